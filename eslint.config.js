@@ -1,0 +1,58 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'e2e/artifacts/*',
+      'bench/blank/*',
+      'server/static/*',
+      'coverage/*',
+    ],
+  },
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      // Hermes has no Intl.Segmenter; Node and browsers do, so tests would pass while phones crash.
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Intl',
+          property: 'Segmenter',
+          message: 'Hermes lacks Intl.Segmenter: use countGraphemes.',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Identifier[name='Segmenter']",
+          message: 'Hermes lacks Intl.Segmenter: use countGraphemes.',
+        },
+      ],
+    },
+  },
+  {
+    // Node-side code: the local service, scripts, end-to-end tests and benchmarks.
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }] },
+  },
+]);

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { LumenoApp } from '@/main';
+
+registerRootComponent(LumenoApp);

@@ -1,0 +1,14 @@
+// Builds the web app for the end-to-end journeys, pointed at the journeys' own service port.
+import { npx } from './run.mjs';
+
+const port = process.env.E2E_SERVICE_PORT ?? '8797';
+const service = `http://localhost:${port}`;
+await npx('expo', ['export', '--platform', 'web', '--output-dir', 'dist/e2e', '--no-minify'], {
+  env: {
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: service,
+    EXPO_PUBLIC_TEMPLATE_BASE_URL: service,
+    EXPO_PUBLIC_WEB_SITE: service,
+    EXPO_PUBLIC_REGEO_URL: `${service}/v3/geocode/regeo`,
+  },
+});

@@ -1,0 +1,158 @@
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+import { LogBox } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CardModel } from '@/models/CardModel';
+import { CreateCardModel } from '@/models/CreateCardModel';
+import { HomePage } from '@/pages/HomePage';
+import { LoadingPage } from '@/pages/LoadingPage';
+import { PlaceholderPage } from '@/pages/PlaceholderPage';
+import { colors } from '@/theme';
+import { navigationRef, setRouteGenerator, type RootParamList, type RouteParams } from '@/utils/navigation';
+
+/** How a route's page comes in. */
+export type Presentation =
+  | 'page'
+  | 'fullScreenDialog'
+  /** Fades in over the page below, which stays visible. */
+  | 'fadeTransparent'
+  /** Fades in, then hides the page below. */
+  | 'fadeOpaque';
+
+export interface RouteEntry {
+  name: string;
+  presentation: Presentation;
+  screen: ComponentType<any>;
+  /** Turns the pushed argument into the screen's props; throws a TypeError for a wrong argument. */
+  props: (arg: unknown) => object;
+}
+
+export interface GeneratedRoute {
+  entry: RouteEntry;
+  props: object;
+}
+
+function text(name: string, arg: unknown): string {
+  if (typeof arg !== 'string') throw new TypeError(`${name} needs a text argument`);
+  return arg;
+}
+
+function optionalText(name: string, arg: unknown): string | undefined {
+  return arg === undefined || arg === null ? undefined : text(name, arg);
+}
+
+const none = () => ({});
+
+// Screens that are not built yet stand in as a page showing their route and argument.
+const placeholder = (
+  name: string,
+  presentation: Presentation,
+  props: RouteEntry['props'] = none,
+): RouteEntry => ({
+  name,
+  presentation,
+  screen: PlaceholderPage,
+  props: (arg) => ({ routeName: name, argument: arg, ...props(arg) }),
+});
+
+/** Every page of the app, looked up in this order. */
+export const routeTable: readonly RouteEntry[] = [
+  { name: '/home', presentation: 'page', screen: HomePage, props: none },
+  { name: '/loading', presentation: 'page', screen: LoadingPage, props: none },
+  placeholder('/search', 'fadeTransparent'),
+  placeholder('/searchresult', 'fadeOpaque', (arg) => ({ mobile: text('/searchresult', arg) })),
+  placeholder('/me', 'page'),
+  placeholder('/smsnotify', 'page', (arg) => ({ mobile: optionalText('/smsnotify', arg) })),
+  placeholder('/me/sent', 'page'),
+  placeholder('/me/received', 'page'),
+  placeholder('/settings', 'page'),
+  placeholder('/settings/other', 'page'),
+  placeholder('/settings/promote', 'page'),
+  placeholder('/settings/contactus', 'page', (arg) => ({
+    type: optionalText('/settings/contactus', arg) ?? 'web_usage',
+  })),
+  placeholder('/about', 'page'),
+  placeholder('/create', 'fullScreenDialog', (arg) => {
+    if (arg !== undefined && arg !== null && !Number.isInteger(arg)) {
+      throw new TypeError('/create takes an optional template index');
+    }
+    return { templateIndex: arg ?? undefined };
+  }),
+  placeholder('/order', 'page', (arg) => {
+    if (!(arg instanceof CreateCardModel)) throw new TypeError('/order needs a CreateCardModel');
+    return { model: arg };
+  }),
+  placeholder('/card', 'fullScreenDialog', (arg) => {
+    if (typeof arg === 'string') return { number: arg, card: undefined };
+    if (arg instanceof CardModel) return { number: undefined, card: arg };
+    throw new TypeError('/card needs a card number or a CardModel');
+  }),
+];
+
+/** The route for a name and argument, or null when the name is not in the table. */
+export function generateRoute(name: string, arg: unknown): GeneratedRoute | null {
+  const entry = routeTable.find((e) => e.name === name);
+  return entry ? { entry, props: entry.props(arg) } : null;
+}
+
+setRouteGenerator(generateRoute);
+
+const presentationOptions: Record<Presentation, NativeStackNavigationOptions> = {
+  page: {},
+  fullScreenDialog: { presentation: 'fullScreenModal' },
+  fadeTransparent: { presentation: 'transparentModal', animation: 'fade', animationDuration: 300 },
+  fadeOpaque: { animation: 'fade', animationDuration: 300 },
+};
+
+// Route arguments are live objects (drafts, records), not serialisable state.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    text: colors.text,
+  },
+};
+
+function routeScreen(entry: RouteEntry) {
+  function RouteScreen({ route }: { route: { params?: RouteParams } }) {
+    const Screen = entry.screen;
+    return <Screen {...entry.props(route.params?.arg)} />;
+  }
+  RouteScreen.displayName = `Route(${entry.name})`;
+  return RouteScreen;
+}
+
+const screens = routeTable.map((entry) => ({ entry, component: routeScreen(entry) }));
+
+/** The app root. */
+export function LumenoApp() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Lumeno卡' }}>
+        <StatusBar style="dark" />
+        <Stack.Navigator initialRouteName="/loading" screenOptions={{ headerShown: false }}>
+          {screens.map(({ entry, component }) => (
+            <Stack.Screen
+              key={entry.name}
+              name={entry.name}
+              component={component}
+              options={presentationOptions[entry.presentation]}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,6 @@
+export class CardModel {
+  constructor(
+    readonly number: string,
+    readonly srcPhone: string,
+  ) {}
+}

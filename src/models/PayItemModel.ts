@@ -1,0 +1,7 @@
+export class PayItemModel {
+  constructor(
+    readonly id: number,
+    readonly intro: string = '',
+    readonly total: number = 0,
+  ) {}
+}

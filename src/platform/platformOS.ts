@@ -1,0 +1,16 @@
+import { Platform } from 'react-native';
+
+import { config } from '@/config';
+
+export type PhoneOS = 'android' | 'ios';
+
+/** Which phone the app behaves as. The web build behaves as Android unless built to emulate iOS. */
+export function platformOS(): PhoneOS {
+  if (Platform.OS === 'ios' || Platform.OS === 'android') return Platform.OS;
+  return config.emulateOS;
+}
+
+export const isAndroid = (): boolean => platformOS() === 'android';
+export const isIOS = (): boolean => platformOS() === 'ios';
+/** True in the browser build; only platform layers should need this. */
+export const isWeb = (): boolean => Platform.OS === 'web';

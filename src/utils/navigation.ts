@@ -1,0 +1,80 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/** Every root route takes at most one argument, handed over untouched. */
+export interface RouteParams {
+  arg?: unknown;
+}
+
+export type RootParamList = Record<string, RouteParams | undefined>;
+
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+/** Checks a name and argument against the route table; null for a name outside it. */
+export type RouteGenerator = (name: string, arg: unknown) => object | null;
+
+let generator: RouteGenerator = () => null;
+
+/** The app root hands over its route table here (kept apart so screens can import the navigator). */
+export function setRouteGenerator(next: RouteGenerator): void {
+  generator = next;
+}
+
+/** The root navigator's verbs, by route name. */
+export class Navigator {
+  constructor(private readonly _ref = navigationRef) {}
+
+  /** Throws a TypeError for an argument of the wrong kind: that is a mistake in the caller. */
+  private _known(name: string, arg: unknown): boolean {
+    if (generator(name, arg) === null) {
+      if (__DEV__) console.warn(`No route named ${name}`);
+      return false;
+    }
+    return this._ref.isReady();
+  }
+
+  /** Pushes a route; returns false (and warns in development) when no such route exists. */
+  pushNamed(name: string, arg?: unknown): boolean {
+    if (!this._known(name, arg)) return false;
+    this._ref.dispatch(StackActions.push(name, { arg }));
+    return true;
+  }
+
+  pushReplacementNamed(name: string, arg?: unknown): boolean {
+    if (!this._known(name, arg)) return false;
+    this._ref.dispatch(StackActions.replace(name, { arg }));
+    return true;
+  }
+
+  pop(): void {
+    if (this._ref.isReady() && this._ref.canGoBack()) this._ref.dispatch(StackActions.pop());
+  }
+
+  /** Pops every route above the topmost route called `name`. */
+  popUntil(name: string): void {
+    const routes = this._ref.isReady() ? (this._ref.getRootState()?.routes ?? []) : [];
+    const index = routes.map((r) => r.name).lastIndexOf(name);
+    const count = routes.length - 1 - index;
+    if (index >= 0 && count > 0) this._ref.dispatch(StackActions.pop(count));
+  }
+
+  /** Clears every route above `/home` and pushes `name`. */
+  pushNamedAndRemoveUntilHome(name: string, arg?: unknown): boolean {
+    if (!this._known(name, arg)) return false;
+    const current = this._ref.getRootState()?.routes ?? [];
+    const home = current.findIndex((r) => r.name === '/home');
+    const kept = home >= 0 ? current.slice(0, home + 1) : [];
+    const routes = [
+      ...kept.map(({ key, name: n, params }) => ({ key, name: n, params })),
+      { name, params: { arg } },
+    ];
+    this._ref.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+    return true;
+  }
+
+  /** The name of the route on top, if the navigator is up. */
+  currentRouteName(): string | undefined {
+    return this._ref.isReady() ? this._ref.getCurrentRoute()?.name : undefined;
+  }
+}
+
+export const rootNavigator = new Navigator();

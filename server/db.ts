@@ -1,0 +1,202 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Cards are a public, permanent record: the schema itself refuses to change or
+// remove one, so no code path (ours or a future one) can do it by mistake.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS accounts (
+  uid INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  deleted_at INTEGER,
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  ipoints INTEGER NOT NULL DEFAULT 0 CHECK (ipoints >= 0),
+  promote_points INTEGER NOT NULL DEFAULT 0 CHECK (promote_points >= 0),
+  promote_code TEXT UNIQUE,
+  invited_by INTEGER REFERENCES accounts(uid)
+);
+-- one live account per number; deleted ones stay for the record
+CREATE UNIQUE INDEX IF NOT EXISTS accounts_live_phone ON accounts(phone) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS accounts_phone ON accounts(phone);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES accounts(uid),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  scene TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, scene);
+
+-- what would have gone out by SMS; read through the sandbox
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  scene TEXT,
+  code TEXT,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS templates (
+  id TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  entry TEXT NOT NULL,
+  description TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS words (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  text TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS items (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  intro TEXT NOT NULL,
+  total INTEGER NOT NULL CHECK (total >= 0),
+  discount_intro TEXT,
+  discount_total INTEGER CHECK (discount_total >= 0),
+  status INTEGER NOT NULL CHECK (status IN (0, 1)),
+  data TEXT NOT NULL DEFAULT '{}'
+);
+
+CREATE TABLE IF NOT EXISTS ipoints_catalogue (
+  item TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points > 0)
+);
+
+CREATE TABLE IF NOT EXISTS number_reservations (
+  id TEXT PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE CHECK (length(number) = 12 AND number NOT GLOB '*[^0-9]*'),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS cards (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  number TEXT NOT NULL UNIQUE CHECK (length(number) = 12 AND number NOT GLOB '*[^0-9]*'),
+  src_phone TEXT NOT NULL,
+  dest_phone TEXT,
+  content TEXT NOT NULL,
+  template_id TEXT NOT NULL,
+  indate TEXT,
+  address TEXT,
+  longitude REAL,
+  latitude REAL,
+  valid_st INTEGER NOT NULL,
+  ct INTEGER NOT NULL,
+  on_wall INTEGER NOT NULL DEFAULT 0,
+  wall_until INTEGER,
+  wall_top_until INTEGER,
+  order_id TEXT
+);
+CREATE INDEX IF NOT EXISTS cards_src ON cards(src_phone, id);
+CREATE INDEX IF NOT EXISTS cards_dest ON cards(dest_phone, id);
+CREATE INDEX IF NOT EXISTS cards_wall ON cards(on_wall, id);
+
+CREATE TRIGGER IF NOT EXISTS cards_no_update BEFORE UPDATE ON cards
+BEGIN SELECT RAISE(ABORT, 'cards are permanent: update refused'); END;
+CREATE TRIGGER IF NOT EXISTS cards_no_delete BEFORE DELETE ON cards
+BEGIN SELECT RAISE(ABORT, 'cards are permanent: delete refused'); END;
+
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('card', 'card_request')),
+  uid INTEGER NOT NULL REFERENCES accounts(uid),
+  channel TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  final_total INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  ipoints INTEGER NOT NULL,
+  amount_due INTEGER NOT NULL,
+  gain_points INTEGER NOT NULL,
+  invite_by_notify INTEGER NOT NULL,
+  payload TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'cancelled', 'failed')),
+  card_number TEXT,
+  inviter_set INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  settled_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS iap_receipts (
+  receipt_key TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES accounts(uid),
+  item TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS searches (
+  uid INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  PRIMARY KEY (uid, day, phone)
+);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const TABLES = [
+  'feedback',
+  'searches',
+  'iap_receipts',
+  'orders',
+  'cards',
+  'number_reservations',
+  'ipoints_catalogue',
+  'items',
+  'words',
+  'templates',
+  'sms_outbox',
+  'sms_codes',
+  'sessions',
+  'accounts',
+  'meta',
+];
+
+export function openDb(file: string): DB {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+  return db;
+}
+
+// Only the sandbox reset calls this. Dropping the table is the one way past the
+// card triggers, and it is never reachable outside development and tests.
+export function wipe(db: DB): void {
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  })();
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+}

@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEV_GEO_KEY, createServer } from './app';
+
+// The sandbox is for development and tests: off in production unless asked for.
+export function sandboxFromEnv(env: NodeJS.ProcessEnv): boolean {
+  if (env.SANDBOX === '1') return true;
+  if (env.SANDBOX === '0') return false;
+  return env.NODE_ENV !== 'production';
+}
+
+export function corsFromEnv(env: NodeJS.ProcessEnv): string[] | undefined {
+  const list = env.CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list && list.length) return list;
+  // production without a list allows no browser origin
+  return env.NODE_ENV === 'production' ? [] : undefined;
+}
+
+async function main() {
+  const env = process.env;
+  const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT ${env.PORT}`);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR || '.data');
+  mkdirSync(dataDir, { recursive: true });
+  const sandbox = sandboxFromEnv(env);
+  const server = await createServer({
+    dbFile: join(dataDir, 'lumeno.sqlite'),
+    sandbox,
+    publicBase: env.PUBLIC_BASE || undefined,
+    corsOrigins: corsFromEnv(env),
+    geoKeys: env.GEO_KEYS ? env.GEO_KEYS.split(',').map((s) => s.trim()) : [DEV_GEO_KEY],
+  });
+  const url = await server.listen(port, host);
+  console.log(`listening on ${url}`);
+  console.log(`public base ${server.ctx.publicBase()}; sandbox ${sandbox ? 'on' : 'off'}; data ${dataDir}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,158 @@
+import { randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  SCENES,
+  type Scene,
+  accountByUid,
+  accountJson,
+  checkCode,
+  currentAccount,
+  deleteAccount,
+  ensureAccount,
+  issueCode,
+  liveAccount,
+  requireAccount,
+  revokeSession,
+  sessionJson,
+} from '../accounts';
+import type { Ctx } from '../context';
+import { ApiError, EC, badInput, ok } from '../errors';
+import { body, optStr, phone, queryStr, str } from '../validate';
+
+export const CODE_PATTERN = /^\d{4,8}$/;
+export const PROMOTE_MIN_POINTS = 200;
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  // SMS sign-in; the first sign-in of a number makes its account.
+  app.post('/account/sessions', async (req) => {
+    const b = body(req.body);
+    const p = phone(b);
+    const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
+    checkCode(ctx, p, 'login', code);
+    const acc = ensureAccount(ctx, p);
+    return ok(sessionJson(ctx, acc));
+  });
+
+  // Always succeeds: the app clears its session whatever we answer, and a 401 here
+  // would only pop a login sheet at someone who is signing out.
+  app.delete('/account/sessions', async (req) => {
+    revokeSession(ctx, req);
+    return ok(null);
+  });
+
+  app.get('/account/sessions', async (req) => {
+    const acc = requireAccount(ctx, req);
+    return ok({ account: accountJson(acc) });
+  });
+
+  app.delete('/account', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const code = queryStr(req.query, 'auth_code');
+    if (code === null || !CODE_PATTERN.test(code)) throw badInput('缺少验证码（auth_code is required）');
+    checkCode(ctx, acc.phone, 'delete_account', code);
+    deleteAccount(ctx, acc.uid);
+    return ok(null);
+  });
+
+  app.post('/auth_code', async (req) => {
+    const b = body(req.body);
+    const p = phone(b);
+    const scene = str(b, 'scene', { max: 20 });
+    if (!(SCENES as readonly string[]).includes(scene))
+      throw badInput(`未知的验证码用途（scene must be one of ${SCENES.join(', ')}）`);
+    const confirm = b.confirm ?? null;
+    if (confirm !== null && confirm !== 0 && confirm !== 1)
+      throw badInput('confirm 只能是 1 或 null（confirm must be 1 or null）');
+    if (scene === 'delete_account' && !liveAccount(ctx, p))
+      throw badInput('该手机号没有账号（no account for this number）');
+    issueCode(ctx, p, scene as Scene, confirm === 1);
+    return ok(null);
+  });
+
+  app.post('/account/promote_code', async (req) => {
+    const acc = requireAccount(ctx, req);
+    if (acc.promote_code) return ok({ promote_code: acc.promote_code });
+    if (acc.points <= PROMOTE_MIN_POINTS)
+      throw new ApiError(
+        403,
+        `个人积分超过${PROMOTE_MIN_POINTS}分才能成为金钻会员（more than ${PROMOTE_MIN_POINTS} points needed）`,
+        EC.PROMOTE,
+      );
+    const code = newPromoteCode(ctx);
+    ctx.db.prepare('UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, acc.uid);
+    return ok({ promote_code: code });
+  });
+
+  app.post('/account/invite', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const b = body(req.body);
+    const byPhone = optStr(b, 'invite_by_phone', { max: 11 });
+    const byCode = optStr(b, 'invite_promote_code', { max: 6 });
+    const orderId = str(b, 'order_id', { max: 64 });
+    if ((byPhone === null) === (byCode === null))
+      throw badInput(
+        '请只填写推荐人手机号或优惠码之一（exactly one of invite_by_phone, invite_promote_code）',
+      );
+    const order = ctx.db
+      .prepare('SELECT id, uid, kind, status, gain_points, inviter_set FROM orders WHERE id = ?')
+      .get(orderId) as
+      | { id: string; uid: number; kind: string; status: string; gain_points: number; inviter_set: number }
+      | undefined;
+    if (!order || order.uid !== acc.uid)
+      throw new ApiError(404, '订单不存在（no such order of yours）', EC.NOT_FOUND);
+    if (order.status !== 'success' || order.kind !== 'card')
+      throw new ApiError(400, '订单尚未支付（order is not paid）', EC.ORDER_STATE);
+    if (acc.invited_by !== null || order.inviter_set)
+      throw new ApiError(400, '您已经填写过推荐人（inviter already named）', EC.INVITER);
+    const inviter =
+      byPhone !== null
+        ? liveAccount(ctx, byPhone)
+        : (ctx.db
+            .prepare('SELECT * FROM accounts WHERE promote_code = ? AND deleted_at IS NULL')
+            .get(byCode!.toUpperCase()) as ReturnType<typeof liveAccount>);
+    if (!inviter || inviter.uid === acc.uid)
+      throw new ApiError(400, '推荐人不存在（unknown inviter）', EC.INVITER);
+    // Double points: the buyer gets the order's points once more, and so does the
+    // inviter (as gold points when named by a gold member's code).
+    const bonus = order.gain_points;
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE accounts SET invited_by = ?, points = points + ? WHERE uid = ?')
+        .run(inviter.uid, bonus, acc.uid);
+      if (byCode !== null)
+        ctx.db
+          .prepare('UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?')
+          .run(bonus, inviter.uid);
+      else ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(bonus, inviter.uid);
+      ctx.db.prepare('UPDATE orders SET inviter_set = 1 WHERE id = ?').run(order.id);
+    })();
+    return ok({ gain_points: bonus, account: accountJson(accountByUid(ctx, acc.uid)!) });
+  });
+
+  // Feedback proves the number by SMS, so it may sign the sender in.
+  app.post('/feedback', async (req) => {
+    const b = body(req.body);
+    const p = phone(b);
+    const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
+    const content = str(b, 'content', { min: 1, max: 5000 });
+    const type = str(b, 'type', { min: 1, max: 40 });
+    checkCode(ctx, p, 'contactus', code);
+    const acc = ensureAccount(ctx, p);
+    ctx.db
+      .prepare('INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(p, type, content, ctx.now());
+    const signedIn = currentAccount(ctx, req);
+    return ok(signedIn?.uid === acc.uid ? null : { session: sessionJson(ctx, acc) });
+  });
+}
+
+function newPromoteCode(ctx: Ctx): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 4; i++) code += letters[randomInt(letters.length)];
+    if (!ctx.db.prepare('SELECT 1 FROM accounts WHERE promote_code = ?').get(code)) return code;
+  }
+}

@@ -1,0 +1,160 @@
+import { randomBytes, randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { requireAccount } from '../accounts';
+import { type Ctx, chinaDay, maskPhone } from '../context';
+import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
+
+export interface CardRow {
+  id: number;
+  number: string;
+  src_phone: string;
+  dest_phone: string | null;
+  content: string;
+  template_id: string;
+  indate: string | null;
+  address: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  valid_st: number;
+  ct: number;
+}
+
+export function templatePreview(ctx: Ctx, templateId: string): string {
+  const row = ctx.db.prepare('SELECT entry FROM templates WHERE id = ?').get(templateId) as
+    { entry: string } | undefined;
+  if (!row) return '';
+  const entry = JSON.parse(row.entry) as Record<string, string>;
+  return absolute(ctx, entry['preview-image'] ?? '');
+}
+
+export function absolute(ctx: Ctx, path: string): string {
+  return path.startsWith('/') ? ctx.publicBase() + path : path;
+}
+
+// Numbers are shown with their middle four digits as "xxxx", as the app promises its users
+// (templates with "text-vertical" space those x out).
+export function cardJson(ctx: Ctx, c: CardRow) {
+  const data: Record<string, unknown> = {
+    template_id: c.template_id,
+    template_image: templatePreview(ctx, c.template_id),
+  };
+  if (c.indate !== null) data.indate = c.indate;
+  if (c.address !== null) data.address = c.address;
+  if (c.longitude !== null) data.longitude = c.longitude;
+  if (c.latitude !== null) data.latitude = c.latitude;
+  return {
+    number: c.number,
+    src_phone: maskPhone(c.src_phone),
+    dest_phone: maskPhone(c.dest_phone),
+    content: c.content,
+    ct: c.ct,
+    valid_st: c.valid_st,
+    url: `${ctx.publicBase()}/${c.number}`,
+    data,
+  };
+}
+
+// Cursor = id of the last card of the previous page, newest first.
+function page(ctx: Ctx, where: string, arg: string, cursor: string | null, limit: number) {
+  if (cursor !== null && cursor !== '' && !/^\d{1,15}$/.test(cursor))
+    throw badInput('cursor 格式错误（bad cursor）');
+  const before = cursor ? Number(cursor) : Number.MAX_SAFE_INTEGER;
+  const rows = ctx.db
+    .prepare(`SELECT * FROM cards WHERE ${where} = ? AND id < ? ORDER BY id DESC LIMIT ?`)
+    .all(arg, before, limit + 1) as CardRow[];
+  const more = rows.length > limit;
+  const shown = rows.slice(0, limit);
+  return {
+    cards: shown.map((c) => cardJson(ctx, c)),
+    cursor: more ? String(shown[shown.length - 1].id) : null,
+    more: more ? 1 : 0,
+  };
+}
+
+export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/cards/wall', async (req) => {
+    const limit = queryLimit(req.query);
+    const now = ctx.now();
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM cards WHERE on_wall = 1 AND (wall_until IS NULL OR wall_until > ?)
+         ORDER BY (wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC LIMIT ?`,
+      )
+      .all(now, now, limit) as CardRow[];
+    return ok({ cards: rows.map((c) => cardJson(ctx, c)) });
+  });
+
+  // Own sent cards, or (with `from`) the phone search, which spends the daily quota.
+  app.get('/cards/send', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const limit = queryLimit(req.query);
+    const cursor = queryStr(req.query, 'cursor');
+    const from = queryStr(req.query, 'from');
+    if (from === null) return ok(page(ctx, 'src_phone', acc.phone, cursor, limit));
+    if (!CHINA_PHONE.test(from)) throw badInput('手机号格式错误（from is not a mainland mobile number）');
+    const day = chinaDay(ctx.now());
+    const quota = ctx.searchQuota;
+    const counted = ctx.db.transaction(() => {
+      const seen = ctx.db
+        .prepare('SELECT 1 FROM searches WHERE uid = ? AND day = ? AND phone = ?')
+        .get(acc.uid, day, from);
+      const used = (
+        ctx.db.prepare('SELECT count(*) AS n FROM searches WHERE uid = ? AND day = ?').get(acc.uid, day) as {
+          n: number;
+        }
+      ).n;
+      if (seen) return used;
+      if (used >= quota) return -1;
+      ctx.db.prepare('INSERT INTO searches (uid, day, phone) VALUES (?, ?, ?)').run(acc.uid, day, from);
+      return used + 1;
+    })();
+    if (counted < 0)
+      throw new ApiError(
+        403,
+        `您今天已经查询超过${quota}次，请明天再来（daily search quota used up）`,
+        EC.SEARCH_QUOTA,
+      );
+    return ok({
+      ...page(ctx, 'src_phone', from, cursor, limit),
+      free_count: counted,
+      free_count_remain: quota - counted,
+    });
+  });
+
+  app.get('/cards/receive', async (req) => {
+    const acc = requireAccount(ctx, req);
+    return ok(page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
+  });
+
+  // Reserve a permanent number for the card being composed; anyone may, signed in or not.
+  app.post('/cards/number', async () => {
+    for (let i = 0; i < 20; i++) {
+      const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
+      if (numberTaken(ctx, number)) continue;
+      const id = randomBytes(16).toString('hex');
+      ctx.db
+        .prepare('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)')
+        .run(id, number, ctx.now());
+      return ok({ number, id });
+    }
+    throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
+  });
+
+  app.get<{ Params: { number: string } }>('/cards/:number', async (req) => {
+    const n = req.params.number;
+    if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
+    const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(n) as CardRow | undefined;
+    if (!row) throw notFound('没有这张Lumeno卡（no such card）');
+    return ok({ card: cardJson(ctx, row) });
+  });
+}
+
+export function numberTaken(ctx: Ctx, number: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number) !== undefined ||
+    ctx.db.prepare('SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined
+  );
+}

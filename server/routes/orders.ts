@@ -1,0 +1,592 @@
+import { createHmac, randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  type Account,
+  accountByUid,
+  accountJson,
+  checkCode,
+  currentAccount,
+  ensureAccount,
+  outbox,
+  requireAccount,
+  sessionJson,
+} from '../accounts';
+import { type Ctx, chinaDay } from '../context';
+import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import {
+  CARD_NUMBER,
+  CHINA_PHONE,
+  type Obj,
+  body,
+  int,
+  isObj,
+  obj,
+  optNum,
+  optStr,
+  phone,
+  str,
+} from '../validate';
+import { CODE_PATTERN } from './account';
+import { numberTaken } from './cards';
+
+export interface ItemRow {
+  id: number;
+  kind: string;
+  position: number;
+  intro: string;
+  total: number;
+  discount_intro: string | null;
+  discount_total: number | null;
+  status: number;
+  data: string;
+}
+
+export const ITEM_KINDS = [
+  'card_start_date',
+  'card_valid_days',
+  'card_sms_notify',
+  'card_wall',
+  'card_wall_top',
+  'custom_card_number',
+  'vip',
+  'card_request',
+  'card_query_limit',
+] as const;
+
+const CARD_ORDER_KINDS = [
+  'card_start_date',
+  'card_valid_days',
+  'card_sms_notify',
+  'card_wall',
+  'card_wall_top',
+  'custom_card_number',
+];
+
+// One point per ten fen actually paid (money or App Store points); naming an
+// inviter afterwards pays the same amount again to the buyer and to the inviter.
+export const gainPoints = (paid: number) => Math.floor(paid / 10);
+
+// The latest start date the app's date picker offers.
+const LAST_START = Date.UTC(2049, 11, 31, 16, 0, 0) - 1;
+
+export function itemJson(i: ItemRow) {
+  const out: Record<string, unknown> = { id: i.id, intro: i.intro, total: i.total };
+  if (i.discount_total !== null) out.discount = { intro: i.discount_intro ?? '', total: i.discount_total };
+  out.status = i.status;
+  out.data = JSON.parse(i.data);
+  return out;
+}
+
+const price = (i: ItemRow) => i.discount_total ?? i.total;
+
+interface Pay {
+  channel: 'alipay' | 'wechat' | 'ipoints';
+  total: number;
+  final_total: number;
+  points: number;
+  ipoints: number | null;
+}
+
+function readPay(v: unknown): Pay {
+  const p = obj(v, 'pay');
+  const channel = str(p, 'channel', { max: 20 });
+  if (channel !== 'alipay' && channel !== 'wechat' && channel !== 'ipoints')
+    throw badInput('不支持的支付方式（pay.channel must be alipay, wechat or ipoints）');
+  if (p.trade_type !== 'app') throw badInput('pay.trade_type 必须是 app（pay.trade_type must be "app"）');
+  if (p.pay_key !== 'kuva') throw badInput('pay.pay_key 错误（unknown pay.pay_key）');
+  const total = int(p, 'total', { max: 100_000_000 });
+  const final_total = int(p, 'final_total', { max: 100_000_000 });
+  const points = p.points === undefined || p.points === null ? 0 : int(p, 'points', { max: 100_000_000 });
+  const ipoints =
+    p.ipoints === undefined || p.ipoints === null ? null : int(p, 'ipoints', { max: 100_000_000 });
+  if (channel === 'ipoints' && ipoints === null)
+    throw badInput('App Store 点数支付需要 pay.ipoints（pay.ipoints is required）');
+  return { channel, total, final_total, points, ipoints };
+}
+
+function lookupItem(ctx: Ctx, kind: string, v: unknown): { item: ItemRow; sel: Obj } {
+  const sel = obj(v, `items.${kind}`);
+  const id = int(sel, 'id', { max: 1_000_000_000 });
+  const item = ctx.db.prepare('SELECT * FROM items WHERE id = ? AND kind = ?').get(id, kind) as
+    ItemRow | undefined;
+  if (!item) throw new ApiError(400, `商品不存在（no ${kind} item with id ${id}）`, EC.UNKNOWN_ITEM);
+  if (item.status !== 1)
+    throw new ApiError(
+      400,
+      `「${item.intro}」暂不可购买（item ${id} is not available）`,
+      EC.ITEM_UNAVAILABLE,
+    );
+  return { item, sel };
+}
+
+// Totals come from our own item list; the client's figures are only compared.
+function checkTotals(pay: Pay, chosen: ItemRow[]) {
+  const total = chosen.reduce((s, i) => s + i.total, 0);
+  const final = chosen.reduce((s, i) => s + price(i), 0);
+  if (pay.total !== total || pay.final_total !== final)
+    throw new ApiError(
+      400,
+      `价格已变化，请返回重新确认（price mismatch: total should be ${total} and final_total ${final}, got ${pay.total} and ${pay.final_total}）`,
+      EC.PRICE_MISMATCH,
+    );
+  if (pay.points > Math.floor(final / 2))
+    throw new ApiError(
+      400,
+      `积分最多抵扣订单金额的一半（points may cover at most ${Math.floor(final / 2)}）`,
+      EC.POINTS,
+    );
+  return final;
+}
+
+function checkBalances(acc: Account, pay: Pay, final: number) {
+  if (pay.points > acc.points)
+    throw new ApiError(400, `积分不足（only ${acc.points} points available）`, EC.POINTS);
+  if (pay.channel === 'ipoints') {
+    const due = final - pay.points;
+    if (pay.ipoints !== due)
+      throw new ApiError(400, `App Store 点数应为 ${due}（pay.ipoints should be ${due}）`, EC.PRICE_MISMATCH);
+    if (acc.ipoints < due)
+      throw new ApiError(400, `App Store 点数不足（${acc.ipoints} of ${due} available）`, EC.IPOINTS_SHORT);
+  }
+}
+
+interface CardPayload {
+  number: string;
+  reservation: string | null;
+  src_phone: string;
+  dest_phone: string | null;
+  content: string;
+  template_id: string;
+  indate: string;
+  address: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  valid_st: number;
+  wall_days: number | null;
+  wall_top_days: number | null;
+}
+
+interface RequestPayload {
+  target: string;
+  anonymity: number;
+  buyer: string;
+}
+
+function readCardContent(v: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    throw badInput('card.content 必须是 JSON 文本（card.content must be JSON text）');
+  }
+  const c = obj(parsed, 'card.content');
+  str(c, 'src', { min: 1, max: 32 });
+  str(c, 'dest', { min: 1, max: 32 });
+  str(c, 'content', { max: 1000 });
+  return v;
+}
+
+function payInfo(ctx: Ctx, channel: Pay['channel'], orderId: string, amount: number) {
+  if (channel === 'ipoints') return null;
+  const nonce = randomBytes(16).toString('hex');
+  const timestamp = String(Math.floor(ctx.now() / 1000));
+  const sign = createHmac('sha256', 'lumeno-sandbox')
+    .update(`${orderId}:${amount}:${nonce}:${timestamp}`)
+    .digest('hex')
+    .toUpperCase();
+  if (channel === 'alipay') {
+    const yuan = (amount / 100).toFixed(2);
+    return {
+      pay_url: `app_id=2021000000000000&method=alipay.trade.app.pay&charset=utf-8&out_trade_no=${orderId}&total_amount=${yuan}&timestamp=${timestamp}&sign=${sign}`,
+    };
+  }
+  return {
+    app_id: 'wx0000000000000000',
+    partner_id: '1900000109',
+    prepay_id: `wx${orderId.slice(0, 30)}`,
+    package: 'Sign=WXPay',
+    nonce,
+    timestamp,
+    sign,
+  };
+}
+
+export interface OrderRow {
+  id: string;
+  kind: 'card' | 'card_request';
+  uid: number;
+  channel: string;
+  total: number;
+  final_total: number;
+  points: number;
+  ipoints: number;
+  amount_due: number;
+  gain_points: number;
+  invite_by_notify: number;
+  payload: string;
+  status: 'pending' | 'success' | 'cancelled' | 'failed';
+  card_number: string | null;
+  created_at: number;
+}
+
+export function getOrder(ctx: Ctx, id: string): OrderRow | undefined {
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+// Paid: the card comes into being now, never earlier.
+export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | 'failed'): OrderRow {
+  const order = getOrder(ctx, id);
+  if (!order) throw notFound('订单不存在（no such order）');
+  if (order.status !== 'pending')
+    throw new ApiError(400, `订单已是 ${order.status}（order already settled）`, EC.ORDER_STATE);
+  const now = ctx.now();
+  const notices: [string, string, string][] = [];
+  ctx.db.transaction(() => {
+    if (result !== 'success') {
+      ctx.db
+        .prepare('UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?')
+        .run(order.points, order.ipoints, order.uid);
+      ctx.db.prepare('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(result, now, id);
+      return;
+    }
+    if (order.kind === 'card') {
+      const c = JSON.parse(order.payload) as CardPayload;
+      if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(c.number))
+        throw new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
+      ctx.db
+        .prepare(
+          `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, longitude, latitude,
+             valid_st, ct, on_wall, wall_until, wall_top_until, order_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          c.number,
+          c.src_phone,
+          c.dest_phone,
+          c.content,
+          c.template_id,
+          c.indate,
+          c.address,
+          c.longitude,
+          c.latitude,
+          c.valid_st,
+          now,
+          c.wall_days !== null ? 1 : 0,
+          c.wall_days !== null ? now + c.wall_days * 86400_000 : null,
+          c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
+          id,
+        );
+      ctx.db.prepare('DELETE FROM number_reservations WHERE number = ?').run(c.number);
+      ctx.db.prepare('UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
+      if (c.dest_phone)
+        notices.push([
+          c.dest_phone,
+          'card_notice',
+          `【Lumeno卡】手机尾号${c.src_phone.slice(-4)}的用户送给您一张Lumeno卡：${ctx.publicBase()}/${c.number}`,
+        ]);
+    } else {
+      const r = JSON.parse(order.payload) as RequestPayload;
+      const tail = r.anonymity ? '____' : r.buyer.slice(-4);
+      notices.push([
+        r.target,
+        'card_request',
+        `【Lumeno卡】通过：您的家人朋友（手机尾号${tail}）提醒您该给 Ta 发一张Lumeno卡了～ ${ctx.publicBase()}/create`,
+      ]);
+    }
+    ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(order.gain_points, order.uid);
+    ctx.db.prepare("UPDATE orders SET status = 'success', settled_at = ? WHERE id = ?").run(now, id);
+  })();
+  for (const [to, kind, text] of notices) outbox(ctx, to, kind, text);
+  return getOrder(ctx, id)!;
+}
+
+function createOrder(
+  ctx: Ctx,
+  acc: Account,
+  kind: OrderRow['kind'],
+  pay: Pay,
+  final: number,
+  payload: CardPayload | RequestPayload,
+  inviteByNotify: number,
+) {
+  const id = randomBytes(16).toString('hex');
+  const due = final - pay.points;
+  const ipoints = pay.channel === 'ipoints' ? due : 0;
+  const gain = gainPoints(due);
+  ctx.db.transaction(() => {
+    // points (and App Store points) are held now and given back if the payment fails
+    ctx.db
+      .prepare('UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ?')
+      .run(pay.points, ipoints, acc.uid);
+    ctx.db
+      .prepare(
+        `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+           invite_by_notify, payload, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(
+        id,
+        kind,
+        acc.uid,
+        pay.channel,
+        pay.total,
+        final,
+        pay.points,
+        ipoints,
+        due,
+        gain,
+        inviteByNotify,
+        JSON.stringify(payload),
+        ctx.now(),
+      );
+  })();
+  // App Store points are spent on the spot; a fully covered order has nothing left to pay.
+  const order = pay.channel === 'ipoints' || due === 0 ? settle(ctx, id, 'success') : getOrder(ctx, id)!;
+  return order;
+}
+
+function orderReply(
+  ctx: Ctx,
+  req: Parameters<typeof currentAccount>[1],
+  acc: Account,
+  order: OrderRow,
+  pay: Pay,
+) {
+  const signedIn = currentAccount(ctx, req);
+  const fresh = accountByUid(ctx, acc.uid)!;
+  const out: Record<string, unknown> = {
+    order_id: order.id,
+    status: order.status,
+    pay_info: payInfo(ctx, pay.channel, order.id, order.amount_due),
+    gain_points: order.gain_points,
+    invite_by_notify: order.invite_by_notify,
+    amount: order.amount_due,
+    card_number: order.card_number,
+  };
+  // The buyer proved the number by SMS: sign them in unless they already are.
+  if (signedIn?.uid !== fresh.uid) out.session = sessionJson(ctx, fresh);
+  return out;
+}
+
+function startOfChinaDay(ms: number): number {
+  return Date.parse(`${chinaDay(ms)}T00:00:00+08:00`);
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/items', async () => {
+    const rows = ctx.db.prepare('SELECT * FROM items ORDER BY position, id').all() as ItemRow[];
+    const items: Record<string, unknown[]> = {};
+    for (const k of ITEM_KINDS) items[k] = [];
+    for (const r of rows) (items[r.kind] ??= []).push(itemJson(r));
+    return ok({ items });
+  });
+
+  app.post('/cards/orders', async (req) => {
+    const b = body(req.body);
+    const pay = readPay(b.pay);
+    const card = obj(b.card, 'card');
+    const buyerPhone = phone(b);
+    const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
+    const itemsIn = obj(b.items, 'items');
+
+    const content = readCardContent(str(card, 'content', { max: 4000 }));
+    const number = str(card, 'number', { pattern: CARD_NUMBER });
+    const numberId = optStr(card, 'number_id', { max: 64 });
+    const data = obj(card.data, 'card.data');
+    const templateId = str(data, 'template', { min: 1, max: 64 });
+    if (!ctx.db.prepare('SELECT 1 FROM templates WHERE id = ?').get(templateId))
+      throw badInput(`模板不存在（unknown template ${templateId}）`);
+    const address = optStr(data, 'address', { max: 200 });
+    const longitude = optNum(data, 'longitude', -180, 180);
+    const latitude = optNum(data, 'latitude', -90, 90);
+
+    for (const k of Object.keys(itemsIn))
+      if (!CARD_ORDER_KINDS.includes(k)) throw badInput(`未知的商品类型 ${k}（unknown item kind ${k}）`);
+    if (!isObj(itemsIn.card_start_date) || !isObj(itemsIn.card_valid_days))
+      throw badInput('请选择生效日期和有效期（card_start_date and card_valid_days are required）');
+    const chosen: ItemRow[] = [];
+    const pick = (k: string) => {
+      if (itemsIn[k] === undefined || itemsIn[k] === null) return null;
+      const r = lookupItem(ctx, k, itemsIn[k]);
+      chosen.push(r.item);
+      return r;
+    };
+    const start = pick('card_start_date')!;
+    const valid = pick('card_valid_days')!;
+    const sms = pick('card_sms_notify');
+    const wall = pick('card_wall');
+    const wallTop = pick('card_wall_top');
+    const custom = pick('custom_card_number');
+
+    const now = ctx.now();
+    const startDate = (JSON.parse(start.item.data) as { date?: number }).date ?? 0;
+    let validSt: number;
+    if (startDate === -1) {
+      const d = int(start.sel, 'date', { max: Number.MAX_SAFE_INTEGER });
+      if (d < startOfChinaDay(now) || d > LAST_START)
+        throw badInput('生效日期超出可选范围（start date out of range）');
+      validSt = d;
+    } else validSt = startDate > 0 ? startDate : now;
+
+    let dest: string | null = null;
+    if (sms) {
+      const p = sms.sel.phone;
+      if (typeof p !== 'string' || !CHINA_PHONE.test(p))
+        throw badInput('收卡人手机号格式错误（card_sms_notify.phone is not a mobile number）');
+      dest = p;
+    }
+    const days = (r: { item: ItemRow } | null) =>
+      r ? Math.max(1, Number((JSON.parse(r.item.data) as { days?: number }).days ?? 1)) : null;
+
+    let reservation: string | null = null;
+    if (custom) {
+      if (custom.sel.number !== number)
+        throw badInput('自选编号与卡号不一致（custom_card_number.number must equal card.number）');
+      const own = numberId
+        ? (ctx.db.prepare('SELECT number FROM number_reservations WHERE id = ?').get(numberId) as
+            { number: string } | undefined)
+        : undefined;
+      if (own?.number !== number && numberTaken(ctx, number))
+        throw new ApiError(400, '该编号已被占用（number taken）', EC.NUMBER);
+      if (own?.number === number) reservation = numberId;
+    } else {
+      const r = numberId
+        ? (ctx.db.prepare('SELECT number FROM number_reservations WHERE id = ?').get(numberId) as
+            { number: string } | undefined)
+        : undefined;
+      if (!r || r.number !== number)
+        throw new ApiError(400, '卡号未预留或已被使用（number not reserved）', EC.NUMBER);
+      reservation = numberId;
+    }
+    if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number))
+      throw new ApiError(400, '该编号已被使用（number already used）', EC.NUMBER);
+
+    const final = checkTotals(pay, chosen);
+    checkCode(ctx, buyerPhone, 'new_card', code);
+    const acc = ensureAccount(ctx, buyerPhone);
+    checkBalances(acc, pay, final);
+
+    const payload: CardPayload = {
+      number,
+      reservation,
+      src_phone: buyerPhone,
+      dest_phone: dest,
+      content,
+      template_id: templateId,
+      indate: valid.item.intro,
+      address,
+      longitude,
+      latitude,
+      valid_st: validSt,
+      wall_days: days(wall),
+      wall_top_days: days(wallTop),
+    };
+    const order = createOrder(ctx, acc, 'card', pay, final, payload, acc.invited_by === null ? 1 : 0);
+    return ok(orderReply(ctx, req, acc, order, pay));
+  });
+
+  app.post('/card_requests/orders', async (req) => {
+    const b = body(req.body);
+    const pay = readPay(b.pay);
+    const buyerPhone = phone(b);
+    const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
+    const itemsIn = obj(b.items, 'items');
+    for (const k of Object.keys(itemsIn))
+      if (k !== 'card_request') throw badInput(`未知的商品类型 ${k}（unknown item kind ${k}）`);
+    if (!isObj(itemsIn.card_request))
+      throw badInput('缺少 items.card_request（items.card_request is required）');
+    const { item, sel } = lookupItem(ctx, 'card_request', itemsIn.card_request);
+    const target = phone(sel, 'phone');
+    const anonymity = sel.anonymity === undefined ? 0 : int(sel, 'anonymity', { max: 1 });
+    const final = checkTotals(pay, [item]);
+    checkCode(ctx, buyerPhone, 'request_card', code);
+    const acc = ensureAccount(ctx, buyerPhone);
+    checkBalances(acc, pay, final);
+    const order = createOrder(
+      ctx,
+      acc,
+      'card_request',
+      pay,
+      final,
+      { target, anonymity, buyer: buyerPhone },
+      0,
+    );
+    return ok(orderReply(ctx, req, acc, order, pay));
+  });
+
+  app.get<{ Params: { id: string } }>('/orders/:id/status', async (req) => {
+    const id = req.params.id;
+    if (!/^[0-9a-f]{32}$/.test(id)) throw badInput('订单号格式错误（bad order id）');
+    const order = getOrder(ctx, id);
+    if (!order) throw notFound('订单不存在（no such order）');
+    return ok({
+      order_id: order.id,
+      status: order.status,
+      gain_points: order.gain_points,
+      invite_by_notify: order.invite_by_notify,
+      card_number: order.card_number,
+    });
+  });
+
+  // App Store points: each receipt is credited once. A receipt seen before is
+  // answered with success and no credit, so the app can finish the transaction.
+  app.post('/orders/iap_verify', async (req) => {
+    const acc = requireAccount(ctx, req);
+    const receipt = str(body(req.body), 'receipt', { min: 1, max: 20_000 });
+    if (!ctx.sandbox)
+      throw new ApiError(
+        400,
+        '无法验证 App Store 收据（receipt verification is not available here）',
+        EC.RECEIPT,
+      );
+    const parsed = readReceipt(receipt);
+    if (!parsed) throw new ApiError(400, '无效的 App Store 收据（unreadable receipt）', EC.RECEIPT);
+    const entry = ctx.db
+      .prepare('SELECT points FROM ipoints_catalogue WHERE item = ?')
+      .get(parsed.product_id) as { points: number } | undefined;
+    if (!entry) throw new ApiError(400, `未知的商品 ${parsed.product_id}（unknown product）`, EC.RECEIPT);
+    const seen = ctx.db
+      .prepare('SELECT uid FROM iap_receipts WHERE receipt_key = ?')
+      .get(parsed.transaction_id) as { uid: number } | undefined;
+    if (seen && seen.uid !== acc.uid)
+      throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
+    let credited = 0;
+    if (!seen) {
+      credited = entry.points;
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
+        ctx.db.prepare('UPDATE accounts SET ipoints = ipoints + ? WHERE uid = ?').run(credited, acc.uid);
+      })();
+    }
+    return ok({ credited, account: accountJson(accountByUid(ctx, acc.uid)!) });
+  });
+}
+
+// Sandbox receipts: JSON {"product_id", "transaction_id"}, as is or base64-encoded.
+export function readReceipt(receipt: string): { product_id: string; transaction_id: string } | null {
+  const attempts = [receipt];
+  if (/^[A-Za-z0-9+/=_-]+$/.test(receipt)) attempts.push(Buffer.from(receipt, 'base64').toString('utf8'));
+  for (const text of attempts) {
+    try {
+      const v: unknown = JSON.parse(text);
+      if (
+        isObj(v) &&
+        typeof v.product_id === 'string' &&
+        typeof v.transaction_id === 'string' &&
+        v.product_id.length <= 200 &&
+        v.transaction_id.length > 0 &&
+        v.transaction_id.length <= 200
+      )
+        return { product_id: v.product_id, transaction_id: v.transaction_id };
+    } catch {
+      // not this encoding
+    }
+  }
+  return null;
+}

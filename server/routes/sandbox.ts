@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { accountJson, ensureAccount, accountByUid } from '../accounts';
+import type { Ctx } from '../context';
+import { wipe } from '../db';
+import { badInput, notFound, ok } from '../errors';
+import { seed } from '../seed/seed';
+import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
+import { getOrder, settle } from './orders';
+
+// Development and test helpers. Registered only when the sandbox is on.
+export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
+  // What would have gone out by SMS: codes, card notices, reminders. Newest first.
+  app.get('/sandbox/sms', async (req) => {
+    const p = queryStr(req.query, 'phone');
+    const scene = queryStr(req.query, 'scene');
+    if (p !== null && !CHINA_PHONE.test(p)) throw badInput('phone 格式错误（phone is not a mobile number）');
+    const rows = ctx.db
+      .prepare(
+        `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
+         WHERE (?1 IS NULL OR phone = ?1) AND (?2 IS NULL OR scene = ?2) ORDER BY id DESC LIMIT 50`,
+      )
+      .all(p, scene) as { kind: string; code: string | null }[];
+    const latest = rows.find((r) => r.kind === 'code');
+    return ok({ code: latest?.code ?? null, messages: rows });
+  });
+
+  app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (req) => {
+    const o = getOrder(ctx, req.params.id);
+    if (!o) throw notFound('订单不存在（no such order）');
+    return ok({
+      order_id: o.id,
+      kind: o.kind,
+      channel: o.channel,
+      status: o.status,
+      total: o.total,
+      final_total: o.final_total,
+      points: o.points,
+      amount: o.amount_due,
+      card_number: o.card_number,
+    });
+  });
+
+  // The app's web payment layer reports the outcome the user chose here.
+  app.post<{ Params: { id: string } }>('/sandbox/orders/:id/settle', async (req) => {
+    const result = str(body(req.body), 'result', { max: 20 });
+    const map = { paid: 'success', cancelled: 'cancelled', failed: 'failed' } as const;
+    if (!(result in map))
+      throw badInput('result 只能是 paid、cancelled 或 failed（result must be paid, cancelled or failed）');
+    const o = settle(ctx, req.params.id, map[result as keyof typeof map]);
+    return ok({ order_id: o.id, status: o.status, card_number: o.card_number });
+  });
+
+  // A receipt the App Store stand-in can hand to /orders/iap_verify.
+  app.post('/sandbox/iap/receipt', async (req) => {
+    const item = str(body(req.body), 'item', { min: 1, max: 200 });
+    if (!ctx.db.prepare('SELECT 1 FROM ipoints_catalogue WHERE item = ?').get(item))
+      throw notFound('没有这个商品（no such product）');
+    const json = JSON.stringify({ product_id: item, transaction_id: randomBytes(12).toString('hex') });
+    return ok({ receipt: Buffer.from(json).toString('base64') });
+  });
+
+  // Set an account's balances, making the account when needed.
+  app.post('/sandbox/accounts', async (req) => {
+    const b = body(req.body);
+    const acc = ensureAccount(ctx, phone(b));
+    const sets = {
+      points: 'UPDATE accounts SET points = ? WHERE uid = ?',
+      ipoints: 'UPDATE accounts SET ipoints = ? WHERE uid = ?',
+      promote_points: 'UPDATE accounts SET promote_points = ? WHERE uid = ?',
+    } as const;
+    for (const [key, sql] of Object.entries(sets)) {
+      if (b[key] !== undefined) ctx.db.prepare(sql).run(int(b, key, { max: 1e9 }), acc.uid);
+    }
+    return ok({ account: accountJson(accountByUid(ctx, acc.uid)!) });
+  });
+
+  app.post('/sandbox/reset', async () => {
+    wipe(ctx.db);
+    seed(ctx);
+    return ok(null);
+  });
+}

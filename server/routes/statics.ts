@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { Ctx } from '../context';
+import { notFound, ok } from '../errors';
+
+export const STATIC_DIR = join(__dirname, '..', 'static');
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  ttf: 'font/ttf',
+  txt: 'text/plain; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+};
+
+// Stored descriptions name our files by path; they become absolute on the way out
+// so the app can fetch them wherever the service runs.
+export function absolutize(v: unknown, base: string): unknown {
+  if (typeof v === 'string') return /^\/(templates|ipoints)\//.test(v) ? base + v : v;
+  if (Array.isArray(v)) return v.map((x) => absolutize(x, base));
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, absolutize(x, base)]));
+  return v;
+}
+
+const fileCache = new Map<string, Buffer | null>();
+
+function readStatic(rel: string): Buffer | null {
+  if (!fileCache.has(rel)) {
+    try {
+      fileCache.set(rel, readFileSync(join(STATIC_DIR, rel)));
+    } catch {
+      fileCache.set(rel, null);
+    }
+  }
+  return fileCache.get(rel)!;
+}
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}$/;
+
+export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
+  // The list is itself a reply envelope; the other two files are plain JSON.
+  app.get('/templates/jsons/template-list.json', async (_req, reply) => {
+    noCache(reply);
+    const templates = ctx.db.prepare('SELECT entry FROM templates ORDER BY position').all() as {
+      entry: string;
+    }[];
+    const words = ctx.db.prepare('SELECT text FROM words ORDER BY id').all() as { text: string }[];
+    return ok({
+      cardTemplates: templates.map((t) => absolutize(JSON.parse(t.entry), ctx.publicBase())),
+      wordTemplates: words.map((w) => w.text),
+    });
+  });
+
+  app.get<{ Params: { file: string } }>('/templates/jsons/:file', async (req, reply) => {
+    const m = /^([A-Za-z0-9_-]{1,64})\.json$/.exec(req.params.file);
+    const row = m
+      ? (ctx.db.prepare('SELECT description FROM templates WHERE id = ?').get(m[1]) as
+          { description: string } | undefined)
+      : undefined;
+    if (!row) throw notFound('模板不存在（no such template）');
+    noCache(reply);
+    return absolutize(JSON.parse(row.description), ctx.publicBase());
+  });
+
+  app.get('/ipoints/ipoints.json', async (_req, reply) => {
+    noCache(reply);
+    const rows = ctx.db.prepare('SELECT item, image, points FROM ipoints_catalogue ORDER BY position').all();
+    return absolutize(rows, ctx.publicBase());
+  });
+
+  for (const dir of ['templates/images', 'templates/fonts', 'ipoints/images']) {
+    app.get<{ Params: { file: string } }>(`/${dir}/:file`, async (req, reply) => {
+      const name = req.params.file;
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      const data = SAFE_NAME.test(name) && TYPES[ext] ? readStatic(`${dir}/${name}`) : null;
+      if (!data) throw notFound('文件不存在（no such file）');
+      // file names change whenever the artwork does, so they may be cached for long
+      reply.header('content-type', TYPES[ext]).header('cache-control', 'public, max-age=86400');
+      return reply.send(data);
+    });
+  }
+}
+
+function noCache(reply: FastifyReply) {
+  reply.header('cache-control', 'no-cache');
+}

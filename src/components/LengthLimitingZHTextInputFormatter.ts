@@ -1,0 +1,111 @@
+import { useCallback, useReducer, useRef } from 'react';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
+
+import { platformOS, type PhoneOS } from '@/platform/platformOS';
+
+/** A range of UTF-16 code units; `start === end` when collapsed, both -1 when empty. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+export const emptyRange: TextRange = { start: -1, end: -1 };
+
+export interface EditingValue {
+  text: string;
+  /** Base and extent of the selection, in code units. */
+  selection: { base: number; extent: number };
+  /** The text an input method is still composing; `emptyRange` when none. */
+  composing: TextRange;
+}
+
+const isEmpty = (r: TextRange) => r.start < 0 || r.end < 0 || r.start === r.end;
+
+/** How many code units of `text` fit the weighted limit (a code unit above "z" weighs 2). */
+export function allowedLength(text: string, maxLength: number): number {
+  let weight = 0;
+  let k = 0;
+  for (; k < text.length; k++) {
+    const next = weight + (text.charCodeAt(k) <= 122 ? 1 : 2);
+    if (next > maxLength) break;
+    weight = next;
+  }
+  return k + Math.max(maxLength - weight, 0);
+}
+
+function truncate(value: EditingValue, n: number): EditingValue {
+  const text = collectGraphemes(value.text).slice(0, n).join('');
+  const length = text.length;
+  const { base, extent } = value.selection;
+  const composing = value.composing;
+  return {
+    text,
+    selection: {
+      base: Math.min(Math.min(base, extent), length),
+      extent: Math.min(Math.max(base, extent), length),
+    },
+    composing:
+      isEmpty(composing) || composing.start >= length
+        ? emptyRange
+        : { start: composing.start, end: Math.min(composing.end, length) },
+  };
+}
+
+/**
+ * Limits a text in which a Chinese character counts twice as much as a Latin one.
+ * Returns the value to accept for an edit from `oldValue` to `newValue`.
+ */
+export function LengthLimitingZHTextInputFormatter(
+  maxLength: number,
+  oldValue: EditingValue,
+  newValue: EditingValue,
+  os: PhoneOS = platformOS(),
+): EditingValue {
+  const n = allowedLength(newValue.text, maxLength);
+  if (n >= countGraphemes(newValue.text)) return newValue;
+  const oldCount = countGraphemes(oldValue.text);
+  if (os === 'android') {
+    const collapsed = oldValue.selection.base === oldValue.selection.extent;
+    return n === oldCount && collapsed ? oldValue : truncate(newValue, n);
+  }
+  if (n === oldCount && isEmpty(oldValue.composing)) return oldValue;
+  if (!isEmpty(newValue.composing)) return newValue;
+  return truncate(newValue, n);
+}
+
+/**
+ * Applies the limiter to a controlled TextInput. React Native reports no composing range,
+ * so an edit is judged with none; the selection comes from the input's selection events.
+ */
+export function useLengthLimitedText(maxLength: number, initial = '') {
+  const textRef = useRef(initial);
+  const selection = useRef({ base: initial.length, extent: initial.length });
+  // A refused edit leaves the text as it was; the render still has to run so that a
+  // controlled input drops the typed character.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  const setValue = useCallback((next: string) => {
+    textRef.current = next;
+    rerender();
+  }, []);
+
+  const onChangeText = useCallback(
+    (next: string) => {
+      const accepted = LengthLimitingZHTextInputFormatter(
+        maxLength,
+        { text: textRef.current, selection: selection.current, composing: emptyRange },
+        { text: next, selection: { base: next.length, extent: next.length }, composing: emptyRange },
+      );
+      setValue(accepted.text);
+    },
+    [maxLength, setValue],
+  );
+
+  const onSelectionChange = useCallback((e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = e.nativeEvent.selection;
+    selection.current = { base: start, extent: end };
+  }, []);
+
+  return { value: textRef.current, setValue, onChangeText, onSelectionChange };
+}

@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
 
@@ -79,27 +79,24 @@ export function LengthLimitingZHTextInputFormatter(
  * so an edit is judged with none; the selection comes from the input's selection events.
  */
 export function useLengthLimitedText(maxLength: number, initial = '') {
-  const textRef = useRef(initial);
+  // The revision changes on every edit, even a refused one, so that a controlled input
+  // re-renders and drops the character that was typed.
+  const [state, setState] = useState({ text: initial, revision: 0 });
   const selection = useRef({ base: initial.length, extent: initial.length });
-  // A refused edit leaves the text as it was; the render still has to run so that a
-  // controlled input drops the typed character.
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
 
-  const setValue = useCallback((next: string) => {
-    textRef.current = next;
-    rerender();
-  }, []);
+  const setValue = useCallback((text: string) => setState((s) => ({ text, revision: s.revision + 1 })), []);
 
   const onChangeText = useCallback(
-    (next: string) => {
-      const accepted = LengthLimitingZHTextInputFormatter(
-        maxLength,
-        { text: textRef.current, selection: selection.current, composing: emptyRange },
-        { text: next, selection: { base: next.length, extent: next.length }, composing: emptyRange },
-      );
-      setValue(accepted.text);
-    },
-    [maxLength, setValue],
+    (next: string) =>
+      setState((s) => {
+        const accepted = LengthLimitingZHTextInputFormatter(
+          maxLength,
+          { text: s.text, selection: selection.current, composing: emptyRange },
+          { text: next, selection: { base: next.length, extent: next.length }, composing: emptyRange },
+        );
+        return { text: accepted.text, revision: s.revision + 1 };
+      }),
+    [maxLength],
   );
 
   const onSelectionChange = useCallback((e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
@@ -107,5 +104,5 @@ export function useLengthLimitedText(maxLength: number, initial = '') {
     selection.current = { base: start, extent: end };
   }, []);
 
-  return { value: textRef.current, setValue, onChangeText, onSelectionChange };
+  return { value: state.text, setValue, onChangeText, onSelectionChange };
 }

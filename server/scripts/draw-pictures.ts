@@ -1,0 +1,245 @@
+// Draws the seed templates' artwork and the App Store points pictures into
+// server/static. Run after changing a drawing: npx tsx server/scripts/draw-pictures.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Raster, hex, mix, rng, type RGBA } from './raster';
+
+const STATIC = join(__dirname, '..', 'static');
+const IMAGES = join(STATIC, 'templates', 'images');
+const IPOINTS = join(STATIC, 'ipoints', 'images');
+const W = 375;
+const H = 600;
+
+function save(dir: string, name: string, r: Raster, opaque = false) {
+  mkdirSync(dir, { recursive: true });
+  const png = r.png(opaque);
+  writeFileSync(join(dir, name), png);
+  console.log(`${name.padEnd(24)} ${r.w}x${r.h} ${(png.length / 1024).toFixed(1)} KiB`);
+}
+
+// Preview and thumbnail: the layers as the card shows them, without texts.
+function previews(id: string, layers: Raster[]) {
+  const p = new Raster(W, H, [0, 0, 0, 1]);
+  for (const l of layers) p.draw(l.w === W && l.h === H ? l : stretch(l, W, H), 0, 0);
+  save(IMAGES, `${id}-preview.png`, p, true);
+  save(IMAGES, `${id}-thumb.png`, stretch(p, 250, 360), true);
+}
+
+function stretch(src: Raster, w: number, h: number): Raster {
+  if (src.w % w === 0 && src.h % h === 0) return src.scaled(w, h);
+  const out = new Raster(w, h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(src.w - 1, Math.floor(((x + 0.5) * src.w) / w));
+      const sy = Math.min(src.h - 1, Math.floor(((y + 0.5) * src.h) / h));
+      const i = (sy * src.w + sx) * 4;
+      out.px.set(src.px.subarray(i, i + 4), (y * w + x) * 4);
+    }
+  return out;
+}
+
+function hongdou() {
+  const bg = new Raster(188, 300);
+  bg.vertical([hex('#9e1b2f'), hex('#6d0f1f'), hex('#3e0711')]);
+  const r = rng(7);
+  for (let i = 0; i < 40; i++) bg.circle(r() * 188, r() * 300, 1 + r() * 2, hex('#ffcf7a', 0.15 + r() * 0.2));
+  save(IMAGES, 'hongdou-bg.png', bg, true);
+
+  const main = new Raster(W, H);
+  // a branch with red beans across the lower right
+  main.shape((x, y) => Math.abs(y - (470 - (x - 120) * 0.45 + Math.sin(x / 40) * 12)) < 2.2 && x > 120, hex('#3b1f10', 0.9));
+  for (let i = 0; i < 9; i++) {
+    const x = 160 + i * 24;
+    const y = 470 - (x - 120) * 0.45 + Math.sin(x / 40) * 12;
+    main.heart(x, y + 14 + (i % 2) * 8, 9, hex('#d81e3a'));
+    main.circle(x - 3, y + 10 + (i % 2) * 8, 2.2, hex('#ffffff', 0.6));
+  }
+  main.glow(187, 230, 190, hex('#ffb347', 0.18));
+  save(IMAGES, 'hongdou-main.png', main);
+
+  const frame = new Raster(W, H);
+  frame.roundRectStroke(14, 14, W - 14, H - 14, 16, 3, hex('#e6b85c'));
+  frame.roundRectStroke(22, 22, W - 22, H - 22, 12, 1.2, hex('#e6b85c', 0.8));
+  for (const [x, y] of [[22, 22], [W - 22, 22], [22, H - 22], [W - 22, H - 22]]) frame.star(x, y, 9, 3.5, hex('#f5d58a'), 4);
+  save(IMAGES, 'hongdou-frame.png', frame);
+
+  const seal = new Raster(112, 112);
+  seal.shape((x, y) => Math.max(Math.abs(x - 56), Math.abs(y - 56)) < 50, hex('#c8102e', 0.92));
+  seal.roundRectStroke(14, 14, 98, 98, 6, 3, hex('#fff1e0', 0.9));
+  seal.heart(56, 58, 24, hex('#fff1e0', 0.95));
+  save(IMAGES, 'seal.png', seal);
+
+  previews('hongdou', [bg, main, frame, placed(seal, 286, 462, 56)]);
+}
+
+// A small picture at its place on the canvas, for previews.
+function placed(src: Raster, left: number, top: number, size: number): Raster {
+  const out = new Raster(W, H);
+  out.draw(src.scaled(size, size), left, top);
+  return out;
+}
+
+function xingkong() {
+  const bg = new Raster(188, 300);
+  bg.vertical([hex('#05071a'), hex('#0b1030'), hex('#1c1f5a')]);
+  save(IMAGES, 'xingkong-bg.png', bg, true);
+
+  const main = new Raster(W, H);
+  const r = rng(42);
+  for (let i = 0; i < 160; i++) main.circle(r() * W, r() * H * 0.8, 0.4 + r() * 1.3, hex('#ffffff', 0.4 + r() * 0.6));
+  for (let i = 0; i < 6; i++) main.star(30 + r() * 315, 20 + r() * 400, 6 + r() * 4, 2, hex('#fff6c8', 0.9), 4, r());
+  main.glow(300, 110, 80, hex('#8fa6ff', 0.35));
+  // a planet horizon
+  main.shape((x, y) => (x - 187) ** 2 + (y - 1040) ** 2 < 560 ** 2, (x, y) => mix(hex('#3a4bb8'), hex('#0b1030'), Math.min(1, (y - 480) / 120)));
+  main.ring(187, 1040, 562, 3, hex('#9fb8ff', 0.8));
+  save(IMAGES, 'xingkong-main.png', main);
+  previews('xingkong', [bg, main]);
+}
+
+function yinzhang() {
+  const main = new Raster(W, H, hex('#f3ead8'));
+  const r = rng(3);
+  for (let i = 0; i < 500; i++) main.circle(r() * W, r() * H, 0.6, hex('#c8b48c', 0.25));
+  // distant mountains in ink wash
+  main.below((x) => 430 + Math.sin(x / 38) * 22 + Math.sin(x / 11) * 5, hex('#6b6b6b', 0.18));
+  main.below((x) => 470 + Math.sin(x / 55 + 1) * 18, hex('#3a3a3a', 0.22));
+  main.ring(318, 100, 52, 3, hex('#b22222', 0.85));
+  main.circle(318, 100, 44, hex('#b22222', 0.08));
+  main.shape((x, y) => Math.abs(x - 46) < 14 && y > 96 && y < 330, hex('#ffffff', 0.35));
+  save(IMAGES, 'yinzhang-main.png', main, true);
+  previews('yinzhang', [main]);
+}
+
+function yuelu() {
+  const bg = new Raster(188, 300);
+  bg.vertical([hex('#0e1230'), hex('#1d2340'), hex('#3a2f5c')]);
+  save(IMAGES, 'yuelu-bg.png', bg, true);
+
+  const main = new Raster(W, H);
+  const r = rng(11);
+  for (let i = 0; i < 80; i++) main.circle(r() * W, r() * 320, 0.5 + r(), hex('#fff7d6', 0.3 + r() * 0.5));
+  // a road winding to the horizon under the moon
+  main.below((x) => 440 + Math.sin(x / 60) * 10, hex('#141833'));
+  main.shape((x, y) => y > 440 && Math.abs(x - 187 - Math.sin(y / 30) * 20) < (y - 430) * 0.35, hex('#e8d9a0', 0.55));
+  save(IMAGES, 'yuelu-main.png', main);
+
+  const moon = new Raster(180, 180);
+  moon.glow(90, 90, 90, hex('#ffe9a8', 0.5));
+  moon.circle(90, 90, 52, hex('#fff3c4'));
+  moon.circle(72, 78, 8, hex('#e8d59a', 0.6));
+  moon.circle(100, 108, 6, hex('#e8d59a', 0.5));
+  save(IMAGES, 'moon.png', moon);
+  previews('yuelu', [bg, main, placed(moon, 250, 36, 90)]);
+}
+
+function matrix() {
+  const fg = new Raster(W, H);
+  // dark edges so the columns fade out
+  fg.fill((x, y) => {
+    const d = Math.min(x, W - x, y, H - y);
+    return [0, 0, 0, Math.max(0, 0.85 - d / 60)];
+  });
+  save(IMAGES, 'matrix-fg.png', fg);
+
+  const look = new Raster(W, H, [0, 0, 0, 1]);
+  const r = rng(5);
+  for (let col = 0; col * 28 + 6 < W; col++) {
+    const x = col * 28 + 6;
+    const len = 10 + Math.floor(r() * 25);
+    const start = Math.floor(r() * 10);
+    for (let j = 0; j < len; j++) {
+      const y = 6 + (start + j) * 16;
+      const t = j / len;
+      look.shape((px, py) => px > x + 2 && px < x + 13 && py > y + 2 && py < y + 13 && (Math.floor(px + py * 3) % 4 !== 0), mix(hex('#eaffef'), hex('#00803f', 0.4), t));
+    }
+  }
+  previews('matrix', [look, fg]);
+}
+
+function chunhua() {
+  const main = new Raster(W, H, hex('#fde7ec'));
+  main.glow(80, 80, 220, hex('#ffffff', 0.6));
+  const r = rng(21);
+  // blossoms: five petals around a centre
+  for (let i = 0; i < 7; i++) {
+    const cx = 220 + r() * 140;
+    const cy = 330 + r() * 240;
+    const s = 14 + r() * 12;
+    for (let k = 0; k < 5; k++) {
+      const a = (k * 2 * Math.PI) / 5 + r();
+      main.ellipse(cx + Math.cos(a) * s * 0.8, cy + Math.sin(a) * s * 0.8, s * 0.8, s * 0.5, a, hex('#f7a1b5', 0.9));
+    }
+    main.circle(cx, cy, s * 0.28, hex('#ffd36b'));
+  }
+  main.shape((x, y) => Math.abs(y - (600 - (x - 150) * 0.9)) < 2.5 && x > 150, hex('#6b3b2a', 0.7));
+  save(IMAGES, 'chunhua-main.png', main, true);
+
+  const petal = new Raster(160, 160);
+  for (let k = 0; k < 5; k++) {
+    const a = (k * 2 * Math.PI) / 5;
+    petal.ellipse(80 + Math.cos(a) * 34, 80 + Math.sin(a) * 34, 36, 22, a, hex('#f28aa5', 0.92));
+  }
+  petal.circle(80, 80, 14, hex('#ffd36b'));
+  save(IMAGES, 'petal.png', petal);
+  previews('chunhua', [main, placed(petal, 16, 16, 80), placed(petal, 300, 500, 56)]);
+}
+
+function jinqiu() {
+  const bg = new Raster(188, 300);
+  bg.vertical([hex('#5c3a0a'), hex('#3b2608'), hex('#1e1304')]);
+  save(IMAGES, 'jinqiu-bg.png', bg, true);
+
+  const main = new Raster(W, H);
+  const r = rng(8);
+  // falling ginkgo leaves
+  for (let i = 0; i < 18; i++) {
+    const cx = r() * W;
+    const cy = 300 + r() * 280;
+    const s = 10 + r() * 12;
+    const a = r() * Math.PI;
+    main.shape(
+      (x, y) => {
+        const dx = x - cx;
+        const dy = y - cy;
+        const u = dx * Math.cos(a) + dy * Math.sin(a);
+        const v = -dx * Math.sin(a) + dy * Math.cos(a);
+        const ang = Math.atan2(v, u);
+        return v < 0 && Math.hypot(u, v) < s && Math.abs(ang + Math.PI / 2) < 1.1;
+      },
+      mix(hex('#ffcf4a'), hex('#e08a1e'), r()),
+      [cx - s - 2, cy - s - 2, cx + s + 2, cy + s + 2],
+    );
+  }
+  main.glow(187, 120, 180, hex('#ffd27a', 0.22));
+  save(IMAGES, 'jinqiu-main.png', main);
+
+  const fg = new Raster(W, H);
+  fg.shape((x, y) => y < 14 || y > H - 14, hex('#c9962e', 0.9));
+  fg.shape((x, y) => Math.abs(y - 20) < 1 || Math.abs(y - (H - 20)) < 1, hex('#e8c46a', 0.8));
+  save(IMAGES, 'jinqiu-fg.png', fg);
+  previews('jinqiu', [bg, main, fg]);
+}
+
+function ipoints() {
+  for (const [points, gems, color] of [[600, 1, '#f5c542'], [1800, 2, '#f0a830'], [3000, 3, '#e88a1a'], [6800, 4, '#d4620f']] as const) {
+    const p = new Raster(120, 120);
+    p.glow(60, 60, 60, hex(color, 0.35));
+    for (let g = 0; g < gems; g++) {
+      const x = 60 + (g - (gems - 1) / 2) * 18;
+      const y = 64 - (g % 2) * 10;
+      p.circle(x, y, 24, hex(color));
+      p.ring(x, y, 24, 3, hex('#fff3c4', 0.9));
+      p.star(x, y, 11, 5, hex('#fff8e1'), 5);
+    }
+    save(IPOINTS, `ipoints-${points}.png`, p);
+  }
+}
+
+hongdou();
+xingkong();
+yinzhang();
+yuelu();
+matrix();
+chunhua();
+jinqiu();
+ipoints();

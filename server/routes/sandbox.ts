@@ -20,9 +20,9 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const rows = ctx.db
       .prepare(
         `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
-         WHERE (?1 IS NULL OR phone = ?1) AND (?2 IS NULL OR scene = ?2) ORDER BY id DESC LIMIT 50`,
+         WHERE (@phone IS NULL OR phone = @phone) AND (@scene IS NULL OR scene = @scene) ORDER BY id DESC LIMIT 50`,
       )
-      .all(p, scene) as { kind: string; code: string | null }[];
+      .all({ phone: p, scene }) as { kind: string; code: string | null }[];
     const latest = rows.find((r) => r.kind === 'code');
     return ok({ code: latest?.code ?? null, messages: rows });
   });

@@ -1,0 +1,75 @@
+import { after } from 'node:test';
+import assert from 'node:assert/strict';
+import { type ServerOptions, createServer, type LumenoServer } from '../app';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  json: any;
+}
+
+export interface Client {
+  srv: LumenoServer;
+  url: string;
+  call(method: string, path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Reply>;
+  code(phone: string, scene: string): Promise<string>;
+  signIn(phone: string): Promise<{ token: string; uid: number }>;
+}
+
+// An in-memory service on 127.0.0.1, closed when the test file ends.
+export async function start(opts: ServerOptions = {}): Promise<Client> {
+  const srv = await createServer({ dbFile: ':memory:', sandbox: true, print: () => {}, ...opts });
+  const url = await srv.listen(0, '127.0.0.1');
+  after(() => srv.close());
+  const call: Client['call'] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { device_id: 'testdevice', platform: 'android', ver: '1.0.0', ...o.headers };
+    if (o.token) headers.token = o.token;
+    let payload: string | undefined = o.raw;
+    if (o.body !== undefined) payload = JSON.stringify(o.body);
+    if (payload !== undefined) headers['content-type'] ??= 'application/json';
+    const res = await fetch(url + path, { method, headers, body: payload });
+    const text = await res.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, headers: res.headers, json };
+  };
+  const code: Client['code'] = async (phone, scene) => {
+    const r = await call('POST', '/auth_code', { body: { phone, scene, confirm: null } });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    const sms = await call('GET', `/sandbox/sms?phone=${phone}&scene=${scene}`);
+    return sms.json.data.code as string;
+  };
+  const signIn: Client['signIn'] = async (phone) => {
+    const auth_code = await code(phone, 'login');
+    const r = await call('POST', '/account/sessions', { body: { phone, auth_code } });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    return { token: r.json.data.token, uid: r.json.data.account.uid };
+  };
+  return { srv, url, call, code, signIn };
+}
+
+// Envelope failure with the given code and ec.
+export function refused(r: Reply, code: number, ec: number) {
+  assert.equal(r.json.code, code, JSON.stringify(r.json));
+  assert.equal(r.json.ec, ec, JSON.stringify(r.json));
+  assert.equal(typeof r.json.msg, 'string');
+  assert.ok(r.json.msg.length > 0);
+}
+
+// A stored card row for list tests, bypassing the order flow.
+let serial = 0;
+export function insertCard(srv: LumenoServer, src: string, dest: string | null) {
+  serial++;
+  const number = String(700000000000 + serial);
+  srv.db
+    .prepare(
+      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct)
+       VALUES (?, ?, ?, ?, 'hongdou', ?, ?)`,
+    )
+    .run(number, src, dest, JSON.stringify({ src: 'A', dest: 'B', content: `vow ${serial}` }), Date.now(), Date.now());
+  return number;
+}

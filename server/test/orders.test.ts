@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { type Client, refused, start } from './helpers';
+
+// The body the app's draft builds (getCardOrderInfo), with items picked by id.
+async function orderBody(
+  c: Client,
+  phone: string,
+  o: { channel?: string; points?: number; items?: Record<string, Record<string, unknown>>; total?: number; final?: number; code?: string } = {},
+) {
+  const reserved = (await c.call('POST', '/cards/number')).json.data;
+  const items = o.items ?? { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
+  const list = (await c.call('GET', '/items')).json.data.items;
+  let total = 0;
+  let final = 0;
+  for (const [kind, sel] of Object.entries(items)) {
+    const it = list[kind]?.find((i: { id: number }) => i.id === sel.id);
+    if (!it) continue;
+    total += it.total;
+    final += it.discount ? it.discount.total : it.total;
+  }
+  const channel = o.channel ?? 'alipay';
+  const points = o.points ?? 0;
+  return {
+    pay: {
+      channel, trade_type: 'app', pay_key: 'kuva', total: o.total ?? total, final_total: o.final ?? final, points,
+      ipoints: channel === 'ipoints' ? final - points : null,
+    },
+    card: {
+      content: JSON.stringify({ src: '小明', dest: '小红', content: '小明愿与小红执手偕老' }),
+      number: reserved.number,
+      number_id: reserved.id,
+      data: { indate: 'ignored', template: 'hongdou', template_image: 'http://evil.example/x.png', longitude: 116.4, latitude: 39.9, address: '北京市 东城区' },
+    },
+    phone,
+    auth_code: o.code ?? (await c.code(phone, 'new_card')),
+    items,
+  };
+}
+
+describe('card order paid through the sandbox', async () => {
+  const c = await start();
+  const phone = '13900000001';
+
+  test('a new buyer is signed in, and the card exists only once paid', async () => {
+    const body = await orderBody(c, phone, {
+      items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 }, card_sms_notify: { id: 301, phone: '13700000001' }, card_wall: { id: 402 } },
+    });
+    const r = await c.call('POST', '/cards/orders', { body });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    const d = r.json.data;
+    assert.equal(d.status, 'pending');
+    assert.match(d.order_id, /^[0-9a-f]{32}$/);
+    assert.equal(typeof d.pay_info.pay_url, 'string');
+    assert.match(d.session.token, /^[0-9a-f]{64}$/);
+    assert.equal(d.session.account.phone, phone);
+    // 990 + 100 + 350 paid in money: one point per ten fen
+    assert.equal(d.gain_points, 144);
+    assert.equal(d.invite_by_notify, 1);
+
+    const number = body.card.number;
+    refused(await c.call('GET', `/cards/${number}`), 404, 12);
+    assert.equal((await c.call('GET', `/orders/${d.order_id}/status`)).json.data.status, 'pending');
+
+    const paid = await c.call('POST', `/sandbox/orders/${d.order_id}/settle`, { body: { result: 'paid' } });
+    assert.equal(paid.json.data.status, 'success');
+    const status = (await c.call('GET', `/orders/${d.order_id}/status`)).json.data;
+    assert.deepEqual([status.status, status.gain_points, status.invite_by_notify], ['success', 144, 1]);
+
+    const card = (await c.call('GET', `/cards/${number}`)).json.data.card;
+    assert.equal(card.number, number);
+    assert.equal(card.src_phone, '139xxxx0001');
+    assert.deepEqual(JSON.parse(card.content), { src: '小明', dest: '小红', content: '小明愿与小红执手偕老' });
+    // our own record of the template and validity, never the client's
+    assert.equal(card.data.template_id, 'hongdou');
+    assert.equal(card.data.template_image, `${c.srv.ctx.publicBase()}/templates/images/hongdou-preview.png`);
+    assert.equal(card.data.indate, '永久有效');
+    assert.equal(card.data.address, '北京市 东城区');
+
+    // the receiver sees it, the buyer's points were credited, it is on the wall
+    const receiver = await c.signIn('13700000001');
+    const got = (await c.call('GET', '/cards/receive?cursor&limit=20', { token: receiver.token })).json.data;
+    assert.deepEqual(got.cards.map((x: { number: string }) => x.number), [number]);
+    const me = (await c.call('GET', '/account/sessions', { token: d.session.token })).json.data.account;
+    assert.equal(me.points, 144);
+    const wall = (await c.call('GET', '/cards/wall?limit=20')).json.data.cards;
+    assert.equal(wall[0].number, number);
+    const notice = (await c.call('GET', '/sandbox/sms?phone=13700000001')).json.data.messages;
+    assert.ok(notice.some((m: { kind: string; text: string }) => m.kind === 'card_notice' && m.text.includes(number)));
+
+    // settling twice is refused, and the number cannot be ordered again
+    refused(await c.call('POST', `/sandbox/orders/${d.order_id}/settle`, { body: { result: 'paid' } }), 400, 47);
+  });
+
+  test('a signed-in buyer gets no new session', async () => {
+    const { token } = await c.signIn(phone);
+    const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone), token });
+    assert.equal(r.json.code, 200);
+    assert.equal(r.json.data.session, undefined);
+  });
+
+  test('a cancelled or failed payment creates no card and gives the points back', async () => {
+    await c.call('POST', '/sandbox/accounts', { body: { phone, points: 1000 } });
+    for (const result of ['cancelled', 'failed']) {
+      const body = await orderBody(c, phone, { points: 495 });
+      const r = await c.call('POST', '/cards/orders', { body });
+      assert.equal(r.json.code, 200, JSON.stringify(r.json));
+      const { token } = await c.signIn(phone);
+      assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.points, 505);
+      await c.call('POST', `/sandbox/orders/${r.json.data.order_id}/settle`, { body: { result } });
+      assert.equal((await c.call('GET', `/orders/${r.json.data.order_id}/status`)).json.data.status, result);
+      refused(await c.call('GET', `/cards/${body.card.number}`), 404, 12);
+      assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.points, 1000);
+    }
+  });
+});
+
+describe('order checks', async () => {
+  const c = await start();
+  const phone = '13900000002';
+
+  test('prices come from the item list: mismatched totals are refused with a clear message', async () => {
+    for (const bad of [{ total: 1 }, { final: 1990 }]) {
+      const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, bad) });
+      refused(r, 400, 40);
+      assert.match(r.json.msg, /total should be 1990 and final_total 990/);
+    }
+  });
+
+  test('a refused order leaves the SMS code usable', async () => {
+    const code = await c.code(phone, 'new_card');
+    refused(await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code, total: 5 }) }), 400, 40);
+    const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code }) });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+  });
+
+  test('a wrong code answers ec 3', async () => {
+    refused(await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code: '000000' }) }), 400, 3);
+  });
+
+  const refusals: Array<[string, Parameters<typeof orderBody>[2], number]> = [
+    ['an unavailable pinned item', { items: { card_start_date: { id: 101 }, card_valid_days: { id: 201 }, card_wall_top: { id: 501 } } }, 42],
+    ['an item of another kind', { items: { card_start_date: { id: 201 }, card_valid_days: { id: 201 } } }, 41],
+    ['a missing validity', { items: { card_start_date: { id: 101 } } }, 10],
+    ['a picked start date in the past', { items: { card_start_date: { id: 103, date: Date.now() - 3 * 86400_000 }, card_valid_days: { id: 201 } } }, 10],
+    ['points above half the amount', { points: 496 }, 43],
+    ['points the buyer does not have', { points: 100 }, 43],
+    ['App Store points the buyer does not have', { channel: 'ipoints' }, 44],
+  ];
+  for (const [name, opts, ec] of refusals) {
+    test(`refuses ${name}`, async () => {
+      refused(await c.call('POST', '/cards/orders', { body: await orderBody(c, '13900000009', opts) }), 400, ec);
+    });
+  }
+
+  test('a picked start date and a fixed one are stored as the start', async () => {
+    const picked = Date.now() + 30 * 86400_000;
+    const fixed = (await c.call('GET', '/items')).json.data.items.card_start_date.find((i: { id: number }) => i.id === 102).data.date;
+    for (const [sel, want] of [[{ id: 103, date: picked }, picked], [{ id: 102, date: 1 }, fixed]] as const) {
+      const body = await orderBody(c, phone, { items: { card_start_date: sel, card_valid_days: { id: 203 } } });
+      const r = await c.call('POST', '/cards/orders', { body });
+      await c.call('POST', `/sandbox/orders/${r.json.data.order_id}/settle`, { body: { result: 'paid' } });
+      const card = (await c.call('GET', `/cards/${body.card.number}`)).json.data.card;
+      assert.equal(card.valid_st, want);
+    }
+  });
+
+  test('a reserved number is needed, and each number makes one card', async () => {
+    const body = await orderBody(c, phone);
+    body.card.number_id = 'nope';
+    refused(await c.call('POST', '/cards/orders', { body }), 400, 45);
+    const first = await orderBody(c, phone);
+    const r1 = await c.call('POST', '/cards/orders', { body: first });
+    const again = { ...(await orderBody(c, phone)), card: first.card };
+    const r2 = await c.call('POST', '/cards/orders', { body: again });
+    assert.equal(r2.json.code, 200);
+    await c.call('POST', `/sandbox/orders/${r1.json.data.order_id}/settle`, { body: { result: 'paid' } });
+    refused(await c.call('POST', `/sandbox/orders/${r2.json.data.order_id}/settle`, { body: { result: 'paid' } }), 409, 45);
+  });
+});
+
+describe('App Store points', async () => {
+  const c = await start();
+  const phone = '13900000003';
+
+  test('a receipt is credited once, and points pay an order on the spot', async () => {
+    const { token } = await c.signIn(phone);
+    const receipt = (await c.call('POST', '/sandbox/iap/receipt', { body: { item: 'lumeno.ipoints.600' } })).json.data.receipt;
+    const first = await c.call('POST', '/orders/iap_verify', { token, body: { receipt } });
+    assert.deepEqual([first.json.data.credited, first.json.data.account.ipoints], [600, 600]);
+    const again = await c.call('POST', '/orders/iap_verify', { token, body: { receipt } });
+    assert.deepEqual([again.json.code, again.json.data.credited, again.json.data.account.ipoints], [200, 0, 600]);
+
+    const other = await c.signIn('13900000004');
+    refused(await c.call('POST', '/orders/iap_verify', { token: other.token, body: { receipt } }), 400, 49);
+    refused(await c.call('POST', '/orders/iap_verify', { token, body: { receipt: 'garbage' } }), 400, 49);
+
+    const body = await orderBody(c, phone, { channel: 'ipoints', items: { card_start_date: { id: 101 }, card_valid_days: { id: 203 } } });
+    const r = await c.call('POST', '/cards/orders', { body, token });
+    assert.equal(r.json.data.status, 'success');
+    assert.equal(r.json.data.gain_points, 52);
+    assert.equal((await c.call('GET', `/cards/${body.card.number}`)).json.data.card.number, body.card.number);
+    assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.ipoints, 80);
+  });
+});
+
+describe('reminder order and inviter', async () => {
+  const c = await start();
+
+  test('a paid reminder sends the SMS, anonymously when asked', async () => {
+    const phone = '13900000005';
+    const body = {
+      pay: { channel: 'wechat', trade_type: 'app', pay_key: 'kuva', total: 300, final_total: 199 },
+      auth_code: await c.code(phone, 'request_card'),
+      phone,
+      items: { card_request: { id: 801, phone: '13600000001', anonymity: 1 } },
+    };
+    const r = await c.call('POST', '/card_requests/orders', { body });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    for (const k of ['app_id', 'partner_id', 'prepay_id', 'package', 'nonce', 'timestamp', 'sign'])
+      assert.equal(typeof r.json.data.pay_info[k], 'string', k);
+    await c.call('POST', `/sandbox/orders/${r.json.data.order_id}/settle`, { body: { result: 'paid' } });
+    const sms = (await c.call('GET', '/sandbox/sms?phone=13600000001')).json.data.messages;
+    assert.equal(sms.length, 1);
+    assert.match(sms[0].text, /手机尾号____/);
+  });
+
+  test('naming an inviter pays the order points again to both, once', async () => {
+    const inviter = await c.signIn('13900000006');
+    const phone = '13900000007';
+    const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone) });
+    const { order_id, session } = r.json.data;
+    await c.call('POST', `/sandbox/orders/${order_id}/settle`, { body: { result: 'paid' } });
+    const token = session.token;
+    refused(await c.call('POST', '/account/invite', { token, body: { invite_by_phone: '13900000099', invite_promote_code: null, order_id } }), 400, 53);
+    const ok = await c.call('POST', '/account/invite', { token, body: { invite_by_phone: '13900000006', invite_promote_code: null, order_id } });
+    assert.equal(ok.json.code, 200, JSON.stringify(ok.json));
+    assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.points, 198);
+    assert.equal((await c.call('GET', '/account/sessions', { token: inviter.token })).json.data.account.points, 99);
+    refused(await c.call('POST', '/account/invite', { token, body: { invite_by_phone: '13900000006', invite_promote_code: null, order_id } }), 400, 53);
+    // once an inviter is named, later orders no longer offer the sheet
+    const later = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone), token });
+    assert.equal(later.json.data.invite_by_notify, 0);
+  });
+});

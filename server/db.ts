@@ -119,6 +119,10 @@ CREATE TRIGGER IF NOT EXISTS cards_no_update BEFORE UPDATE ON cards
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: update refused'); END;
 CREATE TRIGGER IF NOT EXISTS cards_no_delete BEFORE DELETE ON cards
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: delete refused'); END;
+-- INSERT OR REPLACE would delete the old row without firing the delete trigger
+CREATE TRIGGER IF NOT EXISTS cards_no_replace BEFORE INSERT ON cards
+WHEN EXISTS (SELECT 1 FROM cards WHERE number = NEW.number OR id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'cards are permanent: replace refused'); END;
 
 CREATE TABLE IF NOT EXISTS orders (
   id TEXT PRIMARY KEY,

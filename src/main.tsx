@@ -5,15 +5,19 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
-import { LogBox } from 'react-native';
+import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SheetHost } from '@/components/SheetHost';
+import { ToastHost } from '@/components/Toast';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
+import { appLifecycle } from '@/platform/processExit';
 import { colors } from '@/theme';
+import { useListenable } from '@/utils/ChangeNotifier';
 import { navigationRef, setRouteGenerator, type RootParamList, type RouteParams } from '@/utils/navigation';
 
 /** How a route's page comes in. */
@@ -136,8 +140,19 @@ function routeScreen(entry: RouteEntry) {
 
 const screens = routeTable.map((entry) => ({ entry, component: routeScreen(entry) }));
 
+/** What is left once the user chose to leave where the platform cannot end the app. */
+function ClosedScreen() {
+  return (
+    <View style={styles.closed} testID="app-closed">
+      <Text style={styles.closedText}>Lumeno卡已退出</Text>
+    </View>
+  );
+}
+
 /** The app root. */
 export function LumenoApp() {
+  const lifecycle = useListenable(appLifecycle);
+  if (lifecycle.closed) return <ClosedScreen />;
   return (
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Lumeno卡' }}>
@@ -153,6 +168,18 @@ export function LumenoApp() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <SheetHost />
+      <ToastHost />
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.loadingBackground,
+  },
+  closedText: { fontSize: 14, color: colors.text },
+});

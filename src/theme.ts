@@ -6,6 +6,17 @@ export const colors = {
   loadingBackground: '#D2D2D2',
 } as const;
 
+/** The shared controls' colours. */
+export const palette = {
+  accent: colors.accent,
+  lightAccent: '#FFEDE6',
+  pageGrey: colors.background,
+  borderGrey: '#C0C0C0',
+  textGrey: '#999999',
+  goldTop: '#DDB65D',
+  goldBottom: '#F2DD9B',
+} as const;
+
 export const fontFamily = 'PingFang SC';
 
 export const titleBar = {

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showModalBottomSheet } from '@/components/SheetHost';
+import { toast } from '@/components/Toast';
 import { sharedAuth } from '@/models/Auth';
 import { colors } from '@/theme';
 import { Global } from '@/utils/Global';
@@ -9,10 +11,17 @@ import { rootNavigator } from '@/utils/navigation';
 
 /** The home page; it stays at the bottom of the stack and carries the app-wide context. */
 export function HomePage() {
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     // Kept for the rest of the run: the home page is never popped.
-    Global.key.currentContext = { auth: sharedAuth(), navigator: rootNavigator };
-  }, []);
+    Global.key.currentContext = {
+      auth: sharedAuth(),
+      navigator: rootNavigator,
+      showModalBottomSheet,
+      toast,
+      insets,
+    };
+  }, [insets]);
 
   return (
     <SafeAreaView style={styles.page} testID="page:/home">

@@ -1,0 +1,169 @@
+import { useId, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { palette } from '@/theme';
+
+export type MarkFill = 'accent' | 'grey' | 'gold' | 'none';
+
+export interface MarkLook {
+  fill: MarkFill;
+  border: string;
+}
+
+const FAINT = 'rgba(0,0,0,0.05)';
+
+/** Fill and border of a check box or radio mark by its state. */
+export function markLook(checked: boolean, goldStyle: boolean, disabled: boolean): MarkLook {
+  if (!goldStyle)
+    return checked
+      ? { fill: 'accent', border: palette.accent }
+      : { fill: 'grey', border: palette.borderGrey };
+  if (checked) return { fill: 'gold', border: FAINT };
+  return { fill: disabled ? 'none' : 'grey', border: FAINT };
+}
+
+const fillColor: Record<Exclude<MarkFill, 'gold'>, string> = {
+  accent: palette.accent,
+  grey: palette.pageGrey,
+  none: 'transparent',
+};
+
+/** The box or circle behind a mark, gold gradient included. */
+export function MarkBox({
+  look,
+  radius,
+  children,
+}: {
+  look: MarkLook;
+  radius: number;
+  children?: ReactNode;
+}) {
+  const gradientId = `gold-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  return (
+    <View
+      testID={`mark-${look.fill}`}
+      style={[
+        styles.mark,
+        { borderRadius: radius, borderColor: look.border },
+        look.fill !== 'gold' && { backgroundColor: fillColor[look.fill] },
+      ]}
+    >
+      {look.fill === 'gold' && (
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+          <Defs>
+            <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor={palette.goldTop} />
+              <Stop offset="1" stopColor={palette.goldBottom} />
+            </LinearGradient>
+          </Defs>
+          <Rect width="100%" height="100%" fill={`url(#${gradientId})`} />
+        </Svg>
+      )}
+      {children}
+    </View>
+  );
+}
+
+export interface LabeledCheckboxProps {
+  value: boolean;
+  /** Look of an unavailable option (gold look only); taps still go through. */
+  disabled?: boolean;
+  label: ReactNode;
+  goldStyle?: boolean;
+  onChanged: (value: boolean) => void;
+  testID?: string;
+}
+
+export function LabeledCheckbox({
+  value,
+  disabled = false,
+  label,
+  goldStyle = false,
+  onChanged,
+  testID,
+}: LabeledCheckboxProps) {
+  return (
+    <Pressable
+      style={styles.checkRow}
+      onPress={() => onChanged(!value)}
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: value, disabled }}
+    >
+      <MarkBox look={markLook(value, goldStyle, disabled)} radius={6}>
+        {value && <Image source={require('../../assets/images/checkmark.png')} style={styles.check} />}
+      </MarkBox>
+      <View style={styles.label}>{typeof label === 'string' ? <Text>{label}</Text> : label}</View>
+    </Pressable>
+  );
+}
+
+export interface LabeledRadioProps<T> {
+  text?: string;
+  label?: ReactNode;
+  textStyle?: TextStyle;
+  groupValue: T;
+  value: T;
+  /** Kept for callers; the row is always 40 high. */
+  height?: number;
+  disabled?: boolean;
+  goldStyle?: boolean;
+  onChanged: (value: T) => void;
+  testID?: string;
+}
+
+export function LabeledRadio<T>({
+  text,
+  label,
+  textStyle,
+  groupValue,
+  value,
+  disabled = false,
+  goldStyle = false,
+  onChanged,
+  testID,
+}: LabeledRadioProps<T>) {
+  const selected = Object.is(groupValue, value) || groupValue === value;
+  return (
+    <Pressable
+      style={styles.radioRow}
+      onPress={() => onChanged(value)}
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, disabled }}
+    >
+      <MarkBox look={markLook(selected, goldStyle, disabled)} radius={12}>
+        {selected && <View style={styles.dot} testID="radio-dot" />}
+      </MarkBox>
+      {text !== undefined && <Text style={[styles.label, textStyle]}>{text}</Text>}
+      {label !== undefined && <View style={styles.label}>{label}</View>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', height: 40 },
+  mark: {
+    width: 24,
+    height: 24,
+    borderWidth: 1,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  check: { width: 14, height: 14 },
+  dot: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+    boxShadow: [
+      { color: 'rgba(0,0,0,0.05)', offsetX: 0, offsetY: 4, blurRadius: 1, spreadDistance: -1 },
+      { color: 'rgba(0,0,0,0.25)', offsetX: 0, offsetY: 1, blurRadius: 2 },
+    ],
+  },
+  label: { flex: 1 },
+});

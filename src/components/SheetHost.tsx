@@ -1,0 +1,211 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { ToastHost } from '@/components/Toast';
+import { bottomSheet } from '@/theme';
+
+export interface SheetOptions {
+  /** Whether a tap outside the sheet closes it (with no result). Default true. */
+  isDismissible?: boolean;
+  /** Whether dragging the sheet down closes it. Default true. */
+  enableDrag?: boolean;
+  /** Scroll-controlled sheets may take the full height; others are at most 9/16 of it. */
+  isScrollControlled?: boolean;
+  /** Lift the sheet above the on-screen keyboard. Default true. */
+  keyboardInset?: boolean;
+  /** Sheet background; the app's sheet grey when absent. */
+  backgroundColor?: string;
+}
+
+export interface SheetHandle<T> {
+  /** Closes the sheet; the promise of showModalBottomSheet then settles with `result`. */
+  close(result?: T): void;
+}
+
+export type SheetBuilder<T> = (sheet: SheetHandle<T>) => ReactNode;
+
+interface SheetEntry {
+  id: number;
+  builder: SheetBuilder<unknown>;
+  options: SheetOptions;
+  closing: boolean;
+  result?: unknown;
+  settle: (result: unknown) => void;
+}
+
+const DURATION = 250;
+const useNativeDriver = Platform.OS !== 'web';
+
+let nextId = 1;
+let setEntries: ((update: (entries: SheetEntry[]) => SheetEntry[]) => void) | undefined;
+
+/**
+ * Opens a modal bottom sheet over whatever is showing (sheets stack). The promise settles,
+ * with the result given to `close` or undefined, once the sheet is gone however it was closed.
+ */
+export function showModalBottomSheet<T>(
+  builder: SheetBuilder<T>,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    if (!setEntries) throw new Error('showModalBottomSheet needs a mounted SheetHost');
+    const entry: SheetEntry = {
+      id: nextId++,
+      builder: builder as SheetBuilder<unknown>,
+      options,
+      closing: false,
+      settle: resolve as (result: unknown) => void,
+    };
+    setEntries((entries) => [...entries, entry]);
+  });
+}
+
+/** Whether a sheet host is mounted (code outside screens checks before it opens a sheet). */
+export const hasSheetHost = () => setEntries !== undefined;
+
+function requestClose(id: number, result?: unknown) {
+  setEntries?.((entries) =>
+    entries.map((e) => (e.id === id && !e.closing ? { ...e, closing: true, result } : e)),
+  );
+}
+
+function removeEntry(id: number) {
+  setEntries?.((entries) => entries.filter((e) => e.id !== id));
+}
+
+/** The app-wide host of bottom sheets; mounted once at the root. */
+export function SheetHost() {
+  const [entries, set] = useState<SheetEntry[]>([]);
+  useEffect(() => {
+    setEntries = set;
+    return () => {
+      if (setEntries === set) setEntries = undefined;
+    };
+  }, []);
+  return (
+    <>
+      {entries.map((entry) => (
+        <Sheet key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function useKeyboardHeight(enabled: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!enabled) return;
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, [enabled]);
+  return height;
+}
+
+function Sheet({ entry }: { entry: SheetEntry }) {
+  const {
+    isDismissible = true,
+    enableDrag = true,
+    isScrollControlled = false,
+    keyboardInset = true,
+  } = entry.options;
+  const [progress] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+  // Until the sheet is measured it slides in from below the screen.
+  const [height, setHeight] = useState(1000);
+  const keyboard = useKeyboardHeight(keyboardInset);
+  const handle = useMemo<SheetHandle<unknown>>(
+    () => ({ close: (result) => requestClose(entry.id, result) }),
+    [entry.id],
+  );
+
+  useEffect(() => {
+    Animated.timing(progress, { toValue: 1, duration: DURATION, useNativeDriver }).start();
+  }, [progress]);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    Animated.timing(progress, { toValue: 0, duration: DURATION, useNativeDriver }).start(() => {
+      removeEntry(entry.id);
+      entry.settle(entry.result);
+    });
+  }, [entry, progress]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => enableDrag && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > height / 3 || g.vy > 0.7) {
+            requestClose(entry.id);
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
+          }
+        },
+      }),
+    [drag, enableDrag, entry.id, height],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+
+  const translateY = Animated.add(
+    progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }),
+    drag,
+  );
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => isDismissible && handle.close()}>
+      <View style={styles.fill}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            testID="sheet-scrim"
+            accessibilityLabel="关闭"
+            onPress={() => isDismissible && handle.close()}
+          />
+        </Animated.View>
+        <Animated.View
+          testID="bottom-sheet"
+          onLayout={onLayout}
+          style={[
+            styles.sheet,
+            { backgroundColor: entry.options.backgroundColor ?? bottomSheet.backgroundColor },
+            isScrollControlled ? styles.scrollControlled : styles.contentSized,
+            { marginBottom: keyboard, transform: [{ translateY }] },
+          ]}
+          {...pan.panHandlers}
+        >
+          {entry.builder(handle)}
+        </Animated.View>
+        {/* Toasts raised while a sheet is up must show above it. */}
+        <ToastHost />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: {
+    borderTopLeftRadius: bottomSheet.borderTopLeftRadius,
+    borderTopRightRadius: bottomSheet.borderTopRightRadius,
+    overflow: 'hidden',
+  },
+  contentSized: { maxHeight: '56.25%' },
+  scrollControlled: { maxHeight: '100%' },
+});

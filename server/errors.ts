@@ -38,6 +38,8 @@ export class ApiError extends Error {
 
 export const badInput = (msg: string) => new ApiError(400, msg, EC.BAD_INPUT);
 export const notFound = (msg: string) => new ApiError(404, msg, EC.NOT_FOUND);
+// Files and pages are fetched by plain HTTP clients and browsers: a real 404 there.
+export const fileNotFound = (msg: string) => new ApiError(404, msg, EC.NOT_FOUND, 404);
 export const unauthorized = () => new ApiError(401, '请先登录（session missing or expired）', EC.SESSION);
 
 export interface Envelope {

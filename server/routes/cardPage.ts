@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type Ctx, maskPhone } from '../context';
-import { notFound } from '../errors';
+import { fileNotFound } from '../errors';
 import { CARD_NUMBER } from '../validate';
 import { type CardRow, templatePreview } from './cards';
 
@@ -41,7 +41,7 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx) {
     const row = CARD_NUMBER.test(n)
       ? (ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(n) as CardRow | undefined)
       : undefined;
-    if (!row) throw notFound('没有这张Lumeno卡（no such card）');
+    if (!row) throw fileNotFound('没有这张Lumeno卡（no such card）');
     let src = '未知';
     let dest = '未知';
     let vow = row.content;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from '../context';
-import { notFound, ok } from '../errors';
+import { fileNotFound, ok } from '../errors';
 
 export const STATIC_DIR = join(__dirname, '..', 'static');
 
@@ -60,7 +60,7 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
       ? (ctx.db.prepare('SELECT description FROM templates WHERE id = ?').get(m[1]) as
           { description: string } | undefined)
       : undefined;
-    if (!row) throw notFound('模板不存在（no such template）');
+    if (!row) throw fileNotFound('模板不存在（no such template）');
     noCache(reply);
     return absolutize(JSON.parse(row.description), ctx.publicBase());
   });
@@ -76,7 +76,7 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
       const name = req.params.file;
       const ext = name.slice(name.lastIndexOf('.') + 1);
       const data = SAFE_NAME.test(name) && TYPES[ext] ? readStatic(`${dir}/${name}`) : null;
-      if (!data) throw notFound('文件不存在（no such file）');
+      if (!data) throw fileNotFound('文件不存在（no such file）');
       // file names change whenever the artwork does, so they may be cached for long
       reply.header('content-type', TYPES[ext]).header('cache-control', 'public, max-age=86400');
       return reply.send(data);

@@ -105,11 +105,13 @@ export function LoadingWidget({ width }: LoadingWidgetProps) {
       testID="loading-widget"
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
+      // Where the highlight's head is, in degrees: lets tests follow the animation.
+      accessibilityValue={{ min: 0, max: 360, now: Math.round(startAngleDegrees(v)) }}
     >
       <Svg width={width} height={width}>
         <Defs>
           <Mask id={maskId} x={0} y={0} width={width} height={width} maskUnits="userSpaceOnUse">
-            <G testID="loading-sweep" rotation={startAngleDegrees(v)} originX={c} originY={c}>
+            <G rotation={startAngleDegrees(v)} originX={c} originY={c}>
               <SweepWedges size={width} />
             </G>
           </Mask>

@@ -1,4 +1,255 @@
+import type { JsonMap } from '@/models/json';
+import type { PayItemModel } from '@/models/PayItemModel';
+import type { TemplateModel } from '@/models/TemplateModel';
+import { PaymentItemType } from '@/models/types';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
+import { formatDate } from '@/utils/formatDate';
+import { Global } from '@/utils/Global';
 
-/** The draft of a card being composed. */
-export class CreateCardModel extends ChangeNotifier {}
+const SENDER = '${sender}';
+const RECEIVER = '${receiver}';
+
+// The order body lists the chosen items in this order, each under its wire name.
+const ORDER_ITEM_TYPES = [
+  PaymentItemType.cardStartDate,
+  PaymentItemType.cardValidDays,
+  PaymentItemType.cardSmsNotify,
+  PaymentItemType.cardWall,
+  PaymentItemType.cardWallTop,
+  PaymentItemType.customCardNumber,
+] as const;
+
+const present = (text: string | null): text is string => text !== null && text !== '';
+
+/** The start-date option's choice: today, a fixed instant, or a picked one. */
+type StartChoice = { kind: 'today' } | { kind: 'at'; ms: number } | { kind: 'none' };
+
+/** The card being composed, shared by every step of the creation wizard. */
+export class CreateCardModel extends ChangeNotifier {
+  private _selectedTemplate: TemplateModel | null = null;
+  private _toName: string | null = null;
+  private _fromName: string | null = null;
+  private _fromMobile: string | null = null;
+  private _wordIndex = 0;
+  /** The vow templates with their placeholders, taken from Global when the form opens. */
+  words: string[] = [];
+  private _number = '000000000000';
+  /** The selected template's description, fetched when the form opens. */
+  templateData: JsonMap | null = null;
+  address: string | null = null;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  /** The service's id of the reserved number; the form sets it and rebuilds itself. */
+  numberId: string | null = null;
+  readonly paymentItems = new Map<PaymentItemType, PayItemModel>();
+
+  /** `now` gives the current time in ms; tests pass a fixed clock. */
+  constructor(private readonly _now: () => number = Date.now) {
+    super();
+  }
+
+  get selectedTemplate(): TemplateModel | null {
+    return this._selectedTemplate;
+  }
+
+  set selectedTemplate(value: TemplateModel | null) {
+    this._selectedTemplate = value;
+    this.notifyListeners();
+  }
+
+  get toName(): string | null {
+    return this._toName;
+  }
+
+  set toName(value: string | null) {
+    this._toName = value;
+    this.notifyListeners();
+  }
+
+  get fromName(): string | null {
+    return this._fromName;
+  }
+
+  set fromName(value: string | null) {
+    this._fromName = value;
+    this.notifyListeners();
+  }
+
+  get fromMobile(): string | null {
+    return this._fromMobile;
+  }
+
+  set fromMobile(value: string | null) {
+    this._fromMobile = value;
+    this.notifyListeners();
+  }
+
+  get wordIndex(): number {
+    return this._wordIndex;
+  }
+
+  set wordIndex(value: number) {
+    this._wordIndex = value;
+    this.notifyListeners();
+  }
+
+  get number(): string {
+    return this._number;
+  }
+
+  set number(value: string) {
+    this._number = value;
+    this.notifyListeners();
+  }
+
+  /** The receiver's mobile lives on the SMS-notice item, which is chosen on the first write. */
+  get toMobile(): string | null {
+    const phone = this.paymentItems.get(PaymentItemType.cardSmsNotify)?.data.phone;
+    return typeof phone === 'string' ? phone : null;
+  }
+
+  set toMobile(value: string | null) {
+    let item = this.paymentItems.get(PaymentItemType.cardSmsNotify);
+    if (item === undefined) {
+      item = Global.paymentItemList.get(PaymentItemType.cardSmsNotify)?.[0];
+      if (item !== undefined) this.paymentItems.set(PaymentItemType.cardSmsNotify, item);
+    }
+    if (item !== undefined) item.data.phone = value;
+    this.notifyListeners();
+  }
+
+  /** Chooses an item for its type, or with null drops the type's choice. */
+  setPaymentItem(type: PaymentItemType, item: PayItemModel | null): void {
+    if (item === null) this.paymentItems.delete(type);
+    else this.paymentItems.set(type, item);
+    this.notifyListeners();
+  }
+
+  /** The vow texts with the names filled in (or stand-ins while they are not typed yet). */
+  get wordList(): string[] {
+    const sender = present(this._fromName) ? this._fromName : '赠卡人';
+    const receiver = present(this._toName) ? this._toName : '收卡人';
+    return this.words.map((word) => word.replaceAll(SENDER, sender).replaceAll(RECEIVER, receiver));
+  }
+
+  get word(): string {
+    return this.words.length === 0 ? '' : this.wordList[this._wordIndex];
+  }
+
+  get validFrom(): string | null {
+    const choice = this._startChoice();
+    switch (choice.kind) {
+      case 'today':
+        return formatDate(new Date(this._now()));
+      case 'at':
+        return formatDate(new Date(choice.ms));
+      case 'none':
+        return null;
+    }
+  }
+
+  /** The start in ms; "today" is the moment of the call, not midnight. */
+  get validFromDatets(): number {
+    const choice = this._startChoice();
+    return choice.kind === 'at' ? choice.ms : this._now();
+  }
+
+  get validTo(): string | null {
+    return this.paymentItems.get(PaymentItemType.cardValidDays)?.intro ?? null;
+  }
+
+  /** List price of everything chosen, in fen. */
+  get price(): number {
+    let sum = 0;
+    for (const item of this.paymentItems.values()) sum += item.total;
+    return sum;
+  }
+
+  /** What is charged: each item's discounted price where it has one, in fen. */
+  get amount(): number {
+    let sum = 0;
+    for (const item of this.paymentItems.values()) sum += item.discount?.total ?? item.total;
+    return sum;
+  }
+
+  get canPreview(): boolean {
+    return (
+      this._selectedTemplate !== null &&
+      present(this._fromName) &&
+      present(this._fromMobile) &&
+      present(this._toName) &&
+      this.paymentItems.has(PaymentItemType.cardStartDate) &&
+      this.paymentItems.has(PaymentItemType.cardValidDays) &&
+      this.numberId !== null
+    );
+  }
+
+  /** The body of `CommonApi.generateOrder`; "apple" pays with App Store points. */
+  getCardOrderInfo(channel: string, authCode: string, points: number): JsonMap {
+    const apple = channel === 'apple';
+    const template = this._selectedTemplate;
+    return {
+      pay: {
+        channel: apple ? 'ipoints' : channel,
+        trade_type: 'app',
+        pay_key: 'kuva',
+        total: this.price,
+        final_total: this.amount,
+        points,
+        ipoints: apple ? this.amount - points : null,
+      },
+      card: {
+        content: JSON.stringify({ src: this._fromName, dest: this._toName, content: this.word }),
+        number: this._number,
+        number_id: this.numberId,
+        data: {
+          indate: this.validTo,
+          template: template?.id ?? null,
+          template_image: template?.previewImage ?? null,
+          longitude: this.longitude,
+          latitude: this.latitude,
+          address: this.address,
+        },
+      },
+      phone: this._fromMobile,
+      auth_code: authCode,
+      items: this._orderItems(),
+    };
+  }
+
+  private _orderItems(): JsonMap {
+    const items: JsonMap = {};
+    for (const type of ORDER_ITEM_TYPES) {
+      const item = this.paymentItems.get(type);
+      if (item === undefined) continue;
+      switch (type) {
+        case PaymentItemType.cardStartDate:
+          items[type] = { id: item.id, date: this.validFromDatets };
+          break;
+        case PaymentItemType.cardSmsNotify:
+          items[type] = { id: item.id, phone: this.toMobile };
+          break;
+        case PaymentItemType.customCardNumber:
+          items[type] = { id: item.id, number: this._number };
+          break;
+        default:
+          items[type] = { id: item.id };
+      }
+    }
+    return items;
+  }
+
+  private _startChoice(): StartChoice {
+    const item = this.paymentItems.get(PaymentItemType.cardStartDate);
+    if (item === undefined) return { kind: 'none' };
+    const date = item.data.date ?? 0;
+    if (date === 0) return { kind: 'today' };
+    if (!Number.isInteger(date)) return { kind: 'none' };
+    if ((date as number) > 0) return { kind: 'at', ms: date as number };
+    const chosen = item.data.chooseDate;
+    if (date === -1 && Number.isInteger(chosen) && (chosen as number) > 0) {
+      return { kind: 'at', ms: chosen as number };
+    }
+    return { kind: 'none' };
+  }
+}

@@ -1,7 +1,56 @@
-export class PayItemModel {
-  constructor(
-    readonly id: number,
-    readonly intro: string = '',
-    readonly total: number = 0,
+import { asJsonMap, type JsonMap, optionalInt, optionalMap, optionalString, requireInt } from '@/models/json';
+
+/** The discounted offer of an item. */
+export class Discount {
+  private constructor(
+    readonly intro: string,
+    /** The discounted price in fen. */
+    readonly total: number,
   ) {}
+
+  static fromJson(value: unknown): Discount {
+    const json = asJsonMap(value, 'Discount');
+    return new Discount(optionalString(json, 'intro') ?? '', optionalInt(json, 'total') ?? 0);
+  }
+}
+
+/** One purchasable item. Items are the same item when their ids match, whatever else differs. */
+export class PayItemModel {
+  private constructor(
+    readonly id: number,
+    readonly intro: string,
+    /** The list price in fen. */
+    readonly total: number,
+    readonly discount: Discount | null,
+    readonly status: boolean,
+    /** Screens write into this map (the receiver's mobile, a picked start date). */
+    readonly data: JsonMap,
+  ) {}
+
+  static fromJson(value: unknown): PayItemModel {
+    const json = asJsonMap(value, 'PayItemModel');
+    const discount = optionalMap(json, 'discount');
+    return new PayItemModel(
+      requireInt(json, 'id'),
+      optionalString(json, 'intro') ?? '',
+      optionalInt(json, 'total') ?? 0,
+      discount === null ? null : Discount.fromJson(discount),
+      json.status === 1,
+      { ...(optionalMap(json, 'data') ?? {}) },
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PayItemModel && other.id === this.id;
+  }
+
+  get hashCode(): number {
+    return this.id;
+  }
+}
+
+/** Same item by id; either side may be missing. */
+export function samePayItem(a: PayItemModel | null | undefined, b: PayItemModel | null | undefined): boolean {
+  if (a == null || b == null) return (a ?? null) === (b ?? null);
+  return a.equals(b);
 }

@@ -1,0 +1,430 @@
+/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+import * as fc from 'fast-check';
+
+import {
+  type Expect,
+  FailureKind,
+  type FetchLike,
+  isResponseError,
+  Payload,
+  Request,
+  RequestFailure,
+  ResponseError,
+  responseErrorOf,
+} from '@/apis/Request';
+import { setHomePage } from '@/apis/testing/fakeContext';
+import { type Behaviour, FaultyServer } from '@/apis/testing/faultyServer';
+import { ManualTimers } from '@/apis/testing/manualTimers';
+import { installNodeFetch } from '@/apis/testing/nodeFetch';
+import { platformOS } from '@/platform/platformOS';
+import { DeviceInfo } from '@/utils/DeviceInfo';
+
+installNodeFetch();
+
+let server: FaultyServer;
+let timers: ManualTimers;
+let request: Request;
+
+beforeAll(async () => {
+  server = await FaultyServer.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  timers = new ManualTimers();
+  request = Request.withOptions({ timers, sleep: timers.sleep });
+  DeviceInfo.deviceId = 'a1b2c3';
+  DeviceInfo.packageInfo = {
+    appName: 'Lumeno卡',
+    packageName: 'com.lumeno.card',
+    version: '2.3.1',
+    buildNumber: '7',
+  };
+  setHomePage(null);
+  Request.setUnauthorizedHandler(null);
+});
+
+function signIn(token: string | null): { token: string | null } {
+  const auth = { token };
+  setHomePage(auth);
+  return auth;
+}
+
+const json = (body: unknown, status?: number): Behaviour => ({ kind: 'json', body, status });
+
+/** The failure a call ended with; fails the test when it succeeded. */
+async function failureOf(call: Promise<unknown>): Promise<RequestFailure> {
+  const outcome = await call.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  if (!('error' in outcome)) throw new Error(`expected a failure, got ${JSON.stringify(outcome.value)}`);
+  if (!(outcome.error instanceof RequestFailure)) throw outcome.error;
+  return outcome.error;
+}
+
+describe('headers', () => {
+  test('every request carries the device, platform and version', async () => {
+    server.script(json({ code: 200, data: {} }));
+    await request.get(Payload.map, `${server.url}/items`);
+    expect(server.seen[0].headers).toMatchObject({
+      device_id: 'a1b2c3',
+      platform: platformOS(),
+      ver: '2.3.1',
+    });
+  });
+
+  test.each([
+    ['during start-up, even with a session stored', false, 'stored-token', undefined],
+    ['with the home page and a session', true, 'tok-1', 'tok-1'],
+    ['with the home page and no session', true, null, undefined],
+  ])('token %s', async (_, homePage, token, sent) => {
+    if (homePage) signIn(token);
+    server.script(json({ code: 200, data: null }));
+    await request.get(Payload.none, `${server.url}/account/sessions`);
+    expect(server.seen[0].headers.token).toBe(sent);
+  });
+
+  test('each retry is stamped with the session as it is then', async () => {
+    const auth = signIn('old');
+    server.script(json({}, 503), json({ code: 200, data: null }));
+    const sleep = async () => {
+      auth.token = 'new';
+    };
+    await Request.withOptions({ timers, sleep }).get(Payload.none, `${server.url}/x`);
+    expect(server.seen.map((s) => s.headers.token)).toEqual(['old', 'new']);
+  });
+
+  test('a query value of null goes out as the bare key', async () => {
+    server.script(json({ code: 200, data: {} }));
+    await request.get(Payload.map, `${server.url}/cards/send`, { cursor: null, limit: 20, from: '138 00' });
+    expect(server.seen[0].url).toBe('/cards/send?cursor&limit=20&from=138%2000');
+  });
+
+  test('a post sends its map as the JSON body', async () => {
+    server.script(json({ code: 200, data: null }));
+    await request.post(Payload.none, `${server.url}/auth_code`, { phone: '13800000000', confirm: null });
+    expect(server.seen[0]).toMatchObject({ method: 'POST', body: '{"phone":"13800000000","confirm":null}' });
+    expect(server.seen[0].headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('envelope', () => {
+  test.each<[string, unknown, Expect<unknown>, unknown]>([
+    [
+      'code 200 with an object holding an empty list',
+      { code: 200, data: { cards: [] } },
+      Payload.map,
+      { cards: [] },
+    ],
+    [
+      'status "1" with a regeocode and no data',
+      { status: '1', regeocode: { city: '杭州' } },
+      Payload.map,
+      { city: '杭州' },
+    ],
+    [
+      'data null falls back to regeocode',
+      { code: 200, data: null, regeocode: { a: 1 } },
+      Payload.map,
+      { a: 1 },
+    ],
+    ['no data for a caller expecting nothing', { code: 200 }, Payload.none, undefined],
+    [
+      'a map for a caller expecting nothing is dropped',
+      { code: 200, data: { a: 1 } },
+      Payload.none,
+      undefined,
+    ],
+    ['a list', { code: 200, data: [1, 2] }, Payload.list, [1, 2]],
+    ['null where a map or nothing is expected', { code: 200, data: null }, Payload.mapOrNull, null],
+    [
+      'code 200 wins over a failing status',
+      { code: 200, status: '0', data: { a: 1 } },
+      Payload.map,
+      { a: 1 },
+    ],
+  ])('%s', async (_, body, expectation, payload) => {
+    server.script(json(body));
+    await expect(request.get(expectation, `${server.url}/x`)).resolves.toEqual(payload);
+  });
+
+  test.each<[string, unknown, Expect<unknown>]>([
+    ['no data where a map is expected', { code: 200 }, Payload.map],
+    ['a list where a map is expected', { code: 200, data: [] }, Payload.map],
+    ['a map where a list is expected', { code: 200, data: {} }, Payload.list],
+    ['a text where a map or nothing is expected', { code: 200, data: 'x' }, Payload.mapOrNull],
+  ])('%s is a type error', async (_, body, expectation) => {
+    server.script(json(body));
+    await expect(request.get(expectation, `${server.url}/x`)).rejects.toThrow(TypeError);
+  });
+
+  test.each([
+    ['code 500 with a msg and no ec', { code: 500, msg: '服务错误' }, new ResponseError(500, '服务错误', -1)],
+    ['the daily search quota', { code: 403, msg: 'quota', ec: 51 }, new ResponseError(403, 'quota', 51)],
+    ['a wrong SMS code', { code: 400, msg: 'bad code', ec: 3 }, new ResponseError(400, 'bad code', 3)],
+    ['a null ec counts as none', { code: 400, msg: 'x', ec: null }, new ResponseError(400, 'x', -1)],
+    ['401 during start-up', { code: 401, msg: 'expired' }, new ResponseError(401, 'expired', -1)],
+  ])('%s fails once with a ResponseError', async (_, body, error) => {
+    server.script(json(body));
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect(failure.kind).toBe(FailureKind.other);
+    expect(responseErrorOf(failure)).toEqual(error);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test.each<[string, Behaviour]>([
+    ['code as a text', json({ code: '500', msg: 'x' })],
+    ['code as a fraction', json({ code: 500.5, msg: 'x' })],
+    ['no code and status "0" (a failed reverse geocoding)', json({ status: '0', info: 'INVALID_KEY' })],
+    ['msg that is no text', json({ code: 500, msg: 7 })],
+    ['ec that is no integer', json({ code: 500, msg: 'x', ec: '3' })],
+    ['a JSON list', json([{ code: 200 }])],
+    ['a body that is not JSON', { kind: 'text', body: '<html>oops</html>' }],
+    ['an empty body', { kind: 'text', body: '' }],
+  ])('%s fails once as kind "other" without a ResponseError', async (_, behaviour) => {
+    server.script(behaviour);
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect(failure.kind).toBe(FailureKind.other);
+    expect(responseErrorOf(failure)).toBeNull();
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test('a reply that is no envelope keeps the raw body as the inner error', async () => {
+    server.script(json(['a', 'b']));
+    expect((await failureOf(request.get(Payload.list, `${server.url}/x`))).error).toEqual(['a', 'b']);
+    server.script({ kind: 'text', body: 'Bad Gateway' });
+    expect((await failureOf(request.get(Payload.list, `${server.url}/x`))).error).toBe('Bad Gateway');
+  });
+
+  test('isResponseError matches any ec, or just the one named', async () => {
+    server.script(json({ code: 403, msg: 'quota', ec: 51 }));
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect([isResponseError(failure), isResponseError(failure, 51), isResponseError(failure, 27)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(isResponseError(new ResponseError(403, 'bare', 51))).toBe(false);
+  });
+
+  test('ResponseError text form', () => {
+    expect(String(new ResponseError(500, '服务错误'))).toBe('ResponseError: [500]: (服务错误)');
+  });
+});
+
+describe('401 while the home page exists', () => {
+  test('the recovery hook re-sends and its outcome is the call’s', async () => {
+    const auth = signIn('expired');
+    server.script(json({ code: 401, msg: 'expired' }), json({ code: 200, data: { ok: true } }));
+    const handler = jest.fn(async (_ctx, _reply, resend: () => Promise<unknown>) => {
+      auth.token = 'fresh';
+      return resend();
+    });
+    Request.setUnauthorizedHandler(handler as never);
+    await expect(request.post(Payload.map, `${server.url}/cards/orders`, { a: 1 })).resolves.toEqual({
+      ok: true,
+    });
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(server.seen.map((s) => [s.headers.token, s.body])).toEqual([
+      ['expired', '{"a":1}'],
+      ['fresh', '{"a":1}'],
+    ]);
+  });
+
+  test('a hook that gives nothing leaves the 401 ResponseError', async () => {
+    signIn('expired');
+    server.script(json({ code: 401, msg: 'expired' }));
+    Request.setUnauthorizedHandler(async () => null);
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect(responseErrorOf(failure)?.errorCode).toBe(401);
+  });
+
+  test('without the home page the hook is not asked', async () => {
+    server.script(json({ code: 401, msg: 'expired' }));
+    const handler = jest.fn(async () => null);
+    Request.setUnauthorizedHandler(handler);
+    expect(isResponseError(await failureOf(request.get(Payload.map, `${server.url}/x`)))).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('HTTP statuses and retries', () => {
+  test('a 404 is not retried and keeps its body', async () => {
+    server.script(json({ code: 404, msg: 'no such card' }, 404));
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/cards/x`));
+    expect(failure.kind).toBe(FailureKind.badResponse);
+    expect(failure.response?.data).toEqual({ code: 404, msg: 'no such card' });
+    expect(server.seen).toHaveLength(1);
+    expect(timers.sleeps).toEqual([]);
+  });
+
+  test('a 503 is retried 3 times after 1, 3 and 5 s', async () => {
+    server.script(json({}, 503));
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect([failure.kind, failure.response?.status]).toEqual([FailureKind.badResponse, 503]);
+    expect(server.seen).toHaveLength(4);
+    expect(timers.sleeps).toEqual([1000, 3000, 5000]);
+  });
+
+  test('a retry that gets through resolves the call', async () => {
+    server.script(json({}, 502), json({}, 500), json({ code: 200, data: { n: 1 } }));
+    await expect(request.get(Payload.map, `${server.url}/x`)).resolves.toEqual({ n: 1 });
+    expect(timers.sleeps).toEqual([1000, 3000]);
+  });
+
+  test('an envelope failure after a retry is not retried again', async () => {
+    server.script(json({}, 503), json({ code: 500, msg: 'x' }));
+    expect(isResponseError(await failureOf(request.get(Payload.map, `${server.url}/x`)))).toBe(true);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test.each([301, 302, 307])(
+    'a %i redirect is an HTTP-status failure and is not followed',
+    async (status) => {
+      server.script({ kind: 'redirect', status, location: '/elsewhere' }, json({ code: 200, data: {} }));
+      const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+      expect([failure.kind, failure.response?.status]).toEqual([FailureKind.badResponse, status]);
+      expect(server.seen.map((s) => s.url)).toEqual(['/x']);
+    },
+  );
+
+  test('a reset connection is a transfer error, retried', async () => {
+    server.script({ kind: 'reset' });
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect([failure.kind, failure.response]).toEqual([FailureKind.other, undefined]);
+    expect(server.seen).toHaveLength(4);
+  });
+
+  test('expo/fetch’s plain "fetch failed" error is retried like any transfer error', async () => {
+    const fetch = jest.fn<ReturnType<FetchLike>, Parameters<FetchLike>>(async () => {
+      throw new Error('fetch failed: The Internet connection appears to be offline.');
+    });
+    const failure = await failureOf(
+      Request.withOptions({ fetch, timers, sleep: timers.sleep }).get(Payload.map, 'http://x/'),
+    );
+    expect(failure.kind).toBe(FailureKind.other);
+    expect(String(failure.error)).toContain('fetch failed');
+    expect(fetch).toHaveBeenCalledTimes(4);
+  });
+
+  test('malformed data is not retried', async () => {
+    const fetch = jest.fn<ReturnType<FetchLike>, Parameters<FetchLike>>(async () => {
+      throw new SyntaxError('Unexpected token');
+    });
+    await failureOf(
+      Request.withOptions({ fetch, timers, sleep: timers.sleep }).get(Payload.map, 'http://x/'),
+    );
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('a cancelled call is not retried', async () => {
+    server.script({ kind: 'stallHeaders' });
+    const controller = new AbortController();
+    const call = request.get(Payload.map, `${server.url}/x`, undefined, controller.signal);
+    await server.received(1);
+    controller.abort();
+    expect((await failureOf(call)).kind).toBe(FailureKind.cancel);
+    expect(timers.sleeps).toEqual([]);
+  });
+});
+
+describe('time-outs', () => {
+  test.each([
+    ['a GET waiting for the headers', 'get', FailureKind.connectTimeout],
+    ['a POST waiting for the headers', 'post', FailureKind.sendTimeout],
+  ] as const)('%s times out after 20 s, 4 tries in all', async (_, method, kind) => {
+    server.script({ kind: 'stallHeaders' });
+    const call =
+      method === 'get'
+        ? request.get(Payload.map, `${server.url}/x`)
+        : request.post(Payload.map, `${server.url}/x`, { a: 1 });
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await server.received(attempt);
+      await timers.fire(20_000);
+    }
+    expect((await failureOf(call)).kind).toBe(kind);
+    expect(server.seen).toHaveLength(4);
+    expect(timers.sleeps).toEqual([1000, 3000, 5000]);
+  });
+
+  test('a body that stalls times out 30 s after the headers', async () => {
+    server.script({ kind: 'stallBody' }, json({ code: 200, data: { late: true } }));
+    const call = request.get(Payload.map, `${server.url}/x`);
+    await timers.fire(30_000);
+    await expect(call).resolves.toEqual({ late: true });
+    expect(timers.sleeps).toEqual([1000]);
+  });
+
+  test('the receive time-out is its own kind', async () => {
+    server.script({ kind: 'stallBody' });
+    const call = request.get(Payload.map, `${server.url}/x`);
+    for (let attempt = 1; attempt <= 4; attempt++) await timers.fire(30_000);
+    expect((await failureOf(call)).kind).toBe(FailureKind.receiveTimeout);
+  });
+
+  test('a reply in time leaves no timer running', async () => {
+    server.script(json({ code: 200, data: {} }));
+    await request.get(Payload.map, `${server.url}/x`);
+    expect(timers.running).toEqual([]);
+  });
+});
+
+describe('arbitrary replies', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeAll(() => process.on('unhandledRejection', onUnhandled));
+  afterAll(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  const envelope = fc.record(
+    {
+      code: fc.oneof(fc.constantFrom(200, 401, 500), fc.integer(), fc.jsonValue()),
+      status: fc.oneof(fc.constantFrom('1', '0'), fc.jsonValue()),
+      msg: fc.oneof(fc.string(), fc.jsonValue()),
+      ec: fc.oneof(fc.integer(), fc.jsonValue()),
+      data: fc.jsonValue(),
+      regeocode: fc.jsonValue(),
+    },
+    { requiredKeys: [] },
+  );
+  const bodyText = fc.oneof(
+    envelope.map((e) => JSON.stringify(e)),
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc.string(),
+  );
+  const expectation = fc.constantFrom<Expect<unknown>>(
+    Payload.map,
+    Payload.list,
+    Payload.mapOrNull,
+    Payload.none,
+  );
+
+  test('end in a payload, a type error or a failure of kind "other", nothing else', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyText, expectation, fc.boolean(), async (text, expect_, homePage) => {
+        setHomePage(homePage ? { token: 't' } : null);
+        const fetch: FetchLike = async () => ({
+          status: 200,
+          statusText: 'OK',
+          headers: new Headers(),
+          text: async () => text,
+        });
+        const outcome = await Request.withOptions({ fetch, timers, sleep: timers.sleep })
+          .get(expect_, 'http://service/x')
+          .then(
+            () => 'payload',
+            (e: unknown) => e,
+          );
+        if (outcome === 'payload') return;
+        if (outcome instanceof TypeError) return;
+        expect(outcome).toBeInstanceOf(RequestFailure);
+        expect((outcome as RequestFailure).kind).toBe(FailureKind.other);
+      }),
+      { numRuns: 300 },
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+  });
+});

@@ -1,0 +1,397 @@
+import {
+  AxiosError,
+  create as createClient,
+  isCancel,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { isJsonMap, type JsonMap } from '@/models/json';
+import { platformOS } from '@/platform/platformOS';
+import { DeviceInfo } from '@/utils/DeviceInfo';
+import { type AppContext, Global } from '@/utils/Global';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** How many retries this request has had. */
+    retryAttempt?: number;
+    /** Set to keep a request from being retried (nothing in the app does yet). */
+    disableRetry?: boolean;
+  }
+}
+
+/** Until the reply headers arrive: reported as a connect or send time-out. */
+export const CONNECT_TIMEOUT_MS = 20_000;
+export const SEND_TIMEOUT_MS = 20_000;
+/** From the reply headers to the end of the body. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+/** Waits before the first, second and third retry. */
+export const RETRY_DELAYS_MS = [1000, 3000, 5000] as const;
+
+// Statuses worth another try: time-outs, throttling, gateway and origin trouble.
+const RETRY_STATUSES = new Set([
+  408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
+]);
+
+/** What went wrong with a call. */
+export enum FailureKind {
+  connectTimeout = 'connectTimeout',
+  sendTimeout = 'sendTimeout',
+  receiveTimeout = 'receiveTimeout',
+  /** The service answered with an HTTP error status (redirects included). */
+  badResponse = 'badResponse',
+  cancel = 'cancel',
+  /** Transfer errors, and replies the envelope rules reject (see `responseErrorOf`). */
+  other = 'other',
+}
+
+/** A failure reply of the service: its envelope's `code`, `msg` and `ec`. */
+export class ResponseError extends Error {
+  constructor(
+    readonly errorCode: number,
+    message: string,
+    /** The finer error code; -1 when the envelope has none. */
+    readonly ec: number = -1,
+  ) {
+    super(message);
+    this.name = 'ResponseError';
+  }
+
+  override toString(): string {
+    return `ResponseError: [${this.errorCode}]: (${this.message})`;
+  }
+}
+
+/** The failure of every `Request` call: its kind, the inner error, and the reply if there was one. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    /** A `ResponseError`, a transfer error, or the raw body of a reply that is no envelope. */
+    readonly error: unknown,
+    readonly response?: AxiosResponse,
+  ) {
+    super(`${kind}: ${error instanceof Error ? error.message : String(error)}`);
+    this.name = 'RequestFailure';
+  }
+
+  override toString(): string {
+    return `RequestFailure [${this.kind}]: ${String(this.error)}`;
+  }
+}
+
+/** The service's `ResponseError` inside a failure, or null for any other failure. */
+export function responseErrorOf(e: unknown): ResponseError | null {
+  return e instanceof RequestFailure && e.kind === FailureKind.other && e.error instanceof ResponseError
+    ? e.error
+    : null;
+}
+
+/** Whether the failure is a reply of the service, with the given `ec` when one is named. */
+export function isResponseError(e: unknown, ec?: number): boolean {
+  const error = responseErrorOf(e);
+  return error !== null && (ec === undefined || error.ec === ec);
+}
+
+/** The payload type a caller expects; a payload of another shape fails with a TypeError. */
+export interface Expect<T> {
+  readonly what: string;
+  cast(payload: unknown): T;
+}
+
+function expectOf<T>(what: string, test: (payload: unknown) => boolean): Expect<T> {
+  return {
+    what,
+    cast(payload) {
+      if (!test(payload)) throw new TypeError(`expected ${what} as the payload`);
+      return payload as T;
+    },
+  };
+}
+
+export const Payload = {
+  map: expectOf<JsonMap>('a map', isJsonMap),
+  list: expectOf<unknown[]>('a list', Array.isArray),
+  mapOrNull: expectOf<JsonMap | null>('a map or nothing', (p) => p === null || isJsonMap(p)),
+  /** The caller wants nothing back: whatever came is dropped. */
+  none: { what: 'nothing', cast: () => undefined } as Expect<void>,
+};
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+/** The slice of a fetch reply that the client reads. */
+export interface FetchReply {
+  status: number;
+  statusText: string;
+  headers: unknown;
+  type?: string;
+  text(): Promise<string>;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<FetchReply>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface RequestOptions {
+  /** Defaults to the global fetch at call time (expo/fetch on phones). */
+  fetch?: FetchLike;
+  /** The attempt's time-out timers. */
+  timers?: Timers;
+  /** The wait before a retry. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Takes over a 401 reply while the home page exists: gives the outcome of the re-sent request,
+ * or null to let the call fail with the 401 `ResponseError`.
+ */
+export type UnauthorizedHandler = (
+  context: AppContext,
+  response: AxiosResponse,
+  resend: () => Promise<AxiosResponse>,
+) => Promise<AxiosResponse | null>;
+
+/** A time-out of our own attempt timers. */
+class AttemptTimeout extends Error {
+  constructor(readonly kind: FailureKind) {
+    super(`${kind} after the attempt's time limit`);
+    this.name = 'AttemptTimeout';
+  }
+}
+
+const defaultTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const globalFetch: FetchLike = (url, init) => fetch(url, init);
+
+// A value of null or undefined goes out as the bare key ("?cursor&limit=20").
+function serializeQuery(params: Query): string {
+  return Object.entries(params)
+    .map(([key, value]) =>
+      value === null || value === undefined
+        ? encodeURIComponent(key)
+        : `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+    )
+    .join('&');
+}
+
+function toFailure(e: unknown): RequestFailure {
+  if (e instanceof RequestFailure) return e;
+  if (isCancel(e)) return new RequestFailure(FailureKind.cancel, e);
+  if (e instanceof AxiosError) {
+    if (e.cause instanceof AttemptTimeout) return new RequestFailure(e.cause.kind, e.cause);
+    if (e.response !== undefined) return new RequestFailure(FailureKind.badResponse, e, e.response);
+    // expo/fetch throws a plain Error("fetch failed: …"), Node and browsers a TypeError: both are transfer errors.
+    return new RequestFailure(FailureKind.other, e.cause ?? e);
+  }
+  return new RequestFailure(FailureKind.other, e);
+}
+
+function isRetryable(failure: RequestFailure): boolean {
+  switch (failure.kind) {
+    case FailureKind.badResponse: {
+      const status = failure.response?.status;
+      return status === undefined || RETRY_STATUSES.has(status);
+    }
+    case FailureKind.cancel:
+      return false;
+    default:
+      // Malformed data will not get better by asking again.
+      return !(failure.error instanceof SyntaxError);
+  }
+}
+
+// Replies that have already passed the envelope check, so a re-sent reply is not checked twice.
+const checkedReplies = new WeakSet<AxiosResponse>();
+
+function envelopeError(body: JsonMap): ResponseError | TypeError {
+  const { code, msg, ec } = body;
+  if (!Number.isInteger(code))
+    return new TypeError(`failure reply without an integer code: ${JSON.stringify(code)}`);
+  if (typeof msg !== 'string') return new TypeError(`failure reply ${code} without a msg text`);
+  if (ec !== undefined && ec !== null && !Number.isInteger(ec)) {
+    return new TypeError(`failure reply ${code} with an ec that is no integer`);
+  }
+  return new ResponseError(code as number, msg, (ec as number | null | undefined) ?? -1);
+}
+
+/** The one gateway to the service: headers, time-outs, retries and the reply envelope. */
+export class Request {
+  private static _singleton: Request | undefined;
+  private static _onUnauthorized: UnauthorizedHandler | null = null;
+
+  private readonly _client: AxiosInstance;
+  private readonly _fetch: FetchLike;
+  private readonly _timers: Timers;
+  private readonly _sleep: (ms: number) => Promise<void>;
+
+  private constructor(options: RequestOptions) {
+    this._fetch = options.fetch ?? globalFetch;
+    this._timers = options.timers ?? defaultTimers;
+    this._sleep = options.sleep ?? defaultSleep;
+    this._client = createClient({
+      adapter: 'fetch',
+      // The fetch adapter turns this into redirect: 'manual'.
+      maxRedirects: 0,
+      // Our own attempt timers replace axios's single time-out.
+      timeout: 0,
+      // Request: null makes the adapter call fetch(url, init), which every platform's fetch takes.
+      env: {
+        fetch: this._timedFetch as unknown as typeof fetch,
+        Request: null as unknown as typeof globalThis.Request,
+      },
+      paramsSerializer: { serialize: serializeQuery },
+    });
+    this._client.interceptors.response.use(undefined, this._retry);
+    this._client.interceptors.request.use(this._onRequest);
+    this._client.interceptors.response.use(this._onReply, (e: unknown) => Promise.reject(e));
+  }
+
+  /** The one instance of the process. */
+  static instance(): Request {
+    return (Request._singleton ??= new Request({}));
+  }
+
+  /** A separate instance with its own fetch, timers or waits; for tests. */
+  static withOptions(options: RequestOptions): Request {
+    return new Request(options);
+  }
+
+  /** Where the expired-session recovery takes over 401 replies; null hands them back. */
+  static setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
+    Request._onUnauthorized = handler;
+  }
+
+  /** `signal` cancels the call (a cancelled call is never retried). */
+  get<T>(expect: Expect<T>, url: string, query?: Query, signal?: AbortSignal): Promise<T> {
+    return this._request(expect, 'get', url, query, undefined, signal);
+  }
+
+  post<T>(expect: Expect<T>, url: string, data?: JsonMap, signal?: AbortSignal): Promise<T> {
+    return this._request(expect, 'post', url, undefined, data, signal);
+  }
+
+  delete<T>(expect: Expect<T>, url: string, query?: Query, signal?: AbortSignal): Promise<T> {
+    return this._request(expect, 'delete', url, query, undefined, signal);
+  }
+
+  private async _request<T>(
+    expect: Expect<T>,
+    method: 'get' | 'post' | 'delete',
+    url: string,
+    params?: Query,
+    data?: JsonMap,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    let response: AxiosResponse;
+    try {
+      response = await this._client.request({ method, url, params, data, signal });
+    } catch (e) {
+      throw toFailure(e);
+    }
+    const body = response.data as JsonMap;
+    return expect.cast(body.data ?? body.regeocode ?? null);
+  }
+
+  // Runs for every attempt, so each one carries the current session.
+  private _onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    const headers = config.headers;
+    const stamp = (name: string, value: string | null | undefined) => {
+      if (value) headers.set(name, value);
+      else headers.delete(name);
+    };
+    stamp('device_id', DeviceInfo.deviceId);
+    stamp('platform', platformOS());
+    stamp('ver', DeviceInfo.packageInfo?.version);
+    // During start-up there is no home page, hence no session to read.
+    stamp('token', Global.key.currentContext?.auth.token);
+    return config;
+  };
+
+  private _retry = async (e: unknown): Promise<AxiosResponse> => {
+    const failure = toFailure(e);
+    const config = e instanceof AxiosError ? e.config : undefined;
+    if (config === undefined || config.disableRetry) throw failure;
+    const attempt = (config.retryAttempt ?? 0) + 1;
+    if (attempt > RETRY_DELAYS_MS.length || !isRetryable(failure)) throw failure;
+    config.retryAttempt = attempt;
+    await this._sleep(RETRY_DELAYS_MS[attempt - 1]);
+    // Through the whole chain again; a further failure meets this interceptor inside that call.
+    return this._client.request(config);
+  };
+
+  private _onReply = async (response: AxiosResponse): Promise<AxiosResponse> => {
+    if (checkedReplies.has(response)) return response;
+    if (response.status < 200 || response.status >= 300) {
+      // Browsers report a redirect that is not followed as status 0.
+      throw new RequestFailure(
+        FailureKind.badResponse,
+        new Error(`HTTP status ${response.status}`),
+        response,
+      );
+    }
+    const body: unknown = response.data;
+    if (!isJsonMap(body)) throw new RequestFailure(FailureKind.other, body, response);
+    if (body.code === 200 || body.status === '1') {
+      checkedReplies.add(response);
+      return response;
+    }
+    const context = Global.key.currentContext;
+    const handler = Request._onUnauthorized;
+    if (body.code === 401 && context !== null && handler !== null) {
+      const { retryAttempt: _, ...request } = response.config;
+      const outcome = await handler(context, response, () => this._client.request(request));
+      if (outcome !== null) return outcome;
+    }
+    throw new RequestFailure(FailureKind.other, envelopeError(body), response);
+  };
+
+  // One attempt: 20 s until the reply headers, then 30 s for the body.
+  private _timedFetch = async (url: string, init: RequestInit): Promise<FetchReply> => {
+    const controller = new AbortController();
+    const outer = init.signal;
+    const abortFromOuter = () => controller.abort(outer?.reason);
+    if (outer?.aborted) abortFromOuter();
+    else outer?.addEventListener('abort', abortFromOuter);
+
+    let expire: (kind: FailureKind) => void = () => {};
+    const expired = new Promise<never>((_, reject) => {
+      expire = (kind) => {
+        reject(new AttemptTimeout(kind));
+        controller.abort();
+      };
+    });
+    expired.catch(() => {});
+    // Without a body there is nothing to send, so waiting for the headers is the connection's fault.
+    const headersKind = init.body == null ? FailureKind.connectTimeout : FailureKind.sendTimeout;
+    const headersLimit = init.body == null ? CONNECT_TIMEOUT_MS : SEND_TIMEOUT_MS;
+    let timer = this._timers.setTimeout(() => expire(headersKind), headersLimit);
+    try {
+      const pending = this._fetch(url, { ...init, signal: controller.signal });
+      pending.catch(() => {});
+      const reply = await Promise.race([pending, expired]);
+      this._timers.clearTimeout(timer);
+      timer = this._timers.setTimeout(() => expire(FailureKind.receiveTimeout), RECEIVE_TIMEOUT_MS);
+      const reading = reply.text();
+      reading.catch(() => {});
+      const text = await Promise.race([reading, expired]);
+      return {
+        status: reply.status,
+        statusText: reply.statusText,
+        headers: reply.headers,
+        type: reply.type,
+        text: async () => text,
+      };
+    } finally {
+      this._timers.clearTimeout(timer);
+      outer?.removeEventListener('abort', abortFromOuter);
+    }
+  };
+}

@@ -133,3 +133,17 @@ describe('promotion code', async () => {
     assert.equal(second.json.data.promote_code, first.json.data.promote_code);
   });
 });
+
+describe('feedback', async () => {
+  const c = await start();
+  test('needs the contactus code, and signs in a sender who is not signed in', async () => {
+    const phone = '13800000040';
+    const body = async () => ({ phone, auth_code: await c.code(phone, 'contactus'), content: '卡片打不开', type: 'APP使用' });
+    refused(await c.call('POST', '/feedback', { body: { ...(await body()), auth_code: '000000' } }), 400, 3);
+    const first = await c.call('POST', '/feedback', { body: await body() });
+    assert.match(first.json.data.session.token, /^[0-9a-f]{64}$/);
+    const again = await c.call('POST', '/feedback', { body: await body(), token: first.json.data.session.token });
+    assert.deepEqual([again.json.code, again.json.data], [200, null]);
+    refused(await c.call('POST', '/feedback', { body: { ...(await body()), content: '' } }), 400, 10);
+  });
+});

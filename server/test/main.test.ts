@@ -45,11 +45,11 @@ describe('running as a child process', () => {
         child.stderr.on('data', (b: Buffer) => (out += b));
         child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
       });
-      const list = await (await fetch(`${url}/templates/jsons/template-list.json`)).json();
+      const list = (await (await fetch(`${url}/templates/jsons/template-list.json`)).json()) as any;
       assert.ok(list.data.cardTemplates[0].image.startsWith('https://cards.example/templates/images/'));
       assert.equal((await fetch(`${url}/sandbox/sms`)).status, 404);
       const r = await fetch(`${url}/auth_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800000000', scene: 'login', confirm: null }) });
-      assert.equal((await r.json()).code, 200);
+      assert.equal(((await r.json()) as any).code, 200);
       assert.ok(existsSync(join(data, 'lumeno.sqlite')));
     } finally {
       const exited = new Promise((r) => child.on('exit', r));

@@ -51,7 +51,9 @@ describe('RoundUnderlineTabIndicator', () => {
       y: 38.5,
     });
     const { UNSAFE_root } = render(<RoundUnderline indicator={indicator} width={80} height={40} />);
-    const line = UNSAFE_root.findAll((n) => n.props.strokeLinecap === 'round')[0];
+    const line = UNSAFE_root.findAll(
+      (n: { props: Record<string, unknown> }) => n.props.strokeLinecap === 'round',
+    )[0];
     expect(line.props).toMatchObject({ strokeWidth: 3, y1: 38.5, y2: 38.5 });
   });
 

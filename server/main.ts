@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
 import { DEV_GEO_KEY, createServer } from './app';
 
 // The sandbox is for development and tests: off in production unless asked for.
@@ -10,7 +11,9 @@ export function sandboxFromEnv(env: NodeJS.ProcessEnv): boolean {
 }
 
 export function corsFromEnv(env: NodeJS.ProcessEnv): string[] | undefined {
-  const list = env.CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = env.CORS_ORIGINS?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list && list.length) return list;
   // production without a list allows no browser origin
   return env.NODE_ENV === 'production' ? [] : undefined;

@@ -2,7 +2,8 @@
 // server/static. Run after changing a drawing: npx tsx server/scripts/draw-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Raster, hex, mix, rng, type RGBA } from './raster';
+
+import { Raster, hex, mix, rng } from './raster';
 
 const STATIC = join(__dirname, '..', 'static');
 const IMAGES = join(STATIC, 'templates', 'images');
@@ -47,7 +48,10 @@ function hongdou() {
 
   const main = new Raster(W, H);
   // a branch with red beans across the lower right
-  main.shape((x, y) => Math.abs(y - (470 - (x - 120) * 0.45 + Math.sin(x / 40) * 12)) < 2.2 && x > 120, hex('#3b1f10', 0.9));
+  main.shape(
+    (x, y) => Math.abs(y - (470 - (x - 120) * 0.45 + Math.sin(x / 40) * 12)) < 2.2 && x > 120,
+    hex('#3b1f10', 0.9),
+  );
   for (let i = 0; i < 9; i++) {
     const x = 160 + i * 24;
     const y = 470 - (x - 120) * 0.45 + Math.sin(x / 40) * 12;
@@ -60,7 +64,13 @@ function hongdou() {
   const frame = new Raster(W, H);
   frame.roundRectStroke(14, 14, W - 14, H - 14, 16, 3, hex('#e6b85c'));
   frame.roundRectStroke(22, 22, W - 22, H - 22, 12, 1.2, hex('#e6b85c', 0.8));
-  for (const [x, y] of [[22, 22], [W - 22, 22], [22, H - 22], [W - 22, H - 22]]) frame.star(x, y, 9, 3.5, hex('#f5d58a'), 4);
+  for (const [x, y] of [
+    [22, 22],
+    [W - 22, 22],
+    [22, H - 22],
+    [W - 22, H - 22],
+  ])
+    frame.star(x, y, 9, 3.5, hex('#f5d58a'), 4);
   save(IMAGES, 'hongdou-frame.png', frame);
 
   const seal = new Raster(112, 112);
@@ -86,11 +96,16 @@ function xingkong() {
 
   const main = new Raster(W, H);
   const r = rng(42);
-  for (let i = 0; i < 160; i++) main.circle(r() * W, r() * H * 0.8, 0.4 + r() * 1.3, hex('#ffffff', 0.4 + r() * 0.6));
-  for (let i = 0; i < 6; i++) main.star(30 + r() * 315, 20 + r() * 400, 6 + r() * 4, 2, hex('#fff6c8', 0.9), 4, r());
+  for (let i = 0; i < 160; i++)
+    main.circle(r() * W, r() * H * 0.8, 0.4 + r() * 1.3, hex('#ffffff', 0.4 + r() * 0.6));
+  for (let i = 0; i < 6; i++)
+    main.star(30 + r() * 315, 20 + r() * 400, 6 + r() * 4, 2, hex('#fff6c8', 0.9), 4, r());
   main.glow(300, 110, 80, hex('#8fa6ff', 0.35));
   // a planet horizon
-  main.shape((x, y) => (x - 187) ** 2 + (y - 1040) ** 2 < 560 ** 2, (x, y) => mix(hex('#3a4bb8'), hex('#0b1030'), Math.min(1, (y - 480) / 120)));
+  main.shape(
+    (x, y) => (x - 187) ** 2 + (y - 1040) ** 2 < 560 ** 2,
+    (x, y) => mix(hex('#3a4bb8'), hex('#0b1030'), Math.min(1, (y - 480) / 120)),
+  );
   main.ring(187, 1040, 562, 3, hex('#9fb8ff', 0.8));
   save(IMAGES, 'xingkong-main.png', main);
   previews('xingkong', [bg, main]);
@@ -120,7 +135,10 @@ function yuelu() {
   for (let i = 0; i < 80; i++) main.circle(r() * W, r() * 320, 0.5 + r(), hex('#fff7d6', 0.3 + r() * 0.5));
   // a road winding to the horizon under the moon
   main.below((x) => 440 + Math.sin(x / 60) * 10, hex('#141833'));
-  main.shape((x, y) => y > 440 && Math.abs(x - 187 - Math.sin(y / 30) * 20) < (y - 430) * 0.35, hex('#e8d9a0', 0.55));
+  main.shape(
+    (x, y) => y > 440 && Math.abs(x - 187 - Math.sin(y / 30) * 20) < (y - 430) * 0.35,
+    hex('#e8d9a0', 0.55),
+  );
   save(IMAGES, 'yuelu-main.png', main);
 
   const moon = new Raster(180, 180);
@@ -150,7 +168,11 @@ function matrix() {
     for (let j = 0; j < len; j++) {
       const y = 6 + (start + j) * 16;
       const t = j / len;
-      look.shape((px, py) => px > x + 2 && px < x + 13 && py > y + 2 && py < y + 13 && (Math.floor(px + py * 3) % 4 !== 0), mix(hex('#eaffef'), hex('#00803f', 0.4), t));
+      look.shape(
+        (px, py) =>
+          px > x + 2 && px < x + 13 && py > y + 2 && py < y + 13 && Math.floor(px + py * 3) % 4 !== 0,
+        mix(hex('#eaffef'), hex('#00803f', 0.4), t),
+      );
     }
   }
   previews('matrix', [look, fg]);
@@ -167,7 +189,14 @@ function chunhua() {
     const s = 14 + r() * 12;
     for (let k = 0; k < 5; k++) {
       const a = (k * 2 * Math.PI) / 5 + r();
-      main.ellipse(cx + Math.cos(a) * s * 0.8, cy + Math.sin(a) * s * 0.8, s * 0.8, s * 0.5, a, hex('#f7a1b5', 0.9));
+      main.ellipse(
+        cx + Math.cos(a) * s * 0.8,
+        cy + Math.sin(a) * s * 0.8,
+        s * 0.8,
+        s * 0.5,
+        a,
+        hex('#f7a1b5', 0.9),
+      );
     }
     main.circle(cx, cy, s * 0.28, hex('#ffd36b'));
   }
@@ -221,7 +250,12 @@ function jinqiu() {
 }
 
 function ipoints() {
-  for (const [points, gems, color] of [[600, 1, '#f5c542'], [1800, 2, '#f0a830'], [3000, 3, '#e88a1a'], [6800, 4, '#d4620f']] as const) {
+  for (const [points, gems, color] of [
+    [600, 1, '#f5c542'],
+    [1800, 2, '#f0a830'],
+    [3000, 3, '#e88a1a'],
+    [6800, 4, '#d4620f'],
+  ] as const) {
     const p = new Raster(120, 120);
     p.glow(60, 60, 60, hex(color, 0.35));
     for (let g = 0; g < gems; g++) {

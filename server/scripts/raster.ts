@@ -11,7 +11,12 @@ export function hex(h: string, a = 1): RGBA {
 }
 
 export function mix(a: RGBA, b: RGBA, t: number): RGBA {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t, a[3] + (b[3] - a[3]) * t];
+  return [
+    a[0] + (b[0] - a[0]) * t,
+    a[1] + (b[1] - a[1]) * t,
+    a[2] + (b[2] - a[2]) * t,
+    a[3] + (b[3] - a[3]) * t,
+  ];
 }
 
 export function rng(seed: number) {
@@ -27,7 +32,11 @@ export function rng(seed: number) {
 
 export class Raster {
   readonly px: Float32Array;
-  constructor(readonly w: number, readonly h: number, bg: RGBA = [0, 0, 0, 0]) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+    bg: RGBA = [0, 0, 0, 0],
+  ) {
     this.px = new Float32Array(w * h * 4);
     for (let i = 0; i < w * h; i++) this.px.set(bg, i * 4);
   }
@@ -44,12 +53,17 @@ export class Raster {
   }
 
   // Fill wherever `inside` holds, 4x4 supersampled, within a bounding box.
-  shape(inside: (x: number, y: number) => boolean, color: RGBA | ((x: number, y: number) => RGBA), box = [0, 0, this.w, this.h]) {
+  shape(
+    inside: (x: number, y: number) => boolean,
+    color: RGBA | ((x: number, y: number) => RGBA),
+    box = [0, 0, this.w, this.h],
+  ) {
     const [x0, y0, x1, y1] = box.map((v, i) => Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.floor(v))));
     for (let y = y0; y < Math.min(y1 + 1, this.h); y++)
       for (let x = x0; x < Math.min(x1 + 1, this.w); x++) {
         let n = 0;
-        for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) n++;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) n++;
         if (n) this.blend(x, y, typeof color === 'function' ? color(x, y) : color, n / 16);
       }
   }
@@ -79,11 +93,12 @@ export class Raster {
   }
 
   ring(cx: number, cy: number, r: number, width: number, c: RGBA) {
-    this.shape(
-      (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) < width / 2,
-      c,
-      [cx - r - width, cy - r - width, cx + r + width, cy + r + width],
-    );
+    this.shape((x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) < width / 2, c, [
+      cx - r - width,
+      cy - r - width,
+      cx + r + width,
+      cy + r + width,
+    ]);
   }
 
   heart(cx: number, cy: number, size: number, c: RGBA) {

@@ -21,19 +21,57 @@ function nextValentine(now: number): number {
 export function seedItems(now: number): SeedItem[] {
   return [
     { id: 101, kind: 'card_start_date', intro: '购买当天', total: 0, data: { date: 0 } },
-    { id: 102, kind: 'card_start_date', intro: '情人节', total: 520, discount: { intro: '限时特惠', total: 199 }, data: { date: nextValentine(now) } },
+    {
+      id: 102,
+      kind: 'card_start_date',
+      intro: '情人节',
+      total: 520,
+      discount: { intro: '限时特惠', total: 199 },
+      data: { date: nextValentine(now) },
+    },
     { id: 103, kind: 'card_start_date', intro: '指定日期', total: 990, data: { date: -1 } },
-    { id: 201, kind: 'card_valid_days', intro: '永久有效', total: 1990, discount: { intro: '首发特惠', total: 990 } },
-    { id: 202, kind: 'card_valid_days', intro: '一万年', total: 9900, discount: { intro: '五折', total: 4950 } },
+    {
+      id: 201,
+      kind: 'card_valid_days',
+      intro: '永久有效',
+      total: 1990,
+      discount: { intro: '首发特惠', total: 990 },
+    },
+    {
+      id: 202,
+      kind: 'card_valid_days',
+      intro: '一万年',
+      total: 9900,
+      discount: { intro: '五折', total: 4950 },
+    },
     { id: 203, kind: 'card_valid_days', intro: '一百年', total: 520 },
-    { id: 301, kind: 'card_sms_notify', intro: '短信通知收卡人', total: 300, discount: { intro: '限时', total: 100 } },
+    {
+      id: 301,
+      kind: 'card_sms_notify',
+      intro: '短信通知收卡人',
+      total: 300,
+      discount: { intro: '限时', total: 100 },
+    },
     { id: 401, kind: 'card_wall', intro: '滚动展示 1 天', total: 100, data: { days: 1 } },
-    { id: 402, kind: 'card_wall', intro: '滚动展示 7 天', total: 500, discount: { intro: '七折', total: 350 }, data: { days: 7 } },
+    {
+      id: 402,
+      kind: 'card_wall',
+      intro: '滚动展示 7 天',
+      total: 500,
+      discount: { intro: '七折', total: 350 },
+      data: { days: 7 },
+    },
     { id: 501, kind: 'card_wall_top', intro: '置顶 1 天', total: 2000, status: 0, data: { days: 1 } },
     { id: 502, kind: 'card_wall_top', intro: '置顶 7 天', total: 9900, status: 0, data: { days: 7 } },
     { id: 601, kind: 'custom_card_number', intro: '自选永久编号', total: 5200 },
     { id: 701, kind: 'vip', intro: 'VIP 会员一年', total: 9900, status: 0 },
-    { id: 801, kind: 'card_request', intro: '短信提醒 Ta 赠卡', total: 300, discount: { intro: '特惠', total: 199 } },
+    {
+      id: 801,
+      kind: 'card_request',
+      intro: '短信提醒 Ta 赠卡',
+      total: 300,
+      discount: { intro: '特惠', total: 199 },
+    },
     { id: 901, kind: 'card_query_limit', intro: '增加 5 次查询', total: 500, status: 0 },
   ];
 }
@@ -45,8 +83,34 @@ export const IPOINTS = [
   { item: 'lumeno.ipoints.6800', image: '/ipoints/images/ipoints-6800.png', points: 6800 },
 ];
 
-const NAMES = ['小明', '阿玲', '爸爸', '妈妈', '老王', '晓雨', '子涵', '一诺', '思远', '可可', '阿杰', '婷婷', '浩然', '悠悠', '奶奶', '大伟'];
-const PLACES = ['北京市 东城区', '上海市 黄浦区', '广东省 广州市', '浙江省 杭州市', '四川省 成都市', '湖北省 武汉市', '未知', '陕西省 西安市'];
+const NAMES = [
+  '小明',
+  '阿玲',
+  '爸爸',
+  '妈妈',
+  '老王',
+  '晓雨',
+  '子涵',
+  '一诺',
+  '思远',
+  '可可',
+  '阿杰',
+  '婷婷',
+  '浩然',
+  '悠悠',
+  '奶奶',
+  '大伟',
+];
+const PLACES = [
+  '北京市 东城区',
+  '上海市 黄浦区',
+  '广东省 广州市',
+  '浙江省 杭州市',
+  '四川省 成都市',
+  '湖北省 武汉市',
+  '未知',
+  '陕西省 西安市',
+];
 const VALIDITY = ['永久有效', '一万年', '一百年'];
 
 export const WALL_SIZE = 36;
@@ -79,7 +143,9 @@ export function seed(ctx: Ctx): void {
   const now = ctx.now();
   db.transaction(() => {
     const t = db.prepare('INSERT INTO templates (id, position, entry, description) VALUES (?, ?, ?, ?)');
-    TEMPLATES.forEach((tpl, i) => t.run(tpl.entry.id, i, JSON.stringify(tpl.entry), JSON.stringify(tpl.description)));
+    TEMPLATES.forEach((tpl, i) =>
+      t.run(tpl.entry.id, i, JSON.stringify(tpl.entry), JSON.stringify(tpl.description)),
+    );
     const w = db.prepare('INSERT INTO words (text) VALUES (?)');
     for (const text of WORDS) w.run(text);
     const it = db.prepare(
@@ -87,9 +153,21 @@ export function seed(ctx: Ctx): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     seedItems(now).forEach((i, pos) =>
-      it.run(i.id, i.kind, pos, i.intro, i.total, i.discount?.intro ?? null, i.discount?.total ?? null, i.status ?? 1, JSON.stringify(i.data ?? {})),
+      it.run(
+        i.id,
+        i.kind,
+        pos,
+        i.intro,
+        i.total,
+        i.discount?.intro ?? null,
+        i.discount?.total ?? null,
+        i.status ?? 1,
+        JSON.stringify(i.data ?? {}),
+      ),
     );
-    const ip = db.prepare('INSERT INTO ipoints_catalogue (item, position, image, points) VALUES (?, ?, ?, ?)');
+    const ip = db.prepare(
+      'INSERT INTO ipoints_catalogue (item, position, image, points) VALUES (?, ?, ?, ?)',
+    );
     IPOINTS.forEach((e, i) => ip.run(e.item, i, e.image, e.points));
     const c = db.prepare(
       `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, valid_st, ct, on_wall)

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { refused, start } from './helpers';
 
 describe('SMS sign-in', async () => {
@@ -14,7 +15,12 @@ describe('SMS sign-in', async () => {
     assert.notEqual(a.token, b.token);
     const me = await c.call('GET', '/account/sessions', { token: a.token });
     assert.deepEqual(me.json.data.account, {
-      uid: a.uid, phone: '13800000001', points: 0, ipoints: 0, promote_points: 0, promote_code: null,
+      uid: a.uid,
+      phone: '13800000001',
+      points: 0,
+      ipoints: 0,
+      promote_points: 0,
+      promote_code: null,
     });
   });
 
@@ -23,7 +29,10 @@ describe('SMS sign-in', async () => {
     const good = await c.code(phone, 'login');
     const wrong = good === '000000' ? '111111' : '000000';
     refused(await c.call('POST', '/account/sessions', { body: { phone, auth_code: wrong } }), 400, 3);
-    assert.equal((await c.call('POST', '/account/sessions', { body: { phone, auth_code: good } })).json.code, 200);
+    assert.equal(
+      (await c.call('POST', '/account/sessions', { body: { phone, auth_code: good } })).json.code,
+      200,
+    );
     refused(await c.call('POST', '/account/sessions', { body: { phone, auth_code: good } }), 400, 3);
 
     const late = await c.code(phone, 'login');
@@ -38,7 +47,8 @@ describe('SMS sign-in', async () => {
 
     const good = await c.code(phone, 'login');
     const wrong = good === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) await c.call('POST', '/account/sessions', { body: { phone, auth_code: wrong } });
+    for (let i = 0; i < 5; i++)
+      await c.call('POST', '/account/sessions', { body: { phone, auth_code: wrong } });
     refused(await c.call('POST', '/account/sessions', { body: { phone, auth_code: good } }), 400, 3);
   });
 
@@ -53,7 +63,7 @@ describe('SMS sign-in', async () => {
 
 describe('routes that need a session answer code 401 without a valid token', async () => {
   const c = await start();
-  const cases: Array<[string, string, unknown?]> = [
+  const cases: [string, string, unknown?][] = [
     ['GET', '/account/sessions'],
     ['DELETE', '/account?auth_code=123456'],
     ['POST', '/account/promote_code'],
@@ -96,7 +106,10 @@ describe('account deletion and registering again', async () => {
     assert.notEqual(again.json.data.account.uid, uid);
     assert.equal(again.json.data.account.points, 0);
     // registered again: plain code requests work once more
-    assert.equal((await c.call('POST', '/auth_code', { body: { phone, scene: 'login', confirm: null } })).json.code, 200);
+    assert.equal(
+      (await c.call('POST', '/auth_code', { body: { phone, scene: 'login', confirm: null } })).json.code,
+      200,
+    );
   });
 });
 
@@ -138,11 +151,19 @@ describe('feedback', async () => {
   const c = await start();
   test('needs the contactus code, and signs in a sender who is not signed in', async () => {
     const phone = '13800000040';
-    const body = async () => ({ phone, auth_code: await c.code(phone, 'contactus'), content: '卡片打不开', type: 'APP使用' });
+    const body = async () => ({
+      phone,
+      auth_code: await c.code(phone, 'contactus'),
+      content: '卡片打不开',
+      type: 'APP使用',
+    });
     refused(await c.call('POST', '/feedback', { body: { ...(await body()), auth_code: '000000' } }), 400, 3);
     const first = await c.call('POST', '/feedback', { body: await body() });
     assert.match(first.json.data.session.token, /^[0-9a-f]{64}$/);
-    const again = await c.call('POST', '/feedback', { body: await body(), token: first.json.data.session.token });
+    const again = await c.call('POST', '/feedback', {
+      body: await body(),
+      token: first.json.data.session.token,
+    });
     assert.deepEqual([again.json.code, again.json.data], [200, null]);
     refused(await c.call('POST', '/feedback', { body: { ...(await body()), content: '' } }), 400, 10);
   });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { type Client, insertCard, refused, start } from './helpers';
 
 async function allPages(c: Client, path: string, token: string) {
   const numbers: string[] = [];
-  const cursors: Array<string | null> = [];
+  const cursors: (string | null)[] = [];
   let cursor: string | null = null;
   for (;;) {
     const q: string = cursor === null ? 'cursor' : `cursor=${cursor}`;
@@ -66,9 +67,25 @@ describe('phone search quota', async () => {
 
   test('paging through one number counts once', async () => {
     const first = await search(target(1));
-    assert.deepEqual([first.json.data.cards.length, first.json.data.more, first.json.data.free_count, first.json.data.free_count_remain], [20, 1, 1, 4]);
+    assert.deepEqual(
+      [
+        first.json.data.cards.length,
+        first.json.data.more,
+        first.json.data.free_count,
+        first.json.data.free_count_remain,
+      ],
+      [20, 1, 1, 4],
+    );
     const second = await search(target(1), `cursor=${first.json.data.cursor}`);
-    assert.deepEqual([second.json.data.cards.length, second.json.data.more, second.json.data.free_count, second.json.data.free_count_remain], [5, 0, 1, 4]);
+    assert.deepEqual(
+      [
+        second.json.data.cards.length,
+        second.json.data.more,
+        second.json.data.free_count,
+        second.json.data.free_count_remain,
+      ],
+      [5, 0, 1, 4],
+    );
     assert.equal(second.json.data.cards[0].src_phone, '136xxxx0001');
   });
 
@@ -98,7 +115,16 @@ describe('card by number, number reservation, wall', async () => {
   test('a stored card is readable by number; others answer 404 or 400', async () => {
     const n = insertCard(c.srv, '13500000020', null);
     const card = (await c.call('GET', `/cards/${n}`)).json.data.card;
-    assert.deepEqual(Object.keys(card).sort(), ['content', 'ct', 'data', 'dest_phone', 'number', 'src_phone', 'url', 'valid_st']);
+    assert.deepEqual(Object.keys(card).sort(), [
+      'content',
+      'ct',
+      'data',
+      'dest_phone',
+      'number',
+      'src_phone',
+      'url',
+      'valid_st',
+    ]);
     assert.equal(card.url, `${c.srv.ctx.publicBase()}/${n}`);
     refused(await c.call('GET', '/cards/999999999999'), 404, 12);
     refused(await c.call('GET', '/cards/12345'), 400, 10);
@@ -120,7 +146,10 @@ describe('card by number, number reservation, wall', async () => {
     const cards = r.json.data.cards;
     assert.equal(cards.length, 20);
     const ct = cards.map((x: { ct: number }) => x.ct);
-    assert.deepEqual(ct, [...ct].sort((a, b) => b - a));
+    assert.deepEqual(
+      ct,
+      [...ct].sort((a, b) => b - a),
+    );
     for (const card of cards) {
       const content = JSON.parse(card.content);
       assert.ok(content.src && content.dest && content.content);

@@ -1,5 +1,6 @@
-import { after } from 'node:test';
 import assert from 'node:assert/strict';
+import { after } from 'node:test';
+
 import { type ServerOptions, createServer, type LumenoServer } from '../app';
 
 export interface Reply {
@@ -11,7 +12,11 @@ export interface Reply {
 export interface Client {
   srv: LumenoServer;
   url: string;
-  call(method: string, path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Reply>;
+  call(
+    method: string,
+    path: string,
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string },
+  ): Promise<Reply>;
   code(phone: string, scene: string): Promise<string>;
   signIn(phone: string): Promise<{ token: string; uid: number }>;
 }
@@ -22,7 +27,12 @@ export async function start(opts: ServerOptions = {}): Promise<Client> {
   const url = await srv.listen(0, '127.0.0.1');
   after(() => srv.close());
   const call: Client['call'] = async (method, path, o = {}) => {
-    const headers: Record<string, string> = { device_id: 'testdevice', platform: 'android', ver: '1.0.0', ...o.headers };
+    const headers: Record<string, string> = {
+      device_id: 'testdevice',
+      platform: 'android',
+      ver: '1.0.0',
+      ...o.headers,
+    };
     if (o.token) headers.token = o.token;
     let payload: string | undefined = o.raw;
     if (o.body !== undefined) payload = JSON.stringify(o.body);
@@ -70,6 +80,13 @@ export function insertCard(srv: LumenoServer, src: string, dest: string | null) 
       `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct)
        VALUES (?, ?, ?, ?, 'hongdou', ?, ?)`,
     )
-    .run(number, src, dest, JSON.stringify({ src: 'A', dest: 'B', content: `vow ${serial}` }), Date.now(), Date.now());
+    .run(
+      number,
+      src,
+      dest,
+      JSON.stringify({ src: 'A', dest: 'B', content: `vow ${serial}` }),
+      Date.now(),
+      Date.now(),
+    );
   return number;
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import fc from 'fast-check';
+
+import * as fc from 'fast-check';
+
 import { DEV_GEO_KEY } from '../app';
 import { start } from './helpers';
 
@@ -11,16 +13,30 @@ describe('CORS', async () => {
   const preflight = (c: typeof dev, path: string, origin: string) =>
     fetch(c.url + path, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'device_id,platform,ver,token,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'device_id,platform,ver,token,content-type',
+      },
     });
 
-  for (const path of ['/account/sessions', '/templates/fonts/MaShanZheng-Regular.ttf', '/templates/images/seal.png', '/v3/geocode/regeo', '/no/such/route']) {
+  for (const path of [
+    '/account/sessions',
+    '/templates/fonts/MaShanZheng-Regular.ttf',
+    '/templates/images/seal.png',
+    '/v3/geocode/regeo',
+    '/no/such/route',
+  ]) {
     test(`preflight on ${path} allows the app's headers`, async () => {
       const r = await preflight(dev, path, 'http://localhost:8081');
       assert.equal(r.status, 204);
       assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-      const allowed = r.headers.get('access-control-allow-headers')!.split(',').map((s) => s.trim());
-      for (const h of ['device_id', 'platform', 'ver', 'token', 'content-type']) assert.ok(allowed.includes(h), h);
+      const allowed = r.headers
+        .get('access-control-allow-headers')!
+        .split(',')
+        .map((s) => s.trim());
+      for (const h of ['device_id', 'platform', 'ver', 'token', 'content-type'])
+        assert.ok(allowed.includes(h), h);
     });
   }
 
@@ -32,7 +48,7 @@ describe('CORS', async () => {
   });
 
   test('other origins get no grant; a configured list replaces the default', async () => {
-    const cases: Array<[typeof dev, string, string | null]> = [
+    const cases: [typeof dev, string, string | null][] = [
       [dev, 'http://evil.example', null],
       [dev, 'https://localhost:8081', null],
       [dev, 'http://localhost.evil.example', null],
@@ -61,12 +77,24 @@ describe('bad input gets the envelope, never a crash', async () => {
     assert.deepEqual([bad.status, bad.json.code, bad.json.ec], [400, 400, 10]);
     const none = await c.call('GET', '/nothing/here');
     assert.deepEqual([none.status, none.json.code, none.json.ec], [404, 404, 12]);
-    const empty = await c.call('POST', '/cards/number', { raw: '', headers: { 'content-type': 'application/json' } });
+    const empty = await c.call('POST', '/cards/number', {
+      raw: '',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(empty.json.code, 200);
   });
 
   test('any JSON value as any body yields an envelope without a stack trace', async () => {
-    const routes = ['/account/sessions', '/auth_code', '/cards/orders', '/card_requests/orders', '/feedback', '/account/invite', '/orders/iap_verify', '/sandbox/orders/abc/settle'];
+    const routes = [
+      '/account/sessions',
+      '/auth_code',
+      '/cards/orders',
+      '/card_requests/orders',
+      '/feedback',
+      '/account/invite',
+      '/orders/iap_verify',
+      '/sandbox/orders/abc/settle',
+    ];
     const { token } = await c.signIn('13800000050');
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...routes), fc.jsonValue(), async (route, value) => {
@@ -83,13 +111,33 @@ describe('bad input gets the envelope, never a crash', async () => {
 
   test('orders with a wrong type anywhere are refused with the key named', async () => {
     const valid = () => ({
-      pay: { channel: 'alipay', trade_type: 'app', pay_key: 'kuva', total: 1990, final_total: 990, points: 0, ipoints: null },
-      card: { content: '{"src":"a","dest":"b","content":"c"}', number: '123456789012', number_id: 'x', data: { indate: null, template: 'hongdou', template_image: '', longitude: null, latitude: null, address: null } },
+      pay: {
+        channel: 'alipay',
+        trade_type: 'app',
+        pay_key: 'kuva',
+        total: 1990,
+        final_total: 990,
+        points: 0,
+        ipoints: null,
+      },
+      card: {
+        content: '{"src":"a","dest":"b","content":"c"}',
+        number: '123456789012',
+        number_id: 'x',
+        data: {
+          indate: null,
+          template: 'hongdou',
+          template_image: '',
+          longitude: null,
+          latitude: null,
+          address: null,
+        },
+      },
       phone: '13800000051',
       auth_code: '123456',
       items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 } },
     });
-    const breaks: Array<[string, (b: any) => void]> = [
+    const breaks: [string, (b: any) => void][] = [
       ['pay.total', (b) => (b.pay.total = '1990')],
       ['pay.channel', (b) => (b.pay.channel = 'paypal')],
       ['pay.pay_key', (b) => (b.pay.pay_key = 'nope')],
@@ -108,7 +156,10 @@ describe('bad input gets the envelope, never a crash', async () => {
       const r = await c.call('POST', '/cards/orders', { body });
       assert.equal(r.json.code, 400, key);
       assert.equal(r.json.ec, 10, key);
-      assert.ok(r.json.msg.includes(key.split('.').pop()!) || key === 'items' || key === 'template', `${key}: ${r.json.msg}`);
+      assert.ok(
+        r.json.msg.includes(key.split('.').pop()!) || key === 'items' || key === 'template',
+        `${key}: ${r.json.msg}`,
+      );
     }
   });
 });
@@ -118,7 +169,7 @@ describe('reverse-geocoding stand-in', async () => {
   const regeo = (q: string) => c.call('GET', `/v3/geocode/regeo?${q}`);
 
   test('answers like AMap: municipalities have an empty city list', async () => {
-    const cases: Array<[string, string, unknown, string]> = [
+    const cases: [string, string, unknown, string][] = [
       ['116.40,39.91', '北京市', [], '东城区'],
       ['121.47,31.23', '上海市', [], '黄浦区'],
       ['113.26,23.13', '广东省', '广州市', '越秀区'],
@@ -134,7 +185,12 @@ describe('reverse-geocoding stand-in', async () => {
   });
 
   test('a wrong key or a bad location answers status 0 with info', async () => {
-    for (const q of [`key=${'0'.repeat(32)}&location=116.4,39.9`, 'location=116.4,39.9', `key=${DEV_GEO_KEY}&location=abc`, `key=${DEV_GEO_KEY}&location=200,10`]) {
+    for (const q of [
+      `key=${'0'.repeat(32)}&location=116.4,39.9`,
+      'location=116.4,39.9',
+      `key=${DEV_GEO_KEY}&location=abc`,
+      `key=${DEV_GEO_KEY}&location=200,10`,
+    ]) {
       const r = await regeo(q);
       assert.equal(r.json.status, '0', q);
       assert.equal(typeof r.json.info, 'string');

@@ -4,11 +4,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+
 import { corsFromEnv, sandboxFromEnv } from '../main';
 
 describe('settings from the environment', () => {
   test('the sandbox is on in development and test, off in production unless asked', () => {
-    const cases: Array<[NodeJS.ProcessEnv, boolean]> = [
+    const cases: [NodeJS.ProcessEnv, boolean][] = [
       [{}, true],
       [{ NODE_ENV: 'development' }, true],
       [{ NODE_ENV: 'test' }, true],
@@ -20,7 +21,10 @@ describe('settings from the environment', () => {
   });
 
   test('CORS_ORIGINS is a comma list; production without one allows no origin', () => {
-    assert.deepEqual(corsFromEnv({ CORS_ORIGINS: 'https://a.example, https://b.example' }), ['https://a.example', 'https://b.example']);
+    assert.deepEqual(corsFromEnv({ CORS_ORIGINS: 'https://a.example, https://b.example' }), [
+      'https://a.example',
+      'https://b.example',
+    ]);
     assert.equal(corsFromEnv({}), undefined);
     assert.deepEqual(corsFromEnv({ NODE_ENV: 'production' }), []);
   });
@@ -31,7 +35,13 @@ describe('running as a child process', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumeno-'));
     const data = join(dir, 'nested', 'data');
     const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts')], {
-      env: { ...process.env, PORT: '0', DATA_DIR: data, NODE_ENV: 'production', PUBLIC_BASE: 'https://cards.example' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: data,
+        NODE_ENV: 'production',
+        PUBLIC_BASE: 'https://cards.example',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -48,7 +58,11 @@ describe('running as a child process', () => {
       const list = (await (await fetch(`${url}/templates/jsons/template-list.json`)).json()) as any;
       assert.ok(list.data.cardTemplates[0].image.startsWith('https://cards.example/templates/images/'));
       assert.equal((await fetch(`${url}/sandbox/sms`)).status, 404);
-      const r = await fetch(`${url}/auth_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800000000', scene: 'login', confirm: null }) });
+      const r = await fetch(`${url}/auth_code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13800000000', scene: 'login', confirm: null }),
+      });
       assert.equal(((await r.json()) as any).code, 200);
       assert.ok(existsSync(join(data, 'lumeno.sqlite')));
     } finally {

@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { type Client, refused, start } from './helpers';
 
 // The body the app's draft builds (getCardOrderInfo), with items picked by id.
 async function orderBody(
   c: Client,
   phone: string,
-  o: { channel?: string; points?: number; items?: Record<string, Record<string, unknown>>; total?: number; final?: number; code?: string } = {},
+  o: {
+    channel?: string;
+    points?: number;
+    items?: Record<string, Record<string, unknown>>;
+    total?: number;
+    final?: number;
+    code?: string;
+  } = {},
 ) {
   const reserved = (await c.call('POST', '/cards/number')).json.data;
   const items = o.items ?? { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
@@ -23,14 +31,26 @@ async function orderBody(
   const points = o.points ?? 0;
   return {
     pay: {
-      channel, trade_type: 'app', pay_key: 'kuva', total: o.total ?? total, final_total: o.final ?? final, points,
+      channel,
+      trade_type: 'app',
+      pay_key: 'kuva',
+      total: o.total ?? total,
+      final_total: o.final ?? final,
+      points,
       ipoints: channel === 'ipoints' ? final - points : null,
     },
     card: {
       content: JSON.stringify({ src: '小明', dest: '小红', content: '小明愿与小红执手偕老' }),
       number: reserved.number,
       number_id: reserved.id,
-      data: { indate: 'ignored', template: 'hongdou', template_image: 'http://evil.example/x.png', longitude: 116.4, latitude: 39.9, address: '北京市 东城区' },
+      data: {
+        indate: 'ignored',
+        template: 'hongdou',
+        template_image: 'http://evil.example/x.png',
+        longitude: 116.4,
+        latitude: 39.9,
+        address: '北京市 东城区',
+      },
     },
     phone,
     auth_code: o.code ?? (await c.code(phone, 'new_card')),
@@ -44,7 +64,12 @@ describe('card order paid through the sandbox', async () => {
 
   test('a new buyer is signed in, and the card exists only once paid', async () => {
     const body = await orderBody(c, phone, {
-      items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 }, card_sms_notify: { id: 301, phone: '13700000001' }, card_wall: { id: 402 } },
+      items: {
+        card_start_date: { id: 101, date: 0 },
+        card_valid_days: { id: 201 },
+        card_sms_notify: { id: 301, phone: '13700000001' },
+        card_wall: { id: 402 },
+      },
     });
     const r = await c.call('POST', '/cards/orders', { body });
     assert.equal(r.json.code, 200, JSON.stringify(r.json));
@@ -70,7 +95,11 @@ describe('card order paid through the sandbox', async () => {
     const card = (await c.call('GET', `/cards/${number}`)).json.data.card;
     assert.equal(card.number, number);
     assert.equal(card.src_phone, '139xxxx0001');
-    assert.deepEqual(JSON.parse(card.content), { src: '小明', dest: '小红', content: '小明愿与小红执手偕老' });
+    assert.deepEqual(JSON.parse(card.content), {
+      src: '小明',
+      dest: '小红',
+      content: '小明愿与小红执手偕老',
+    });
     // our own record of the template and validity, never the client's
     assert.equal(card.data.template_id, 'hongdou');
     assert.equal(card.data.template_image, `${c.srv.ctx.publicBase()}/templates/images/hongdou-preview.png`);
@@ -80,16 +109,25 @@ describe('card order paid through the sandbox', async () => {
     // the receiver sees it, the buyer's points were credited, it is on the wall
     const receiver = await c.signIn('13700000001');
     const got = (await c.call('GET', '/cards/receive?cursor&limit=20', { token: receiver.token })).json.data;
-    assert.deepEqual(got.cards.map((x: { number: string }) => x.number), [number]);
+    assert.deepEqual(
+      got.cards.map((x: { number: string }) => x.number),
+      [number],
+    );
     const me = (await c.call('GET', '/account/sessions', { token: d.session.token })).json.data.account;
     assert.equal(me.points, 144);
     const wall = (await c.call('GET', '/cards/wall?limit=20')).json.data.cards;
     assert.equal(wall[0].number, number);
     const notice = (await c.call('GET', '/sandbox/sms?phone=13700000001')).json.data.messages;
-    assert.ok(notice.some((m: { kind: string; text: string }) => m.kind === 'card_notice' && m.text.includes(number)));
+    assert.ok(
+      notice.some((m: { kind: string; text: string }) => m.kind === 'card_notice' && m.text.includes(number)),
+    );
 
     // settling twice is refused, and the number cannot be ordered again
-    refused(await c.call('POST', `/sandbox/orders/${d.order_id}/settle`, { body: { result: 'paid' } }), 400, 47);
+    refused(
+      await c.call('POST', `/sandbox/orders/${d.order_id}/settle`, { body: { result: 'paid' } }),
+      400,
+      47,
+    );
   });
 
   test('a signed-in buyer gets no new session', async () => {
@@ -129,35 +167,71 @@ describe('order checks', async () => {
 
   test('a refused order leaves the SMS code usable', async () => {
     const code = await c.code(phone, 'new_card');
-    refused(await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code, total: 5 }) }), 400, 40);
+    refused(
+      await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code, total: 5 }) }),
+      400,
+      40,
+    );
     const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code }) });
     assert.equal(r.json.code, 200, JSON.stringify(r.json));
   });
 
   test('a wrong code answers ec 3', async () => {
-    refused(await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code: '000000' }) }), 400, 3);
+    refused(
+      await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code: '000000' }) }),
+      400,
+      3,
+    );
   });
 
-  const refusals: Array<[string, Parameters<typeof orderBody>[2], number]> = [
-    ['an unavailable pinned item', { items: { card_start_date: { id: 101 }, card_valid_days: { id: 201 }, card_wall_top: { id: 501 } } }, 42],
-    ['an item of another kind', { items: { card_start_date: { id: 201 }, card_valid_days: { id: 201 } } }, 41],
+  const refusals: [string, Parameters<typeof orderBody>[2], number][] = [
+    [
+      'an unavailable pinned item',
+      { items: { card_start_date: { id: 101 }, card_valid_days: { id: 201 }, card_wall_top: { id: 501 } } },
+      42,
+    ],
+    [
+      'an item of another kind',
+      { items: { card_start_date: { id: 201 }, card_valid_days: { id: 201 } } },
+      41,
+    ],
     ['a missing validity', { items: { card_start_date: { id: 101 } } }, 10],
-    ['a picked start date in the past', { items: { card_start_date: { id: 103, date: Date.now() - 3 * 86400_000 }, card_valid_days: { id: 201 } } }, 10],
+    [
+      'a picked start date in the past',
+      {
+        items: {
+          card_start_date: { id: 103, date: Date.now() - 3 * 86400_000 },
+          card_valid_days: { id: 201 },
+        },
+      },
+      10,
+    ],
     ['points above half the amount', { points: 496 }, 43],
     ['points the buyer does not have', { points: 100 }, 43],
     ['App Store points the buyer does not have', { channel: 'ipoints' }, 44],
   ];
   for (const [name, opts, ec] of refusals) {
     test(`refuses ${name}`, async () => {
-      refused(await c.call('POST', '/cards/orders', { body: await orderBody(c, '13900000009', opts) }), 400, ec);
+      refused(
+        await c.call('POST', '/cards/orders', { body: await orderBody(c, '13900000009', opts) }),
+        400,
+        ec,
+      );
     });
   }
 
   test('a picked start date and a fixed one are stored as the start', async () => {
     const picked = Date.now() + 30 * 86400_000;
-    const fixed = (await c.call('GET', '/items')).json.data.items.card_start_date.find((i: { id: number }) => i.id === 102).data.date;
-    for (const [sel, want] of [[{ id: 103, date: picked }, picked], [{ id: 102, date: 1 }, fixed]] as const) {
-      const body = await orderBody(c, phone, { items: { card_start_date: sel, card_valid_days: { id: 203 } } });
+    const fixed = (await c.call('GET', '/items')).json.data.items.card_start_date.find(
+      (i: { id: number }) => i.id === 102,
+    ).data.date;
+    for (const [sel, want] of [
+      [{ id: 103, date: picked }, picked],
+      [{ id: 102, date: 1 }, fixed],
+    ] as const) {
+      const body = await orderBody(c, phone, {
+        items: { card_start_date: sel, card_valid_days: { id: 203 } },
+      });
       const r = await c.call('POST', '/cards/orders', { body });
       await c.call('POST', `/sandbox/orders/${r.json.data.order_id}/settle`, { body: { result: 'paid' } });
       const card = (await c.call('GET', `/cards/${body.card.number}`)).json.data.card;
@@ -175,7 +249,11 @@ describe('order checks', async () => {
     const r2 = await c.call('POST', '/cards/orders', { body: again });
     assert.equal(r2.json.code, 200);
     await c.call('POST', `/sandbox/orders/${r1.json.data.order_id}/settle`, { body: { result: 'paid' } });
-    refused(await c.call('POST', `/sandbox/orders/${r2.json.data.order_id}/settle`, { body: { result: 'paid' } }), 409, 45);
+    refused(
+      await c.call('POST', `/sandbox/orders/${r2.json.data.order_id}/settle`, { body: { result: 'paid' } }),
+      409,
+      45,
+    );
   });
 });
 
@@ -185,17 +263,24 @@ describe('App Store points', async () => {
 
   test('a receipt is credited once, and points pay an order on the spot', async () => {
     const { token } = await c.signIn(phone);
-    const receipt = (await c.call('POST', '/sandbox/iap/receipt', { body: { item: 'lumeno.ipoints.600' } })).json.data.receipt;
+    const receipt = (await c.call('POST', '/sandbox/iap/receipt', { body: { item: 'lumeno.ipoints.600' } }))
+      .json.data.receipt;
     const first = await c.call('POST', '/orders/iap_verify', { token, body: { receipt } });
     assert.deepEqual([first.json.data.credited, first.json.data.account.ipoints], [600, 600]);
     const again = await c.call('POST', '/orders/iap_verify', { token, body: { receipt } });
-    assert.deepEqual([again.json.code, again.json.data.credited, again.json.data.account.ipoints], [200, 0, 600]);
+    assert.deepEqual(
+      [again.json.code, again.json.data.credited, again.json.data.account.ipoints],
+      [200, 0, 600],
+    );
 
     const other = await c.signIn('13900000004');
     refused(await c.call('POST', '/orders/iap_verify', { token: other.token, body: { receipt } }), 400, 49);
     refused(await c.call('POST', '/orders/iap_verify', { token, body: { receipt: 'garbage' } }), 400, 49);
 
-    const body = await orderBody(c, phone, { channel: 'ipoints', items: { card_start_date: { id: 101 }, card_valid_days: { id: 203 } } });
+    const body = await orderBody(c, phone, {
+      channel: 'ipoints',
+      items: { card_start_date: { id: 101 }, card_valid_days: { id: 203 } },
+    });
     const r = await c.call('POST', '/cards/orders', { body, token });
     assert.equal(r.json.data.status, 'success');
     assert.equal(r.json.data.gain_points, 52);
@@ -232,12 +317,32 @@ describe('reminder order and inviter', async () => {
     const { order_id, session } = r.json.data;
     await c.call('POST', `/sandbox/orders/${order_id}/settle`, { body: { result: 'paid' } });
     const token = session.token;
-    refused(await c.call('POST', '/account/invite', { token, body: { invite_by_phone: '13900000099', invite_promote_code: null, order_id } }), 400, 53);
-    const ok = await c.call('POST', '/account/invite', { token, body: { invite_by_phone: '13900000006', invite_promote_code: null, order_id } });
+    refused(
+      await c.call('POST', '/account/invite', {
+        token,
+        body: { invite_by_phone: '13900000099', invite_promote_code: null, order_id },
+      }),
+      400,
+      53,
+    );
+    const ok = await c.call('POST', '/account/invite', {
+      token,
+      body: { invite_by_phone: '13900000006', invite_promote_code: null, order_id },
+    });
     assert.equal(ok.json.code, 200, JSON.stringify(ok.json));
     assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.points, 198);
-    assert.equal((await c.call('GET', '/account/sessions', { token: inviter.token })).json.data.account.points, 99);
-    refused(await c.call('POST', '/account/invite', { token, body: { invite_by_phone: '13900000006', invite_promote_code: null, order_id } }), 400, 53);
+    assert.equal(
+      (await c.call('GET', '/account/sessions', { token: inviter.token })).json.data.account.points,
+      99,
+    );
+    refused(
+      await c.call('POST', '/account/invite', {
+        token,
+        body: { invite_by_phone: '13900000006', invite_promote_code: null, order_id },
+      }),
+      400,
+      53,
+    );
     // once an inviter is named, later orders no longer offer the sheet
     const later = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone), token });
     assert.equal(later.json.data.invite_by_notify, 0);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { openDb } from '../db';
 
 describe('cards are permanent in the schema itself', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { start } from './helpers';
 
 type Json = Record<string, any>;
@@ -10,7 +11,8 @@ describe('published template files', async () => {
   const list = await c.call('GET', '/templates/jsons/template-list.json?ver=1700000000');
   const templates: Json[] = list.json.data.cardTemplates;
   const descriptions: Json[] = [];
-  for (const t of templates) descriptions.push((await c.call('GET', `/templates/jsons/${t.id}.json?ver=1`)).json);
+  for (const t of templates)
+    descriptions.push((await c.call('GET', `/templates/jsons/${t.id}.json?ver=1`)).json);
 
   test('the list is an envelope with templates and vow texts', () => {
     assert.equal(list.json.code, 200);
@@ -70,16 +72,22 @@ describe('published template files', async () => {
       'text-vertical': text.some((e) => e['text-vertical'] === true),
       'date, month and day': ['date', 'month', 'day'].every((t) => text.some((e) => e.type === t)),
       'center and right': ['center', 'right'].every((a) => text.some((e) => e['text-align'] === a)),
-      'column layout': descriptions.some((d) => d.specialTemplate === 'theMatrix' && d.style?.gradient?.length >= 2),
+      'column layout': descriptions.some(
+        (d) => d.specialTemplate === 'theMatrix' && d.style?.gradient?.length >= 2,
+      ),
     };
-    const missing = Object.entries(features).filter(([, used]) => !used).map(([name]) => name);
+    const missing = Object.entries(features)
+      .filter(([, used]) => !used)
+      .map(([name]) => name);
     assert.deepEqual(missing, []);
   });
 
   test('every font a text element names is required by its template', () => {
     for (const d of descriptions) {
       const declared = new Set((d['required-fonts'] ?? []).map((f: Json) => f['font-name']));
-      const used = [d.style?.['font-family'], ...d.content.map((e: Json) => e['font-family'])].filter(Boolean);
+      const used = [d.style?.['font-family'], ...d.content.map((e: Json) => e['font-family'])].filter(
+        Boolean,
+      );
       for (const f of used) assert.ok(declared.has(f), `${f} in ${JSON.stringify(d).slice(0, 60)}`);
     }
   });
@@ -90,7 +98,17 @@ describe('seeded items and catalogue', async () => {
   const items: Record<string, Json[]> = (await c.call('GET', '/items')).json.data.items;
 
   test('every kind of item is on sale, with the cases the app handles', () => {
-    const kinds = ['card_sms_notify', 'card_start_date', 'card_valid_days', 'card_wall', 'card_wall_top', 'custom_card_number', 'vip', 'card_request', 'card_query_limit'];
+    const kinds = [
+      'card_sms_notify',
+      'card_start_date',
+      'card_valid_days',
+      'card_wall',
+      'card_wall_top',
+      'custom_card_number',
+      'vip',
+      'card_request',
+      'card_query_limit',
+    ];
     for (const k of kinds) assert.ok(items[k]?.length, k);
     const all = Object.values(items).flat();
     assert.ok(all.some((i) => i.discount && i.discount.total < i.total));
@@ -103,16 +121,24 @@ describe('seeded items and catalogue', async () => {
   test('the App Store catalogue lists packages with pictures and points', async () => {
     const list: Json[] = (await c.call('GET', '/ipoints/ipoints.json')).json;
     assert.ok(list.length >= 3);
-    for (const e of list) assert.deepEqual([typeof e.item, typeof e.image, typeof e.points], ['string', 'string', 'number']);
+    for (const e of list)
+      assert.deepEqual([typeof e.item, typeof e.image, typeof e.points], ['string', 'string', 'number']);
   });
 
   test('the wall holds at least 30 sample cards and the reset brings the seed back', async () => {
     const count = () => (c.srv.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n;
     assert.ok(count() >= 30);
-    c.srv.db.prepare("INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES ('111111111111', '13800000000', '{}', 'hongdou', 0, 0)").run();
+    c.srv.db
+      .prepare(
+        "INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES ('111111111111', '13800000000', '{}', 'hongdou', 0, 0)",
+      )
+      .run();
     const before = count();
     assert.equal((await c.call('POST', '/sandbox/reset')).json.code, 200);
     assert.equal(count(), before - 1);
-    assert.equal((await c.call('GET', '/templates/jsons/template-list.json')).json.data.cardTemplates.length, 7);
+    assert.equal(
+      (await c.call('GET', '/templates/jsons/template-list.json')).json.data.cardTemplates.length,
+      7,
+    );
   });
 });

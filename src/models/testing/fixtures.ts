@@ -1,0 +1,32 @@
+import type { JsonMap } from '@/models/json';
+
+/** A card as the service sends it; members set to undefined are left out. */
+export function cardJson(overrides: JsonMap = {}): JsonMap {
+  return withoutUndefined({
+    number: '202405200001',
+    src_phone: '138****0000',
+    dest_phone: null,
+    content: JSON.stringify({ content: '愿你岁岁平安', src: '小明', dest: '小红' }),
+    ct: Date.UTC(2024, 4, 20, 2, 0),
+    valid_st: Date.UTC(2024, 4, 21, 2, 0),
+    data: { template_id: 't1', template_image: 'https://x/t1.png', indate: '一年', address: '杭州市西湖区' },
+    ...overrides,
+  });
+}
+
+export function templateJson(overrides: JsonMap = {}): JsonMap {
+  return withoutUndefined({
+    id: 't1',
+    image: 'https://x/t1.png',
+    'preview-image': 'https://x/t1-preview.png',
+    ...overrides,
+  });
+}
+
+export function itemJson(overrides: JsonMap = {}): JsonMap {
+  return withoutUndefined({ id: 1, intro: '一年', total: 1000, status: 1, ...overrides });
+}
+
+function withoutUndefined(json: JsonMap): JsonMap {
+  return Object.fromEntries(Object.entries(json).filter(([, v]) => v !== undefined));
+}

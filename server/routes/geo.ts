@@ -230,10 +230,11 @@ export function geoRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (key === null || !ctx.geoKeys.has(key))
       return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
-    const m =
-      location === null ? null : /^(-?\d{1,3}(?:\.\d{1,10})?),(-?\d{1,2}(?:\.\d{1,10})?)$/.exec(location);
-    const lng = m ? Number(m[1]) : NaN;
-    const lat = m ? Number(m[2]) : NaN;
+    // the app appends JavaScript number texts as they come: any decimal form
+    const parts = location === null ? [] : location.split(',');
+    const valid = parts.length === 2 && parts.every((p) => /^-?\d+(\.\d+)?(e-?\d+)?$/i.test(p));
+    const lng = valid ? Number(parts[0]) : NaN;
+    const lat = valid ? Number(parts[1]) : NaN;
     if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90))
       return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
     return { status: '1', info: 'OK', infocode: '10000', regeocode: reverseGeocode(lng, lat) };

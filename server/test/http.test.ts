@@ -169,11 +169,13 @@ describe('reverse-geocoding stand-in', async () => {
   const regeo = (q: string) => c.call('GET', `/v3/geocode/regeo?${q}`);
 
   test('answers like AMap: municipalities have an empty city list', async () => {
-    const cases: [string, string, unknown, string][] = [
+    const cases: [string, unknown, unknown, unknown][] = [
       ['116.40,39.91', '北京市', [], '东城区'],
       ['121.47,31.23', '上海市', [], '黄浦区'],
       ['113.26,23.13', '广东省', '广州市', '越秀区'],
       ['104.06,30.67', '四川省', '成都市', '锦江区'],
+      [`${104.06123456789012},${30.6712345678901}`, '四川省', '成都市', '锦江区'],
+      ['1e-7,0', [], [], []],
     ];
     for (const [location, province, city, district] of cases) {
       const r = await regeo(`key=${DEV_GEO_KEY}&location=${location}`);

@@ -257,6 +257,34 @@ describe('order checks', async () => {
   });
 });
 
+describe('custom card number', async () => {
+  const c = await start();
+  test('a chosen free number becomes the card number, once', async () => {
+    const phone = '13900000020';
+    const number = '888888888888';
+    const items = {
+      card_start_date: { id: 101 },
+      card_valid_days: { id: 201 },
+      custom_card_number: { id: 601, number },
+    };
+    const body = await orderBody(c, phone, { items });
+    body.card.number = number;
+    body.card.number_id = null as unknown as string;
+    const r = await c.call('POST', '/cards/orders', { body });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    await c.call('POST', `/sandbox/orders/${r.json.data.order_id}/settle`, { body: { result: 'paid' } });
+    assert.equal((await c.call('GET', `/cards/${number}`)).json.data.card.number, number);
+
+    const again = await orderBody(c, phone, { items });
+    again.card.number = number;
+    refused(await c.call('POST', '/cards/orders', { body: again }), 400, 45);
+    const mismatch = await orderBody(c, phone, {
+      items: { ...items, custom_card_number: { id: 601, number: '777777777777' } },
+    });
+    refused(await c.call('POST', '/cards/orders', { body: mismatch }), 400, 10);
+  });
+});
+
 describe('App Store points', async () => {
   const c = await start();
   const phone = '13900000003';

@@ -109,6 +109,12 @@ describe('headers', () => {
   });
 });
 
+test('a POST without a body goes without a content type', async () => {
+  server.script(json({ code: 200, data: {} }));
+  await request.post(Payload.map, `${server.url}/cards/number`);
+  expect([server.seen[0].body, server.seen[0].headers['content-type']]).toEqual(['', undefined]);
+});
+
 describe('envelope', () => {
   test.each<[string, unknown, Expect<unknown>, unknown]>([
     [

@@ -264,6 +264,11 @@ export class Request {
     return new Request(options);
   }
 
+  /** Replaces the process's instance, so tests of the operations can inject waits; tests only. */
+  static replaceInstance(options: RequestOptions): Request {
+    return (Request._singleton = new Request(options));
+  }
+
   /** Where the expired-session recovery takes over 401 replies; null hands them back. */
   static setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
     Request._onUnauthorized = handler;
@@ -312,6 +317,8 @@ export class Request {
     stamp('ver', DeviceInfo.packageInfo?.version);
     // During start-up there is no home page, hence no session to read.
     stamp('token', Global.key.currentContext?.auth.token);
+    // A bodiless POST goes without a content type; axios would otherwise call it a form.
+    if (config.data === undefined) headers.set('Content-Type', false as unknown as string);
     return config;
   };
 

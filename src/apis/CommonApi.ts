@@ -1,0 +1,289 @@
+import { create as createClient } from 'axios';
+
+import { Payload, type Query, Request } from '@/apis/Request';
+import { config } from '@/config';
+import { CardModel } from '@/models/CardModel';
+import {
+  asJsonMap,
+  isJsonMap,
+  type JsonMap,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireList,
+  requireString,
+} from '@/models/json';
+import { Pagination } from '@/models/Pagination';
+import { PayItemModel } from '@/models/PayItemModel';
+import { TemplateModel } from '@/models/TemplateModel';
+import { type PaymentItemType, PaymentItemTypeExt, type SmsScene, SmsSceneExt } from '@/models/types';
+import { Global } from '@/utils/Global';
+
+const PAGE_SIZE = 20;
+// Shorter inviter texts are promotion codes; a mobile number is longer.
+const PHONE_INVITER_LENGTH = 7;
+
+interface Balances {
+  points: number;
+  ipoints: number;
+  promotePoints: number;
+  promoteCode: string | null;
+}
+
+function balancesOf(account: JsonMap): Balances {
+  return {
+    points: optionalInt(account, 'points') ?? 0,
+    ipoints: optionalInt(account, 'ipoints') ?? 0,
+    promotePoints: optionalInt(account, 'promote_points') ?? 0,
+    promoteCode: optionalString(account, 'promote_code'),
+  };
+}
+
+const sessionStore = () => Global.key.currentContext?.auth ?? null;
+
+/** Every exchange with the service, its static files and the reverse geocoding. */
+export class CommonApi {
+  /** Read at each call, so tests can point them at a local service. */
+  static settings = {
+    apiHost: config.apiBaseUrl,
+    templateBaseUrl: config.templateBaseUrl,
+    regeoUrl: config.regeoUrl,
+    regeoKey: config.regeoKey,
+    now: () => Date.now(),
+  };
+
+  private static _api(path: string): string {
+    return `${CommonApi.settings.apiHost}${path}`;
+  }
+
+  private static _file(path: string): string {
+    return `${CommonApi.settings.templateBaseUrl}${path}`;
+  }
+
+  /** Whole seconds, rounded up, so no cache answers a static-file read. */
+  private static _cacheBuster(): Query {
+    return { ver: Math.ceil(CommonApi.settings.now() / 1000) };
+  }
+
+  static async login(authCode: string, phone: string): Promise<void> {
+    const payload = await Request.instance().post(Payload.map, CommonApi._api('/account/sessions'), {
+      phone,
+      auth_code: authCode,
+    });
+    const account = asJsonMap(payload.account, 'account');
+    const uid = requireInt(account, 'uid');
+    const token = requireString(payload, 'token');
+    const { points, ipoints, promotePoints, promoteCode } = balancesOf(account);
+    await sessionStore()?.userLogin(uid, token, phone, points, ipoints, promotePoints, promoteCode);
+  }
+
+  /** Signs out on the device whatever the service says, then fails if the request did. */
+  static async logout(): Promise<void> {
+    try {
+      await Request.instance().delete(Payload.none, CommonApi._api('/account/sessions'));
+    } finally {
+      await sessionStore()?.logout();
+    }
+  }
+
+  static async refreshUser(): Promise<void> {
+    const auth = sessionStore();
+    if (auth === null || auth.token === null) return;
+    const payload = await Request.instance().get(Payload.map, CommonApi._api('/account/sessions'));
+    const { points, ipoints, promotePoints, promoteCode } = balancesOf(asJsonMap(payload.account, 'account'));
+    await auth.updateUser(points, ipoints, promotePoints, promoteCode);
+  }
+
+  static async deleteAccount(authCode: string): Promise<void> {
+    try {
+      await Request.instance().delete(Payload.none, CommonApi._api('/account'), { auth_code: authCode });
+    } finally {
+      await sessionStore()?.logout();
+    }
+  }
+
+  /** `confirm` 1 registers a deleted account's number again. */
+  static async sendSmsCode(phone: string, scene: SmsScene, confirm: number | null = null): Promise<void> {
+    await Request.instance().post(Payload.none, CommonApi._api('/auth_code'), {
+      phone,
+      scene: SmsSceneExt.stringVal(scene),
+      confirm,
+    });
+  }
+
+  static async startPromote(): Promise<void> {
+    const payload = await Request.instance().post(Payload.map, CommonApi._api('/account/promote_code'));
+    const code = requireString(payload, 'promote_code');
+    await sessionStore()?.setPromoteCode(code);
+  }
+
+  /** The inviter is a mobile number or, when shorter, a promotion code. */
+  static async setInviter(orderId: string, inviter: string): Promise<void> {
+    const byPhone = inviter.length >= PHONE_INVITER_LENGTH;
+    await Request.instance().post(Payload.none, CommonApi._api('/account/invite'), {
+      invite_by_phone: byPhone ? inviter : null,
+      invite_promote_code: byPhone ? null : inviter,
+      order_id: orderId,
+    });
+  }
+
+  /** The wall of recent cards. */
+  static async getCards(): Promise<CardModel[]> {
+    const payload = await Request.instance().get(Payload.map, CommonApi._api('/cards/wall'), {
+      limit: PAGE_SIZE,
+    });
+    return requireList(payload, 'cards').map(CardModel.fromJson);
+  }
+
+  /** `cursor` is the previous page's, or null for the first page. */
+  static async sent(cursor: string | null): Promise<Pagination<CardModel>> {
+    const payload = await Request.instance().get(Payload.map, CommonApi._api('/cards/send'), {
+      cursor,
+      limit: PAGE_SIZE,
+    });
+    return Pagination.fromPayload(payload, CardModel.fromJson);
+  }
+
+  static async received(cursor: string | null): Promise<Pagination<CardModel>> {
+    const payload = await Request.instance().get(Payload.map, CommonApi._api('/cards/receive'), {
+      cursor,
+      limit: PAGE_SIZE,
+    });
+    return Pagination.fromPayload(payload, CardModel.fromJson);
+  }
+
+  /** The cards given from `from`; `extra` holds the free quota: `count` used today, `remain` left. */
+  static async search(cursor: string | null, from: string): Promise<Pagination<CardModel>> {
+    const payload = await Request.instance().get(Payload.map, CommonApi._api('/cards/send'), {
+      from,
+      cursor,
+      limit: PAGE_SIZE,
+    });
+    return Pagination.fromPayload(payload, CardModel.fromJson, (json) => ({
+      count: json.free_count ?? null,
+      remain: json.free_count_remain ?? null,
+    }));
+  }
+
+  static async getCardInfo(number: string): Promise<CardModel> {
+    const payload = await Request.instance().get(
+      Payload.map,
+      CommonApi._api(`/cards/${encodeURIComponent(number)}`),
+    );
+    return CardModel.fromJson(payload.card);
+  }
+
+  /** Reserves a permanent number: `number` and its `id`. */
+  static getCardNumber(): Promise<JsonMap> {
+    return Request.instance().post(Payload.map, CommonApi._api('/cards/number'));
+  }
+
+  /** `body` is the draft's `getCardOrderInfo`. */
+  static generateOrder(body: JsonMap): Promise<JsonMap> {
+    return Request.instance().post(Payload.map, CommonApi._api('/cards/orders'), body);
+  }
+
+  static requestCard(body: JsonMap): Promise<JsonMap> {
+    return Request.instance().post(Payload.map, CommonApi._api('/card_requests/orders'), body);
+  }
+
+  static checkPaymentStatus(orderId: string): Promise<JsonMap> {
+    return Request.instance().get(
+      Payload.map,
+      CommonApi._api(`/orders/${encodeURIComponent(orderId)}/status`),
+    );
+  }
+
+  /** `body` carries the purchase's verification data as `receipt`. */
+  static async appleIAP(body: { receipt: string }): Promise<void> {
+    await Request.instance().post(Payload.none, CommonApi._api('/orders/iap_verify'), body);
+  }
+
+  /**
+   * Replaces the items in Global. A kind we do not know is skipped, and a malformed item
+   * ends its kind's list, so one bad entry costs as little of the list as possible.
+   */
+  static async getPaymentItemList(): Promise<void> {
+    const payload = await Request.instance().get(Payload.map, CommonApi._api('/items'));
+    const items = asJsonMap(payload.items, 'items');
+    const byType = new Map<PaymentItemType, PayItemModel[]>();
+    for (const [key, list] of Object.entries(items)) {
+      try {
+        const type = PaymentItemTypeExt.fromString(key);
+        const models: PayItemModel[] = [];
+        byType.set(type, models);
+        if (!Array.isArray(list)) throw new TypeError(`items "${key}" is not a list`);
+        for (const json of list) models.push(PayItemModel.fromJson(json));
+      } catch {
+        // Swallowed on purpose: the rest of the list is still worth having.
+      }
+    }
+    Global.paymentItemList = byType;
+  }
+
+  static async feedback(
+    authCode: string,
+    content: string,
+    phone: string,
+    type: string,
+  ): Promise<JsonMap | null> {
+    return Request.instance().post(Payload.mapOrNull, CommonApi._api('/feedback'), {
+      phone,
+      auth_code: authCode,
+      content,
+      type,
+    });
+  }
+
+  /** The templates and vow texts; a list missing from the file leaves Global's earlier one. */
+  static async getTemplateData(): Promise<[TemplateModel[], string[]]> {
+    const payload = await Request.instance().get(
+      Payload.map,
+      CommonApi._file('/templates/jsons/template-list.json'),
+      CommonApi._cacheBuster(),
+    );
+    let templates: TemplateModel[] = [];
+    if (Array.isArray(payload.cardTemplates)) {
+      templates = payload.cardTemplates.filter(isJsonMap).map(TemplateModel.fromJson);
+      Global.templateList = templates;
+    }
+    let words: string[] = [];
+    if (Array.isArray(payload.wordTemplates)) {
+      words = payload.wordTemplates.filter((w): w is string => typeof w === 'string');
+      Global.wordsTemplateList = words;
+    }
+    return [templates, words];
+  }
+
+  /** A template description, a plain JSON file. */
+  static async getTemplate(id: string): Promise<JsonMap> {
+    const body = await CommonApi._plainGet(`/templates/jsons/${encodeURIComponent(id)}.json`);
+    return asJsonMap(body, 'template description');
+  }
+
+  /** The App Store points catalogue, a plain JSON file. */
+  static async getIPoints(): Promise<unknown[]> {
+    const body = await CommonApi._plainGet('/ipoints/ipoints.json');
+    if (!Array.isArray(body)) throw new TypeError('the points catalogue is not a list');
+    return body;
+  }
+
+  /** `location` is "longitude,latitude"; the reply is the reverse geocoder's `regeocode`. */
+  static getCityInfo(location: string): Promise<JsonMap> {
+    const { regeoUrl, regeoKey } = CommonApi.settings;
+    // Appended as it is: the geocoder wants the comma unescaped.
+    return Request.instance().get(
+      Payload.map,
+      `${regeoUrl}?key=${encodeURIComponent(regeoKey)}&location=${location}`,
+    );
+  }
+
+  // A client of its own with the defaults: none of Request's headers, time-outs, retries or
+  // envelope, and it follows redirects.
+  private static async _plainGet(path: string): Promise<unknown> {
+    const response = await createClient().get<unknown>(CommonApi._file(path), {
+      params: CommonApi._cacheBuster(),
+    });
+    return response.data;
+  }
+}

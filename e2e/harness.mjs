@@ -1,6 +1,7 @@
 // Shared set-up of the end-to-end journeys: the web build, the local service and Chromium.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -21,15 +22,16 @@ export function chromiumPath() {
   return found;
 }
 
-/** Starts the local service as a child process on SERVICE_PORT, with a fresh in-memory database. */
-export async function startService() {
+/** Starts the local service as a child process (on SERVICE_PORT unless told), with fresh data. */
+export async function startService({ port = SERVICE_PORT } = {}) {
   if (!existsSync(join(ROOT, 'server', 'main.ts'))) return { url: SERVICE_URL, stop: async () => {} };
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'));
   const child = spawn(
     process.execPath,
     [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(SERVICE_PORT), DATA_DIR: ':memory:', NODE_ENV: 'test' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -52,11 +54,14 @@ export async function startService() {
   });
   child.removeAllListeners('exit');
   return {
-    url: SERVICE_URL,
+    url: `http://localhost:${port}`,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', resolve);
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
         child.kill('SIGTERM');
       }),
   };
@@ -110,4 +115,18 @@ export async function startApp() {
 
 export function artifact(name) {
   return join(ARTIFACTS, name);
+}
+
+/** Opens the app with consent already given and waits for the home page. */
+export async function openHome(app, options) {
+  const phone = await app.newPhone(options);
+  await phone.context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+  await phone.page.goto(app.appUrl);
+  await phone.page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
+  return phone;
+}
+
+/** Pushes a route by name, as a screen of the app would (development builds only). */
+export async function pushRoute(page, name, arg) {
+  await page.evaluate(([n, a]) => window.__lumenoNavigator.pushNamed(n, a), [name, arg]);
 }

@@ -6,6 +6,7 @@ const service = `http://localhost:${port}`;
 await npx('expo', ['export', '--platform', 'web', '--output-dir', 'dist/e2e', '--no-minify'], {
   env: {
     CI: '1',
+    EXPO_PUBLIC_DEV_SCREENS: '1',
     EXPO_PUBLIC_API_BASE_URL: service,
     EXPO_PUBLIC_TEMPLATE_BASE_URL: service,
     EXPO_PUBLIC_WEB_SITE: service,

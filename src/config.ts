@@ -29,7 +29,7 @@ export const config = {
   privacyUrl: env(process.env.EXPO_PUBLIC_PRIVACY_URL, `${serviceWebSite}/privacy.html`),
   /** Reverse geocoding (AMap web API or the local stand-in). */
   regeoUrl: env(process.env.EXPO_PUBLIC_REGEO_URL, 'http://localhost:8787/v3/geocode/regeo'),
-  regeoKey: env(process.env.EXPO_PUBLIC_REGEO_KEY, 'dev-regeo-key'),
+  regeoKey: env(process.env.EXPO_PUBLIC_REGEO_KEY, '6c756d656e6f2d646576000000000000'),
   crashReport: {
     android: {
       apiKey: env(process.env.EXPO_PUBLIC_CRASH_ANDROID_API_KEY, ''),
@@ -66,6 +66,8 @@ export const config = {
   appStoreId: env(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000'),
   /** Android application id, for the market page. */
   androidPackage: env(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.lumeno.card'),
+  /** Development screens (the control gallery): in development, or in builds made for tests. */
+  devScreens: __DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1',
   /** Which phone the web build behaves as: Android unless built with EXPO_PUBLIC_EMULATE_OS=ios. */
   emulateOS: env(process.env.EXPO_PUBLIC_EMULATE_OS, 'android') === 'ios' ? 'ios' : 'android',
 } as const;

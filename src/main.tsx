@@ -10,15 +10,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SheetHost } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
+import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
+import { DevGalleryPage } from '@/pages/DevGalleryPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
 import { appLifecycle } from '@/platform/processExit';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
-import { navigationRef, setRouteGenerator, type RootParamList, type RouteParams } from '@/utils/navigation';
+import {
+  navigationRef,
+  rootNavigator,
+  setRouteGenerator,
+  type RootParamList,
+  type RouteParams,
+} from '@/utils/navigation';
 
 /** How a route's page comes in. */
 export type Presentation =
@@ -97,7 +105,15 @@ export const routeTable: readonly RouteEntry[] = [
     if (arg instanceof CardModel) return { number: undefined, card: arg };
     throw new TypeError('/card needs a card number or a CardModel');
   }),
+  ...(config.devScreens
+    ? [{ name: '/dev/gallery', presentation: 'page' as const, screen: DevGalleryPage, props: none }]
+    : []),
 ];
+
+if (config.devScreens) {
+  // Lets end-to-end journeys open development screens, which no page links to.
+  (globalThis as { __lumenoNavigator?: typeof rootNavigator }).__lumenoNavigator = rootNavigator;
+}
 
 /** The route for a name and argument, or null when the name is not in the table. */
 export function generateRoute(name: string, arg: unknown): GeneratedRoute | null {

@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { ToastHost } from '@/components/Toast';
+import { SheetToastHost } from '@/components/Toast';
 import { bottomSheet } from '@/theme';
 
 export interface SheetOptions {
@@ -192,7 +192,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
           {entry.builder(handle)}
         </Animated.View>
         {/* Toasts raised while a sheet is up must show above it. */}
-        <ToastHost />
+        <SheetToastHost />
       </View>
     </Modal>
   );

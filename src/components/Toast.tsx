@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
@@ -29,14 +30,43 @@ const config: ToastConfig = {
   success: ({ text1 }) => <ToastView kind="success" text={text1} />,
 };
 
-/** Where toasts appear: mounted last in the root, and inside every sheet so they show above it. */
+const VISIBLE_MS = 3000;
+
+/** The toast on screen, so that it can move to the host below when a sheet closes under it. */
+let current: { kind: ToastKind; text: string; until: number } | undefined;
+
+function show(kind: ToastKind, text: string, visibilityTime: number) {
+  ToastMessage.show({ type: kind, text1: text, position: 'bottom', visibilityTime });
+}
+
+/** Where toasts appear: mounted last in the root. */
 export function ToastHost() {
-  return <ToastMessage config={config} position="bottom" bottomOffset={60} visibilityTime={3000} />;
+  return <ToastMessage config={config} position="bottom" bottomOffset={60} visibilityTime={VISIBLE_MS} />;
+}
+
+/**
+ * The host inside a sheet, so toasts show above it. A toast raised just before the sheet
+ * closes (a dialog reporting, then closing) would vanish with the sheet: it is handed on to
+ * the host below for the rest of its time.
+ */
+export function SheetToastHost() {
+  useEffect(
+    () => () => {
+      // After the library has dropped this host from its stack.
+      setTimeout(() => {
+        const left = current ? current.until - Date.now() : 0;
+        if (current && left > 300) show(current.kind, current.text, left);
+      }, 0);
+    },
+    [],
+  );
+  return <ToastHost />;
 }
 
 /** Shows a short message at the bottom of the screen for 3 s. */
 export function showToast(kind: ToastKind, text: string): void {
-  ToastMessage.show({ type: kind, text1: text, position: 'bottom', visibilityTime: 3000 });
+  current = { kind, text, until: Date.now() + VISIBLE_MS };
+  show(kind, text, VISIBLE_MS);
 }
 
 export const toast = {

@@ -1,23 +1,116 @@
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { CommonApi } from '@/apis/CommonApi';
+import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { showModalBottomSheet } from '@/components/SheetHost';
+import { ToavowButton } from '@/components/ToavowButton';
+import { config } from '@/config';
+import { DefaultFirebaseOptions } from '@/DefaultFirebaseOptions';
+import { crashReporter, routeUncaughtErrors } from '@/platform/crashReports';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { exitApp } from '@/platform/processExit';
+import { socialSdks } from '@/platform/socialSdks';
+import { openUrl } from '@/platform/urlOpener';
 import { colors } from '@/theme';
 import { DeviceInfo } from '@/utils/DeviceInfo';
-import { rootNavigator } from '@/utils/navigation';
+import { rootNavigator, type Navigator } from '@/utils/navigation';
+
+export const ACCEPT_PRIVACY_KEY = 'acceptProvicy';
+
+let uncaughtRouted = false;
+
+function ConsentText() {
+  const link = (text: string, url: string, testID: string) => (
+    <Text style={styles.link} onPress={() => void openUrl(url)} accessibilityRole="link" testID={testID}>
+      {text}
+    </Text>
+  );
+  return (
+    <Text style={styles.consent}>
+      您需要同意隐私保护指引和服务许可协议才能使用Lumeno卡。如您不同意，很遗憾我们无法为您提供服务。{'\n\n'}
+      您可以阅读完整版{link('《Lumeno卡隐私政策》', config.privacyUrl, 'privacy-link')}和
+      {link('《Lumeno卡用户协议》', config.termsUrl, 'terms-link')}了解详细信息。
+    </Text>
+  );
+}
+
+/**
+ * The start-up sequence. Resolves once `/home` has been opened, or when the sequence ends at
+ * the consent sheet; rejects when a step fails (nothing after the failed step runs).
+ */
+export async function initApp(onFailure: (error: unknown) => void): Promise<void> {
+  const navigator: Navigator = rootNavigator;
+  const store = keyValueStore();
+  await store.ready();
+  const accepted = (await store.getBool(ACCEPT_PRIVACY_KEY)) ?? false;
+  if (!accepted) {
+    void showConsent(onFailure);
+    return;
+  }
+  await DeviceInfo.init();
+  await Promise.all([
+    CommonApi.getPaymentItemList(),
+    CommonApi.getTemplateData(),
+    socialSdks.qqSetPermissionGranted(true),
+    crashReporter.init(DefaultFirebaseOptions.currentPlatform),
+  ]);
+  if (!uncaughtRouted) {
+    uncaughtRouted = true;
+    routeUncaughtErrors(crashReporter);
+  }
+  void crashReporter.setCollectionEnabled(true);
+  void socialSdks.qqRegister(config.qq.appId, config.qq.universalLink);
+  void socialSdks.wechatRegister(config.wechat.appId, config.wechat.universalLink);
+  void socialSdks.weiboRegister(
+    config.weibo.appKey,
+    config.weibo.universalLink,
+    '',
+    config.weibo.redirectUrl,
+  );
+  navigator.pushReplacementNamed('/home');
+}
+
+function showConsent(onFailure: (error: unknown) => void) {
+  return showModalBottomSheet(
+    (sheet) => (
+      <ConfirmDialog
+        title="用户协议和隐私政策"
+        content={<ConsentText />}
+        cancelText="不同意并退出"
+        confirmText="同意"
+        close={() => sheet.close()}
+        callback={(agreed) => {
+          if (!agreed) {
+            exitApp();
+            return;
+          }
+          void (async () => {
+            const store = keyValueStore();
+            await store.ready();
+            await store.setBool(ACCEPT_PRIVACY_KEY, true);
+            await initApp(onFailure);
+          })().catch(onFailure);
+        }}
+      />
+    ),
+    { isDismissible: false, enableDrag: false },
+  );
+}
 
 /** The first screen: a plain backdrop with the app icon while the app gets ready. */
 export function LoadingPage() {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
-    let cancelled = false;
-    DeviceInfo.init()
-      .catch(() => {})
-      .then(() => {
-        if (!cancelled) rootNavigator.pushReplacementNamed('/home');
-      });
+    let live = true;
+    const onFailure = () => live && setFailed(true);
+    initApp(onFailure).catch(onFailure);
     return () => {
-      cancelled = true;
+      live = false;
     };
-  }, []);
+  }, [attempt]);
 
   return (
     <View style={styles.page} testID="page:/loading">
@@ -26,6 +119,24 @@ export function LoadingPage() {
         style={styles.icon}
         accessibilityLabel="Lumeno卡"
       />
+      {failed && (
+        <View style={styles.failure} testID="startup-failed">
+          <Text style={styles.failureText}>加载失败，请检查网络后重试</Text>
+          <ToavowButton
+            height={36}
+            color={colors.accent}
+            padding={{ paddingHorizontal: 28 }}
+            testID="startup-retry"
+            accessibilityLabel="重试"
+            onTap={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            <Text style={styles.retryText}>重试</Text>
+          </ToavowButton>
+        </View>
+      )}
     </View>
   );
 }
@@ -38,4 +149,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.loadingBackground,
   },
   icon: { width: 96, height: 96, borderRadius: 12 },
+  failure: { position: 'absolute', bottom: 96, alignItems: 'center', gap: 16 },
+  failureText: { fontSize: 14, color: colors.text },
+  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  consent: { fontSize: 15, color: colors.text, lineHeight: 22 },
+  link: { color: colors.accent, fontWeight: '500', cursor: 'pointer' } as object,
 });

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { artifact, openHome, pushRoute, startApp, startService } from './harness.mjs';
+
+describe('shared controls', () => {
+  let app;
+  let service;
+
+  before(async () => {
+    service = await startService();
+    app = await startApp();
+  });
+
+  after(async () => {
+    await app?.close();
+    await service?.stop();
+  });
+
+  test('the gallery shows every control; dialogs, toasts and the limiter behave', async () => {
+    const { page, context, errors } = await openHome(app);
+    await pushRoute(page, '/dev/gallery');
+    await page.getByTestId('page:/dev/gallery').waitFor();
+    await page.screenshot({ path: artifact('gallery.png'), fullPage: true });
+
+    // The name field keeps sixteen Latin letters, eight Chinese characters.
+    const name = page.getByTestId('gallery-name');
+    await name.click();
+    await name.pressSequentially('abcdefghijklmnopqrs');
+    assert.equal(await name.inputValue(), 'abcdefghijklmnop');
+    await name.fill('');
+    await name.pressSequentially('一二三四五六七八九');
+    assert.equal(await name.inputValue(), '一二三四五六七八');
+    await page.screenshot({ path: artifact('gallery-focused-field.png') });
+
+    await page.getByTestId('gallery-confirm').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('dialog-confirm.png') });
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    // The toast raised as the sheet closes outlives the sheet.
+    await page.getByTestId('toast-success').first().waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: artifact('toast-after-dialog.png') });
+
+    await page.getByTestId('gallery-message').click();
+    await page.getByTestId('message-dialog').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('dialog-message.png') });
+    await page.getByTestId('dialog-close').click();
+    await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('gallery-toast-warning').click();
+    await page.getByTestId('toast-warning').waitFor();
+    await page.waitForTimeout(600); // slide-in
+    const box = await page.getByTestId('toast-warning').boundingBox();
+    assert.ok(
+      box && box.y > 600 && box.y + box.height <= 844,
+      `toast at the bottom, on screen: ${JSON.stringify(box)}`,
+    );
+    await page.screenshot({ path: artifact('toast-warning.png') });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

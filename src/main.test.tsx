@@ -7,17 +7,14 @@ import { rootNavigator } from '@/utils/navigation';
 import { generateRoute, LumenoApp, routeTable } from './main';
 
 // The start-up sequence has tests of its own; here the loading page only hands over to /home.
-jest.mock('@/pages/LoadingPage', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { rootNavigator: nav } =
-    jest.requireActual<typeof import('@/utils/navigation')>('@/utils/navigation');
-  return {
-    LoadingPage: () => {
-      useEffect(() => void setTimeout(() => nav.pushReplacementNamed('/home'), 0), []);
-      return null;
-    },
-  };
-});
+jest.mock('@/pages/LoadingPage', () => ({
+  LoadingPage: function MockLoadingPage() {
+    const { useEffect } = require('react');
+    const { rootNavigator: nav } = require('@/utils/navigation');
+    useEffect(() => void setTimeout(() => nav.pushReplacementNamed('/home'), 0), []);
+    return null;
+  },
+}));
 
 const aCard = () =>
   Object.assign(Object.create(CardModel.prototype) as CardModel, { number: '202412190001' });

@@ -11,7 +11,7 @@ jest.mock('@/pages/LoadingPage', () => ({
   LoadingPage: function MockLoadingPage() {
     const { useEffect } = require('react');
     const { rootNavigator: nav } = require('@/utils/navigation');
-    useEffect(() => void setTimeout(() => nav.pushReplacementNamed('/home'), 0), []);
+    useEffect(() => void setTimeout(() => nav.pushReplacementNamed('/home'), 0), [nav]);
     return null;
   },
 }));

@@ -7,7 +7,7 @@ export const DeviceInfo = {
 
   async init(): Promise<void> {
     const id = await readDeviceId();
-    if (id !== null) DeviceInfo.deviceId = id.replaceAll('-', '');
+    if (typeof id === 'string') DeviceInfo.deviceId = id.replaceAll('-', '');
     DeviceInfo.packageInfo = await readPackageInfo();
   },
 };

@@ -1,0 +1,116 @@
+/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { CommonApi } from '@/apis/CommonApi';
+import { Request } from '@/apis/Request';
+import { type LocalService, startLocalService, TEST_GEO_KEY } from '@/apis/testing/localService';
+import { installNodeFetch } from '@/apis/testing/nodeFetch';
+import { RecordingProxy } from '@/apis/testing/recordingProxy';
+import { LumenoApp } from '@/main';
+import { sharedAuth } from '@/models/Auth';
+import { socialSdks } from '@/platform/socialSdks';
+import { Global } from '@/utils/Global';
+import { rootNavigator } from '@/utils/navigation';
+
+installNodeFetch();
+
+let service: LocalService;
+let proxy: RecordingProxy;
+
+beforeAll(async () => {
+  service = await startLocalService();
+  proxy = await RecordingProxy.start(service.url);
+}, 60_000);
+afterAll(async () => {
+  await proxy?.stop();
+  await service?.stop();
+});
+
+function pointAt(apiHost: string) {
+  CommonApi.settings = {
+    ...CommonApi.settings,
+    apiHost,
+    templateBaseUrl: proxy.url,
+    regeoKey: TEST_GEO_KEY,
+  };
+}
+
+// What the lists held when the loading page handed over to /home.
+let atHandOver: { templates: number; items: number } | undefined;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  Request.replaceInstance({ sleep: async () => {} });
+  pointAt(proxy.url);
+  proxy.clear();
+  Global.templateList = [];
+  Global.paymentItemList = new Map();
+  Global.key.currentContext = null;
+  atHandOver = undefined;
+  const replace = rootNavigator.pushReplacementNamed.bind(rootNavigator);
+  jest.spyOn(rootNavigator, 'pushReplacementNamed').mockImplementation((name, arg) => {
+    atHandOver = { templates: Global.templateList.length, items: Global.paymentItemList.size };
+    return replace(name, arg);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const home = () => screen.findByTestId('page:/home', {}, { timeout: 15_000 });
+
+describe('start-up', () => {
+  test('first start: consent first, nothing fetched; "同意" runs through to /home, and never asks again', async () => {
+    // A stored session must not leak into start-up requests.
+    sharedAuth().token = 'stored-session-token';
+    const app = render(<LumenoApp />);
+    expect(await screen.findByText('用户协议和隐私政策')).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(proxy.seen).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await home();
+    expect(atHandOver).toEqual({ templates: expect.any(Number), items: expect.any(Number) });
+    expect(atHandOver!.templates).toBeGreaterThan(0);
+    expect(atHandOver!.items).toBeGreaterThan(0);
+    expect(proxy.seen.map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/items/),
+        expect.stringMatching(/template-list\.json/),
+      ]),
+    );
+    expect(proxy.seen.every((r) => r.headers.token === undefined)).toBe(true);
+    expect(await AsyncStorage.getItem('acceptProvicy')).toBe('true');
+    expect(socialSdks.calls.map((c) => `${c.sdk}.${c.method}`)).toEqual(
+      expect.arrayContaining(['qq.setPermissionGranted', 'qq.register', 'wechat.register', 'weibo.register']),
+    );
+    expect(socialSdks.calls.find((c) => c.sdk === 'weibo')?.args[2]).toBe('');
+    app.unmount();
+
+    // A restart with the flag stored goes straight on.
+    render(<LumenoApp />);
+    await home();
+    expect(screen.queryByText('用户协议和隐私政策')).toBeNull();
+  }, 30_000);
+
+  test('a tap outside the consent sheet does not close it', async () => {
+    render(<LumenoApp />);
+    await screen.findByText('用户协议和隐私政策');
+    fireEvent.press(screen.getByTestId('sheet-scrim'));
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.getByText('用户协议和隐私政策')).toBeTruthy();
+  });
+
+  test('a failed item list stops before /home, and "重试" recovers once the service is back', async () => {
+    await AsyncStorage.setItem('acceptProvicy', 'true');
+    pointAt('http://127.0.0.1:9'); // nothing listens there
+    render(<LumenoApp />);
+    expect(await screen.findByTestId('startup-failed', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(atHandOver).toBeUndefined();
+    expect(screen.queryByTestId('page:/home')).toBeNull();
+
+    pointAt(proxy.url);
+    fireEvent.press(screen.getByTestId('startup-retry'));
+    await home();
+    await waitFor(() => expect(atHandOver?.items).toBeGreaterThan(0));
+  }, 30_000);
+});

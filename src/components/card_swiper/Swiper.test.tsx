@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { StackViewState, Swiper } from './Swiper';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function renderSwiper(count = 3) {
+  const changed: number[] = [];
+  const taps: number[] = [];
+  render(
+    <Swiper
+      itemCount={count}
+      itemBuilder={(i) => <Text testID={`item-${i}`}>{i}</Text>}
+      onTap={(i) => taps.push(i)}
+      onIndexChanged={(i) => changed.push(i)}
+    />,
+  );
+  fireEvent(screen.getByTestId('swiper'), 'layout', { nativeEvent: { layout: { width: 375, height: 500 } } });
+  return { changed, taps };
+}
+
+const front = () => screen.getByTestId('swiper-front').findByProps({ accessibilityRole: 'button' });
+
+describe('Swiper', () => {
+  test('draws nothing before it has measured its area, then eight positions', () => {
+    render(<Swiper itemCount={3} itemBuilder={(i) => <Text testID={`item-${i}`}>{i}</Text>} />);
+    expect(screen.queryAllByTestId(/^item-/)).toHaveLength(0);
+    fireEvent(screen.getByTestId('swiper'), 'layout', {
+      nativeEvent: { layout: { width: 375, height: 500 } },
+    });
+    expect(screen.getAllByTestId(/^item-/).map((n) => n.props.children)).toEqual([0, 2, 1, 0, 2, 1, 0, 2]);
+  });
+
+  test('autoplay advances one item every 3 s', async () => {
+    const { changed } = renderSwiper();
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(changed).toEqual([]);
+    for (let n = 0; n < 4; n++) await act(async () => jest.advanceTimersByTime(3000));
+    expect(changed).toEqual([1, 2, 0, 1]);
+  });
+
+  test('a tap reports the front item', async () => {
+    const { taps } = renderSwiper();
+    // Two moves: the second ends 688 ms (and a frame) after the 6 s tick.
+    await act(async () => jest.advanceTimersByTime(6720));
+    fireEvent.press(front());
+    expect(taps).toEqual([2]);
+  });
+});
+
+describe('StackViewState', () => {
+  function stack() {
+    const reported: number[] = [];
+    let finish: () => void = () => {};
+    const state = new StackViewState(
+      0,
+      3,
+      (i) => reported.push(i),
+      () => new Promise((r) => (finish = r)),
+    );
+    state.afterRender(375);
+    return { state, reported, finish: async () => act(async () => finish()) };
+  }
+
+  test('drags and controller events during a move are dropped; the move completes', async () => {
+    const { state, reported, finish } = stack();
+    void state.move(0, 1);
+    state.onPanStart(300);
+    state.onPanUpdate(0);
+    state.onPanEnd(-2000);
+    void state.move(1, -1);
+    expect(state.value).toBe(0.5);
+    await finish();
+    expect(reported).toEqual([1]);
+    expect(state.currentIndex).toBe(1);
+    expect(state.locked).toBe(false);
+    // The drag that began during the move stays ignored after it.
+    state.onPanUpdate(300);
+    expect(state.value).toBe(0.5);
+  });
+
+  test('a release at 0.6 with a slow finger springs back and reports nothing', async () => {
+    const { state, reported, finish } = stack();
+    state.onPanStart(100);
+    state.onPanUpdate(175);
+    expect(state.value).toBeCloseTo(0.6, 10);
+    state.onPanEnd(100);
+    await finish();
+    expect(reported).toEqual([]);
+    expect(state.currentIndex).toBe(0);
+  });
+
+  test('dragging from the left brings back the item before; from 0 that is the last one', async () => {
+    const { state, reported, finish } = stack();
+    state.onPanStart(0);
+    state.onPanUpdate(200);
+    state.onPanEnd(0);
+    await finish();
+    expect(reported).toEqual([2]);
+    expect(state.currentIndex).toBe(-1);
+  });
+
+  test('drags before the first measurement have no effect', () => {
+    const state = new StackViewState(0, 3, () => {});
+    state.onPanStart(0);
+    state.onPanUpdate(300);
+    expect(state.value).toBe(0.5);
+  });
+
+  test('a failing animation is logged and the move still ends', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const state = new StackViewState(
+      0,
+      3,
+      () => {},
+      () => Promise.reject(new Error('boom')),
+    );
+    await act(async () => state.move(0, 1));
+    expect(error).toHaveBeenCalledWith(
+      'error animating _animationController',
+      expect.any(Error),
+      expect.anything(),
+    );
+    expect(state.currentIndex).toBe(1);
+    expect(state.locked).toBe(false);
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,340 @@
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  PanResponder,
+  type PanResponderGestureState,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
+
+import {
+  dragValue,
+  getCorrectIndex,
+  ITEM_HEIGHT,
+  ITEM_WIDTH,
+  POSITION_COUNT,
+  releaseTarget,
+  stackTables,
+  START_INDEX,
+  type StackTables,
+} from './stackLayout';
+import {
+  AutoPlaySwiperControllerEvent,
+  StepBasedIndexControllerEvent,
+  SwiperController,
+} from './SwiperController';
+
+export const MOVE_DURATION_MS = 688;
+export const AUTOPLAY_DELAY_MS = 3000;
+const moveEasing = Easing.bezier(0.0, 0.0, 0.58, 1.0);
+// Browsers have no native animation driver; there the value drives transforms from JS.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Runs the value to `toValue` and settles when it is there (or was stopped). */
+export type Animate = (value: Animated.Value, toValue: number) => Promise<void>;
+
+const timingAnimate: Animate = (value, toValue) =>
+  new Promise((resolve) => {
+    Animated.timing(value, {
+      toValue,
+      duration: MOVE_DURATION_MS,
+      easing: moveEasing,
+      useNativeDriver,
+    }).start(() => resolve());
+  });
+
+/**
+ * The stack layout's state: the current index (not reduced), the controller value with its
+ * drag bookkeeping, and the scroll lock that lets one move run at a time.
+ */
+export class StackViewState extends ChangeNotifier {
+  /** The controller value, 0 … 1, resting at 0.5. Drawn through `travel`. */
+  readonly animation = new Animated.Value(0.5);
+  /** current index + 1, so that travel = base − 2 × value stays continuous when a move ends. */
+  private readonly _base: Animated.Value;
+  /** The number the drawn views are placed by; see `travel` in stackLayout. */
+  readonly travel: Animated.AnimatedAddition<number>;
+
+  swiperWidth: number | null = null;
+  tables: StackTables | null = null;
+  currentIndex: number;
+  private _value = 0.5;
+  private _currentValue = 0.5;
+  private _currentPos = 0;
+  private _locked = false;
+  private _dragging = false;
+  private _disposed = false;
+
+  constructor(
+    index: number,
+    private _itemCount: number,
+    private _onIndexChanged: (index: number) => void,
+    private readonly _animate: Animate = timingAnimate,
+  ) {
+    super();
+    this.currentIndex = index;
+    this._base = new Animated.Value(index + 1);
+    this.travel = Animated.add(this._base, Animated.multiply(this.animation, -2));
+  }
+
+  /** A rebuild of the swiper hands over its latest configuration. */
+  configure(itemCount: number, onIndexChanged: (index: number) => void): void {
+    this._itemCount = itemCount;
+    this._onIndexChanged = onIndexChanged;
+  }
+
+  get value(): number {
+    return this._value;
+  }
+
+  get locked(): boolean {
+    return this._locked;
+  }
+
+  /** Measured after the first frame; the stack is drawn from then on. */
+  afterRender(width: number): void {
+    if (this.swiperWidth === width) return;
+    this.swiperWidth = width;
+    this.tables = stackTables(width);
+    this.notifyListeners();
+  }
+
+  private _setValue(value: number): void {
+    this._value = Math.min(1, Math.max(0, value));
+    this.animation.setValue(this._value);
+  }
+
+  onPanStart(x: number): void {
+    // A drag that starts during a move is ignored to its end.
+    this._dragging = !this._locked && this.swiperWidth !== null;
+    if (!this._dragging) return;
+    this._currentValue = this._value;
+    this._currentPos = x;
+  }
+
+  onPanUpdate(x: number): void {
+    if (!this._dragging || this._locked || this.swiperWidth === null) return;
+    this._setValue(dragValue(this._currentValue, this._currentPos, x, this.swiperWidth));
+  }
+
+  /** `vx` in pixels per second. */
+  onPanEnd(vx: number): void {
+    if (!this._dragging || this._locked) return;
+    this._dragging = false;
+    const { position, step } = releaseTarget(this._value, vx);
+    void this.move(position, step === 0 ? null : this.currentIndex + step);
+  }
+
+  onControllerEvent(event: unknown): void {
+    if (!(event instanceof StepBasedIndexControllerEvent)) return;
+    // The stack fans out to the right, which reverses the step: "previous" advances.
+    const next = event.calcNextIndex(this.currentIndex, this._itemCount, true, true);
+    void this.move(event.targetPosition, next);
+  }
+
+  async move(position: number, nextIndex: number | null): Promise<void> {
+    if (this._locked) return;
+    this._locked = true;
+    try {
+      await this._animate(this.animation, position);
+      this._value = position;
+      if (nextIndex !== null && !this._disposed) {
+        this._onIndexChanged(getCorrectIndex(nextIndex, this._itemCount));
+      }
+    } catch (error) {
+      console.error('error animating _animationController', error, (error as Error)?.stack);
+    } finally {
+      if (nextIndex !== null) {
+        try {
+          this._setValue(0.5);
+          this._base.setValue(nextIndex + 1);
+        } catch (error) {
+          console.error('error setting _animationController.value', error, (error as Error)?.stack);
+        }
+        this.currentIndex = nextIndex;
+        if (!this._disposed) this.notifyListeners();
+      }
+      this._locked = false;
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.animation.stopAnimation();
+  }
+}
+
+interface StackItemProps {
+  /** current index + position: the view keeps this identity as it moves forward. */
+  number: number;
+  travel: StackViewState['travel'];
+  tables: StackTables;
+  children: ReactNode;
+}
+
+// For view number k the position is k − travel; interpolating over travel directly keeps the
+// node graph to one interpolation per property, which the native driver runs on its own.
+function positionInterpolation(number: number, values: readonly number[], map = (v: number) => v) {
+  const inputRange = values.map((_, i) => number - (values.length - 1 - i));
+  const outputRange = values.map((_, i) => map(values[values.length - 1 - i]));
+  return { inputRange, outputRange, extrapolate: 'clamp' as const };
+}
+
+function StackItem({ number, travel, tables, children }: StackItemProps) {
+  const style = useMemo(() => {
+    const half = ITEM_WIDTH / 2;
+    return {
+      opacity: travel.interpolate(positionInterpolation(number, tables.opacity)),
+      // Scaled about the middle of the right edge, then shifted by −offset.
+      transform: [
+        { translateX: travel.interpolate(positionInterpolation(number, tables.offsets, (o) => half - o)) },
+        { scale: travel.interpolate(positionInterpolation(number, tables.scales)) },
+        { translateX: -half },
+      ],
+    };
+  }, [number, travel, tables]);
+  return <Animated.View style={[styles.item, style]}>{children}</Animated.View>;
+}
+
+interface StackSwiperProps {
+  itemBuilder: (index: number) => ReactNode;
+  itemCount: number;
+  controller: SwiperController;
+  index: number;
+  onIndexChanged: (index: number) => void;
+  animate?: Animate;
+}
+
+function StackSwiper({
+  itemBuilder,
+  itemCount,
+  controller,
+  index,
+  onIndexChanged,
+  animate,
+}: StackSwiperProps) {
+  const [state] = useState(() => new StackViewState(index, itemCount, onIndexChanged, animate));
+  useListenable(state);
+  useEffect(() => state.configure(itemCount, onIndexChanged), [state, itemCount, onIndexChanged]);
+
+  useEffect(() => {
+    const listener = () => state.onControllerEvent(controller.event);
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller, state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        // Claim horizontal moves only, so a tap still reaches the item.
+        onMoveShouldSetPanResponderCapture: (_: GestureResponderEvent, g: PanResponderGestureState) =>
+          Math.abs(g.dx) > 4 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: (_, g) => state.onPanStart(g.x0),
+        onPanResponderMove: (_, g) => state.onPanUpdate(g.moveX),
+        onPanResponderRelease: (_, g) => state.onPanEnd(g.vx * 1000),
+        onPanResponderTerminate: (_, g) => state.onPanEnd(g.vx * 1000),
+        onPanResponderTerminationRequest: () => false,
+      }),
+    [state],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => state.afterRender(e.nativeEvent.layout.width);
+
+  // The first frame only measures.
+  if (state.tables === null || itemCount < 1) {
+    return <View style={styles.area} onLayout={onLayout} testID="swiper" />;
+  }
+  const items: ReactNode[] = [];
+  for (let i = 0; i < POSITION_COUNT; i++) {
+    const number = state.currentIndex + i;
+    const itemIndex = getCorrectIndex(number + START_INDEX, itemCount);
+    // Later positions go first, so the front item covers those behind it.
+    items.unshift(
+      <StackItem key={number} number={number} travel={state.travel} tables={state.tables}>
+        <View style={styles.fill} testID={i === 1 ? 'swiper-front' : undefined}>
+          {itemBuilder(itemIndex)}
+        </View>
+      </StackItem>,
+    );
+  }
+  return (
+    <View style={styles.area} onLayout={onLayout} testID="swiper" {...pan.panHandlers}>
+      {items}
+    </View>
+  );
+}
+
+export interface SwiperProps {
+  /** Builds the view of item `index` (already reduced to 0 … itemCount − 1). */
+  itemBuilder: (index: number) => ReactNode;
+  itemCount: number;
+  onTap?: (index: number) => void;
+  /** Told the reduced index of the front item after each move. */
+  onIndexChanged?: (index: number) => void;
+  /** Replaces the timed animation (tests). */
+  animate?: Animate;
+}
+
+/**
+ * A looping stack of cards that fans out to the right: drag the front card away to the left to
+ * advance, drag from the left to go back, tap to select. Advances by itself every 3 s.
+ */
+export function Swiper({ itemBuilder, itemCount, onTap, onIndexChanged, animate }: SwiperProps) {
+  const [controller] = useState(() => new SwiperController());
+  const [activeIndex, setActiveIndex] = useState(0);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const listener = () => {
+      const event = controller.event;
+      if (!(event instanceof AutoPlaySwiperControllerEvent)) return;
+      if (!event.autoplay) stop();
+      else if (timer === null) timer = setInterval(() => controller.previous(), AUTOPLAY_DELAY_MS);
+    };
+    controller.addListener(listener);
+    controller.startAutoplay();
+    return () => {
+      controller.removeListener(listener);
+      stop();
+    };
+  }, [controller]);
+
+  const changed = (index: number) => {
+    setActiveIndex(index);
+    onIndexChanged?.(index);
+  };
+  const wrapTap = (index: number) => (
+    <Pressable style={styles.fill} onPress={() => onTap?.(index)} accessibilityRole="button">
+      {itemBuilder(index)}
+    </Pressable>
+  );
+
+  return (
+    <StackSwiper
+      itemBuilder={wrapTap}
+      itemCount={itemCount}
+      controller={controller}
+      index={activeIndex}
+      onIndexChanged={changed}
+      animate={animate}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, overflow: 'hidden' },
+  item: { position: 'absolute', left: 0, top: 0, width: ITEM_WIDTH, height: ITEM_HEIGHT },
+  fill: { flex: 1 },
+});

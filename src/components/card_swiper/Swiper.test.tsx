@@ -43,8 +43,8 @@ describe('Swiper', () => {
 
   test('a tap reports the front item', async () => {
     const { taps } = renderSwiper();
-    // Two moves: the second ends 688 ms (and a frame) after the 6 s tick.
-    await act(async () => jest.advanceTimersByTime(6720));
+    // A move ends in a promise continuation, so time goes on in steps that let it run.
+    for (const ms of [3000, 3000, 720]) await act(async () => jest.advanceTimersByTime(ms));
     fireEvent.press(front());
     expect(taps).toEqual([2]);
   });

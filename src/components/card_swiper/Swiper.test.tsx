@@ -44,7 +44,7 @@ describe('Swiper', () => {
   test('a tap reports the front item', async () => {
     const { taps } = renderSwiper();
     // A move ends in a promise continuation, so time goes on in steps that let it run.
-    for (const ms of [3000, 3000, 720]) await act(async () => jest.advanceTimersByTime(ms));
+    for (const ms of [3700, 3000, 100]) await act(async () => jest.advanceTimersByTime(ms));
     fireEvent.press(front());
     expect(taps).toEqual([2]);
   });

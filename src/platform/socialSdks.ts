@@ -1,3 +1,5 @@
+import { showShareSandbox } from '@/components/ShareSandboxSheet';
+
 /** One call made to a share SDK, as the sandbox layer records it. */
 export interface SdkCall {
   sdk: 'qq' | 'wechat' | 'weibo';
@@ -5,17 +7,44 @@ export interface SdkCall {
   args: unknown[];
 }
 
-/** The QQ, WeChat and Weibo SDKs' registration calls. */
+export interface WechatImageShare {
+  /** 0 chat, 1 Moments, 2 favourites. */
+  scene: number;
+  title: string;
+  /** The picture's bytes, base64. */
+  imageData: string;
+}
+
+export interface WeiboImageShare {
+  text: string;
+  /** JPEG bytes, base64. */
+  imageData: string;
+}
+
+export interface QqWebPageShare {
+  /** 0 chat, 1 QZone. */
+  scene: number;
+  title: string;
+  targetUrl: string;
+  appName: string;
+  extraFlags: number;
+}
+
+/** The QQ, WeChat and Weibo SDKs' registration and share calls. */
 export interface SocialSdks {
   qqSetPermissionGranted(granted: boolean): Promise<void>;
   qqRegister(appId: string, universalLink: string): Promise<void>;
   wechatRegister(appId: string, universalLink: string): Promise<void>;
   weiboRegister(appKey: string, universalLink: string, scope: string, redirectUrl: string): Promise<void>;
+  wechatShareImage(share: WechatImageShare): Promise<void>;
+  weiboShareImage(share: WeiboImageShare): Promise<void>;
+  qqShareWebPage(share: QqWebPageShare): Promise<void>;
 }
 
 /**
  * The official SDKs need native modules that these builds do not carry (web, Expo Go): this
- * layer records what each SDK was asked, so screens and tests can see it.
+ * layer records what each SDK was asked, so screens and tests can see it, and shows each share
+ * in a sheet as what would have been sent.
  */
 export class RecordingSocialSdks implements SocialSdks {
   readonly calls: SdkCall[] = [];
@@ -39,6 +68,24 @@ export class RecordingSocialSdks implements SocialSdks {
 
   weiboRegister(appKey: string, universalLink: string, scope: string, redirectUrl: string) {
     return this._record('weibo', 'register', appKey, universalLink, scope, redirectUrl);
+  }
+
+  private _share(sdk: SdkCall['sdk'], method: string, share: object): Promise<void> {
+    const recorded = this._record(sdk, method, share);
+    showShareSandbox({ sdk, method, args: [share] });
+    return recorded;
+  }
+
+  wechatShareImage(share: WechatImageShare) {
+    return this._share('wechat', 'shareImage', share);
+  }
+
+  weiboShareImage(share: WeiboImageShare) {
+    return this._share('weibo', 'shareImage', share);
+  }
+
+  qqShareWebPage(share: QqWebPageShare) {
+    return this._share('qq', 'shareWebPage', share);
   }
 }
 

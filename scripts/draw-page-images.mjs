@@ -1,0 +1,177 @@
+// Draws the home and card pages' raster pictures into assets/images/: the logo, the user
+// buttons (signed in and guest) and the four round share and save buttons.
+// Run: node scripts/draw-page-images.mjs
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const SAMPLES = 4;
+
+function crc32(buf) {
+  let crc = 0xffffffff;
+  for (const byte of buf) {
+    let c = (crc ^ byte) & 0xff;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    crc = (crc >>> 8) ^ c;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function encodePng(width, height, rgba) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++)
+    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+
+/**
+ * Paints layers bottom to top; each layer is [colour, inside(x, y)] in unit coordinates
+ * (0 … aspect across, 0 … 1 down), anti-aliased by supersampling.
+ */
+function paint(width, height, layers) {
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
+      let [r, g, b, a] = [0, 0, 0, 0];
+      for (const [color, inside] of layers) {
+        let cover = 0;
+        for (let sy = 0; sy < SAMPLES; sy++)
+          for (let sx = 0; sx < SAMPLES; sx++)
+            if (inside((px + (sx + 0.5) / SAMPLES) / height, (py + (sy + 0.5) / SAMPLES) / height)) cover++;
+        cover /= SAMPLES * SAMPLES;
+        const [cr, cg, cb] = hex(color);
+        const na = cover + a * (1 - cover);
+        if (na > 0) {
+          r = (cr * cover + r * a * (1 - cover)) / na;
+          g = (cg * cover + g * a * (1 - cover)) / na;
+          b = (cb * cover + b * a * (1 - cover)) / na;
+        }
+        a = na;
+      }
+      rgba.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], (py * width + px) * 4);
+    }
+  }
+  return encodePng(width, height, rgba);
+}
+
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const union =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
+const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
+const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+};
+// The heart curve (x² + y² − 1)³ − x²y³ ≤ 0 centred on (cx, cy) with half-width s.
+const heart = (cx, cy, s) => (px, py) => {
+  const x = ((px - cx) / s) * 1.15;
+  const y = ((cy - py) / s) * 1.15 + 0.15;
+  const a = x * x + y * y - 1;
+  return a * a * a - x * x * y * y * y <= 0;
+};
+const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
+  const d1 = s(ax, ay, bx, by);
+  const d2 = s(bx, by, cx, cy);
+  const d3 = s(cx, cy, ax, ay);
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+};
+
+const ACCENT = '#EE4400';
+const WHITE = '#FFFFFF';
+const out = (name, png) => writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), png);
+
+// Logo (8:3): a white heart on an accent pill, with two short bars as the wordmark's lines.
+out(
+  'logo.png',
+  paint(192, 72, [
+    [ACCENT, roundRect(0.02, 0.1, 2.64, 0.9, 0.4)],
+    [WHITE, heart(0.42, 0.52, 0.24)],
+    [WHITE, roundRect(0.8, 0.3, 2.4, 0.44, 0.07)],
+    [WHITE, roundRect(0.8, 0.58, 1.9, 0.7, 0.06)],
+  ]),
+);
+
+// User buttons: a head and shoulders; accent when signed in, grey outline for a guest.
+const person = union(circle(0.5, 0.34, 0.17), minus(ellipse(0.5, 0.95, 0.34, 0.3), rect(0, 0.92, 1, 1)));
+out(
+  'user-center.png',
+  paint(96, 96, [
+    [ACCENT, circle(0.5, 0.5, 0.48)],
+    [WHITE, (x, y) => person(x, y + 0.02)],
+  ]),
+);
+out(
+  'guest.png',
+  paint(96, 96, [
+    ['#999999', circle(0.5, 0.5, 0.48)],
+    [WHITE, circle(0.5, 0.5, 0.42)],
+    ['#999999', (x, y) => person(x, y + 0.02)],
+  ]),
+);
+
+// Round share and save buttons.
+const disc = circle(0.5, 0.5, 0.48);
+out(
+  'wechat-circle.png',
+  paint(108, 108, [
+    ['#07C160', disc],
+    [WHITE, union(ellipse(0.42, 0.42, 0.2, 0.16), triangle(0.3, 0.5, 0.26, 0.64, 0.4, 0.56))],
+    ['#07C160', ellipse(0.6, 0.6, 0.19, 0.15)],
+    [WHITE, union(ellipse(0.6, 0.6, 0.16, 0.12), triangle(0.66, 0.66, 0.74, 0.76, 0.62, 0.7))],
+    ['#07C160', union(circle(0.35, 0.38, 0.025), circle(0.49, 0.38, 0.025))],
+  ]),
+);
+out(
+  'weibo-circle.png',
+  paint(108, 108, [
+    ['#E6162D', disc],
+    [WHITE, ellipse(0.46, 0.6, 0.25, 0.17)],
+    ['#333333', ellipse(0.44, 0.62, 0.1, 0.08)],
+    [WHITE, circle(0.42, 0.63, 0.025)],
+    ['#F5A623', minus(circle(0.68, 0.36, 0.14), circle(0.64, 0.4, 0.1))],
+  ]),
+);
+out(
+  'qq-circle.png',
+  paint(108, 108, [
+    ['#12B7F5', disc],
+    [WHITE, union(ellipse(0.5, 0.5, 0.17, 0.24), ellipse(0.5, 0.74, 0.22, 0.06))],
+    ['#333333', union(circle(0.44, 0.42, 0.03), circle(0.56, 0.42, 0.03))],
+    ['#F5A623', ellipse(0.5, 0.5, 0.07, 0.03)],
+    ['#E6162D', rect(0.34, 0.56, 0.66, 0.61)],
+  ]),
+);
+out(
+  'download-circle.png',
+  paint(108, 108, [
+    [ACCENT, disc],
+    [WHITE, union(rect(0.45, 0.24, 0.55, 0.52), triangle(0.3, 0.5, 0.7, 0.5, 0.5, 0.7))],
+    [WHITE, roundRect(0.28, 0.74, 0.72, 0.8, 0.03)],
+  ]),
+);

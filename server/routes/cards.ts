@@ -58,7 +58,13 @@ export function cardJson(ctx: Ctx, c: CardRow) {
 }
 
 // Cursor = id of the last card of the previous page, newest first.
-function page(ctx: Ctx, where: string, arg: string, cursor: string | null, limit: number) {
+function page(
+  ctx: Ctx,
+  where: 'src_phone' | 'dest_phone',
+  arg: string,
+  cursor: string | null,
+  limit: number,
+) {
   if (cursor !== null && cursor !== '' && !/^\d{1,15}$/.test(cursor))
     throw badInput('cursor 格式错误（bad cursor）');
   const before = cursor ? Number(cursor) : Number.MAX_SAFE_INTEGER;

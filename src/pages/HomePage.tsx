@@ -1,13 +1,64 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CommonApi } from '@/apis/CommonApi';
+import { Swiper } from '@/components/card_swiper/Swiper';
+import { LoveIcons } from '@/components/LoveIcons';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { toast } from '@/components/Toast';
+import { ToavowButton } from '@/components/ToavowButton';
+import { VowWall } from '@/components/vow_wall/VowWall';
+import { VowWallFeed } from '@/components/vow_wall/VowWallFeed';
 import { sharedAuth } from '@/models/Auth';
+import type { CardModel } from '@/models/CardModel';
 import { colors } from '@/theme';
+import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
+
+const guest = require('../../assets/images/guest.png');
+const logo = require('../../assets/images/logo.png');
+const userCenter = require('../../assets/images/user-center.png');
+
+/** The wall's card template: the first of the loaded templates with the card's template id. */
+const templateOf = (card: CardModel) => Global.templateList.find((t) => t.id === card.templateId);
+
+/** The top bar's row: logo, slogan and the user button, which follows the session. */
+export function HomeSearchBottomBar() {
+  const auth = useListenable(sharedAuth());
+  const signedIn = auth.token !== null;
+  return (
+    <View style={styles.bar}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Text style={styles.slogan}>爱在当下——爱在永恒</Text>
+      <View style={styles.gap} />
+      <Pressable
+        onPress={() => rootNavigator.pushNamed('/me')}
+        style={styles.user}
+        testID="home-user"
+        accessibilityRole="button"
+        accessibilityLabel={signedIn ? '用户中心' : '登录'}
+      >
+        <Image
+          source={signedIn ? userCenter : guest}
+          style={styles.userIcon}
+          testID={signedIn ? 'user-center' : 'guest'}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+function TemplateCard({ index }: { index: number }) {
+  const template = Global.templateList[index];
+  return (
+    <View style={styles.card} testID={`template-${index}`}>
+      <Image source={{ uri: template.image }} style={styles.cardImage} resizeMode="cover" />
+    </View>
+  );
+}
 
 /** The home page; it stays at the bottom of the stack and carries the app-wide context. */
 export function HomePage() {
@@ -23,17 +74,103 @@ export function HomePage() {
     };
   }, [insets]);
 
+  const [feed] = useState(
+    () =>
+      new VowWallFeed(
+        () => CommonApi.getCards(),
+        (card) => templateOf(card) !== undefined,
+      ),
+  );
+  useListenable(feed);
+  useEffect(() => {
+    feed.start();
+    return () => feed.stop();
+  }, [feed]);
+
+  const { width } = useWindowDimensions();
+  const buttonWidth = (width - 32 - 10) / 2;
+  const openCard = useCallback((card: CardModel) => rootNavigator.pushNamed('/card', card), []);
+  const templates = Global.templateList;
+
   return (
-    <SafeAreaView style={styles.page} testID="page:/home">
-      <View style={styles.body}>
-        <Text style={styles.title}>Lumeno卡</Text>
-      </View>
-    </SafeAreaView>
+    <View style={styles.page} testID="page:/home">
+      {templates.length > 0 && (
+        <LinearGradient colors={['#CED1D9', '#F2F2F2']} style={StyleSheet.absoluteFill} />
+      )}
+      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+        <HomeSearchBottomBar />
+        {templates.length > 0 && (
+          <View style={[styles.body, { marginBottom: Math.max(0, 12 - insets.bottom) }]}>
+            <View style={styles.stage}>
+              <Swiper
+                itemCount={templates.length}
+                itemBuilder={(i) => <TemplateCard index={i} />}
+                onTap={(i) => rootNavigator.pushNamed('/create', i)}
+              />
+              <View style={styles.wall} pointerEvents="box-none">
+                <VowWall cards={feed.cards} templateOf={templateOf} onTap={openCard} />
+              </View>
+            </View>
+            <View style={styles.buttons}>
+              <ToavowButton
+                onTap={() => rootNavigator.pushNamed('/search')}
+                height={50}
+                radius={25}
+                color="#FFFFFF"
+                style={{ width: buttonWidth }}
+                testID="search-btn"
+                accessibilityLabel="查询"
+              >
+                <Text style={[styles.buttonText, { color: colors.accent }]}>查 询</Text>
+              </ToavowButton>
+              <ToavowButton
+                onTap={() => rootNavigator.pushNamed('/create')}
+                height={50}
+                radius={25}
+                color={colors.accent}
+                style={{ width: buttonWidth }}
+                testID="create-btn"
+                accessibilityLabel="赠卡"
+              >
+                <View style={styles.giveRow}>
+                  <LoveIcons.heart width={16} color="#FFFFFF" />
+                  <Text style={[styles.buttonText, styles.giveText]}>赠 卡</Text>
+                  <LoveIcons.heart width={16} color="#FFFFFF" />
+                </View>
+              </ToavowButton>
+            </View>
+          </View>
+        )}
+      </SafeAreaView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '600', color: colors.text },
+  safe: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 16 },
+  logo: { width: 64, height: 24 },
+  slogan: { marginLeft: 8, fontSize: 10, fontWeight: '600', color: colors.text },
+  gap: { flex: 1 },
+  user: { height: 32, minWidth: 32, alignItems: 'center', justifyContent: 'center' },
+  userIcon: { width: 24, height: 24 },
+  body: { flex: 1 },
+  stage: { flex: 1 },
+  wall: { position: 'absolute', top: 268, left: 0, right: 0, bottom: 0 },
+  card: {
+    height: 360,
+    marginHorizontal: 16,
+    marginVertical: 20,
+    backgroundColor: '#F2F2F2',
+    borderWidth: 8,
+    borderColor: '#FFFFFF',
+    borderRadius: 20,
+    boxShadow: '0px 4px 16px rgba(0,0,0,0.12)',
+  },
+  cardImage: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  buttons: { flexDirection: 'row', gap: 10, paddingHorizontal: 16 },
+  buttonText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  giveRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  giveText: { color: '#FFFFFF' },
 });

@@ -1,0 +1,72 @@
+import type { CardModel } from '@/models/CardModel';
+import { ChangeNotifier } from '@/utils/ChangeNotifier';
+
+export const WALL_TICK_MS = 2000;
+/** The wall is trimmed back to this many entries, one every tick. */
+export const WALL_KEEP = 10;
+
+/** An entry's opacity by its place on the wall (0 = newest, at the bottom). */
+export function wallEntryOpacity(position: number): number {
+  if (position <= 2) return 1.0;
+  return Math.max(0, 5 - position) / 5;
+}
+
+/**
+ * The cards on the vow wall, newest first. Each fetched batch is shown from its last card to
+ * its first, one card a tick; the next fetch starts on the tick after the batch ran out. A
+ * separate timer trims the oldest card while more than ten are shown.
+ */
+export class VowWallFeed extends ChangeNotifier {
+  cards: CardModel[] = [];
+  private _trimTimer: ReturnType<typeof setInterval> | null = null;
+  private _feedTimer: ReturnType<typeof setInterval> | null = null;
+  private _stopped = false;
+
+  constructor(
+    private readonly _getCards: () => Promise<CardModel[]>,
+    /** Cards the wall cannot draw (an unknown template) are dropped from a batch. */
+    private readonly _shows: (card: CardModel) => boolean = () => true,
+  ) {
+    super();
+  }
+
+  start(): void {
+    void this._fetch();
+    this._trimTimer = setInterval(() => {
+      if (this.cards.length <= WALL_KEEP) return;
+      this.cards = this.cards.slice(0, -1);
+      this.notifyListeners();
+    }, WALL_TICK_MS);
+  }
+
+  private async _fetch(): Promise<void> {
+    let batch: CardModel[];
+    try {
+      batch = (await this._getCards()).filter(this._shows);
+    } catch {
+      // The request layer has retried already: the wall keeps what it shows.
+      return;
+    }
+    if (this._stopped) return;
+    const timer = setInterval(() => {
+      const card = batch.pop();
+      if (card === undefined) {
+        clearInterval(timer);
+        this._feedTimer = null;
+        void this._fetch();
+        return;
+      }
+      // Entries are identified by number: a card shown again moves to the bottom.
+      this.cards = [card, ...this.cards.filter((c) => c.number !== card.number)];
+      this.notifyListeners();
+    }, WALL_TICK_MS);
+    this._feedTimer = timer;
+  }
+
+  stop(): void {
+    this._stopped = true;
+    if (this._trimTimer !== null) clearInterval(this._trimTimer);
+    if (this._feedTimer !== null) clearInterval(this._feedTimer);
+    this._trimTimer = this._feedTimer = null;
+  }
+}

@@ -14,6 +14,7 @@ import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { DevGalleryPage } from '@/pages/DevGalleryPage';
+import { DevTemplatesPage } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
@@ -106,7 +107,15 @@ export const routeTable: readonly RouteEntry[] = [
     throw new TypeError('/card needs a card number or a CardModel');
   }),
   ...(config.devScreens
-    ? [{ name: '/dev/gallery', presentation: 'page' as const, screen: DevGalleryPage, props: none }]
+    ? [
+        { name: '/dev/gallery', presentation: 'page' as const, screen: DevGalleryPage, props: none },
+        {
+          name: '/dev/templates',
+          presentation: 'page' as const,
+          screen: DevTemplatesPage,
+          props: (arg: unknown) => ({ templateId: optionalText('/dev/templates', arg) }),
+        },
+      ]
     : []),
 ];
 

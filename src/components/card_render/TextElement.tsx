@@ -1,0 +1,131 @@
+import { Text, type TextStyle, View, type ViewStyle } from 'react-native';
+
+import { fontStack } from '@/platform/fontCache';
+import { colorToCss } from '@/utils/toColor';
+
+import { type CardData, elementText } from './cardText';
+import { type TextStyleSpec, textStyle } from './textStyle';
+
+function fontStyle(spec: TextStyleSpec): TextStyle {
+  return {
+    fontSize: spec.fontSize,
+    lineHeight: spec.lineHeight,
+    fontFamily: spec.fontFamily === undefined ? undefined : fontStack(spec.fontFamily),
+    color: spec.color === undefined ? undefined : colorToCss(spec.color),
+  };
+}
+
+function boxStyle(spec: TextStyleSpec): ViewStyle {
+  const known = spec.width !== undefined;
+  // Centred text names its centre line with "left": the box moves left by half its width.
+  const transform = [
+    ...(spec.centred && !known ? [{ translateX: '-50%' as const }] : []),
+    ...(spec.rotate !== 0 ? [{ rotate: `${spec.rotate}deg` }] : []),
+  ];
+  return {
+    position: 'absolute',
+    left: spec.centred && known ? spec.left - spec.width! / 2 : spec.left,
+    top: spec.top,
+    width: spec.width,
+    transform,
+    transformOrigin: [spec.originX, spec.originY, 0],
+  };
+}
+
+// An outline with round joins and caps is the text grown by a disc: copies of the text
+// moved round two rings, behind the filled text.
+function outlineOffsets(radius: number): [number, number][] {
+  if (!(radius > 0)) return [];
+  const rings = radius > 1 ? [radius, radius / 2] : [radius];
+  return rings.flatMap((r, ring) => {
+    const n = ring === 0 ? 16 : 8;
+    return Array.from({ length: n }, (_, i): [number, number] => [
+      r * Math.cos((2 * Math.PI * i) / n),
+      r * Math.sin((2 * Math.PI * i) / n),
+    ]);
+  });
+}
+
+function PlainText({ text, spec }: { text: string; spec: TextStyleSpec }) {
+  const shadow = spec.shadow;
+  const style: TextStyle = {
+    ...fontStyle(spec),
+    letterSpacing: spec.letterSpacing,
+    textAlign: spec.align,
+    ...(shadow && {
+      textShadowColor: colorToCss(shadow.color),
+      textShadowOffset: { width: shadow.dx, height: shadow.dy },
+      textShadowRadius: shadow.blur,
+    }),
+  };
+  const outline = spec.mode.kind === 'outlined' ? spec.mode : null;
+  return (
+    <View style={boxStyle(spec)} pointerEvents="none" testID="card-text">
+      {outline &&
+        outlineOffsets(outline.width / 2).map(([dx, dy], i) => (
+          <Text
+            key={i}
+            aria-hidden
+            style={[
+              style,
+              styles.outline,
+              { left: dx, right: -dx, top: dy, color: colorToCss(outline.color) },
+              { textShadowColor: 'transparent' },
+            ]}
+          >
+            {text}
+          </Text>
+        ))}
+      <Text style={style}>{text}</Text>
+    </View>
+  );
+}
+
+function ArcText({ text, spec, step }: { text: string; spec: TextStyleSpec; step: number }) {
+  const size = spec.fontSize ?? 14;
+  const style = fontStyle(spec);
+  return (
+    <View
+      style={[boxStyle(spec), styles.arc, { justifyContent: JUSTIFY[spec.align] }]}
+      pointerEvents="none"
+      testID="card-text"
+    >
+      {/* Counted by code unit, as the template files expect. */}
+      {text.split('').map((ch, i) => (
+        <Text
+          key={i}
+          style={[
+            style,
+            {
+              transform: [{ rotate: `${i * step}rad` }],
+              transformOrigin: [(-i * size) / 4.5, '100%', 0],
+            },
+          ]}
+        >
+          {ch}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
+
+const styles = {
+  outline: { position: 'absolute' } as TextStyle,
+  arc: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' } as ViewStyle,
+};
+
+export interface TextElementProps {
+  element: Record<string, unknown>;
+  cardData: CardData;
+}
+
+/** One text element of the canvas layout; draws nothing when the card has no text for it. */
+export function TextElement({ element, cardData }: TextElementProps) {
+  const text = elementText(element, cardData);
+  if (text === undefined) return null;
+  const spec = textStyle(element);
+  if (spec.mode.kind === 'arc') return <ArcText text={text} spec={spec} step={spec.mode.step} />;
+  return <PlainText text={text} spec={spec} />;
+}

@@ -1,0 +1,89 @@
+import type { CardModel } from '@/models/CardModel';
+import type { JsonMap } from '@/models/json';
+import { formatDate } from '@/utils/formatDate';
+
+import type { CardData } from './cardText';
+import { toObject, toText } from './toDouble';
+
+/** What the renderer is given; whatever is missing is fetched. */
+export interface RenderInputs {
+  templateData?: JsonMap | null;
+  cardData?: CardData | null;
+  cardNumber?: string | null;
+  card?: CardModel | null;
+}
+
+/** The outside world of the loading: the service and the font cache. */
+export interface LoadServices {
+  getCardInfo(number: string): Promise<CardModel>;
+  getTemplate(id: string): Promise<JsonMap>;
+  loadFont(family: string, url: string): Promise<void>;
+}
+
+export interface Loaded {
+  templateData: JsonMap | null;
+  cardData: CardData | null;
+}
+
+/** The six display texts of a finished card. */
+export function cardDataOf(card: CardModel): CardData {
+  return {
+    cardNum: card.number,
+    content: card.content,
+    srcPhone: card.srcPhone,
+    validFrom: card.validFrom ? formatDate(card.validFrom) : '',
+    validTo: card.indate,
+    location: card.location,
+  };
+}
+
+/** The font entries of a description; a malformed entry or list is a failure. */
+export function requiredFonts(template: JsonMap): { family: string; url: string }[] {
+  const list = template['required-fonts'];
+  if (!Array.isArray(list)) throw new TypeError('no "required-fonts" list');
+  return list.map((entry) => {
+    const e = toObject(entry);
+    const family = toText(e?.['font-name']);
+    const url = toText(toObject(e?.url)?.ttf);
+    if (!family || !url) throw new TypeError('a font entry without "font-name" or "url.ttf"');
+    return { family, url };
+  });
+}
+
+/**
+ * Loads what the card needs, reporting the texts and the description as soon as they are
+ * known (the column layout draws before the fonts are in). True when everything loaded.
+ */
+export async function getData(
+  inputs: RenderInputs,
+  services: LoadServices,
+  onData: (loaded: Loaded) => void,
+): Promise<boolean> {
+  let templateData = inputs.templateData ?? null;
+  let cardData = inputs.cardData ?? null;
+  const report = () => onData({ templateData, cardData });
+  try {
+    const card = inputs.card ?? null;
+    if (card) cardData = cardDataOf(card);
+    let fetched: CardModel | null = null;
+    if (!cardData) {
+      const number = inputs.cardNumber ?? card?.number;
+      if (!number) throw new TypeError('no card number to fetch');
+      fetched = await services.getCardInfo(number);
+      cardData = cardDataOf(fetched);
+    }
+    report();
+    if (!templateData) {
+      const id = (fetched ?? card)?.templateId;
+      if (!id) throw new TypeError('no template id to fetch');
+      templateData = await services.getTemplate(id);
+      report();
+    }
+    const fonts = requiredFonts(templateData);
+    await Promise.all(fonts.map(({ family, url }) => services.loadFont(family, url)));
+    return true;
+  } catch {
+    report();
+    return false;
+  }
+}

@@ -1,0 +1,96 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CardModel } from '@/models/CardModel';
+import { palette } from '@/theme';
+import { formatDate } from '@/utils/formatDate';
+import { rootNavigator } from '@/utils/navigation';
+
+import { LoveIcons } from './LoveIcons';
+import { ToavowButton } from './ToavowButton';
+
+/** "to": cards the user gave (and search results); "from": cards the user received. */
+export type CardDirection = 'to' | 'from';
+
+const WORDS: Record<CardDirection, { lead: string; button: string }> = {
+  to: { lead: '送给 ', button: '加赠 ' },
+  from: { lead: '来自', button: '回赠' },
+};
+
+/** A card's row in the sent, received and search lists; tapping it opens the card. */
+export function CardItem({ card, direction }: { card: CardModel; direction: CardDirection }) {
+  const words = WORDS[direction];
+  const name = direction === 'to' ? card.to : card.from;
+  return (
+    <Pressable
+      style={styles.panel}
+      onPress={() => rootNavigator.pushNamed('/card', card)}
+      testID={`card-item-${card.number}`}
+      accessibilityRole="button"
+    >
+      <View style={styles.thumb} testID="card-item-thumb">
+        {card.templateImage !== '' && (
+          <Image source={{ uri: card.templateImage }} style={styles.thumbImage} resizeMode="cover" />
+        )}
+      </View>
+      <View style={styles.middle}>
+        <Text numberOfLines={1}>
+          <Text style={styles.lead}>{words.lead}</Text>
+          <Text style={styles.name}>{name}</Text>
+        </Text>
+        <Text style={[styles.grey, styles.date]}>
+          {card.validFrom !== undefined ? formatDate(card.validFrom) : ''}
+        </Text>
+        <Text style={styles.grey}>{card.location}</Text>
+      </View>
+      <View style={styles.right}>
+        <LoveIcons.triangleRight width={16} />
+        <ToavowButton
+          onTap={() => rootNavigator.pushNamed('/create')}
+          height={32}
+          color={palette.lightAccent}
+          padding={{ paddingHorizontal: 12 }}
+          style={styles.again}
+          testID="card-item-again"
+          accessibilityLabel={words.button.trim()}
+        >
+          <Text style={styles.againText}>{words.button}</Text>
+        </ToavowButton>
+      </View>
+    </Pressable>
+  );
+}
+
+export const cardItemStyles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  thumb: {
+    width: 25,
+    height: 36,
+    marginRight: 12,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    borderRadius: 2,
+    backgroundColor: '#F2F2F2',
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.15)',
+    overflow: 'hidden',
+  },
+});
+
+const styles = StyleSheet.create({
+  ...cardItemStyles,
+  thumbImage: { width: '100%', height: '100%' },
+  middle: { flex: 1, alignItems: 'flex-start' },
+  lead: { fontSize: 10, color: palette.textGrey },
+  name: { fontSize: 16, fontWeight: '500', color: '#333333' },
+  date: { marginTop: 4 },
+  grey: { fontSize: 12, color: palette.textGrey },
+  right: { alignItems: 'flex-end' },
+  again: { marginTop: 10 },
+  againText: { fontSize: 12, fontWeight: '600', color: palette.accent },
+});

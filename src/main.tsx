@@ -13,6 +13,7 @@ import { ToastHost } from '@/components/Toast';
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
+import { CardPage } from '@/pages/CardPage';
 import { DevGalleryPage } from '@/pages/DevGalleryPage';
 import { DevTemplatesPage } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
@@ -101,11 +102,16 @@ export const routeTable: readonly RouteEntry[] = [
     if (!(arg instanceof CreateCardModel)) throw new TypeError('/order needs a CreateCardModel');
     return { model: arg };
   }),
-  placeholder('/card', 'fullScreenDialog', (arg) => {
-    if (typeof arg === 'string') return { number: arg, card: undefined };
-    if (arg instanceof CardModel) return { number: undefined, card: arg };
-    throw new TypeError('/card needs a card number or a CardModel');
-  }),
+  {
+    name: '/card',
+    presentation: 'fullScreenDialog',
+    screen: CardPage,
+    props: (arg) => {
+      if (typeof arg === 'string') return { number: arg, card: undefined };
+      if (arg instanceof CardModel) return { number: undefined, card: arg };
+      throw new TypeError('/card needs a card number or a CardModel');
+    },
+  },
   ...(config.devScreens
     ? [
         { name: '/dev/gallery', presentation: 'page' as const, screen: DevGalleryPage, props: none },

@@ -1,20 +1,25 @@
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
+import type * as MediaLibraryModule from 'expo-media-library';
 import { Linking } from 'react-native';
 
 import { type GallerySaveOptions, type GallerySaveResult, pngFileName } from './galleryTypes';
 
 export type { GallerySaveOptions, GallerySaveResult } from './galleryTypes';
 
+// Loaded on first use: its native classes are missing where no gallery exists (Jest, Expo Go
+// builds without the module), and importing it there throws.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
+const media = (): typeof MediaLibraryModule => require('expo-media-library');
+
 // Add-only access to photos: on Android the storage permission, on iOS "add photos only".
 const WRITE_ONLY = true;
 
 export async function hasGalleryPermission(): Promise<boolean> {
-  return (await MediaLibrary.getPermissionsAsync(WRITE_ONLY, ['photo'])).granted;
+  return (await media().getPermissionsAsync(WRITE_ONLY, ['photo'])).granted;
 }
 
 export async function requestGalleryPermission(): Promise<boolean> {
-  return (await MediaLibrary.requestPermissionsAsync(WRITE_ONLY, ['photo'])).granted;
+  return (await media().requestPermissionsAsync(WRITE_ONLY, ['photo'])).granted;
 }
 
 /** The app's page in the system settings, where a refused permission can be given after all. */
@@ -31,7 +36,7 @@ export async function saveImageToGallery(
   const file = new File(Paths.cache, options.name ?? pngFileName());
   file.write(pngBase64, { encoding: 'base64' });
   try {
-    const asset = await MediaLibrary.Asset.create(file.uri);
+    const asset = await media().Asset.create(file.uri);
     return asset ? { uri: file.uri } : null;
   } finally {
     if (file.exists) file.delete();

@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { CardModel } from '@/models/CardModel';
+import { cardJson } from '@/models/testing/fixtures';
+import type { PhoneOS } from '@/platform/platformOS';
+
+import { CardPage } from './CardPage';
+import type { CardPageServices } from './cardPageActions';
+
+const rendered: { cardNumber?: string | null; card?: CardModel | null; showFooter?: boolean }[] = [];
+jest.mock('@/components/CardRender', () => ({
+  CardRender: (props: (typeof rendered)[number]) => {
+    rendered.push(props);
+    return null;
+  },
+}));
+const sheets: unknown[] = [];
+jest.mock('@/components/SheetHost', () => ({
+  showModalBottomSheet: (builder: unknown, options: unknown) => {
+    sheets.push({ builder, options });
+    return new Promise(() => {});
+  },
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  rendered.length = 0;
+  sheets.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+function fakes({ os = 'android' as PhoneOS, granted = true, requestGrants = false } = {}) {
+  const calls: string[] = [];
+  const services: CardPageServices = {
+    capture: jest.fn(async () => 'PNG'),
+    gallery: {
+      hasGalleryPermission: jest.fn(async () => granted),
+      requestGalleryPermission: jest.fn(async () => requestGrants),
+      openAppSettings: jest.fn(async () => void calls.push('settings')),
+      saveImageToGallery: jest.fn(async () => ({ uri: 'file:///saved.png' })),
+    },
+    compressToJpeg: jest.fn(async () => 'JPEG'),
+    sdks: {
+      wechatShareImage: jest.fn(async () => {}),
+      weiboShareImage: jest.fn(async () => {}),
+      qqShareWebPage: jest.fn(async () => {}),
+    },
+    os: () => os,
+  };
+  return { services, calls };
+}
+
+const status = () => screen.queryByTestId('card-status')?.findAllByType(Text).at(-1)?.props.children ?? null;
+const settle = () => act(async () => {});
+
+describe('CardPage saving', () => {
+  test('saving twice captures once; the status runs 1 → 3 and goes after 3 s', async () => {
+    const { services } = fakes();
+    render(<CardPage number="202405200001" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-save'));
+    expect(status()).toBe('图片生成中...');
+    await settle();
+    expect(status()).toBe('保存成功');
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(status()).toBeNull();
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(services.capture).toHaveBeenCalledTimes(1);
+    expect(services.capture).toHaveBeenCalledWith(6);
+    expect(services.gallery.saveImageToGallery).toHaveBeenCalledTimes(2);
+    expect(services.gallery.saveImageToGallery).toHaveBeenCalledWith('PNG', { quality: 80 });
+  });
+
+  test.each([
+    { os: 'android' as const, settings: [] },
+    { os: 'ios' as const, settings: ['settings'] },
+  ])('a refused permission on $os shows 保存失败 for 3 s', async ({ os, settings }) => {
+    const { services, calls } = fakes({ os, granted: false, requestGrants: false });
+    render(<CardPage number="202405200001" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(status()).toBe('保存失败');
+    expect(calls).toEqual(settings);
+    expect(services.gallery.saveImageToGallery).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(status()).toBe('保存失败');
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(status()).toBeNull();
+  });
+
+  test('a gallery that answers nothing fails the save', async () => {
+    const { services } = fakes();
+    (services.gallery.saveImageToGallery as jest.Mock).mockResolvedValue(null);
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(status()).toBe('保存失败');
+  });
+});
+
+describe('CardPage ids and shares', () => {
+  test('an id with "@" draws the number, shares the whole id and opens the inviter after 350 ms', async () => {
+    const { services } = fakes();
+    render(<CardPage number="202405200001@order-9" services={() => services} />);
+    expect(rendered[0]).toMatchObject({ cardNumber: '202405200001', card: null, showFooter: true });
+    fireEvent.press(screen.getByTestId('card-qq'));
+    expect(services.sdks.qqShareWebPage).toHaveBeenCalledWith({
+      scene: 1,
+      title: 'Lumeno卡',
+      targetUrl: expect.stringMatching(/\/202405200001@order-9$/),
+      appName: 'Lumeno卡',
+      extraFlags: 0,
+    });
+    await act(async () => jest.advanceTimersByTime(349));
+    expect(sheets).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(sheets).toEqual([
+      { builder: expect.any(Function), options: { isDismissible: false, enableDrag: false } },
+    ]);
+  });
+
+  test('a record never opens the inviter; its QQ link ends with its number', async () => {
+    const { services } = fakes();
+    const card = CardModel.fromJson(cardJson({ number: '202405200007' }));
+    render(<CardPage card={card} services={() => services} />);
+    expect(rendered[0]).toMatchObject({ cardNumber: null, card });
+    fireEvent.press(screen.getByTestId('card-qq'));
+    expect((services.sdks.qqShareWebPage as jest.Mock).mock.calls[0][0].targetUrl).toMatch(/\/202405200007$/);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(sheets).toHaveLength(0);
+  });
+
+  test('WeChat gets the PNG, Weibo the JPEG compressed as asked; the capture is shared', async () => {
+    const { services } = fakes();
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-wechat'));
+    await settle();
+    fireEvent.press(screen.getByTestId('card-weibo'));
+    await settle();
+    expect(status()).toBeNull();
+    expect(services.capture).toHaveBeenCalledTimes(1);
+    expect(services.sdks.wechatShareImage).toHaveBeenCalledWith({
+      scene: 1,
+      title: 'Lumeno卡',
+      imageData: 'PNG',
+    });
+    expect(services.compressToJpeg).toHaveBeenCalledWith('PNG', {
+      minWidth: 512,
+      minHeight: 512,
+      quality: 80,
+      rotate: 0,
+      autoCorrectionAngle: true,
+      keepExif: false,
+      inSampleSize: 1,
+    });
+    expect(services.sdks.weiboShareImage).toHaveBeenCalledWith({ text: 'Lumeno卡', imageData: 'JPEG' });
+  });
+
+  test('a failed capture for a share clears the overlay and sends nothing', async () => {
+    const { services } = fakes();
+    (services.capture as jest.Mock).mockRejectedValue(new Error('not drawn'));
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-wechat'));
+    await settle();
+    expect(status()).toBeNull();
+    expect(services.sdks.wechatShareImage).not.toHaveBeenCalled();
+  });
+});

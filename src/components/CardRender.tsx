@@ -133,6 +133,12 @@ export function CardRender(props: CardRenderProps) {
             )}
           </RenderBoundary>
         )}
+        {foregroundImage && (
+          <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
+            <CoverPicture uri={foregroundImage} />
+          </View>
+        )}
+        {/* Above the foreground picture too: a frame must not cover the permanent address. */}
         <View
           pointerEvents="box-none"
           style={{ position: 'absolute', left: 0, right: 0, bottom: safe.bottom, height: FOOTER_HEIGHT }}
@@ -143,11 +149,6 @@ export function CardRender(props: CardRenderProps) {
             </RenderBoundary>
           )}
         </View>
-        {foregroundImage && (
-          <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
-            <CoverPicture uri={foregroundImage} />
-          </View>
-        )}
         {ready && <View testID="card-render-ready" />}
       </PictureTrackerContext.Provider>
     </View>

@@ -21,7 +21,7 @@ function renderSwiper(count = 3) {
   return { changed, taps };
 }
 
-const front = () => screen.getByTestId('swiper-front').findByProps({ accessibilityRole: 'button' });
+const front = () => screen.getByTestId('swiper-front');
 
 describe('Swiper', () => {
   test('draws nothing before it has measured its area, then eight positions', () => {
@@ -100,6 +100,16 @@ describe('StackViewState', () => {
     await finish();
     expect(reported).toEqual([2]);
     expect(state.currentIndex).toBe(-1);
+  });
+
+  test.each([
+    { drag: false, tap: true },
+    { drag: true, tap: false },
+  ])('a touch that is dragged ($drag) counts as a tap: $tap', ({ drag, tap }) => {
+    const { state } = stack();
+    state.touchStarted();
+    if (drag) state.onPanStart(100);
+    expect(state.isTap).toBe(tap);
   });
 
   test('drags before the first measurement have no effect', () => {

@@ -70,6 +70,7 @@ export class StackViewState extends ChangeNotifier {
   private _currentPos = 0;
   private _locked = false;
   private _dragging = false;
+  private _dragged = false;
   private _disposed = false;
 
   constructor(
@@ -111,7 +112,18 @@ export class StackViewState extends ChangeNotifier {
     this.animation.setValue(this._value);
   }
 
+  /** A new touch on an item: it is a tap unless a drag starts before it ends. */
+  touchStarted(): void {
+    this._dragged = false;
+  }
+
+  /** Browsers still send the click that ends a drag; it must not count as a tap. */
+  get isTap(): boolean {
+    return !this._dragged;
+  }
+
   onPanStart(x: number): void {
+    this._dragged = true;
     // A drag that starts during a move is ignored to its end.
     this._dragging = !this._locked && this.swiperWidth !== null;
     if (!this._dragging) return;
@@ -205,6 +217,7 @@ function StackItem({ number, travel, tables, children }: StackItemProps) {
 
 interface StackSwiperProps {
   itemBuilder: (index: number) => ReactNode;
+  onTap?: (index: number) => void;
   itemCount: number;
   controller: SwiperController;
   index: number;
@@ -214,6 +227,7 @@ interface StackSwiperProps {
 
 function StackSwiper({
   itemBuilder,
+  onTap,
   itemCount,
   controller,
   index,
@@ -259,9 +273,15 @@ function StackSwiper({
     // Later positions go first, so the front item covers those behind it.
     items.unshift(
       <StackItem key={number} number={number} travel={state.travel} tables={state.tables}>
-        <View style={styles.fill} testID={i === 1 ? 'swiper-front' : undefined}>
+        <Pressable
+          style={styles.fill}
+          testID={i === 1 ? 'swiper-front' : undefined}
+          onPressIn={() => state.touchStarted()}
+          onPress={() => state.isTap && onTap?.(itemIndex)}
+          accessibilityRole="button"
+        >
           {itemBuilder(itemIndex)}
-        </View>
+        </Pressable>
       </StackItem>,
     );
   }
@@ -315,15 +335,10 @@ export function Swiper({ itemBuilder, itemCount, onTap, onIndexChanged, animate 
     setActiveIndex(index);
     onIndexChanged?.(index);
   };
-  const wrapTap = (index: number) => (
-    <Pressable style={styles.fill} onPress={() => onTap?.(index)} accessibilityRole="button">
-      {itemBuilder(index)}
-    </Pressable>
-  );
-
   return (
     <StackSwiper
-      itemBuilder={wrapTap}
+      itemBuilder={itemBuilder}
+      onTap={onTap}
       itemCount={itemCount}
       controller={controller}
       index={activeIndex}

@@ -69,6 +69,9 @@ class FileFontCache implements FontCache {
   }
 }
 
+/** The family as text styles name it. */
+export const fontStack = (family: string): string => family;
+
 let shared: FontCache | undefined;
 
 export function fontCache(): FontCache {

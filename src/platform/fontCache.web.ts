@@ -22,6 +22,13 @@ class WebFontCache implements FontCache {
   }
 }
 
+// A family that failed to load falls back to react-native-web's own default, not the
+// browser's serif.
+const DEFAULT_STACK = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/** The family as text styles name it, with the default font behind it. */
+export const fontStack = (family: string): string => `"${family.replace(/["\\]/g, '')}", ${DEFAULT_STACK}`;
+
 let shared: FontCache | undefined;
 
 export function fontCache(): FontCache {

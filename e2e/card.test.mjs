@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { artifact, openHome, pushRoute, startApp, startService } from './harness.mjs';
+import { artifact, openHome, pushRoute, useApp } from './harness.mjs';
 
 describe('card page', () => {
-  let app;
-  let service;
-
-  before(async () => {
-    service = await startService();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await service?.stop();
-  });
+  const env = useApp();
 
   test('a wall card draws; save downloads a PNG; QQ opens the share sandbox', async () => {
-    const { page, context, errors } = await openHome(app, { acceptDownloads: true });
-    const reply = await (await fetch(`${service.url}/cards/wall?limit=1`)).json();
+    const { page, context, errors } = await openHome(env.app, { acceptDownloads: true });
+    const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
     const number = reply.data.cards[0].number;
     await pushRoute(page, '/card', number);
     await page.getByTestId('page:/card').waitFor();

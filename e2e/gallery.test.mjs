@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { artifact, openHome, pushRoute, startApp, startService } from './harness.mjs';
+import { artifact, openHome, pushRoute, useApp } from './harness.mjs';
 
 describe('shared controls', () => {
-  let app;
-  let service;
-
-  before(async () => {
-    service = await startService();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await service?.stop();
-  });
+  const env = useApp();
 
   test('the gallery shows every control; dialogs, toasts and the limiter behave', async () => {
-    const { page, context, errors } = await openHome(app);
+    const { page, context, errors } = await openHome(env.app);
     await pushRoute(page, '/dev/gallery');
     await page.getByTestId('page:/dev/gallery').waitFor();
     await page.screenshot({ path: artifact('gallery.png'), fullPage: true });

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
@@ -129,4 +130,21 @@ export async function openHome(app, options) {
 /** Pushes a route by name, as a screen of the app would (development builds only). */
 export async function pushRoute(page, name, arg) {
   await page.evaluate(([n, a]) => window.__lumenoNavigator.pushNamed(n, a), [name, arg]);
+}
+
+/**
+ * Starts the service and the app before a suite's journeys and stops both after them.
+ * Read `env.app` and `env.service` inside the journeys.
+ */
+export function useApp() {
+  const env = {};
+  before(async () => {
+    env.service = await startService();
+    env.app = await startApp();
+  });
+  after(async () => {
+    await env.app?.close();
+    await env.service?.stop();
+  });
+  return env;
 }

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { artifact, openHome, startApp, startService } from './harness.mjs';
+import { artifact, openHome, useApp } from './harness.mjs';
 
 const frontTemplate = (page) =>
   page.locator('[data-testid="swiper-front"] [data-testid^="template-"]').getAttribute('data-testid');
 
 describe('home page', () => {
-  let app;
-  let service;
-
-  before(async () => {
-    service = await startService();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await service?.stop();
-  });
+  const env = useApp();
 
   test('the swiper shows the templates, the wall rises, a drag advances, a wall entry opens its card', async () => {
-    const { page, context, errors } = await openHome(app);
+    const { page, context, errors } = await openHome(env.app);
     await page.getByTestId('swiper-front').waitFor();
     // Three wall entries one every 2 s.
     await page.locator('[data-testid^="wall-entry-"]').nth(2).waitFor({ timeout: 15_000 });

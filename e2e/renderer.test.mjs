@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import jsQR from 'jsqr';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 
-import { artifact, openHome, pushRoute, SERVICE_URL, startApp, startService } from './harness.mjs';
+import { SERVICE_URL, artifact, openHome, pushRoute, useApp } from './harness.mjs';
 
 const TEMPLATES = ['hongdou', 'xingkong', 'yinzhang', 'yuelu', 'matrix', 'chunhua', 'jinqiu'];
 // The dev screen's sample card.
@@ -64,22 +64,11 @@ function realDifferences(seen, saved) {
 }
 
 describe('card renderer', () => {
-  let app;
-  let service;
-
-  before(async () => {
-    service = await startService();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await service?.stop();
-  });
+  const env = useApp();
 
   for (const viewport of SCREENS) {
     test(`every seed template at ${viewport.width} × ${viewport.height}: drawn with its fonts, QR code readable`, async () => {
-      const { page, context, errors } = await openHome(app, { viewport, deviceScaleFactor: 2 });
+      const { page, context, errors } = await openHome(env.app, { viewport, deviceScaleFactor: 2 });
       for (const id of TEMPLATES) {
         const card = await showTemplate(page, id);
         await page.screenshot({ path: artifact(`renderer-${id}-${viewport.width}x${viewport.height}.png`) });
@@ -118,7 +107,7 @@ describe('card renderer', () => {
 
   test('a centred text element sits on the canvas centre line, at any screen size', async () => {
     for (const viewport of SCREENS) {
-      const { page, context } = await openHome(app, { viewport });
+      const { page, context } = await openHome(env.app, { viewport });
       // jinqiu: "validFrom" with "left" 187.5, "text-align" center; no tilt.
       const card = await showTemplate(page, 'jinqiu');
       const { canvasCentre, textCentre } = await card.evaluate((root) => {
@@ -140,7 +129,7 @@ describe('card renderer', () => {
   });
 
   test('the capture is what the user sees, for every seed template', async () => {
-    const { page, context, errors } = await openHome(app, { viewport: SCREENS[0], deviceScaleFactor: 2 });
+    const { page, context, errors } = await openHome(env.app, { viewport: SCREENS[0], deviceScaleFactor: 2 });
     const shares = {};
     for (const id of TEMPLATES) {
       const card = await showTemplate(page, id);

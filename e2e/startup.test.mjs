@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { artifact, startApp, startService } from './harness.mjs';
+import { artifact, useApp } from './harness.mjs';
 
 describe('start-up', () => {
-  let app;
-  let service;
-
-  before(async () => {
-    service = await startService();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await service?.stop();
-  });
+  const env = useApp();
 
   test('first start asks for consent; "同意" lands on /home, and a reload goes straight there', async () => {
-    const { page, errors, context } = await app.newPhone();
+    const { page, errors, context } = await env.app.newPhone();
     const requests = [];
-    page.on('request', (r) => r.url().startsWith(service.url) && requests.push(r));
-    await page.goto(app.appUrl);
+    page.on('request', (r) => r.url().startsWith(env.service.url) && requests.push(r));
+    await page.goto(env.app.appUrl);
 
     await page.getByText('用户协议和隐私政策').waitFor({ timeout: 30_000 });
     assert.equal(requests.length, 0, 'nothing is fetched before the answer');
@@ -61,8 +50,8 @@ describe('start-up', () => {
   });
 
   test('"不同意并退出" ends the app at a closed screen', async () => {
-    const { page, context } = await app.newPhone();
-    await page.goto(app.appUrl);
+    const { page, context } = await env.app.newPhone();
+    await page.goto(env.app.appUrl);
     await page.getByTestId('dialog-cancel').click({ timeout: 30_000 });
     await page.getByTestId('app-closed').waitFor();
     await context.close();

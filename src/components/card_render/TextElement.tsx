@@ -6,29 +6,29 @@ import { colorToCss } from '@/utils/toColor';
 import { type CardData, elementText } from './cardText';
 import { type TextStyleSpec, textStyle } from './textStyle';
 
-function fontStyle(spec: TextStyleSpec): TextStyle {
+function fontStyle(look: TextStyleSpec): TextStyle {
   return {
-    fontSize: spec.fontSize,
-    lineHeight: spec.lineHeight,
-    fontFamily: spec.fontFamily === undefined ? undefined : fontStack(spec.fontFamily),
-    color: spec.color === undefined ? undefined : colorToCss(spec.color),
+    fontSize: look.fontSize,
+    lineHeight: look.lineHeight,
+    fontFamily: look.fontFamily === undefined ? undefined : fontStack(look.fontFamily),
+    color: look.color === undefined ? undefined : colorToCss(look.color),
   };
 }
 
-function boxStyle(spec: TextStyleSpec): ViewStyle {
-  const known = spec.width !== undefined;
+function boxStyle(look: TextStyleSpec): ViewStyle {
+  const known = look.width !== undefined;
   // Centred text names its centre line with "left": the box moves left by half its width.
   const transform = [
-    ...(spec.centred && !known ? [{ translateX: '-50%' as const }] : []),
-    ...(spec.rotate !== 0 ? [{ rotate: `${spec.rotate}deg` }] : []),
+    ...(look.centred && !known ? [{ translateX: '-50%' as const }] : []),
+    ...(look.rotate !== 0 ? [{ rotate: `${look.rotate}deg` }] : []),
   ];
   return {
     position: 'absolute',
-    left: spec.centred && known ? spec.left - spec.width! / 2 : spec.left,
-    top: spec.top,
-    width: spec.width,
+    left: look.centred && known ? look.left - look.width! / 2 : look.left,
+    top: look.top,
+    width: look.width,
     transform,
-    transformOrigin: [spec.originX, spec.originY, 0],
+    transformOrigin: [look.originX, look.originY, 0],
   };
 }
 
@@ -46,21 +46,21 @@ function outlineOffsets(radius: number): [number, number][] {
   });
 }
 
-function PlainText({ text, spec }: { text: string; spec: TextStyleSpec }) {
-  const shadow = spec.shadow;
+function PlainText({ text, look }: { text: string; look: TextStyleSpec }) {
+  const shadow = look.shadow;
   const style: TextStyle = {
-    ...fontStyle(spec),
-    letterSpacing: spec.letterSpacing,
-    textAlign: spec.align,
+    ...fontStyle(look),
+    letterSpacing: look.letterSpacing,
+    textAlign: look.align,
     ...(shadow && {
       textShadowColor: colorToCss(shadow.color),
       textShadowOffset: { width: shadow.dx, height: shadow.dy },
       textShadowRadius: shadow.blur,
     }),
   };
-  const outline = spec.mode.kind === 'outlined' ? spec.mode : null;
+  const outline = look.mode.kind === 'outlined' ? look.mode : null;
   return (
-    <View style={boxStyle(spec)} pointerEvents="none" testID="card-text">
+    <View style={boxStyle(look)} pointerEvents="none" testID="card-text">
       {outline &&
         outlineOffsets(outline.width / 2).map(([dx, dy], i) => (
           <Text
@@ -81,12 +81,12 @@ function PlainText({ text, spec }: { text: string; spec: TextStyleSpec }) {
   );
 }
 
-function ArcText({ text, spec, step }: { text: string; spec: TextStyleSpec; step: number }) {
-  const size = spec.fontSize ?? 14;
-  const style = fontStyle(spec);
+function ArcText({ text, look, step }: { text: string; look: TextStyleSpec; step: number }) {
+  const size = look.fontSize ?? 14;
+  const style = fontStyle(look);
   return (
     <View
-      style={[boxStyle(spec), styles.arc, { justifyContent: JUSTIFY[spec.align] }]}
+      style={[boxStyle(look), styles.arc, { justifyContent: JUSTIFY[look.align] }]}
       pointerEvents="none"
       testID="card-text"
     >
@@ -125,7 +125,7 @@ export interface TextElementProps {
 export function TextElement({ element, cardData }: TextElementProps) {
   const text = elementText(element, cardData);
   if (text === undefined) return null;
-  const spec = textStyle(element);
-  if (spec.mode.kind === 'arc') return <ArcText text={text} spec={spec} step={spec.mode.step} />;
-  return <PlainText text={text} spec={spec} />;
+  const look = textStyle(element);
+  if (look.mode.kind === 'arc') return <ArcText text={text} look={look} step={look.mode.step} />;
+  return <PlainText text={text} look={look} />;
 }

@@ -96,6 +96,3 @@ export const textFieldTheme = {
     { color: 'rgba(238,68,0,0.2)', offsetX: 0, offsetY: 2, blurRadius: 8 },
   ]),
 };
-
-/** Gaussian sigma for a blur radius, as the outline's shadows are painted. */
-export const blurSigma = (blurRadius: number) => (blurRadius > 0 ? blurRadius * 0.57735 + 0.5 : 0);

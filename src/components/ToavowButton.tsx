@@ -9,7 +9,13 @@ export interface BoxShadow {
   spreadRadius?: number;
 }
 
-/** A CSS box-shadow list, which React Native 0.76+ draws on every platform. */
+/** Gaussian sigma of a shadow's blur radius, as our designs define shadows. */
+export const blurSigma = (blurRadius: number) => (blurRadius > 0 ? blurRadius * 0.57735 + 0.5 : 0);
+
+/**
+ * A CSS box-shadow list, which React Native 0.76+ draws on every platform. CSS blurs with
+ * sigma = blur / 2, so the designed sigma is doubled to draw the same softness.
+ */
 export function boxShadowStyle(shadows?: readonly BoxShadow[]): ViewStyle {
   if (!shadows?.length) return {};
   return {
@@ -17,7 +23,7 @@ export function boxShadowStyle(shadows?: readonly BoxShadow[]): ViewStyle {
       color: s.color,
       offsetX: s.offsetX,
       offsetY: s.offsetY,
-      blurRadius: s.blurRadius,
+      blurRadius: 2 * blurSigma(s.blurRadius),
       spreadDistance: s.spreadRadius ?? 0,
     })),
   };

@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 
-import { DecoratedInputBorder, blurSigma, textFieldTheme } from './DecoratedInputBorder';
+import { DecoratedInputBorder, textFieldTheme } from './DecoratedInputBorder';
 import { RoundUnderline, RoundUnderlineTabIndicator } from './RoundUnderlineTabIndicator';
+import { blurSigma } from './ToavowButton';
 
 describe('DecoratedInputBorder', () => {
   const outline = { side: { color: '#EE4400', width: 1 }, radius: 10 };
@@ -31,8 +32,21 @@ describe('DecoratedInputBorder', () => {
     const style = textFieldTheme.focusedBorder.style();
     expect(style).toMatchObject({ borderWidth: 1, borderColor: '#EE4400', borderRadius: 10 });
     expect(style.boxShadow).toEqual([
-      { color: 'rgba(238,68,0,0.08)', offsetX: 0, offsetY: 8, blurRadius: 2, spreadDistance: -4 },
-      { color: 'rgba(238,68,0,0.2)', offsetX: 0, offsetY: 2, blurRadius: 8, spreadDistance: 0 },
+      // Blur radii 2 and 8 drawn with sigma r·0.57735 + 0.5; CSS takes twice the sigma.
+      {
+        color: 'rgba(238,68,0,0.08)',
+        offsetX: 0,
+        offsetY: 8,
+        blurRadius: expect.closeTo(3.3094, 3),
+        spreadDistance: -4,
+      },
+      {
+        color: 'rgba(238,68,0,0.2)',
+        offsetX: 0,
+        offsetY: 2,
+        blurRadius: expect.closeTo(10.2376, 3),
+        spreadDistance: 0,
+      },
     ]);
     expect(String(textFieldTheme.focusedBorder)).toMatch(
       /^DecoratedInputBorder\(BorderSide\(#EE4400, 1\), \[/,

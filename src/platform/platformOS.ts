@@ -9,8 +9,3 @@ export function platformOS(): PhoneOS {
   if (Platform.OS === 'ios' || Platform.OS === 'android') return Platform.OS;
   return config.emulateOS;
 }
-
-export const isAndroid = (): boolean => platformOS() === 'android';
-export const isIOS = (): boolean => platformOS() === 'ios';
-/** True in the browser build; only platform layers should need this. */
-export const isWeb = (): boolean => Platform.OS === 'web';

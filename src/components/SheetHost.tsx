@@ -172,7 +172,8 @@ function Sheet({ entry }: { entry: SheetEntry }) {
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
           <Pressable
-            style={StyleSheet.absoluteFill}
+            // The browser's focus trap lands on the scrim first; a focus ring round the whole screen helps nobody.
+            style={[StyleSheet.absoluteFill, styles.noOutline]}
             testID="sheet-scrim"
             accessibilityLabel="关闭"
             onPress={() => isDismissible && handle.close()}
@@ -201,6 +202,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  noOutline: { outlineStyle: 'none' } as object,
   sheet: {
     borderTopLeftRadius: bottomSheet.borderTopLeftRadius,
     borderTopRightRadius: bottomSheet.borderTopRightRadius,

@@ -86,10 +86,7 @@ export class Auth extends ChangeNotifier {
     await kv.setInt(UID, uid);
     await this._credentials.set(TOKEN, token);
     await kv.setString(MOBILE, mobile);
-    await kv.setInt(POINTS, points);
-    await kv.setInt(IPOINTS, ipoints);
-    await kv.setInt(PROMOTE_POINTS, promotePoints);
-    await this._writePromoteCode(promoteCode);
+    await this._writeBalances(points, ipoints, promotePoints, promoteCode);
     this.notifyListeners();
   }
 
@@ -103,12 +100,8 @@ export class Auth extends ChangeNotifier {
     this.ipoints = ipoints;
     this.promotePoints = promotePoints;
     this.promoteCode = promoteCode;
-    const kv = this._kv;
-    await kv.ready();
-    await kv.setInt(POINTS, points);
-    await kv.setInt(IPOINTS, ipoints);
-    await kv.setInt(PROMOTE_POINTS, promotePoints);
-    await this._writePromoteCode(promoteCode);
+    await this._kv.ready();
+    await this._writeBalances(points, ipoints, promotePoints, promoteCode);
     this.notifyListeners();
   }
 
@@ -134,6 +127,19 @@ export class Auth extends ChangeNotifier {
     await kv.remove(PROMOTE_POINTS);
     await kv.remove(PROMOTE_CODE);
     this.notifyListeners();
+  }
+
+  // Writes the operation's own values, not the fields: a later operation may have changed those.
+  private async _writeBalances(
+    points: number,
+    ipoints: number,
+    promotePoints: number,
+    promoteCode: string | null,
+  ): Promise<void> {
+    await this._kv.setInt(POINTS, points);
+    await this._kv.setInt(IPOINTS, ipoints);
+    await this._kv.setInt(PROMOTE_POINTS, promotePoints);
+    await this._writePromoteCode(promoteCode);
   }
 
   private _writePromoteCode(promoteCode: string | null): Promise<void> {

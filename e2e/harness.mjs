@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
@@ -14,7 +14,8 @@ export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 /** Where the e2e web build looks for the service; scripts/test.mjs builds it with this address. */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
 export const SERVICE_URL = `http://localhost:${SERVICE_PORT}`;
-export const WEB_DIR = join(ROOT, 'dist', 'e2e');
+/** Where the e2e web build lives (E2E_WEB_DIR lets two runs on one machine keep apart). */
+export const WEB_DIR = resolve(ROOT, process.env.E2E_WEB_DIR ?? join('dist', 'e2e'));
 
 export function chromiumPath() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];

@@ -3,7 +3,8 @@ import { npx } from './run.mjs';
 
 const port = process.env.E2E_SERVICE_PORT ?? '8797';
 const service = `http://localhost:${port}`;
-await npx('expo', ['export', '--platform', 'web', '--output-dir', 'dist/e2e', '--no-minify'], {
+const outDir = process.env.E2E_WEB_DIR ?? 'dist/e2e';
+await npx('expo', ['export', '--platform', 'web', '--output-dir', outDir, '--no-minify'], {
   env: {
     CI: '1',
     EXPO_PUBLIC_DEV_SCREENS: '1',

@@ -109,6 +109,56 @@ describe('headers', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const keysSeen = () => server.seen.map((s) => s.headers['idempotency-key']);
+
+  test('one key per POST, the same on every retry of it, another for the next call', async () => {
+    server.script(json({}, 503), { kind: 'reset' }, json({ code: 200, data: null }));
+    await request.post(Payload.none, `${server.url}/cards/orders`, { a: 1 });
+    const first = keysSeen();
+    expect(first).toHaveLength(3);
+    expect(first[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(first).size).toBe(1);
+
+    server.script(json({}, 503), json({ code: 200, data: null }));
+    await request.post(Payload.none, `${server.url}/cards/orders`, { a: 1 });
+    const second = keysSeen();
+    expect(second[0]).toBe(second[1]);
+    expect(second[0]).not.toBe(first[0]);
+  });
+
+  test('a POST re-sent after a time-out keeps its key', async () => {
+    server.script({ kind: 'stallHeaders' }, json({ code: 200, data: null }));
+    const call = request.post(Payload.none, `${server.url}/feedback`, { text: 'x' });
+    await server.received(1);
+    await timers.fire(20_000);
+    await call;
+    const [a, b] = keysSeen();
+    expect(a).toBeDefined();
+    expect(b).toBe(a);
+  });
+
+  test('the session recovery re-sends with the same key', async () => {
+    const auth = signIn('expired');
+    server.script(json({ code: 401, msg: 'expired' }), json({ code: 200, data: null }));
+    Request.setUnauthorizedHandler(async (_ctx, _reply, resend) => {
+      auth.token = 'fresh';
+      return resend();
+    });
+    await request.post(Payload.none, `${server.url}/cards/orders`, { a: 1 });
+    const [a, b] = keysSeen();
+    expect(a).toBeDefined();
+    expect(b).toBe(a);
+  });
+
+  test('GET and DELETE go without one', async () => {
+    server.script(json({ code: 200, data: null }));
+    await request.get(Payload.none, `${server.url}/x`);
+    await request.delete(Payload.none, `${server.url}/x`);
+    expect(keysSeen()).toEqual([undefined, undefined]);
+  });
+});
+
 test('a POST without a body goes without a content type', async () => {
   server.script(json({ code: 200, data: {} }));
   await request.post(Payload.map, `${server.url}/cards/number`);

@@ -182,6 +182,21 @@ function serializeQuery(params: Query): string {
     .join('&');
 }
 
+/** A random version-4 UUID; from the platform's secure source where it has one. */
+export function randomId(): string {
+  const bytes = new Uint8Array(16);
+  const source = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (typeof source?.getRandomValues === 'function') source.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Lets the service recognise a re-sent POST: one key per call, kept by every retry of it. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 function toFailure(e: unknown): RequestFailure {
   if (e instanceof RequestFailure) return e;
   if (isCancel(e)) return new RequestFailure(FailureKind.cancel, e);
@@ -297,7 +312,9 @@ export class Request {
   ): Promise<T> {
     let response: AxiosResponse;
     try {
-      response = await this._client.request({ method, url, params, data, signal });
+      // The config (headers included) is what every retry and re-send goes out with.
+      const headers = method === 'post' ? { [IDEMPOTENCY_KEY_HEADER]: randomId() } : undefined;
+      response = await this._client.request({ method, url, params, data, signal, headers });
     } catch (e) {
       throw toFailure(e);
     }

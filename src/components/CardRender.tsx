@@ -44,6 +44,8 @@ export interface CardRenderProps {
   showFooter?: boolean;
   /** Called once, when the card is drawn with every picture settled; true when all loaded. */
   onReady?: (loaded: boolean) => void;
+  /** Called when loading failed before anything could be drawn (nothing to show but the placeholder). */
+  onError?: () => void;
   /** Where data and fonts come from; tests swap it. */
   services?: LoadServices;
 }
@@ -58,7 +60,7 @@ function backgroundOf(template: JsonMap | null): number {
  * It loads once, when first shown; later changes of its inputs are not picked up.
  */
 export function CardRender(props: CardRenderProps) {
-  const { imageController, showFooter = false, onReady } = props;
+  const { imageController, showFooter = false, onReady, onError } = props;
   const safe = useSafeAreaInsets();
   const [area, setArea] = useState<Size | null>(null);
   const [data, setData] = useState<Loaded>({ templateData: null, cardData: null });
@@ -100,6 +102,11 @@ export function CardRender(props: CardRenderProps) {
       onReady?.(loaded === true);
     });
   }, [complete, ready, loaded, onReady, tracker]);
+
+  const failed = loaded === false && !drawn;
+  useEffect(() => {
+    if (failed) onError?.();
+  }, [failed, onError]);
 
   const placement = area && canvasPlacement(area, safe);
   const background = drawn ? backgroundOf(template) : DEFAULT_BACKGROUND;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type React from 'react';
 import { Text } from 'react-native';
 
 import { CardModel } from '@/models/CardModel';
@@ -8,13 +9,32 @@ import type { PhoneOS } from '@/platform/platformOS';
 import { CardPage } from './CardPage';
 import type { CardPageServices } from './cardPageActions';
 
-const rendered: { cardNumber?: string | null; card?: CardModel | null; showFooter?: boolean }[] = [];
-jest.mock('@/components/CardRender', () => ({
-  CardRender: (props: (typeof rendered)[number]) => {
-    rendered.push(props);
-    return null;
-  },
-}));
+const rendered: {
+  cardNumber?: string | null;
+  card?: CardModel | null;
+  showFooter?: boolean;
+  onReady?: (loaded: boolean) => void;
+  onError?: () => void;
+}[] = [];
+/** What the stand-in renderer does once mounted: draw at once, fail, or wait to be told. */
+let mockLoad: 'draw' | 'fail' | 'hold' = 'draw';
+let mockMounts = 0;
+jest.mock('@/components/CardRender', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  return {
+    CardRender: (props: (typeof rendered)[number]) => {
+      rendered.push(props);
+      useEffect(() => {
+        mockMounts += 1;
+        if (mockLoad === 'draw') props.onReady?.(true);
+        if (mockLoad === 'fail') props.onError?.();
+        // Loads once, on mounting, as the real renderer does.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      return null;
+    },
+  };
+});
 const sheets: unknown[] = [];
 jest.mock('@/components/SheetHost', () => ({
   showModalBottomSheet: (builder: unknown, options: unknown) => {
@@ -27,6 +47,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   rendered.length = 0;
   sheets.length = 0;
+  mockLoad = 'draw';
+  mockMounts = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -165,5 +187,82 @@ describe('CardPage ids and shares', () => {
     await settle();
     expect(status()).toBeNull();
     expect(services.sdks.wechatShareImage).not.toHaveBeenCalled();
+  });
+});
+
+describe('CardPage before the card is drawn', () => {
+  const drawn = () => act(async () => rendered.at(-1)?.onReady?.(true));
+  const failed = () => act(async () => rendered.at(-1)?.onError?.());
+  const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+  test('a save tapped while loading waits for the first complete frame, then saves it', async () => {
+    mockLoad = 'hold';
+    const { services } = fakes();
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(status()).toBe('图片生成中...');
+    expect(services.capture).not.toHaveBeenCalled();
+    await drawn();
+    expect(services.capture).toHaveBeenCalledTimes(1);
+    expect(services.gallery.saveImageToGallery).toHaveBeenCalledWith('PNG', { quality: 80 });
+    expect(status()).toBe('保存成功');
+  });
+
+  test('a card that cannot load fails a waiting save, offers 重试, and recovers', async () => {
+    mockLoad = 'hold';
+    const { services } = fakes();
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    await failed();
+    expect(status()).toBe('保存失败');
+    expect(services.capture).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(status()).toBeNull();
+    expect(screen.getByText('未能加载这张卡片')).toBeTruthy();
+    expect(['card-save', 'card-wechat', 'card-weibo'].map(disabled)).toEqual([true, true, true]);
+    expect(disabled('card-qq')).toBe(false);
+
+    // The service is back: 重试 mounts a new renderer, which draws.
+    expect(mockMounts).toBe(1);
+    fireEvent.press(screen.getByTestId('card-retry'));
+    await settle();
+    expect(mockMounts).toBe(2);
+    expect(screen.queryByTestId('card-failed')).toBeNull();
+    await drawn();
+    expect(disabled('card-save')).toBe(false);
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(status()).toBe('保存成功');
+    expect(services.capture).toHaveBeenCalledTimes(1);
+  });
+
+  test('shares tapped while the card fails clear the overlay and send nothing', async () => {
+    mockLoad = 'hold';
+    const { services } = fakes();
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-wechat'));
+    await settle();
+    expect(status()).toBe('图片生成中...');
+    await failed();
+    expect(status()).toBeNull();
+    expect(services.capture).not.toHaveBeenCalled();
+    expect(services.sdks.wechatShareImage).not.toHaveBeenCalled();
+  });
+
+  test('a capture that failed is not kept: the next save captures again', async () => {
+    const { services } = fakes();
+    (services.capture as jest.Mock).mockRejectedValueOnce(new Error('blank')).mockResolvedValue('PNG');
+    render(<CardPage number="1" services={() => services} />);
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(status()).toBe('保存失败');
+    await act(async () => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByTestId('card-save'));
+    await settle();
+    expect(status()).toBe('保存成功');
+    expect(services.capture).toHaveBeenCalledTimes(2);
+    expect(services.gallery.saveImageToGallery).toHaveBeenCalledTimes(1);
   });
 });

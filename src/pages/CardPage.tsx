@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,19 +46,23 @@ function RoundButton({
   label,
   onTap,
   testID,
+  disabled = false,
 }: {
   icon: number;
   label: string;
   onTap: () => void;
   testID: string;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       onPress={onTap}
-      style={styles.round}
+      disabled={disabled}
+      style={[styles.round, disabled && styles.disabled]}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
     >
       <Image source={icon} style={styles.round} />
     </Pressable>
@@ -80,6 +84,15 @@ export function CardPage({ number, card, services = defaultCardPageServices }: C
   );
   useListenable(actions);
   useEffect(() => () => actions.dispose(), [actions]);
+  // Each try mounts a new renderer, which loads the card afresh.
+  const [attempt, setAttempt] = useState(0);
+  const onReady = useCallback(() => actions.markDrawn(), [actions]);
+  const onError = useCallback(() => actions.markFailed(), [actions]);
+  const retry = () => {
+    actions.retry();
+    setAttempt((n) => n + 1);
+  };
+  const failed = actions.load === 'failed';
 
   useEffect(() => {
     const orderId = inviterOrderIdOf(number);
@@ -100,12 +113,33 @@ export function CardPage({ number, card, services = defaultCardPageServices }: C
   return (
     <View style={styles.page} testID="page:/card">
       <View style={styles.body}>
-        <CardRender
-          imageController={controller}
-          cardNumber={number !== undefined ? cardNumberOf(number) : null}
-          card={card ?? null}
-          showFooter
-        />
+        {failed ? (
+          <View style={styles.failure} testID="card-failed">
+            <Text style={styles.failureTitle}>未能加载这张卡片</Text>
+            <Text style={styles.failureHint}>卡号不存在，或网络暂时不通</Text>
+            <ToavowButton
+              onTap={retry}
+              height={36}
+              radius={18}
+              color={palette.accent}
+              style={styles.retry}
+              testID="card-retry"
+              accessibilityLabel="重试"
+            >
+              <Text style={styles.retryText}>重试</Text>
+            </ToavowButton>
+          </View>
+        ) : (
+          <CardRender
+            key={attempt}
+            imageController={controller}
+            cardNumber={number !== undefined ? cardNumberOf(number) : null}
+            card={card ?? null}
+            showFooter
+            onReady={onReady}
+            onError={onError}
+          />
+        )}
       </View>
       <View style={[styles.topBar, { top: insets.top }]} pointerEvents="box-none">
         <ToavowButton
@@ -142,12 +176,14 @@ export function CardPage({ number, card, services = defaultCardPageServices }: C
           label="分享到微信"
           onTap={() => void actions.shareWechat()}
           testID="card-wechat"
+          disabled={failed}
         />
         <RoundButton
           icon={icons.weibo}
           label="分享到微博"
           onTap={() => void actions.shareWeibo()}
           testID="card-weibo"
+          disabled={failed}
         />
         <RoundButton icon={icons.qq} label="分享到QQ" onTap={() => actions.shareQQ()} testID="card-qq" />
         <RoundButton
@@ -155,6 +191,7 @@ export function CardPage({ number, card, services = defaultCardPageServices }: C
           label="保存图片"
           onTap={() => void actions.save()}
           testID="card-save"
+          disabled={failed}
         />
       </View>
       {text !== null && (
@@ -188,6 +225,12 @@ const styles = StyleSheet.create({
   giveText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   gap: { flex: 1 },
   round: { width: 36, height: 36, borderRadius: 18 },
+  disabled: { opacity: 0.4 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  failureTitle: { fontSize: 16, fontWeight: '600', color: '#333333' },
+  failureHint: { marginTop: 8, fontSize: 12, color: '#999999', textAlign: 'center' },
+  retry: { marginTop: 20, width: 96, alignItems: 'center' },
+  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -74,11 +74,16 @@ export async function ensureGalleryPermission(
   throw new Error(NO_PERMISSION);
 }
 
+/** Where the drawing of the card stands: saving and sharing need a complete frame. */
+export type CardLoad = 'loading' | 'drawn' | 'failed';
+
 /** The card page's saving and sharing, with the status its overlay shows. */
 export class CardPageActions extends ChangeNotifier {
   status = 0;
-  private _image: string | null = null;
+  load: CardLoad = 'loading';
+  private _image: Promise<string> | null = null;
   private _statusTimer: ReturnType<typeof setTimeout> | null = null;
+  private _waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
   constructor(
     private readonly _cardId: string,
@@ -92,9 +97,50 @@ export class CardPageActions extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The card as PNG, drawn once and kept for every later save and share. */
-  private async _capture(): Promise<string> {
-    if (this._image === null) this._image = await this._services.capture(CAPTURE_PIXEL_RATIO);
+  /** The renderer drew its first complete frame: captures may run from now on. */
+  markDrawn(): void {
+    this._setLoad('drawn');
+    for (const w of this._waiting.splice(0)) w.resolve();
+  }
+
+  /** The card could not be loaded: captures waiting for it fail. */
+  markFailed(): void {
+    this._setLoad('failed');
+    for (const w of this._waiting.splice(0)) w.reject(new Error('the card could not be loaded'));
+  }
+
+  /** The card is being loaded again. */
+  retry(): void {
+    if (this.load === 'failed') this._setLoad('loading');
+  }
+
+  private _setLoad(load: CardLoad): void {
+    if (this.load === 'drawn') return;
+    this.load = load;
+    this.notifyListeners();
+  }
+
+  private _whenDrawn(): Promise<void> {
+    if (this.load === 'drawn') return Promise.resolve();
+    if (this.load === 'failed') return Promise.reject(new Error('the card could not be loaded'));
+    return new Promise((resolve, reject) => this._waiting.push({ resolve, reject }));
+  }
+
+  /**
+   * The card as PNG, drawn once and kept for every later save and share. It waits for the
+   * renderer's first complete frame, so the loading placeholder is never what gets kept.
+   */
+  private _capture(): Promise<string> {
+    if (this._image === null) {
+      const image = this._whenDrawn()
+        .then(() => this._services.capture(CAPTURE_PIXEL_RATIO))
+        .catch((error: unknown) => {
+          // Only a finished picture is kept; the next request tries again.
+          if (this._image === image) this._image = null;
+          throw error;
+        });
+      this._image = image;
+    }
     return this._image;
   }
 
@@ -162,5 +208,6 @@ export class CardPageActions extends ChangeNotifier {
 
   dispose(): void {
     if (this._statusTimer !== null) clearTimeout(this._statusTimer);
+    this._waiting.length = 0;
   }
 }

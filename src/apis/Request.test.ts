@@ -1,4 +1,7 @@
 /** @jest-environment ./src/apis/testing/httpEnvironment.js */
+import { inspect } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
 import * as fc from 'fast-check';
 
 import {
@@ -6,7 +9,10 @@ import {
   FailureKind,
   type FetchLike,
   isResponseError,
+  MAX_REPLY_BYTES,
+  MalformedReply,
   Payload,
+  RECEIVE_TIMEOUT_MS,
   Request,
   RequestFailure,
   ResponseError,
@@ -61,6 +67,20 @@ async function failureOf(call: Promise<unknown>): Promise<RequestFailure> {
   if (!('error' in outcome)) throw new Error(`expected a failure, got ${JSON.stringify(outcome.value)}`);
   if (!(outcome.error instanceof RequestFailure)) throw outcome.error;
   return outcome.error;
+}
+
+/** Node's fetch, telling when the reply headers of each attempt have arrived. */
+function watchedFetch(): { fetch: FetchLike; headers(count: number): Promise<void> } {
+  let arrived = 0;
+  const fetch: FetchLike = async (url, init) => {
+    const reply = await globalThis.fetch(url, init);
+    arrived++;
+    return reply;
+  };
+  const headers = async (count: number) => {
+    while (arrived < count) await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { fetch, headers };
 }
 
 describe('headers', () => {
@@ -131,7 +151,7 @@ describe('Idempotency-Key', () => {
     server.script({ kind: 'stallHeaders' }, json({ code: 200, data: null }));
     const call = request.post(Payload.none, `${server.url}/feedback`, { text: 'x' });
     await server.received(1);
-    await timers.fire(20_000);
+    await timers.fire(30_000);
     await call;
     const [a, b] = keysSeen();
     expect(a).toBeDefined();
@@ -389,7 +409,7 @@ describe('time-outs', () => {
   test.each([
     ['a GET waiting for the headers', 'get', FailureKind.connectTimeout],
     ['a POST waiting for the headers', 'post', FailureKind.sendTimeout],
-  ] as const)('%s times out after 20 s, 4 tries in all', async (_, method, kind) => {
+  ] as const)('%s times out after 30 s, 4 tries in all', async (_, method, kind) => {
     server.script({ kind: 'stallHeaders' });
     const call =
       method === 'get'
@@ -397,7 +417,7 @@ describe('time-outs', () => {
         : request.post(Payload.map, `${server.url}/x`, { a: 1 });
     for (let attempt = 1; attempt <= 4; attempt++) {
       await server.received(attempt);
-      await timers.fire(20_000);
+      await timers.fire(30_000);
     }
     expect((await failureOf(call)).kind).toBe(kind);
     expect(server.seen).toHaveLength(4);
@@ -406,7 +426,12 @@ describe('time-outs', () => {
 
   test('a body that stalls times out 30 s after the headers', async () => {
     server.script({ kind: 'stallBody' }, json({ code: 200, data: { late: true } }));
-    const call = request.get(Payload.map, `${server.url}/x`);
+    const { fetch, headers } = watchedFetch();
+    const call = Request.withOptions({ fetch, timers, sleep: timers.sleep }).get(
+      Payload.map,
+      `${server.url}/x`,
+    );
+    await headers(1);
     await timers.fire(30_000);
     await expect(call).resolves.toEqual({ late: true });
     expect(timers.sleeps).toEqual([1000]);
@@ -414,15 +439,188 @@ describe('time-outs', () => {
 
   test('the receive time-out is its own kind', async () => {
     server.script({ kind: 'stallBody' });
-    const call = request.get(Payload.map, `${server.url}/x`);
-    for (let attempt = 1; attempt <= 4; attempt++) await timers.fire(30_000);
+    const { fetch, headers } = watchedFetch();
+    const call = Request.withOptions({ fetch, timers, sleep: timers.sleep }).get(
+      Payload.map,
+      `${server.url}/x`,
+    );
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await headers(attempt);
+      await timers.fire(30_000);
+    }
     expect((await failureOf(call)).kind).toBe(FailureKind.receiveTimeout);
+  });
+
+  test('a reply whose headers come late, within the receive budget, is not cut nor a POST re-sent', async () => {
+    server.script({ kind: 'hold', then: json({ code: 200, data: { id: 'order-1' } }) });
+    const call = request.post(Payload.map, `${server.url}/cards/orders`, { a: 1 });
+    await server.received(1);
+    // The only clock on the attempt is the receive budget from the send: no 20 s cut-off.
+    expect(timers.running).toEqual([RECEIVE_TIMEOUT_MS]);
+    server.release();
+    await expect(call).resolves.toEqual({ id: 'order-1' });
+    expect([server.seen.length, timers.sleeps]).toEqual([1, []]);
   });
 
   test('a reply in time leaves no timer running', async () => {
     server.script(json({ code: 200, data: {} }));
     await request.get(Payload.map, `${server.url}/x`);
     expect(timers.running).toEqual([]);
+  });
+});
+
+describe('reply labels and sizes', () => {
+  const envelope = JSON.stringify({ code: 200, data: { ok: true } });
+  const labelled = (contentType: string | null): Behaviour => ({
+    kind: 'bytes',
+    body: Buffer.from(envelope),
+    headers: contentType === null ? {} : { 'content-type': contentType },
+  });
+
+  test.each([
+    ['application/json', 'application/json'],
+    ['JSON with a charset', 'application/json; charset=utf-8'],
+    ['a +json type', 'application/problem+json'],
+  ])('an envelope labelled %s is read', async (_, contentType) => {
+    server.script(labelled(contentType));
+    await expect(request.get(Payload.map, `${server.url}/x`)).resolves.toEqual({ ok: true });
+  });
+
+  test.each([
+    ['text/plain', 'text/plain'],
+    ['text/html', 'text/html; charset=utf-8'],
+    ['a type that merely mentions json', 'text/json-ish'],
+    ['no label at all', null],
+  ])('an envelope labelled %s is a malformed reply, tried once', async (_, contentType) => {
+    server.script(labelled(contentType));
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/x`));
+    expect([failure.kind, failure.error]).toEqual([FailureKind.other, envelope]);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  const corrupt = (encoding: string): Behaviour => ({
+    kind: 'bytes',
+    body: Buffer.from('this is not compressed at all'),
+    headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+  });
+  test.each<[string, Behaviour]>([
+    ['a 64 MiB reply that declares its length', { kind: 'stream', bytes: 64 << 20, declareLength: true }],
+    ['a 64 MiB reply of unknown length', { kind: 'stream', bytes: 64 << 20 }],
+    ['a corrupt gzip body', corrupt('gzip')],
+    ['a corrupt brotli body', corrupt('br')],
+  ])('%s is a malformed reply, tried once', async (_, behaviour) => {
+    server.script(behaviour);
+    const failure = await failureOf(request.post(Payload.map, `${server.url}/x`, { a: 1 }));
+    expect(failure.kind).toBe(FailureKind.other);
+    expect(failure.error).toBeInstanceOf(MalformedReply);
+    expect([server.seen.length, timers.sleeps]).toEqual([1, []]);
+    // Reading stopped near the limit rather than taking the whole body.
+    expect(server.streamed).toBeLessThan(32 << 20);
+  });
+
+  test('a good gzip reply and one just under the limit are read', async () => {
+    const big = { code: 200, data: { text: 'x'.repeat(MAX_REPLY_BYTES - 100) } };
+    server.script(json(big));
+    expect(((await request.get(Payload.map, `${server.url}/x`)).text as string).length).toBe(
+      MAX_REPLY_BYTES - 100,
+    );
+    server.script({
+      kind: 'bytes',
+      body: gzipSync(envelope),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    });
+    await expect(request.get(Payload.map, `${server.url}/x`)).resolves.toEqual({ ok: true });
+  });
+
+  test('a reply of unknown length over the limit is refused where the platform gives no stream', async () => {
+    const fetch: FetchLike = async () => ({
+      status: 200,
+      statusText: 'OK',
+      headers: new Headers({ 'content-type': 'application/json' }),
+      text: async () => JSON.stringify({ code: 200, data: { text: 'x'.repeat(MAX_REPLY_BYTES) } }),
+    });
+    const failure = await failureOf(
+      Request.withOptions({ fetch, timers, sleep: timers.sleep }).get(Payload.map, 'http://x/'),
+    );
+    expect(failure.error).toBeInstanceOf(MalformedReply);
+  });
+});
+
+describe('a failure holds nothing of the request', () => {
+  const token = 'secret-session-token-9f8e';
+
+  /** Every text reachable from the value through own properties, enumerable or not. */
+  function textsIn(value: unknown, seen = new Set<unknown>()): string[] {
+    if (typeof value === 'string') return [value];
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function') || seen.has(value)) {
+      return [];
+    }
+    seen.add(value);
+    const texts: string[] = [];
+    for (const key of Reflect.ownKeys(value as object)) {
+      texts.push(String(key));
+      const descriptor = Object.getOwnPropertyDescriptor(value, key);
+      if (descriptor !== undefined && 'value' in descriptor) texts.push(...textsIn(descriptor.value, seen));
+    }
+    return texts;
+  }
+
+  test.each<[string, Behaviour[]]>([
+    ['an HTTP 503 after its retries', [json({ code: 503, msg: 'busy' }, 503)]],
+    ['an HTTP 404', [json({ code: 404, msg: 'no such card' }, 404)]],
+    ['an envelope failure', [json({ code: 500, msg: '服务错误' })]],
+    ['a 401 the recovery leaves', [json({ code: 401, msg: 'expired' })]],
+    ['a reply that is no envelope', [{ kind: 'text', body: 'Bad Gateway' }]],
+    ['a redirect', [{ kind: 'redirect', status: 302, location: '/elsewhere' }]],
+    ['a dropped connection', [{ kind: 'reset' }]],
+    ['an oversized reply', [{ kind: 'stream', bytes: 16 << 20 }]],
+  ])('%s: not in its fields, its inspected form or its JSON', async (_, behaviours) => {
+    signIn(token);
+    Request.setUnauthorizedHandler(async () => null);
+    server.script(...behaviours);
+    const failure = await failureOf(request.post(Payload.map, `${server.url}/cards/orders`, { a: 1 }));
+    expect(server.seen[0].headers.token).toBe(token);
+    const forms = [
+      inspect(failure, { depth: Infinity, showHidden: true }),
+      JSON.stringify(failure),
+      String(failure),
+      failure.stack ?? '',
+      ...textsIn(failure),
+    ];
+    expect(forms.filter((text) => text.includes(token))).toEqual([]);
+    expect(forms.join('\n')).not.toMatch(/idempotency-key|device_id/i);
+  });
+
+  test('a time-out and a cancel hold no token either', async () => {
+    signIn(token);
+    server.script({ kind: 'stallHeaders' });
+    const timedOut = request.get(Payload.map, `${server.url}/x`);
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await server.received(attempt);
+      await timers.fire(30_000);
+    }
+    const timeOut = await failureOf(timedOut);
+    const controller = new AbortController();
+    const cancelled = request.get(Payload.map, `${server.url}/x`, undefined, controller.signal);
+    await server.received(5);
+    controller.abort();
+    for (const failure of [timeOut, await failureOf(cancelled)]) {
+      expect(textsIn(failure).filter((text) => text.includes(token))).toEqual([]);
+      expect(inspect(failure, { depth: Infinity, showHidden: true })).not.toContain(token);
+    }
+  });
+
+  test('the reply part stays readable', async () => {
+    signIn(token);
+    server.script(json({ code: 404, msg: 'no such card' }, 404));
+    const failure = await failureOf(request.get(Payload.map, `${server.url}/cards/7?x=1`));
+    expect(failure.response).toMatchObject({
+      status: 404,
+      data: { code: 404, msg: 'no such card' },
+      method: 'GET',
+      url: `${server.url}/cards/7`,
+    });
+    expect(failure.response?.headers['content-type']).toMatch(/^application\/json/);
   });
 });
 
@@ -459,25 +657,31 @@ describe('arbitrary replies', () => {
 
   test('end in a payload, a type error or a failure of kind "other", nothing else', async () => {
     await fc.assert(
-      fc.asyncProperty(bodyText, expectation, fc.boolean(), async (text, expect_, homePage) => {
-        setHomePage(homePage ? { token: 't' } : null);
-        const fetch: FetchLike = async () => ({
-          status: 200,
-          statusText: 'OK',
-          headers: new Headers(),
-          text: async () => text,
-        });
-        const outcome = await Request.withOptions({ fetch, timers, sleep: timers.sleep })
-          .get(expect_, 'http://service/x')
-          .then(
-            () => 'payload',
-            (e: unknown) => e,
-          );
-        if (outcome === 'payload') return;
-        if (outcome instanceof TypeError) return;
-        expect(outcome).toBeInstanceOf(RequestFailure);
-        expect((outcome as RequestFailure).kind).toBe(FailureKind.other);
-      }),
+      fc.asyncProperty(
+        bodyText,
+        expectation,
+        fc.boolean(),
+        fc.boolean(),
+        async (text, expect_, homePage, json_) => {
+          setHomePage(homePage ? { token: 't' } : null);
+          const fetch: FetchLike = async () => ({
+            status: 200,
+            statusText: 'OK',
+            headers: new Headers(json_ ? { 'content-type': 'application/json' } : {}),
+            text: async () => text,
+          });
+          const outcome = await Request.withOptions({ fetch, timers, sleep: timers.sleep })
+            .get(expect_, 'http://service/x')
+            .then(
+              () => 'payload',
+              (e: unknown) => e,
+            );
+          // Only a body labelled JSON can come to a payload or to the caller's type check.
+          if (outcome === 'payload' || outcome instanceof TypeError) return expect(json_).toBe(true);
+          expect(outcome).toBeInstanceOf(RequestFailure);
+          expect((outcome as RequestFailure).kind).toBe(FailureKind.other);
+        },
+      ),
       { numRuns: 300 },
     );
     await new Promise((resolve) => setImmediate(resolve));

@@ -4,6 +4,7 @@ import {
   isCancel,
   type AxiosInstance,
   type AxiosResponse,
+  type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
@@ -21,11 +22,17 @@ declare module 'axios' {
   }
 }
 
-/** Until the reply headers arrive: reported as a connect or send time-out. */
-export const CONNECT_TIMEOUT_MS = 20_000;
-export const SEND_TIMEOUT_MS = 20_000;
-/** From the reply headers to the end of the body. */
+/**
+ * From the moment the request is sent until the reply headers. fetch cannot tell connecting from
+ * sending from waiting, so the call of fetch counts as the send: a reply that starts within this
+ * budget is never cut (and a POST never re-sent for it). No headers by then is reported as a
+ * connect time-out (no body) or a send time-out (with a body).
+ */
 export const RECEIVE_TIMEOUT_MS = 30_000;
+/** From the reply headers to the end of the body. */
+export const BODY_TIMEOUT_MS = 30_000;
+/** The largest reply body taken; a larger one is a malformed reply, and is not read further. */
+export const MAX_REPLY_BYTES = 10 * 1024 * 1024;
 /** Waits before the first, second and third retry. */
 export const RETRY_DELAYS_MS = [1000, 3000, 5000] as const;
 
@@ -63,16 +70,82 @@ export class ResponseError extends Error {
   }
 }
 
+/** A reply the client will not take: over the size limit, or a body that cannot be decoded. */
+export class MalformedReply extends SyntaxError {
+  constructor(message: string, cause?: unknown) {
+    super(message);
+    this.name = 'MalformedReply';
+    if (cause !== undefined) Object.defineProperty(this, 'cause', { value: cause, enumerable: false });
+  }
+}
+
+/**
+ * What a failure keeps of its reply. Nothing of the request (its headers carry the session token,
+ * its body phone numbers and codes), so a failure is safe to log or put in a crash report.
+ */
+export interface FailureReply {
+  readonly status: number;
+  readonly statusText: string;
+  /** The reply's own headers. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly data: unknown;
+  /** The request's method and address without its query. */
+  readonly method: string;
+  readonly url: string;
+}
+
+function failureReplyOf(response: AxiosResponse): FailureReply {
+  const headers: Record<string, string> = {};
+  const source: unknown = response.headers;
+  if (source !== null && typeof source === 'object') {
+    const entries =
+      typeof (source as { toJSON?: unknown }).toJSON === 'function'
+        ? (source as { toJSON(): Record<string, unknown> }).toJSON()
+        : (source as Record<string, unknown>);
+    for (const [name, value] of Object.entries(entries)) {
+      if (value !== undefined && value !== null && name.toLowerCase() !== 'set-cookie') {
+        headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+      }
+    }
+  }
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+    data: response.data,
+    method: (response.config?.method ?? '').toUpperCase(),
+    url: (response.config?.url ?? '').split('?')[0],
+  };
+}
+
+// An axios error holds the whole request config, headers included: keep only its text and cause.
+function safeInnerError(error: unknown, depth = 0): unknown {
+  if (!(error instanceof AxiosError)) return error;
+  const plain = new Error(error.message);
+  plain.name = error.name;
+  if (error.code !== undefined) Object.assign(plain, { code: error.code });
+  const cause: unknown = error.cause;
+  if (cause !== undefined && depth < 4) {
+    Object.defineProperty(plain, 'cause', { value: safeInnerError(cause, depth + 1), enumerable: false });
+  }
+  return plain;
+}
+
 /** The failure of every `Request` call: its kind, the inner error, and the reply if there was one. */
 export class RequestFailure extends Error {
+  /** A `ResponseError`, a transfer error, or the raw body of a reply that is no envelope. */
+  readonly error: unknown;
+  readonly response?: FailureReply;
+
   constructor(
     readonly kind: FailureKind,
-    /** A `ResponseError`, a transfer error, or the raw body of a reply that is no envelope. */
-    readonly error: unknown,
-    readonly response?: AxiosResponse,
+    error: unknown,
+    response?: AxiosResponse,
   ) {
     super(`${kind}: ${error instanceof Error ? error.message : String(error)}`);
     this.name = 'RequestFailure';
+    this.error = safeInnerError(error);
+    if (response !== undefined) this.response = failureReplyOf(response);
   }
 
   override toString(): string {
@@ -125,6 +198,8 @@ export interface FetchReply {
   statusText: string;
   headers: unknown;
   type?: string;
+  /** Read in chunks where the platform gives a stream, so an oversized reply is not fetched whole. */
+  body?: { getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
   text(): Promise<string>;
 }
 
@@ -197,11 +272,85 @@ export function randomId(): string {
 /** Lets the service recognise a re-sent POST: one key per call, kept by every retry of it. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
+function headerOf(headers: unknown, name: string): string | null {
+  const get = (headers as { get?: unknown } | null | undefined)?.get;
+  if (typeof get !== 'function') return null;
+  const value: unknown = get.call(headers, name);
+  return value === undefined || value === null ? null : String(value);
+}
+
+// application/json and the application/…+json family, with or without parameters.
+const JSON_TYPE = /^\s*application\/(?:[\w.!#$&^-]+\+)?json\s*(?:;|$)/i;
+
+// Only a reply labelled JSON is read as JSON: any other body stays text, which the envelope check refuses.
+function decodeReply(data: unknown, headers: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string' || !JSON_TYPE.test(headerOf(headers, 'content-type') ?? '')) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+// Decompression failures, as Node (zlib and brotli codes), the phones' HTTP stacks and browsers name them.
+function isDecodeFailure(e: unknown): boolean {
+  // Duck-typed: the platform's errors may come from another realm than this code's Error.
+  let error = e;
+  for (let depth = 0; typeof error === 'object' && error !== null && depth < 5; depth++) {
+    const { code, message, cause } = error as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof code === 'string' && /^Z_|^ERR__ERROR_FORMAT|BROTLI|DECOD/i.test(code)) return true;
+    if (
+      typeof message === 'string' &&
+      /incorrect header check|decompress|decod|gzip|zlib|inflat|brotli/i.test(message)
+    ) {
+      return true;
+    }
+    error = cause;
+  }
+  return false;
+}
+
+function byteLengthOf(text: string): number {
+  return typeof TextEncoder === 'function' ? new TextEncoder().encode(text).byteLength : text.length;
+}
+
+const oversized = (size: number | string) =>
+  new MalformedReply(`reply of ${size} bytes is over the ${MAX_REPLY_BYTES}-byte limit`);
+
+/** The body as text, refused once it grows past the limit: reading stops there. */
+async function readCapped(reply: FetchReply): Promise<string> {
+  const declared = Number(headerOf(reply.headers, 'content-length'));
+  if (declared > MAX_REPLY_BYTES) throw oversized(declared);
+  const stream = reply.body;
+  if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
+    const text = await reply.text();
+    if (byteLengthOf(text) > MAX_REPLY_BYTES) throw oversized('over ' + MAX_REPLY_BYTES);
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => {});
+      throw oversized(`at least ${size}`);
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 function toFailure(e: unknown): RequestFailure {
   if (e instanceof RequestFailure) return e;
   if (isCancel(e)) return new RequestFailure(FailureKind.cancel, e);
   if (e instanceof AxiosError) {
     if (e.cause instanceof AttemptTimeout) return new RequestFailure(e.cause.kind, e.cause);
+    if (e.cause instanceof MalformedReply) return new RequestFailure(FailureKind.other, e.cause);
     if (e.response !== undefined) return new RequestFailure(FailureKind.badResponse, e, e.response);
     // expo/fetch throws a plain Error("fetch failed: …"), Node and browsers a TypeError: both are transfer errors.
     return new RequestFailure(FailureKind.other, e.cause ?? e);
@@ -263,6 +412,8 @@ export class Request {
         Request: null as unknown as typeof globalThis.Request,
       },
       paramsSerializer: { serialize: serializeQuery },
+      responseType: 'text',
+      transformResponse: [decodeReply],
     });
     this._client.interceptors.response.use(undefined, this._retry);
     this._client.interceptors.request.use(this._onRequest);
@@ -377,7 +528,7 @@ export class Request {
     throw new RequestFailure(FailureKind.other, envelopeError(body), response);
   };
 
-  // One attempt: 20 s until the reply headers, then 30 s for the body.
+  // One attempt: the receive budget from the call until the reply headers, then the body's own.
   private _timedFetch = async (url: string, init: RequestInit): Promise<FetchReply> => {
     const controller = new AbortController();
     const outer = init.signal;
@@ -393,17 +544,16 @@ export class Request {
       };
     });
     expired.catch(() => {});
-    // Without a body there is nothing to send, so waiting for the headers is the connection's fault.
+    // Without a body there is nothing to send, so no headers at all is the connection's fault.
     const headersKind = init.body == null ? FailureKind.connectTimeout : FailureKind.sendTimeout;
-    const headersLimit = init.body == null ? CONNECT_TIMEOUT_MS : SEND_TIMEOUT_MS;
-    let timer = this._timers.setTimeout(() => expire(headersKind), headersLimit);
+    let timer = this._timers.setTimeout(() => expire(headersKind), RECEIVE_TIMEOUT_MS);
     try {
       const pending = this._fetch(url, { ...init, signal: controller.signal });
       pending.catch(() => {});
       const reply = await Promise.race([pending, expired]);
       this._timers.clearTimeout(timer);
-      timer = this._timers.setTimeout(() => expire(FailureKind.receiveTimeout), RECEIVE_TIMEOUT_MS);
-      const reading = reply.text();
+      timer = this._timers.setTimeout(() => expire(FailureKind.receiveTimeout), BODY_TIMEOUT_MS);
+      const reading = readCapped(reply);
       reading.catch(() => {});
       const text = await Promise.race([reading, expired]);
       return {
@@ -413,6 +563,11 @@ export class Request {
         type: reply.type,
         text: async () => text,
       };
+    } catch (e) {
+      // Stop whatever is still coming in, and call a body that cannot be unpacked malformed.
+      controller.abort();
+      if (e instanceof AttemptTimeout || e instanceof MalformedReply || !isDecodeFailure(e)) throw e;
+      throw new MalformedReply('reply body could not be decoded', e);
     } finally {
       this._timers.clearTimeout(timer);
       outer?.removeEventListener('abort', abortFromOuter);

@@ -11,7 +11,13 @@ export type Behaviour =
   /** Sends the headers and part of the body, then goes quiet. */
   | { kind: 'stallBody' }
   /** Drops the connection without an answer. */
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  /** Answers with these exact bytes and headers (a corrupt gzip body, say). */
+  | { kind: 'bytes'; body: Buffer; headers: Record<string, string>; status?: number }
+  /** A JSON-labelled body of `bytes` bytes, written as fast as the client reads it. */
+  | { kind: 'stream'; bytes: number; declareLength?: boolean }
+  /** Waits until `release()`, then behaves as `then`. */
+  | { kind: 'hold'; then: Behaviour };
 
 export interface Seen {
   method: string;
@@ -26,6 +32,9 @@ export interface Seen {
  */
 export class FaultyServer {
   readonly seen: Seen[] = [];
+  /** Bytes of body the 'stream' behaviour has handed to its connections. */
+  streamed = 0;
+  private _held: (() => void)[] = [];
   private _script: Behaviour[] = [];
   private _waiting: { count: number; resolve: () => void }[] = [];
   private readonly _server = http.createServer((req, res) => this._answer(req, res));
@@ -48,6 +57,14 @@ export class FaultyServer {
   script(...behaviours: Behaviour[]): void {
     this._script = behaviours;
     this.seen.length = 0;
+    this.streamed = 0;
+  }
+
+  /** Lets every held request go on to its answer. */
+  release(): void {
+    const held = this._held;
+    this._held = [];
+    for (const go of held) go();
   }
 
   /** Resolves once the server has received `count` requests in all. */
@@ -103,6 +120,38 @@ export class FaultyServer {
       case 'reset':
         res.socket?.destroy();
         return;
+      case 'bytes':
+        res.writeHead(behaviour.status ?? 200, behaviour.headers);
+        res.end(behaviour.body);
+        return;
+      case 'stream':
+        this._stream(behaviour.bytes, behaviour.declareLength ?? false, res);
+        return;
+      case 'hold':
+        this._held.push(() => this._perform(behaviour.then, res));
+        return;
     }
+  }
+
+  private _stream(total: number, declareLength: boolean, res: http.ServerResponse): void {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (declareLength) headers['content-length'] = String(total);
+    res.writeHead(200, headers);
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let left = total;
+    const pump = () => {
+      while (left > 0 && !res.destroyed) {
+        const piece = left < chunk.length ? chunk.subarray(0, left) : chunk;
+        left -= piece.length;
+        this.streamed += piece.length;
+        if (!res.write(piece)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (left === 0) res.end();
+    };
+    res.on('error', () => {});
+    pump();
   }
 }

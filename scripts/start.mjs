@@ -18,7 +18,7 @@ process.on('SIGTERM', stopAll);
 if (existsSync('server/main.ts')) {
   const service = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { NODE_ENV: 'development', ...process.env },
+    env: { NODE_ENV: 'development', SANDBOX: '1', ...process.env },
   });
   service.on('exit', (code) => {
     console.error(`the local service stopped (${code})`);

@@ -1,10 +1,13 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Ctx } from './context';
+import { CODE_TTL_MS } from './accounts';
+import { type Ctx, chinaDay } from './context';
 import { type DB, openDb } from './db';
-import { ApiError, EC, failure, notFound } from './errors';
+import { ApiError, EC, badInput, failure, notFound } from './errors';
+import { idempotency, pruneIdempotency } from './idempotency';
+import { DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
 import { accountRoutes } from './routes/account';
 import { cardPageRoutes } from './routes/cardPage';
 import { cardRoutes } from './routes/cards';
@@ -35,6 +38,10 @@ export interface ServerOptions {
   print?: (line: string) => void;
   /** Minimum gap between two codes for one number and purpose; default 60 s, 0 with the sandbox. */
   smsIntervalMs?: number;
+  /** Overrides of the service's limits (see limits.ts); the sandbox relaxes the SMS ones. */
+  limits?: Partial<Limits>;
+  /** Lets the sandbox reset empty a database on disk (an in-memory one may always be reset). */
+  sandboxReset?: boolean;
   /** Distinct numbers one user may search per day. */
   searchQuota?: number;
   logger?: boolean;
@@ -48,15 +55,55 @@ export interface LumenoServer {
   listen(port?: number, host?: string): Promise<string>;
   /** The address once listening. */
   url(): string;
+  /** Drops expired rows now (it also runs every `pruneEveryMs`). */
+  prune(): void;
   close(): Promise<void>;
 }
 
 const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-const ALLOWED_HEADERS = 'device_id, platform, ver, token, content-type';
+const ALLOWED_HEADERS = 'device_id, platform, ver, token, content-type, idempotency-key';
+
+/** 127.0.0.0/8, ::1 and localhost: the only hosts the sandbox may listen on. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+  );
+}
+
+// A JSON text with a lone surrogate would be stored as U+FFFD: refuse it, naming the key.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+function findLoneSurrogate(v: unknown, path: string): string | null {
+  if (typeof v === 'string') return LONE_SURROGATE.test(v) ? path : null;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const bad = findLoneSurrogate(v[i], `${path}[${i}]`);
+      if (bad) return bad;
+    }
+    return null;
+  }
+  if (v && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) {
+      const where = path ? `${path}.${k}` : k;
+      if (LONE_SURROGATE.test(k)) return where;
+      const bad = findLoneSurrogate(x, where);
+      if (bad) return bad;
+    }
+  }
+  return null;
+}
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function createServer(opts: ServerOptions = {}): Promise<LumenoServer> {
-  const db = openDb(opts.dbFile ?? ':memory:');
+  const dbFile = opts.dbFile ?? ':memory:';
+  const db = openDb(dbFile);
   const sandbox = opts.sandbox ?? false;
+  const limits: Limits = {
+    ...DEFAULT_LIMITS,
+    ...(sandbox ? SANDBOX_LIMITS : {}),
+    ...(opts.smsIntervalMs !== undefined ? { smsIntervalMs: opts.smsIntervalMs } : {}),
+    ...opts.limits,
+  };
   let port = 0;
   let listening = '';
   const ctx: Ctx = {
@@ -66,12 +113,43 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     publicBase: () => (opts.publicBase ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     geoKeys: new Set(opts.geoKeys ?? [DEV_GEO_KEY]),
     print: opts.print ?? ((line) => console.log(line)),
-    smsIntervalMs: opts.smsIntervalMs ?? (sandbox ? 0 : 60_000),
+    limits,
     searchQuota: opts.searchQuota ?? 5,
+    reservations: new WindowCounter(limits.reservationWindowMs, limits.reservationsPerAddress),
+    resetAllowed: dbFile === ':memory:' || opts.sandboxReset === true,
   };
   seed(ctx);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: opts.logger ?? false, return503OnClosing: true });
+  // Half-sent requests and idle connections are closed, so they cannot pile up and
+  // shut others out; one address may hold only so many connections at once.
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger ?? false,
+    return503OnClosing: true,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  const perAddress = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? 'unknown';
+    const n = (perAddress.get(addr) ?? 0) + 1;
+    if (n > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(addr, n);
+    socket.once('close', () => {
+      const left = (perAddress.get(addr) ?? 1) - 1;
+      if (left > 0) perAddress.set(addr, left);
+      else perAddress.delete(addr);
+    });
+  });
 
   const originAllowed = (origin: string) =>
     opts.corsOrigins
@@ -93,17 +171,32 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
 
   // An empty JSON body (a POST with no data) is treated as no body at all.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    const s = String(text);
-    if (s.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(s));
-    } catch {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
+    const bad = (why: string) =>
       done(
-        new ApiError(400, '请求体不是合法的 JSON（body is not valid JSON）', EC.BAD_INPUT, 400),
+        new ApiError(400, `请求体不是合法的 JSON（body is not valid JSON: ${why}）`, EC.BAD_INPUT, 400),
         undefined,
       );
+    let s: string;
+    try {
+      s = utf8.decode(raw as Buffer);
+    } catch {
+      return bad('not UTF-8');
     }
+    if (s.trim() === '') return done(null, undefined);
+    let v: unknown;
+    try {
+      v = JSON.parse(s);
+    } catch {
+      return bad('syntax');
+    }
+    const where = findLoneSurrogate(v, '');
+    if (where !== null)
+      return done(
+        badInput(`${where || 'body'} 含有无效字符（${where || 'body'} has a lone surrogate）`),
+        undefined,
+      );
+    done(null, v);
   });
 
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
@@ -132,6 +225,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
       .send(failure(notFound(`没有这个接口（no route ${req.method} ${req.url.split('?')[0]}）`)));
   });
 
+  idempotency(app, ctx);
   accountRoutes(app, ctx);
   cardRoutes(app, ctx);
   orderRoutes(app, ctx);
@@ -140,11 +234,37 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   if (sandbox) sandboxRoutes(app, ctx);
   cardPageRoutes(app, ctx);
 
+  // Rows nobody will read again go: used and expired codes, unused old reservations,
+  // first answers past their window, yesterday's counters.
+  const prune = () => {
+    const now = ctx.now();
+    const today = chinaDay(now);
+    db.transaction(() => {
+      db.prepare('DELETE FROM sms_codes WHERE used_at IS NOT NULL OR expires_at <= ?').run(now);
+      db.prepare(
+        `DELETE FROM number_reservations WHERE created_at <= ? AND number NOT IN
+           (SELECT claim_number FROM orders WHERE status = 'pending' AND claim_number IS NOT NULL)`,
+      ).run(now - limits.reservationTtlMs);
+      db.prepare('DELETE FROM sms_counts WHERE day < ?').run(today);
+      db.prepare('DELETE FROM sms_guard WHERE day < ? AND locked_until <= ?').run(today, now);
+      db.prepare('DELETE FROM phone_searches WHERE day < ?').run(today);
+      // the sandbox keeps what it "sent" for tests to read, but not for ever
+      db.prepare("DELETE FROM sms_outbox WHERE kind = 'code' AND created_at <= ?").run(now - CODE_TTL_MS);
+      pruneIdempotency(ctx);
+    })();
+    ctx.reservations.prune(now);
+  };
+  const pruner = setInterval(prune, limits.pruneEveryMs);
+  pruner.unref();
+
   return {
     app,
     db,
     ctx,
+    prune,
     async listen(p = 0, host = '127.0.0.1') {
+      if (sandbox && !isLoopback(host))
+        throw new Error(`the sandbox gives away codes and settles payments: refusing to listen on ${host}`);
       await app.listen({ port: p, host });
       port = (app.server.address() as AddressInfo).port;
       const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -153,6 +273,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     },
     url: () => listening,
     async close() {
+      clearInterval(pruner);
       await app.close();
       db.close();
     },

@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { DB } from './db';
+import type { Limits, WindowCounter } from './limits';
 
 // Everything a route needs, built once per server.
 export interface Ctx {
@@ -10,8 +13,17 @@ export interface Ctx {
   geoKeys: ReadonlySet<string>;
   // Where sandbox SMS texts are printed.
   print: (line: string) => void;
-  smsIntervalMs: number;
+  limits: Limits;
   searchQuota: number;
+  /** Reservations per client address. */
+  reservations: WindowCounter;
+  /** The sandbox reset may empty this database. */
+  resetAllowed: boolean;
+}
+
+/** The client's address as the socket reports it. */
+export function clientAddress(req: FastifyRequest): string {
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 // The service's calendar follows China time, whatever the host's zone.

@@ -45,6 +45,22 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, scene);
 
+-- wrong tries per number across every code and scene, and the lock they set
+CREATE TABLE IF NOT EXISTS sms_guard (
+  phone TEXT PRIMARY KEY,
+  day TEXT NOT NULL,
+  fails INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
+-- codes sent per number and per client address and China day ('phone:…' / 'addr:…')
+CREATE TABLE IF NOT EXISTS sms_counts (
+  subject TEXT NOT NULL,
+  day TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (subject, day)
+);
+
 -- what would have gone out by SMS; read through the sandbox
 CREATE TABLE IF NOT EXISTS sms_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -92,6 +108,7 @@ CREATE TABLE IF NOT EXISTS number_reservations (
   number TEXT NOT NULL UNIQUE CHECK (length(number) = 12 AND number NOT GLOB '*[^0-9]*'),
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS number_reservations_age ON number_reservations(created_at);
 
 CREATE TABLE IF NOT EXISTS cards (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -113,7 +130,9 @@ CREATE TABLE IF NOT EXISTS cards (
 );
 CREATE INDEX IF NOT EXISTS cards_src ON cards(src_phone, id);
 CREATE INDEX IF NOT EXISTS cards_dest ON cards(dest_phone, id);
-CREATE INDEX IF NOT EXISTS cards_wall ON cards(on_wall, id);
+-- the wall reads only cards still on it: expired ones stay out of the index range
+CREATE INDEX IF NOT EXISTS cards_wall_live ON cards(coalesce(wall_until, 9007199254740991), id)
+  WHERE on_wall = 1;
 
 CREATE TRIGGER IF NOT EXISTS cards_no_update BEFORE UPDATE ON cards
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: update refused'); END;
@@ -141,8 +160,33 @@ CREATE TABLE IF NOT EXISTS orders (
   card_number TEXT,
   inviter_set INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
-  settled_at INTEGER
+  settled_at INTEGER,
+  claim_number TEXT
 );
+
+-- money or points given back for an order that was paid but could not make its card
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id TEXT NOT NULL UNIQUE REFERENCES orders(id),
+  channel TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  ipoints INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- first answers to POSTs that carried an Idempotency-Key, per session or anonymous client
+CREATE TABLE IF NOT EXISTS idempotency (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
 
 CREATE TABLE IF NOT EXISTS iap_receipts (
   receipt_key TEXT PRIMARY KEY,
@@ -152,11 +196,12 @@ CREATE TABLE IF NOT EXISTS iap_receipts (
   created_at INTEGER NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS searches (
-  uid INTEGER NOT NULL,
+-- the daily search quota belongs to the searcher's number, so it outlives a deleted account
+CREATE TABLE IF NOT EXISTS phone_searches (
+  searcher TEXT NOT NULL,
   day TEXT NOT NULL,
   phone TEXT NOT NULL,
-  PRIMARY KEY (uid, day, phone)
+  PRIMARY KEY (searcher, day, phone)
 );
 
 CREATE TABLE IF NOT EXISTS feedback (
@@ -168,8 +213,40 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 `;
 
+// Added after the first databases were made: columns and indexes that need them.
+const LATER = `
+CREATE UNIQUE INDEX IF NOT EXISTS orders_claim ON orders(claim_number)
+  WHERE claim_number IS NOT NULL AND status IN ('pending', 'success');
+CREATE INDEX IF NOT EXISTS orders_uid ON orders(uid);
+`;
+
+function migrate(db: DB): void {
+  const cols = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
+  if (!cols.includes('claim_number')) {
+    db.exec('ALTER TABLE orders ADD COLUMN claim_number TEXT');
+    // paid orders already hold their number through their card
+    db.exec(
+      "UPDATE orders SET claim_number = card_number WHERE status = 'success' AND card_number IS NOT NULL",
+    );
+  }
+  const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'searches'").get();
+  if (old) {
+    db.exec(`INSERT OR IGNORE INTO phone_searches (searcher, day, phone)
+             SELECT a.phone, s.day, s.phone FROM searches s JOIN accounts a ON a.uid = s.uid`);
+    db.exec('DROP TABLE searches');
+  }
+  // replaced by cards_wall_live, which leaves expired wall cards out
+  db.exec('DROP INDEX IF EXISTS cards_wall');
+  db.exec(LATER);
+}
+
 const TABLES = [
+  'idempotency',
+  'refunds',
+  'sms_guard',
+  'sms_counts',
   'feedback',
+  'phone_searches',
   'searches',
   'iap_receipts',
   'orders',
@@ -189,8 +266,14 @@ const TABLES = [
 export function openDb(file: string): DB {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Under WAL, NORMAL may lose the last commits on a power cut; a paid order and its
+    // card must survive one, so every commit waits for the disk.
+    db.pragma('synchronous = FULL');
+  }
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }
 
@@ -203,4 +286,5 @@ export function wipe(db: DB): void {
   })();
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
 }

@@ -3,11 +3,10 @@ import { join, resolve } from 'node:path';
 
 import { DEV_GEO_KEY, createServer } from './app';
 
-// The sandbox is for development and tests: off in production unless asked for.
+// The sandbox hands out codes and settles payments with no credential: it is on only
+// when asked for, and only on a loopback host (checked when listening).
 export function sandboxFromEnv(env: NodeJS.ProcessEnv): boolean {
-  if (env.SANDBOX === '1') return true;
-  if (env.SANDBOX === '0') return false;
-  return env.NODE_ENV !== 'production';
+  return env.SANDBOX === '1';
 }
 
 export function corsFromEnv(env: NodeJS.ProcessEnv): string[] | undefined {
@@ -30,6 +29,7 @@ async function main() {
   const server = await createServer({
     dbFile: join(dataDir, 'lumeno.sqlite'),
     sandbox,
+    sandboxReset: env.SANDBOX_RESET === '1',
     publicBase: env.PUBLIC_BASE || undefined,
     corsOrigins: corsFromEnv(env),
     geoKeys: env.GEO_KEYS ? env.GEO_KEYS.split(',').map((s) => s.trim()) : [DEV_GEO_KEY],

@@ -17,7 +17,7 @@ import {
   revokeSession,
   sessionJson,
 } from '../accounts';
-import type { Ctx } from '../context';
+import { type Ctx, clientAddress } from '../context';
 import { ApiError, EC, badInput, ok } from '../errors';
 import { body, optStr, phone, queryStr, str } from '../validate';
 
@@ -67,7 +67,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput('confirm 只能是 1 或 null（confirm must be 1 or null）');
     if (scene === 'delete_account' && !liveAccount(ctx, p))
       throw badInput('该手机号没有账号（no account for this number）');
-    issueCode(ctx, p, scene as Scene, confirm === 1);
+    issueCode(ctx, p, scene as Scene, confirm === 1, clientAddress(req));
     return ok(null);
   });
 

@@ -3,7 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../accounts';
-import { type Ctx, chinaDay, maskPhone } from '../context';
+import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 
@@ -81,15 +81,17 @@ function page(
 }
 
 export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
+  // cards_wall_live holds only cards whose wall time has not run out, so expired
+  // ones cost nothing however many there are
+  const wallRead = ctx.db.prepare(
+    `SELECT * FROM cards INDEXED BY cards_wall_live
+     WHERE on_wall = 1 AND coalesce(wall_until, 9007199254740991) > ?
+     ORDER BY (wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC LIMIT ?`,
+  );
   app.get('/cards/wall', async (req) => {
     const limit = queryLimit(req.query);
     const now = ctx.now();
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM cards WHERE on_wall = 1 AND (wall_until IS NULL OR wall_until > ?)
-         ORDER BY (wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC LIMIT ?`,
-      )
-      .all(now, now, limit) as CardRow[];
+    const rows = wallRead.all(now, now, limit) as CardRow[];
     return ok({ cards: rows.map((c) => cardJson(ctx, c)) });
   });
 
@@ -105,16 +107,18 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     const quota = ctx.searchQuota;
     const counted = ctx.db.transaction(() => {
       const seen = ctx.db
-        .prepare('SELECT 1 FROM searches WHERE uid = ? AND day = ? AND phone = ?')
-        .get(acc.uid, day, from);
+        .prepare('SELECT 1 FROM phone_searches WHERE searcher = ? AND day = ? AND phone = ?')
+        .get(acc.phone, day, from);
       const used = (
-        ctx.db.prepare('SELECT count(*) AS n FROM searches WHERE uid = ? AND day = ?').get(acc.uid, day) as {
-          n: number;
-        }
+        ctx.db
+          .prepare('SELECT count(*) AS n FROM phone_searches WHERE searcher = ? AND day = ?')
+          .get(acc.phone, day) as { n: number }
       ).n;
       if (seen) return used;
       if (used >= quota) return -1;
-      ctx.db.prepare('INSERT INTO searches (uid, day, phone) VALUES (?, ?, ?)').run(acc.uid, day, from);
+      ctx.db
+        .prepare('INSERT INTO phone_searches (searcher, day, phone) VALUES (?, ?, ?)')
+        .run(acc.phone, day, from);
       return used + 1;
     })();
     if (counted < 0)
@@ -136,7 +140,13 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // Reserve a permanent number for the card being composed; anyone may, signed in or not.
-  app.post('/cards/number', async () => {
+  app.post('/cards/number', async (req) => {
+    if (!ctx.reservations.take(clientAddress(req), ctx.now()))
+      throw new ApiError(
+        429,
+        '预留编号过于频繁，请稍后再试（too many number reservations from this address）',
+        EC.SMS_TOO_OFTEN,
+      );
     for (let i = 0; i < 20; i++) {
       const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
       if (numberTaken(ctx, number)) continue;
@@ -158,9 +168,15 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
+// A number is taken by its card, a reservation, or an order that claims it.
 export function numberTaken(ctx: Ctx, number: string): boolean {
   return (
     ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number) !== undefined ||
-    ctx.db.prepare('SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined
+    ctx.db.prepare('SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined ||
+    ctx.db
+      .prepare(
+        "SELECT 1 FROM orders WHERE claim_number = ? AND claim_number IS NOT NULL AND status IN ('pending', 'success')",
+      )
+      .get(number) !== undefined
   );
 }

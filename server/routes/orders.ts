@@ -9,6 +9,7 @@ import {
   checkCode,
   currentAccount,
   ensureAccount,
+  liveAccount,
   outbox,
   requireAccount,
   sessionJson,
@@ -29,7 +30,6 @@ import {
   str,
 } from '../validate';
 import { CODE_PATTERN } from './account';
-import { numberTaken } from './cards';
 
 export interface ItemRow {
   id: number;
@@ -235,71 +235,117 @@ export function getOrder(ctx: Ctx, id: string): OrderRow | undefined {
   return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
-// Paid: the card comes into being now, never earlier.
+const NUMBER_USED = () => new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
+
+// Gives the order's points back and closes it; a paid one also gets a refund on record.
+function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refundReason?: string) {
+  const now = ctx.now();
+  ctx.db
+    .prepare('UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?')
+    .run(order.points, order.ipoints, order.uid);
+  ctx.db.prepare('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, now, order.id);
+  if (refundReason)
+    ctx.db
+      .prepare(
+        `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(order.id, order.channel, order.amount_due, order.points, order.ipoints, refundReason, now);
+}
+
+// Paid: the card comes into being now, never earlier. A payment that cannot make its
+// card fails the order and refunds it: nothing is left pending.
 export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | 'failed'): OrderRow {
   const order = getOrder(ctx, id);
   if (!order) throw notFound('订单不存在（no such order）');
   if (order.status !== 'pending')
     throw new ApiError(400, `订单已是 ${order.status}（order already settled）`, EC.ORDER_STATE);
-  const now = ctx.now();
-  const notices: [string, string, string][] = [];
-  ctx.db.transaction(() => {
-    if (result !== 'success') {
-      ctx.db
-        .prepare('UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?')
-        .run(order.points, order.ipoints, order.uid);
-      ctx.db.prepare('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(result, now, id);
-      return;
-    }
-    if (order.kind === 'card') {
-      const c = JSON.parse(order.payload) as CardPayload;
-      if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(c.number))
-        throw new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
-      ctx.db
-        .prepare(
-          `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, longitude, latitude,
-             valid_st, ct, on_wall, wall_until, wall_top_until, order_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          c.number,
-          c.src_phone,
-          c.dest_phone,
-          c.content,
-          c.template_id,
-          c.indate,
-          c.address,
-          c.longitude,
-          c.latitude,
-          c.valid_st,
-          now,
-          c.wall_days !== null ? 1 : 0,
-          c.wall_days !== null ? now + c.wall_days * 86400_000 : null,
-          c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
-          id,
-        );
-      ctx.db.prepare('DELETE FROM number_reservations WHERE number = ?').run(c.number);
-      ctx.db.prepare('UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
-      if (c.dest_phone)
-        notices.push([
-          c.dest_phone,
-          'card_notice',
-          `【Lumeno卡】手机尾号${c.src_phone.slice(-4)}的用户送给您一张Lumeno卡：${ctx.publicBase()}/${c.number}`,
-        ]);
-    } else {
-      const r = JSON.parse(order.payload) as RequestPayload;
-      const tail = r.anonymity ? '____' : r.buyer.slice(-4);
-      notices.push([
-        r.target,
-        'card_request',
-        `【Lumeno卡】通过：您的家人朋友（手机尾号${tail}）提醒您该给 Ta 发一张Lumeno卡了～ ${ctx.publicBase()}/create`,
-      ]);
-    }
-    ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(order.gain_points, order.uid);
-    ctx.db.prepare("UPDATE orders SET status = 'success', settled_at = ? WHERE id = ?").run(now, id);
-  })();
+  if (result !== 'success') {
+    ctx.db.transaction(() => release(ctx, order, result))();
+    return getOrder(ctx, id)!;
+  }
+  let notices: [string, string, string][];
+  try {
+    notices = ctx.db.transaction(() => pay(ctx, order))();
+  } catch (err) {
+    if (order.kind !== 'card') throw err;
+    const reason = err instanceof ApiError ? err.message : 'the card could not be written';
+    if (!(err instanceof ApiError)) console.error('[server] card not written for order', id, err);
+    ctx.db.transaction(() => release(ctx, order, 'failed', reason))();
+    return getOrder(ctx, id)!;
+  }
   for (const [to, kind, text] of notices) outbox(ctx, to, kind, text);
   return getOrder(ctx, id)!;
+}
+
+function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
+  const now = ctx.now();
+  const id = order.id;
+  const notices: [string, string, string][] = [];
+  if (order.kind === 'card') {
+    const c = JSON.parse(order.payload) as CardPayload;
+    if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(c.number)) throw NUMBER_USED();
+    ctx.db
+      .prepare(
+        `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, longitude, latitude,
+           valid_st, ct, on_wall, wall_until, wall_top_until, order_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        c.number,
+        c.src_phone,
+        c.dest_phone,
+        c.content,
+        c.template_id,
+        c.indate,
+        c.address,
+        c.longitude,
+        c.latitude,
+        c.valid_st,
+        now,
+        c.wall_days !== null ? 1 : 0,
+        c.wall_days !== null ? now + c.wall_days * 86400_000 : null,
+        c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
+        id,
+      );
+    ctx.db.prepare('DELETE FROM number_reservations WHERE number = ?').run(c.number);
+    ctx.db.prepare('UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
+    if (c.dest_phone)
+      notices.push([
+        c.dest_phone,
+        'card_notice',
+        `【Lumeno卡】手机尾号${c.src_phone.slice(-4)}的用户送给您一张Lumeno卡：${ctx.publicBase()}/${c.number}`,
+      ]);
+  } else {
+    const r = JSON.parse(order.payload) as RequestPayload;
+    const tail = r.anonymity ? '____' : r.buyer.slice(-4);
+    notices.push([
+      r.target,
+      'card_request',
+      `【Lumeno卡】通过：您的家人朋友（手机尾号${tail}）提醒您该给 Ta 发一张Lumeno卡了～ ${ctx.publicBase()}/create`,
+    ]);
+  }
+  ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(order.gain_points, order.uid);
+  ctx.db.prepare("UPDATE orders SET status = 'success', settled_at = ? WHERE id = ?").run(now, id);
+  return notices;
+}
+
+const claimedByOther = () =>
+  new ApiError(409, '该编号正在被其他订单使用（number claimed by another order）', EC.NUMBER_CLAIMED);
+
+// Orders that hold the number now: pending ones, or the paid one.
+function claims(ctx: Ctx, number: string): OrderRow[] {
+  return ctx.db
+    .prepare("SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')")
+    .all(number) as OrderRow[];
+}
+
+// Refuses early (before the SMS code is spent) when another buyer holds the number.
+function checkClaim(ctx: Ctx, number: string, uid: number | undefined) {
+  for (const o of claims(ctx, number)) {
+    if (o.status === 'success') throw NUMBER_USED();
+    if (o.uid !== uid) throw claimedByOther();
+  }
 }
 
 function createOrder(
@@ -315,33 +361,51 @@ function createOrder(
   const due = final - pay.points;
   const ipoints = pay.channel === 'ipoints' ? due : 0;
   const gain = gainPoints(due);
-  ctx.db.transaction(() => {
-    // points (and App Store points) are held now and given back if the payment fails
-    ctx.db
-      .prepare('UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ?')
-      .run(pay.points, ipoints, acc.uid);
-    ctx.db
-      .prepare(
-        `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
-           invite_by_notify, payload, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        id,
-        kind,
-        acc.uid,
-        pay.channel,
-        pay.total,
-        final,
-        pay.points,
-        ipoints,
-        due,
-        gain,
-        inviteByNotify,
-        JSON.stringify(payload),
-        ctx.now(),
-      );
-  })();
+  const claim = kind === 'card' ? (payload as CardPayload).number : null;
+  try {
+    ctx.db.transaction(() => {
+      // The order claims its number: the buyer's own earlier pending order for it is
+      // cancelled (its points come back first), anyone else's keeps it.
+      if (claim !== null) {
+        for (const o of claims(ctx, claim)) {
+          if (o.status === 'success') throw NUMBER_USED();
+          if (o.uid !== acc.uid) throw claimedByOther();
+          release(ctx, o, 'cancelled');
+        }
+      }
+      checkBalances(accountByUid(ctx, acc.uid)!, pay, final);
+      // points (and App Store points) are held now and given back if the payment fails
+      ctx.db
+        .prepare('UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ?')
+        .run(pay.points, ipoints, acc.uid);
+      ctx.db
+        .prepare(
+          `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+             invite_by_notify, payload, status, created_at, claim_number)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+        )
+        .run(
+          id,
+          kind,
+          acc.uid,
+          pay.channel,
+          pay.total,
+          final,
+          pay.points,
+          ipoints,
+          due,
+          gain,
+          inviteByNotify,
+          JSON.stringify(payload),
+          ctx.now(),
+          claim,
+        );
+    })();
+  } catch (err) {
+    // the schema's one-claim-per-number index, should another process have won
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw claimedByOther();
+    throw err;
+  }
   // App Store points are spent on the spot; a fully covered order has nothing left to pay.
   const order = pay.channel === 'ipoints' || due === 0 ? settle(ctx, id, 'success') : getOrder(ctx, id)!;
   return order;
@@ -441,32 +505,31 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       r ? Math.max(1, Number((JSON.parse(r.item.data) as { days?: number }).days ?? 1)) : null;
 
     let reservation: string | null = null;
+    const own = numberId
+      ? (ctx.db
+          .prepare('SELECT number FROM number_reservations WHERE id = ? AND created_at > ?')
+          .get(numberId, ctx.now() - ctx.limits.reservationTtlMs) as { number: string } | undefined)
+      : undefined;
     if (custom) {
       if (custom.sel.number !== number)
         throw badInput('自选编号与卡号不一致（custom_card_number.number must equal card.number）');
-      const own = numberId
-        ? (ctx.db.prepare('SELECT number FROM number_reservations WHERE id = ?').get(numberId) as
-            { number: string } | undefined)
-        : undefined;
-      if (own?.number !== number && numberTaken(ctx, number))
-        throw new ApiError(400, '该编号已被占用（number taken）', EC.NUMBER);
+      const reservedByOther =
+        own?.number !== number &&
+        ctx.db.prepare('SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined;
+      if (reservedByOther) throw new ApiError(400, '该编号已被占用（number taken）', EC.NUMBER);
       if (own?.number === number) reservation = numberId;
     } else {
-      const r = numberId
-        ? (ctx.db.prepare('SELECT number FROM number_reservations WHERE id = ?').get(numberId) as
-            { number: string } | undefined)
-        : undefined;
-      if (!r || r.number !== number)
+      if (!own || own.number !== number)
         throw new ApiError(400, '卡号未预留或已被使用（number not reserved）', EC.NUMBER);
       reservation = numberId;
     }
     if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number))
       throw new ApiError(400, '该编号已被使用（number already used）', EC.NUMBER);
+    checkClaim(ctx, number, liveAccount(ctx, buyerPhone)?.uid);
 
     const final = checkTotals(pay, chosen);
     checkCode(ctx, buyerPhone, 'new_card', code);
     const acc = ensureAccount(ctx, buyerPhone);
-    checkBalances(acc, pay, final);
 
     const payload: CardPayload = {
       number,
@@ -503,7 +566,6 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     const final = checkTotals(pay, [item]);
     checkCode(ctx, buyerPhone, 'request_card', code);
     const acc = ensureAccount(ctx, buyerPhone);
-    checkBalances(acc, pay, final);
     const order = createOrder(
       ctx,
       acc,

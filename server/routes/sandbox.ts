@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountJson, ensureAccount, accountByUid } from '../accounts';
 import type { Ctx } from '../context';
 import { wipe } from '../db';
-import { badInput, notFound, ok } from '../errors';
+import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { seed } from '../seed/seed';
 import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
 import { getOrder, settle } from './orders';
@@ -77,7 +77,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ account: accountJson(accountByUid(ctx, acc.uid)!) });
   });
 
+  // A reset on a database on disk once erased paid cards: it needs SANDBOX_RESET=1 there.
   app.post('/sandbox/reset', async () => {
+    if (!ctx.resetAllowed)
+      throw new ApiError(
+        403,
+        '此数据库不允许重置（reset needs an in-memory database or SANDBOX_RESET=1）',
+        EC.NOT_ALLOWED,
+      );
     wipe(ctx.db);
     seed(ctx);
     return ok(null);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -25,17 +25,20 @@ export function absolutize(v: unknown, base: string): unknown {
   return v;
 }
 
-const fileCache = new Map<string, Buffer | null>();
-
-function readStatic(rel: string): Buffer | null {
-  if (!fileCache.has(rel)) {
+// The files are listed once at start and read on first use; a name not on the list
+// is answered without touching the disk and without being remembered.
+function listStatic(dirs: string[]): Map<string, Buffer | null> {
+  const files = new Map<string, Buffer | null>();
+  for (const dir of dirs) {
+    let names: string[] = [];
     try {
-      fileCache.set(rel, readFileSync(join(STATIC_DIR, rel)));
+      names = readdirSync(join(STATIC_DIR, dir));
     } catch {
-      fileCache.set(rel, null);
+      // no such folder: nothing to serve from it
     }
+    for (const name of names) files.set(`${dir}/${name}`, null);
   }
-  return fileCache.get(rel)!;
+  return files;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}$/;
@@ -71,7 +74,22 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
     return absolutize(rows, ctx.publicBase());
   });
 
-  for (const dir of ['templates/images', 'templates/fonts', 'ipoints/images']) {
+  const dirs = ['templates/images', 'templates/fonts', 'ipoints/images'];
+  const files = listStatic(dirs);
+  const readStatic = (rel: string): Buffer | null => {
+    if (!files.has(rel)) return null;
+    let data = files.get(rel) ?? null;
+    if (data === null) {
+      try {
+        data = readFileSync(join(STATIC_DIR, rel));
+      } catch {
+        return null;
+      }
+      files.set(rel, data);
+    }
+    return data;
+  };
+  for (const dir of dirs) {
     app.get<{ Params: { file: string } }>(`/${dir}/:file`, async (req, reply) => {
       const name = req.params.file;
       const ext = name.slice(name.lastIndexOf('.') + 1);

@@ -8,13 +8,15 @@ import { describe, test } from 'node:test';
 import { corsFromEnv, sandboxFromEnv } from '../main';
 
 describe('settings from the environment', () => {
-  test('the sandbox is on in development and test, off in production unless asked', () => {
+  test('the sandbox is on only with SANDBOX=1, whatever NODE_ENV says', () => {
     const cases: [NodeJS.ProcessEnv, boolean][] = [
-      [{}, true],
-      [{ NODE_ENV: 'development' }, true],
-      [{ NODE_ENV: 'test' }, true],
+      [{}, false],
+      [{ NODE_ENV: 'development' }, false],
+      [{ NODE_ENV: 'test' }, false],
       [{ NODE_ENV: 'production' }, false],
+      [{ SANDBOX: 'true' }, false],
       [{ NODE_ENV: 'production', SANDBOX: '1' }, true],
+      [{ NODE_ENV: 'development', SANDBOX: '1' }, true],
       [{ NODE_ENV: 'development', SANDBOX: '0' }, false],
     ];
     for (const [env, want] of cases) assert.equal(sandboxFromEnv(env), want, JSON.stringify(env));

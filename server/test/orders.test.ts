@@ -245,15 +245,9 @@ describe('order checks', async () => {
     refused(await c.call('POST', '/cards/orders', { body }), 400, 45);
     const first = await orderBody(c, phone);
     const r1 = await c.call('POST', '/cards/orders', { body: first });
-    const again = { ...(await orderBody(c, phone)), card: first.card };
-    const r2 = await c.call('POST', '/cards/orders', { body: again });
-    assert.equal(r2.json.code, 200);
     await c.call('POST', `/sandbox/orders/${r1.json.data.order_id}/settle`, { body: { result: 'paid' } });
-    refused(
-      await c.call('POST', `/sandbox/orders/${r2.json.data.order_id}/settle`, { body: { result: 'paid' } }),
-      409,
-      45,
-    );
+    const again = { ...(await orderBody(c, phone)), card: first.card };
+    refused(await c.call('POST', '/cards/orders', { body: again }), 400, 45);
   });
 });
 

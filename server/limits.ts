@@ -1,0 +1,111 @@
+// Every bound the service keeps, in one place; server/README.md lists them in a table.
+export interface Limits {
+  /** Wrong tries that burn one code. */
+  codeTries: number;
+  /** Wrong tries per number (all codes, all scenes) per China day, and the wait each step sets. */
+  lockSteps: readonly (readonly [fails: number, waitMs: number])[];
+  /** Codes per number per China day (all scenes). */
+  codesPerNumberDay: number;
+  /** Codes per client address per China day. */
+  codesPerAddressDay: number;
+  /** Minimum gap between two codes for one number and scene. */
+  smsIntervalMs: number;
+  /** Number reservations per client address per window. */
+  reservationsPerAddress: number;
+  reservationWindowMs: number;
+  /** An unused reservation is dropped after this long. */
+  reservationTtlMs: number;
+  /** A repeated Idempotency-Key is answered from the first reply for this long. */
+  idempotencyMs: number;
+  /** Whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** Headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** Open connections per client address. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** How often expired rows are pruned. */
+  pruneEveryMs: number;
+}
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+export const DEFAULT_LIMITS: Limits = {
+  codeTries: 5,
+  // the first five wrong tries only burn a code; then the number waits longer each time
+  lockSteps: [
+    [10, 10 * MIN],
+    [15, HOUR],
+    [20, 24 * HOUR],
+  ],
+  codesPerNumberDay: 10,
+  codesPerAddressDay: 50,
+  smsIntervalMs: MIN,
+  reservationsPerAddress: 60,
+  reservationWindowMs: 10 * MIN,
+  reservationTtlMs: 24 * HOUR,
+  idempotencyMs: 24 * HOUR,
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  connectionsPerAddress: 64,
+  maxConnections: 10_000,
+  pruneEveryMs: 10 * MIN,
+};
+
+// With the sandbox no SMS goes out (codes are read at /sandbox/sms), so the limits
+// that protect a number's owner and the SMS bill would only slow tests down.
+export const SANDBOX_LIMITS: Partial<Limits> = {
+  smsIntervalMs: 0,
+  codesPerNumberDay: 100_000,
+  codesPerAddressDay: 1_000_000,
+};
+
+/** The most wrong guesses one number can receive in one China day. */
+export function guessesPerDay(l: Limits): number {
+  return l.lockSteps[l.lockSteps.length - 1][0];
+}
+
+/** "10 分钟", "1 小时", "24 小时": how long a refusal asks the user to wait. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MIN));
+  if (minutes < 60) return `${minutes} 分钟`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest ? `${hours} 小时 ${rest} 分钟` : `${hours} 小时`;
+}
+
+/** Counts per key in fixed windows; forgets a key once its window is over. */
+export class WindowCounter {
+  private readonly counts = new Map<string, { start: number; n: number }>();
+  constructor(
+    private readonly windowMs: number,
+    private readonly max: number,
+  ) {}
+
+  /** Counts one more for `key`; false once `max` is passed within the window. */
+  take(key: string, now: number): boolean {
+    const c = this.counts.get(key);
+    if (!c || now - c.start >= this.windowMs) {
+      this.counts.set(key, { start: now, n: 1 });
+      return this.max >= 1;
+    }
+    c.n++;
+    return c.n <= this.max;
+  }
+
+  prune(now: number): void {
+    for (const [k, c] of this.counts) if (now - c.start >= this.windowMs) this.counts.delete(k);
+  }
+
+  get size(): number {
+    return this.counts.size;
+  }
+}

@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 // The look every screen shares.
 export const colors = {
   accent: '#EE4400',
@@ -17,7 +19,22 @@ export const palette = {
   goldBottom: '#F2DD9B',
 } as const;
 
-export const fontFamily = 'PingFang SC';
+/** The browsers' list: PingFang SC where it is installed, else the common Chinese system fonts. */
+export const webFontStack =
+  '"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif';
+
+/**
+ * The app's typeface. iOS ships PingFang SC; Android has no such family and its system font
+ * already falls back to its own Chinese font, so it keeps the system font.
+ */
+export const fontFamily: string | undefined = Platform.select({
+  web: webFontStack,
+  ios: 'PingFang SC',
+  default: undefined,
+});
+
+/** What a text given without a style is drawn in. */
+export const defaultTextStyle: TextStyle = { fontFamily, color: colors.text };
 
 export const titleBar = {
   height: 48,

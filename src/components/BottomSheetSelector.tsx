@@ -31,7 +31,7 @@ export function BottomSheetSelector({ value, label, textStyle, onTap, testID }: 
           {hasValue ? value : label}
         </Text>
         <View style={styles.icon}>
-          <LoveIcons.triangleDownFill width={12} color={palette.textGrey} />
+          <LoveIcons.triangleDownFill />
         </View>
       </View>
       {hasValue && (

@@ -69,18 +69,61 @@ export class DecoratedInputBorder {
     return `DecoratedInputBorder(${sideText(this.borderSide)}, [${shadows}], OutlineInputBorder(${sideText(this.outline.side)}, ${this.outline.radius}))`;
   }
 
-  /**
-   * As a view style. Outer box shadows are never painted under the box itself, which keeps
-   * the inside of the field free of shadow colour, as the clipped painting of the outline does.
-   */
+  /** The outline as a view style; the shadows are drawn by `shadowLayers`. */
   style(): ViewStyle {
     return {
       borderWidth: this.outline.side.width,
       borderColor: this.outline.side.color,
       borderRadius: this.outline.radius,
-      ...boxShadowStyle(this.shadows),
     };
   }
+
+  /**
+   * One view per shadow, laid over the field's border box (render them as the field's first
+   * children). Each shadow is the outline's shape moved and grown, corners kept at the
+   * outline's radius; a view's box shadow is never painted under the view itself, which keeps
+   * the inside of the field free of shadow colour.
+   */
+  shadowLayers(): ViewStyle[] {
+    const inset = -this.outline.side.width;
+    return this.shadows.map((shadow) => ({
+      position: 'absolute',
+      top: inset,
+      left: inset,
+      right: inset,
+      bottom: inset,
+      pointerEvents: 'none',
+      borderRadius: casterRadius(this.outline.radius, shadow.spreadRadius ?? 0),
+      ...boxShadowStyle([shadow]),
+    }));
+  }
+}
+
+/**
+ * The radius of the shape a box shadow draws from a box with corner radius r and spread s, by
+ * the CSS rule React Native follows on every platform: the corners grow or shrink with the spread.
+ */
+export function cssShadowRadius(r: number, spread: number): number {
+  if (spread <= 0) return Math.max(0, r + spread);
+  if (r >= spread) return r + spread;
+  return r + spread * (1 + (r / spread - 1) ** 3);
+}
+
+/**
+ * The corner radius to give the view that casts a shadow so that the shadow's shape keeps the
+ * outline's radius (a negative spread would otherwise round the shadow's corners less).
+ */
+export function casterRadius(radius: number, spread: number): number {
+  if (spread <= 0 || radius >= 2 * spread) return Math.max(0, radius - spread);
+  // Below 2 · spread the CSS rule bends: find the radius by halving (it is monotonic).
+  let low = 0;
+  let high = spread;
+  for (let i = 0; i < 40; i++) {
+    const mid = (low + high) / 2;
+    if (cssShadowRadius(mid, spread) < radius) low = mid;
+    else high = mid;
+  }
+  return (low + high) / 2;
 }
 
 /** The text fields' look: outlined, radius 10, padding 12. */

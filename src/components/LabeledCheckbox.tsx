@@ -1,8 +1,11 @@
 import { useId, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette } from '@/theme';
+
+import { AppText } from './AppText';
+import { boxShadowStyle, type BoxShadow } from './ToavowButton';
 
 export type MarkFill = 'accent' | 'grey' | 'gold' | 'none';
 
@@ -65,6 +68,17 @@ export function MarkBox({
   );
 }
 
+/**
+ * Whether a radio's value is the group's: records that define `equals` (items with one id)
+ * compare by it, everything else by identity.
+ */
+export function valueEquals<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a === 'object' && a !== null && typeof (a as { equals?: unknown }).equals === 'function')
+    return (a as unknown as { equals(other: unknown): boolean }).equals(b);
+  return false;
+}
+
 export interface LabeledCheckboxProps {
   value: boolean;
   /** Look of an unavailable option (gold look only); taps still go through. */
@@ -94,7 +108,7 @@ export function LabeledCheckbox({
       <MarkBox look={markLook(value, goldStyle, disabled)} radius={6}>
         {value && <Image source={require('../../assets/images/checkmark.png')} style={styles.check} />}
       </MarkBox>
-      <View style={styles.label}>{typeof label === 'string' ? <Text>{label}</Text> : label}</View>
+      <View style={styles.label}>{typeof label === 'string' ? <AppText>{label}</AppText> : label}</View>
     </Pressable>
   );
 }
@@ -124,7 +138,7 @@ export function LabeledRadio<T>({
   onChanged,
   testID,
 }: LabeledRadioProps<T>) {
-  const selected = Object.is(groupValue, value) || groupValue === value;
+  const selected = valueEquals(value, groupValue);
   return (
     <Pressable
       style={styles.radioRow}
@@ -134,13 +148,19 @@ export function LabeledRadio<T>({
       accessibilityState={{ selected, disabled }}
     >
       <MarkBox look={markLook(selected, goldStyle, disabled)} radius={12}>
-        {selected && <View style={styles.dot} testID="radio-dot" />}
+        {selected && <View style={[styles.dot, dotShadow]} testID="radio-dot" />}
       </MarkBox>
-      {text !== undefined && <Text style={[styles.label, textStyle]}>{text}</Text>}
+      {text !== undefined && <AppText style={[styles.label, textStyle]}>{text}</AppText>}
       {label !== undefined && <View style={styles.label}>{label}</View>}
     </Pressable>
   );
 }
+
+export const radioDotShadows: readonly BoxShadow[] = [
+  { color: 'rgba(0,0,0,0.05)', offsetX: 0, offsetY: 4, blurRadius: 1, spreadRadius: -1 },
+  { color: 'rgba(0,0,0,0.25)', offsetX: 0, offsetY: 1, blurRadius: 2 },
+];
+const dotShadow = boxShadowStyle(radioDotShadows);
 
 const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
@@ -160,10 +180,6 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: 6,
     backgroundColor: '#FFFFFF',
-    boxShadow: [
-      { color: 'rgba(0,0,0,0.05)', offsetX: 0, offsetY: 4, blurRadius: 1, spreadDistance: -1 },
-      { color: 'rgba(0,0,0,0.25)', offsetX: 0, offsetY: 1, blurRadius: 2 },
-    ],
   },
   label: { flex: 1 },
 });

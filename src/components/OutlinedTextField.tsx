@@ -9,6 +9,8 @@ export interface OutlinedTextFieldProps extends TextInputProps {
   /** The field's name: a placeholder while empty, a caption on the border once filled or focused. */
   label?: string;
   containerStyle?: ViewStyle;
+  /** The caption's colour while the field has focus; the theme's caption grey when absent. */
+  focusedLabelColor?: string;
 }
 
 const enabled = textFieldTheme.enabledBorder;
@@ -18,11 +20,13 @@ const enabledStyle: ViewStyle = {
   borderRadius: enabled.radius,
 };
 const focusedStyle = textFieldTheme.focusedBorder.style();
+const focusedShadows = textFieldTheme.focusedBorder.shadowLayers();
 
 /** The app's text field: outlined, with the accent outline and soft shadows when focused. */
 export function OutlinedTextField({
   label,
   containerStyle,
+  focusedLabelColor,
   onFocus,
   onBlur,
   style,
@@ -33,7 +37,14 @@ export function OutlinedTextField({
   const floating = focused || (value ?? '') !== '';
   return (
     <View style={[styles.box, focused ? focusedStyle : enabledStyle, containerStyle]}>
-      {label !== undefined && floating && <Text style={styles.caption}>{label}</Text>}
+      {focused && focusedShadows.map((layer, i) => <View key={i} style={layer} testID="field-shadow" />)}
+      {label !== undefined && floating && (
+        <Text
+          style={[styles.caption, focused && focusedLabelColor !== undefined && { color: focusedLabelColor }]}
+        >
+          {label}
+        </Text>
+      )}
       <TextInput
         {...rest}
         value={value}

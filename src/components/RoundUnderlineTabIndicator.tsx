@@ -1,5 +1,7 @@
-import { View } from 'react-native';
+import { processColor, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
+
+import { colorToCss } from '@/utils/toColor';
 
 import type { BorderSide } from './DecoratedInputBorder';
 
@@ -19,6 +21,27 @@ export interface Rect {
 
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
+/** A colour as 0xAARRGGBB, or null for what is not a plain colour (a platform colour). */
+function argb(color: string): number | null {
+  const value = processColor(color);
+  return typeof value === 'number' ? value >>> 0 : null;
+}
+
+/** Blends two colours channel by channel, alpha included; at the ends each is kept as given. */
+export function lerpColor(a: string, b: string, t: number): string {
+  if (t <= 0) return a;
+  if (t >= 1) return b;
+  const from = argb(a);
+  const to = argb(b);
+  if (from === null || to === null) return t < 0.5 ? a : b;
+  let mixed = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const channel = Math.round(lerp((from >>> shift) & 0xff, (to >>> shift) & 0xff, t));
+    mixed = (mixed | (Math.min(255, Math.max(0, channel)) << shift)) >>> 0;
+  }
+  return colorToCss(mixed);
+}
+
 /** A short underline with round ends under the selected tab. */
 export class RoundUnderlineTabIndicator {
   constructor(
@@ -31,7 +54,7 @@ export class RoundUnderlineTabIndicator {
     if (!(a instanceof RoundUnderlineTabIndicator) || !(b instanceof RoundUnderlineTabIndicator)) return null;
     return new RoundUnderlineTabIndicator(
       {
-        color: t < 0.5 ? a.borderSide.color : b.borderSide.color,
+        color: lerpColor(a.borderSide.color, b.borderSide.color, t),
         width: lerp(a.borderSide.width, b.borderSide.width, t),
       },
       {

@@ -1,7 +1,9 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { DecoratedInputBorder, textFieldTheme } from './DecoratedInputBorder';
-import { RoundUnderline, RoundUnderlineTabIndicator } from './RoundUnderlineTabIndicator';
+import { casterRadius, cssShadowRadius, DecoratedInputBorder, textFieldTheme } from './DecoratedInputBorder';
+import { OutlinedTextField } from './OutlinedTextField';
+import { lerpColor, RoundUnderline, RoundUnderlineTabIndicator } from './RoundUnderlineTabIndicator';
 import { blurSigma } from './ToavowButton';
 
 describe('DecoratedInputBorder', () => {
@@ -29,30 +31,69 @@ describe('DecoratedInputBorder', () => {
   });
 
   test('the focused field look: accent outline and two accent shadows outside', () => {
-    const style = textFieldTheme.focusedBorder.style();
-    expect(style).toMatchObject({ borderWidth: 1, borderColor: '#EE4400', borderRadius: 10 });
-    expect(style.boxShadow).toEqual([
+    const border = textFieldTheme.focusedBorder;
+    expect(border.style()).toEqual({ borderWidth: 1, borderColor: '#EE4400', borderRadius: 10 });
+    const layers = border.shadowLayers();
+    // Laid over the border box, so each shadow starts from the outline's own rectangle.
+    for (const layer of layers) expect(layer).toMatchObject({ top: -1, left: -1, right: -1, bottom: -1 });
+    expect(layers.map((l) => l.boxShadow)).toEqual([
       // Blur radii 2 and 8 drawn with sigma r·0.57735 + 0.5; CSS takes twice the sigma.
-      {
-        color: 'rgba(238,68,0,0.08)',
-        offsetX: 0,
-        offsetY: 8,
-        blurRadius: expect.closeTo(3.3094, 3),
-        spreadDistance: -4,
-      },
-      {
-        color: 'rgba(238,68,0,0.2)',
-        offsetX: 0,
-        offsetY: 2,
-        blurRadius: expect.closeTo(10.2376, 3),
-        spreadDistance: 0,
-      },
+      [
+        {
+          color: 'rgba(238,68,0,0.08)',
+          offsetX: 0,
+          offsetY: 8,
+          blurRadius: expect.closeTo(3.3094, 3),
+          spreadDistance: -4,
+        },
+      ],
+      [
+        {
+          color: 'rgba(238,68,0,0.2)',
+          offsetX: 0,
+          offsetY: 2,
+          blurRadius: expect.closeTo(10.2376, 3),
+          spreadDistance: 0,
+        },
+      ],
     ]);
-    expect(String(textFieldTheme.focusedBorder)).toMatch(
-      /^DecoratedInputBorder\(BorderSide\(#EE4400, 1\), \[/,
-    );
+    expect(String(border)).toMatch(/^DecoratedInputBorder\(BorderSide\(#EE4400, 1\), \[/);
     expect(blurSigma(8)).toBeCloseTo(5.1188, 3);
     expect(blurSigma(0)).toBe(0);
+  });
+
+  test("every shadow keeps the outline's corner radius, a negative spread included", () => {
+    const drawnRadii = textFieldTheme.focusedBorder
+      .shadowLayers()
+      .map((layer, i) =>
+        cssShadowRadius(
+          layer.borderRadius as number,
+          textFieldTheme.focusedBorder.shadows[i].spreadRadius ?? 0,
+        ),
+      );
+    expect(drawnRadii).toEqual([10, 10]);
+  });
+
+  test.each([
+    [10, -4, 14],
+    [10, 0, 10],
+    [10, 3, 7],
+    [2, 4, undefined], // below twice the spread the CSS rule bends
+    [0, 5, 0],
+  ])('radius %s under spread %s: the casting box gets %s', (radius, spread, expected) => {
+    const r = casterRadius(radius, spread);
+    if (expected !== undefined) expect(r).toBeCloseTo(expected, 6);
+    expect(cssShadowRadius(r, spread)).toBeCloseTo(radius, 6);
+  });
+
+  test('a focused field shows the shadow layers, an unfocused one none', () => {
+    render(<OutlinedTextField label="赠卡人姓名" value="" testID="f" />);
+    expect(screen.queryAllByTestId('field-shadow')).toHaveLength(0);
+    fireEvent(screen.getByTestId('f'), 'focus');
+    const layers = screen.getAllByTestId('field-shadow').map((l) => StyleSheet.flatten(l.props.style));
+    expect(layers.map((l) => l.borderRadius)).toEqual([14, 10]);
+    fireEvent(screen.getByTestId('f'), 'blur');
+    expect(screen.queryAllByTestId('field-shadow')).toHaveLength(0);
   });
 });
 
@@ -91,5 +132,18 @@ describe('RoundUnderlineTabIndicator', () => {
       insets: { left: 15, bottom: 2 },
     });
     expect(RoundUnderlineTabIndicator.lerp(a, {}, 0.5)).toBeNull();
+  });
+
+  test.each([
+    ['black to white halfway', '#000000', '#FFFFFF', 0.5, '#808080ff'],
+    ['accent fading in', 'rgba(238,68,0,0)', '#EE4400', 0.25, '#ee440040'],
+    ['grey to accent', '#999999', '#EE4400', 0.1, '#a2918aff'],
+    ['the start is kept as given', '#999999', '#EE4400', 0, '#999999'],
+    ['the end is kept as given', '#999999', '#EE4400', 1, '#EE4400'],
+  ])('the underline colour blends: %s', (_, from, to, t, expected) => {
+    expect(lerpColor(from, to, t)).toBe(expected);
+    const a = new RoundUnderlineTabIndicator({ color: from, width: 2 });
+    const b = new RoundUnderlineTabIndicator({ color: to, width: 2 });
+    expect(RoundUnderlineTabIndicator.lerp(a, b, t)?.borderSide.color).toBe(expected);
   });
 });

@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { Svg } from 'react-native-svg';
 
-import { LabeledCheckbox, LabeledRadio, markLook } from './LabeledCheckbox';
+import { PayItemModel } from '@/models/PayItemModel';
+import { colors, fontFamily } from '@/theme';
+
+import { AppText } from './AppText';
+import { BottomSheetSelector } from './BottomSheetSelector';
+import { LabeledCheckbox, LabeledRadio, markLook, valueEquals } from './LabeledCheckbox';
 import { LOADING_PERIOD_MS, LoadingWidget, startAngleDegrees, sweepOpacity } from './LoadingWidget';
-import { buttonRadius, ToavowButton } from './ToavowButton';
+import { blurSigma, buttonRadius, ToavowButton } from './ToavowButton';
 
 describe('ToavowButton', () => {
   test.each([
@@ -63,6 +69,97 @@ describe('check box and radio looks', () => {
     rerender(<LabeledRadio text="30天" value={30} groupValue={30} onChanged={onChanged} testID="r" />);
     expect(screen.getByTestId('radio-dot')).toBeTruthy();
     expect(screen.getByTestId('mark-accent')).toBeTruthy();
+  });
+});
+
+describe('radio selection by equality', () => {
+  const item = (id: number, intro: string) => PayItemModel.fromJson({ id, intro, total: 100, status: 1 });
+
+  test('an item is selected when the group holds another object of the same id', () => {
+    const onChanged = jest.fn();
+    const shown = item(3, '一年');
+    const { rerender } = render(
+      <LabeledRadio text="一年" value={shown} groupValue={item(3, '一年（旧）')} onChanged={onChanged} />,
+    );
+    expect(screen.getByTestId('radio-dot')).toBeTruthy();
+    expect(screen.getByRole('radio').props.accessibilityState).toMatchObject({ selected: true });
+    rerender(<LabeledRadio text="一年" value={shown} groupValue={item(4, '一年')} onChanged={onChanged} />);
+    expect(screen.queryByTestId('radio-dot')).toBeNull();
+    fireEvent.press(screen.getByRole('radio'));
+    expect(onChanged).toHaveBeenCalledWith(shown);
+  });
+
+  test.each([
+    ['same number', 30, 30, true],
+    ['other number', 30, 7, false],
+    ['NaN with itself', NaN, NaN, true],
+    ['text', '一年', '一年', true],
+    ['null and an item', null, item(1, 'a'), false],
+    ['an item and null', item(1, 'a'), null, false],
+    ['plain objects by identity', { id: 1 }, { id: 1 }, false],
+  ])('%s', (_, a, b, equal) => {
+    expect(valueEquals<unknown>(a, b)).toBe(equal);
+  });
+
+  test("the selected dot's shadows are drawn with the designed blur", () => {
+    render(<LabeledRadio text="x" value={1} groupValue={1} onChanged={() => {}} />);
+    const dot = StyleSheet.flatten(screen.getByTestId('radio-dot').props.style);
+    expect(dot.boxShadow).toEqual([
+      {
+        color: 'rgba(0,0,0,0.05)',
+        offsetX: 0,
+        offsetY: 4,
+        blurRadius: 2 * blurSigma(1),
+        spreadDistance: -1,
+      },
+      { color: 'rgba(0,0,0,0.25)', offsetX: 0, offsetY: 1, blurRadius: 2 * blurSigma(2), spreadDistance: 0 },
+    ]);
+  });
+});
+
+describe('text given without a style', () => {
+  const look = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+  test('is drawn in the app font and the ordinary text colour; a given style wins', () => {
+    render(
+      <>
+        <LabeledCheckbox value label="加急" onChanged={() => {}} />
+        <LabeledRadio
+          text="一年"
+          textStyle={{ fontSize: 15 }}
+          value={1}
+          groupValue={2}
+          onChanged={() => {}}
+        />
+        <LabeledRadio
+          text="金色"
+          textStyle={{ color: '#EE4400' }}
+          value={1}
+          groupValue={2}
+          onChanged={() => {}}
+        />
+      </>,
+    );
+    expect(fontFamily).toBe('PingFang SC'); // tests run as iOS
+    expect(look('加急')).toMatchObject({ fontFamily, color: colors.text });
+    expect(look('一年')).toMatchObject({ fontFamily, color: colors.text, fontSize: 15 });
+    expect(look('金色')).toMatchObject({ fontFamily, color: '#EE4400' });
+  });
+
+  test('a nested text inherits from the outer one instead of resetting it', () => {
+    render(
+      <AppText style={{ color: '#EE4400' }}>
+        外<AppText>内</AppText>
+      </AppText>,
+    );
+    expect(look('内')?.color).toBeUndefined();
+  });
+});
+
+describe('BottomSheetSelector', () => {
+  test('draws the down triangle at its own size, 16', () => {
+    render(<BottomSheetSelector label="有效期" value="一年" onTap={() => {}} />);
+    expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: 16, height: 16 });
   });
 });
 

@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
+import { MissingDependency, findChromium } from '../scripts/journey-deps.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
@@ -17,11 +18,47 @@ export const SERVICE_URL = `http://localhost:${SERVICE_PORT}`;
 /** Where the e2e web build lives (E2E_WEB_DIR lets two runs on one machine keep apart). */
 export const WEB_DIR = resolve(ROOT, process.env.E2E_WEB_DIR ?? join('dist', 'e2e'));
 
+/** The Chromium the journeys drive (CHROMIUM_PATH or the system's); throws one clear line. */
 export function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return found;
+  return findChromium();
+}
+
+// Everything a journey file starts, so that nothing outlives it: a failed set-up, a forgotten
+// stop or an interrupted run would otherwise leave the service and the web server running and
+// keep the test process (and the whole `npm test`) waiting for ever.
+const running = new Set();
+
+function killNow(child) {
+  try {
+    // The service runs in its own process group (tsx starts a second node inside it).
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+process.on('exit', () => {
+  for (const entry of running) entry.killNow?.();
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => {
+    for (const entry of running) entry.killNow?.();
+    process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
+  });
+}
+
+/** Stops everything still running, each part given a few seconds before it is killed. */
+const stopAll = () => Promise.all([...running].map(stopPart));
+
+async function stopPart(entry) {
+  if (!running.has(entry)) return;
+  const timer = setTimeout(() => entry.killNow?.(), 5_000);
+  try {
+    await entry.stop();
+  } finally {
+    clearTimeout(timer);
+    running.delete(entry);
+  }
 }
 
 /** Starts the local service as a child process (on SERVICE_PORT unless told), with fresh data. */
@@ -33,62 +70,105 @@ export async function startService({ port = SERVICE_PORT } = {}) {
     [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        NODE_ENV: 'test',
+        SANDBOX: '1',
+        SANDBOX_RESET: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     },
   );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const entry = {
+    killNow: () => {
+      killNow(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  running.add(entry);
   let output = '';
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk;
-      if (/listening on/i.test(output)) {
+  try {
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
+      const onData = (chunk) => {
+        output += chunk;
+        if (/listening on/i.test(output)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      exited.then((code) => {
         clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
+        reject(new Error(`service exited with ${code}:\n${output}`));
+      });
     });
-  });
-  child.removeAllListeners('exit');
+  } catch (error) {
+    await stopPart(entry);
+    throw error;
+  }
+  // From here on the service never keeps this process alive by itself; the exit handler ends it.
+  child.unref();
+  child.stdout.unref?.();
+  child.stderr.unref?.();
   return {
     url: `http://localhost:${port}`,
     output: () => output,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: () => stopPart(entry),
   };
 }
 
 /** Serves the e2e web build, starts Chromium and returns what a journey needs. */
 export async function startApp() {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
-    throw new Error('No e2e web build: run `npm run build:e2e` first');
+    throw new Error(`No e2e web build in ${WEB_DIR}: run \`npm run build:e2e\` first`);
   }
+  const executablePath = chromiumPath();
   mkdirSync(ARTIFACTS, { recursive: true });
   const web = await serveWeb(WEB_DIR, 0);
+  web.unref();
+  const webEntry = {
+    stop: () =>
+      new Promise((resolve) => {
+        web.closeAllConnections();
+        web.close(() => resolve());
+      }),
+  };
+  running.add(webEntry);
   const appUrl = `http://127.0.0.1:${web.address().port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  let browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      timeout: 30_000,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await stopPart(webEntry);
+    const firstLine = String(error?.message ?? error).split('\n')[0];
+    throw new MissingDependency(`Chromium at ${executablePath} did not start: ${firstLine}`);
+  }
+  // Playwright kills the browser itself when this process exits.
+  const browserEntry = { stop: () => browser.close() };
+  running.add(browserEntry);
   return {
     appUrl,
     browser,
@@ -109,8 +189,8 @@ export async function startApp() {
       return { context, page, errors };
     },
     async close() {
-      await browser.close();
-      await new Promise((resolve) => web.close(resolve));
+      await stopPart(browserEntry);
+      await stopPart(webEntry);
     },
   };
 }
@@ -135,13 +215,24 @@ export async function pushRoute(page, name, arg) {
 
 /**
  * Starts the service and the app before a suite's journeys and stops both after them.
- * Read `env.app` and `env.service` inside the journeys.
+ * Read `env.app` and `env.service` inside the journeys. A set-up that fails stops whatever it
+ * had started and ends this journey file at once with its one-line reason: the other journeys
+ * would only meet the same broken machine.
  */
 export function useApp() {
   const env = {};
   before(async () => {
-    env.service = await startService();
-    env.app = await startApp();
+    try {
+      env.service = await startService();
+      env.app = await startApp();
+    } catch (error) {
+      await stopAll();
+      process.exitCode = 1;
+      // Whatever else still holds this process (a socket, a timer) must not keep the run waiting.
+      setTimeout(() => process.exit(1), 3_000).unref();
+      if (error instanceof MissingDependency) error.stack = error.message;
+      throw error;
+    }
   });
   after(async () => {
     await env.app?.close();

@@ -1,7 +1,9 @@
 // Every test of the project, in the order that fails fastest.
+// `node scripts/test.mjs lint jest` runs only the steps whose names hold one of the words.
 import { readdirSync } from 'node:fs';
 
-import { run, npx } from './run.mjs';
+import { MissingDependency, provideJourneyDeps } from './journey-deps.mjs';
+import { npx, run } from './run.mjs';
 
 const tests = (dir) =>
   readdirSync(dir)
@@ -9,21 +11,37 @@ const tests = (dir) =>
     .map((f) => `${dir}/${f}`);
 
 const steps = [
+  // First, so that a machine that cannot run the journeys says so at once, not after minutes.
+  ['Chromium and CJK fonts for the journeys', provideJourneyDeps],
   ['typecheck', () => npx('tsc', ['--noEmit'])],
   ['typecheck service', () => npx('tsc', ['-p', 'server', '--noEmit'])],
   ['lint', () => npx('eslint', ['.', '--max-warnings=0'])],
   ['unit and component tests', () => npx('jest', ['--ci'])],
   ['service tests', () => npx('tsx', ['--test', ...tests('server/test')])],
+  ['build and test-run scripts', () => run('node', ['--test', '--test-concurrency=1', ...tests('scripts')])],
   ['native bundling check', () => run('node', ['scripts/check-native.mjs'])],
   ['web build for end-to-end', () => run('node', ['scripts/build-e2e.mjs'])],
-  ['end-to-end journeys', () => run('node', ['--test', '--test-concurrency=1', ...tests('e2e')])],
+  [
+    'end-to-end journeys',
+    () => run('node', ['--test', '--test-concurrency=1', '--test-force-exit', ...tests('e2e')]),
+  ],
 ];
 
 const only = process.argv.slice(2);
-for (const [name, step] of steps) {
-  if (only.length && !only.some((o) => name.includes(o))) continue;
+const chosen = steps.filter(([name]) => !only.length || only.some((o) => name.includes(o)));
+// The journeys never run without their browser check.
+if (chosen.some(([name]) => name === 'end-to-end journeys') && !chosen.includes(steps[0])) {
+  chosen.unshift(steps[0]);
+}
+for (const [name, step] of chosen) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  await step();
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof MissingDependency) && !error?.message?.includes(' failed (')) throw error;
+    console.error(`\n=== ${name} failed: ${error.message} ===`);
+    process.exit(1);
+  }
   console.log(`=== ${name}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s ===`);
 }

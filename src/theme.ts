@@ -1,5 +1,7 @@
 import { Platform, type TextStyle } from 'react-native';
 
+import { installDefaultFont } from '@/components/defaultFont';
+
 // The look every screen shares.
 export const colors = {
   accent: '#EE4400',
@@ -32,6 +34,9 @@ export const fontFamily: string | undefined = Platform.select({
   ios: 'PingFang SC',
   default: undefined,
 });
+
+// Every text that names no font gets the app's, whichever screen draws it.
+installDefaultFont(fontFamily);
 
 /** What a text given without a style is drawn in. */
 export const defaultTextStyle: TextStyle = { fontFamily, color: colors.text };

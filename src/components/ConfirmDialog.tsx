@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '@/theme';
 import { Global } from '@/utils/Global';
 
+import { AppText } from './AppText';
 import { LoveIcons } from './LoveIcons';
 import { ToavowButton } from './ToavowButton';
 
@@ -92,8 +93,10 @@ export function ConfirmDialog({
           <DialogCloseButton onTap={() => answer(false)} />
         </View>
       )}
-      {title !== undefined && <Text style={styles.title}>{title}</Text>}
-      <View style={styles.content}>{typeof content === 'string' ? <Text>{content}</Text> : content}</View>
+      {title !== undefined && <AppText style={styles.title}>{title}</AppText>}
+      <View style={styles.content}>
+        {typeof content === 'string' ? <AppText>{content}</AppText> : content}
+      </View>
       <View style={[styles.buttons, { paddingBottom: bottom }]}>
         <View style={styles.half}>
           <DialogButton kind="cancel" text={cancelText} onTap={() => answer(false)} />

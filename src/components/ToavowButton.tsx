@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppText } from './AppText';
+
 export interface BoxShadow {
   color: string;
   offsetX: number;
@@ -78,10 +80,11 @@ export function ToavowButton({
     ...padding,
     ...boxShadowStyle(boxShadow),
   };
+  const content = typeof children === 'string' ? <AppText>{children}</AppText> : children;
   if (!onTap) {
     return (
       <View style={[box, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
-        {children}
+        {content}
       </View>
     );
   }
@@ -93,7 +96,7 @@ export function ToavowButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
     >
-      {children}
+      {content}
     </Pressable>
   );
 }

@@ -7,6 +7,7 @@ import { colors, fontFamily } from '@/theme';
 
 import { AppText } from './AppText';
 import { BottomSheetSelector } from './BottomSheetSelector';
+import { ConfirmDialog } from './ConfirmDialog';
 import { LabeledCheckbox, LabeledRadio, markLook, valueEquals } from './LabeledCheckbox';
 import { LOADING_PERIOD_MS, LoadingWidget, startAngleDegrees, sweepOpacity } from './LoadingWidget';
 import { blurSigma, buttonRadius, ToavowButton } from './ToavowButton';
@@ -124,6 +125,15 @@ describe('text given without a style', () => {
     render(
       <>
         <LabeledCheckbox value label="加急" onChanged={() => {}} />
+        <ToavowButton onTap={() => {}}>确认</ToavowButton>
+        <ConfirmDialog
+          content="正文"
+          confirmText="是"
+          cancelText="否"
+          title="标题"
+          callback={() => {}}
+          close={() => {}}
+        />
         <LabeledRadio
           text="一年"
           textStyle={{ fontSize: 15 }}
@@ -141,7 +151,8 @@ describe('text given without a style', () => {
       </>,
     );
     expect(fontFamily).toBe('PingFang SC'); // tests run as iOS
-    expect(look('加急')).toMatchObject({ fontFamily, color: colors.text });
+    for (const text of ['加急', '确认', '正文', '标题'])
+      expect(look(text)).toMatchObject({ fontFamily, color: colors.text });
     expect(look('一年')).toMatchObject({ fontFamily, color: colors.text, fontSize: 15 });
     expect(look('金色')).toMatchObject({ fontFamily, color: '#EE4400' });
   });

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { CommonApi } from '@/apis/CommonApi';
 import { Request } from '@/apis/Request';
+import { FaultyServer } from '@/apis/testing/faultyServer';
 import { type LocalService, startLocalService, TEST_GEO_KEY } from '@/apis/testing/localService';
 import { installNodeFetch } from '@/apis/testing/nodeFetch';
 import { RecordingProxy } from '@/apis/testing/recordingProxy';
@@ -112,5 +113,51 @@ describe('start-up', () => {
     fireEvent.press(screen.getByTestId('startup-retry'));
     await home();
     await waitFor(() => expect(atHandOver?.items).toBeGreaterThan(0));
+  }, 30_000);
+
+  test('a failure shows once every start-up task has settled; "重试" shows the loading indicator and starts one load', async () => {
+    await AsyncStorage.setItem('acceptProvicy', 'true');
+    const faulty = await FaultyServer.start();
+    try {
+      // The item list fails at once (a 404 is not retried); the template list cannot connect
+      // and waits before each of its retries until the test lets it go on.
+      faulty.script({ kind: 'json', body: { code: 404, msg: 'gone' }, status: 404 });
+      const waits: (() => void)[] = [];
+      Request.replaceInstance({ sleep: () => new Promise<void>((resolve) => waits.push(resolve)) });
+      CommonApi.settings = {
+        ...CommonApi.settings,
+        apiHost: faulty.url,
+        templateBaseUrl: 'http://127.0.0.1:9',
+      };
+      const itemLoads = jest.spyOn(CommonApi, 'getPaymentItemList');
+      const templateLoads = jest.spyOn(CommonApi, 'getTemplateData');
+      render(<LumenoApp />);
+
+      await waitFor(() => expect(itemLoads).toHaveBeenCalledTimes(1));
+      await act(async () => {
+        await (itemLoads.mock.results[0].value as Promise<void>).catch(() => {});
+      });
+      for (let retry = 1; retry <= 3; retry++) {
+        await waitFor(() => expect(waits).toHaveLength(1));
+        expect(screen.queryByTestId('startup-failed')).toBeNull();
+        await act(async () => waits.shift()!());
+      }
+      const retry = await screen.findByTestId('startup-retry', {}, { timeout: 15_000 });
+      expect(faulty.seen).toHaveLength(1);
+
+      Request.replaceInstance({ sleep: async () => {} });
+      pointAt(proxy.url);
+      // Two taps in one frame, before the button can go away.
+      act(() => {
+        fireEvent.press(retry);
+        fireEvent.press(retry);
+      });
+      expect(screen.getByTestId('startup-loading')).toBeTruthy();
+      expect(screen.queryByTestId('startup-retry')).toBeNull();
+      await home();
+      expect([itemLoads.mock.calls.length, templateLoads.mock.calls.length]).toEqual([2, 2]);
+    } finally {
+      await faulty.stop();
+    }
   }, 30_000);
 });

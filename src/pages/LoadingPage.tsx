@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { LoadingWidget } from '@/components/LoadingWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import { config } from '@/config';
@@ -49,12 +50,16 @@ export async function initApp(onFailure: (error: unknown) => void): Promise<void
     return;
   }
   await DeviceInfo.init();
-  await Promise.all([
+  // All four settle before anything is decided: a failure reported while another task is still
+  // retrying would offer a retry that runs beside it.
+  const outcomes = await Promise.allSettled([
     CommonApi.getPaymentItemList(),
     CommonApi.getTemplateData(),
     socialSdks.qqSetPermissionGranted(true),
     crashReporter.init(DefaultFirebaseOptions.currentPlatform),
   ]);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
   if (!uncaughtRouted) {
     uncaughtRouted = true;
     routeUncaughtErrors(crashReporter);
@@ -98,19 +103,38 @@ function showConsent(onFailure: (error: unknown) => void) {
   );
 }
 
-/** The first screen: a plain backdrop with the app icon while the app gets ready. */
+type Phase = 'starting' | 'failed' | 'retrying';
+
+/**
+ * The first screen: a plain backdrop with the app icon while the app gets ready; after a failed
+ * start a message with "重试", and the loading indicator while that retry runs.
+ */
 export function LoadingPage() {
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const [phase, setPhase] = useState<Phase>('starting');
+  // One sequence at a time, whatever the taps or a re-run of the mount effect ask for.
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  const start = useCallback((next: Phase) => {
+    if (running.current) return;
+    running.current = true;
+    setPhase(next);
+    const onFailure = () => {
+      running.current = false;
+      if (mounted.current) setPhase('failed');
+    };
+    initApp(onFailure).then(() => {
+      running.current = false;
+    }, onFailure);
+  }, []);
 
   useEffect(() => {
-    let live = true;
-    const onFailure = () => live && setFailed(true);
-    initApp(onFailure).catch(onFailure);
+    mounted.current = true;
+    start('starting');
     return () => {
-      live = false;
+      mounted.current = false;
     };
-  }, [attempt]);
+  }, [start]);
 
   return (
     <View style={styles.page} testID="page:/loading">
@@ -119,7 +143,12 @@ export function LoadingPage() {
         style={styles.icon}
         accessibilityLabel="Lumeno卡"
       />
-      {failed && (
+      {phase === 'retrying' && (
+        <View style={styles.failure} testID="startup-loading">
+          <LoadingWidget width={48} />
+        </View>
+      )}
+      {phase === 'failed' && (
         <View style={styles.failure} testID="startup-failed">
           <Text style={styles.failureText}>加载失败，请检查网络后重试</Text>
           <ToavowButton
@@ -128,10 +157,7 @@ export function LoadingPage() {
             padding={{ paddingHorizontal: 28 }}
             testID="startup-retry"
             accessibilityLabel="重试"
-            onTap={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
+            onTap={() => start('retrying')}
           >
             <Text style={styles.retryText}>重试</Text>
           </ToavowButton>

@@ -45,8 +45,12 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1') {
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolvePromise) => {
-    server.listen(port, host, () => resolvePromise(server));
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolvePromise(server);
+    });
   });
 }
 

@@ -1,33 +1,81 @@
 // Runs the app on this machine: the local service and the web build, ready to open in a browser.
+// PORT moves the service and the app's address of it together; WEB_PORT moves the web app.
+// An EXPO_PUBLIC_* address given explicitly is kept as it is.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 import { npx } from './run.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const webPort = Number(process.env.WEB_PORT ?? 8081);
 const children = [];
 
-function stopAll() {
+function stopAll(code = 0) {
   for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
+  process.exit(code);
 }
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
 
-if (existsSync('server/main.ts')) {
+function fail(message) {
+  console.error(message);
+  stopAll(1);
+}
+
+function portFrom(name, text, fallback) {
+  const port = text === undefined || text === '' ? fallback : Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad ${name} ${text}`);
+  return port;
+}
+
+/** Starts the service and resolves to the address it reports once it listens. */
+function startService(port) {
   const service = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    stdio: 'inherit',
-    env: { NODE_ENV: 'development', SANDBOX: '1', ...process.env },
-  });
-  service.on('exit', (code) => {
-    console.error(`the local service stopped (${code})`);
-    stopAll();
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { NODE_ENV: 'development', SANDBOX: '1', ...process.env, PORT: String(port) },
   });
   children.push(service);
+  return new Promise((resolve) => {
+    let seen = '';
+    service.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk;
+      const listening = /listening on (\S+)/.exec(seen);
+      if (listening) {
+        seen = '';
+        resolve(new URL(listening[1]));
+      }
+    });
+    service.on('exit', (code) => fail(`the local service stopped (${code})`));
+  });
 }
 
-console.log('building the web app…');
-await npx('expo', ['export', '--platform', 'web', '--output-dir', 'dist/web'], { env: { CI: '1' } });
-await serveWeb('dist/web', webPort, '127.0.0.1');
-console.log(`\nLumeno卡 is ready: open http://127.0.0.1:${webPort} (service on http://localhost:8787)\n`);
+const webPort = portFrom('WEB_PORT', process.env.WEB_PORT, 8081);
+const listening = await startService(portFrom('PORT', process.env.PORT, 8787));
+// The app reaches the service by the name the browser will use; PORT=0 is resolved by now.
+const service = `http://localhost:${listening.port}`;
+const settings = {
+  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || service,
+  EXPO_PUBLIC_TEMPLATE_BASE_URL: process.env.EXPO_PUBLIC_TEMPLATE_BASE_URL || service,
+  EXPO_PUBLIC_WEB_SITE: process.env.EXPO_PUBLIC_WEB_SITE || service,
+  EXPO_PUBLIC_REGEO_URL: process.env.EXPO_PUBLIC_REGEO_URL || `${service}/v3/geocode/regeo`,
+};
+
+console.log(`building the web app against ${settings.EXPO_PUBLIC_API_BASE_URL}…`);
+try {
+  await npx('expo', ['export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    env: { CI: '1', ...settings },
+  });
+} catch (error) {
+  fail(error.message);
+}
+let web;
+try {
+  web = await serveWeb('dist/web', webPort, '127.0.0.1');
+} catch (error) {
+  fail(`the web app cannot listen on 127.0.0.1:${webPort} (${error.code ?? error.message}): set WEB_PORT`);
+}
+console.log(`
+Lumeno卡 is ready: open http://127.0.0.1:${web.address().port}
+  service          ${listening.origin} (the app reaches it at ${settings.EXPO_PUBLIC_API_BASE_URL})
+  template files   ${settings.EXPO_PUBLIC_TEMPLATE_BASE_URL}
+  web site         ${settings.EXPO_PUBLIC_WEB_SITE}
+`);

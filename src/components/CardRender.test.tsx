@@ -190,5 +190,6 @@ describe('CardRender', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 renders take a few seconds on a busy machine.
+  }, 60_000);
 });

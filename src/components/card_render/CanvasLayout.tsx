@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import { LoadingWidget } from '@/components/LoadingWidget';
 
 import type { CardData } from './cardText';
-import { CANVAS_HEIGHT, CANVAS_WIDTH, type CanvasPlacement, canvasMatrix, columnMajor } from './geometry';
+import { CANVAS_HEIGHT, CANVAS_WIDTH, type CanvasPlacement, canvasMatrix } from './geometry';
+import { tiltTransform } from './perspective';
 import { PictureElement } from './PictureElement';
 import { RenderBoundary } from './RenderBoundary';
 import { TextElement } from './TextElement';
@@ -70,13 +71,14 @@ export function CanvasLayout({ template, cardData }: CanvasLayoutProps) {
   const content = Array.isArray(template.content) ? template.content : [];
   return (
     <View
+      testID="card-canvas-content"
       style={{
         position: 'absolute',
         left: 0,
         top: 0,
         width: CANVAS_WIDTH,
         height: CANVAS_HEIGHT,
-        transform: [{ matrix: columnMajor(canvasMatrix(template)) }],
+        transform: tiltTransform(canvasMatrix(template)),
         transformOrigin: [0, 0, 0],
       }}
     >

@@ -10,8 +10,9 @@ const LOGO = require('../../../assets/images/logo-black.png');
 const LOGO_ASPECT = 3; // width / height of the drawn logo
 const QR_SIZE = 48;
 
-/** The card's permanent web address. */
-export const permanentAddress = (cardNum: string): string => `${config.webSite}/${cardNum}`;
+/** The card's permanent web address: the web site's address, one "/", the number. */
+export const permanentAddress = (cardNum: string): string =>
+  `${config.webSite.replace(/\/+$/, '')}/${cardNum}`;
 
 export interface CardFooterProps {
   cardNum: string;
@@ -32,7 +33,13 @@ export function CardFooter({ cardNum, dark }: CardFooterProps) {
         {'\n'}
         {url}
       </Text>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" />
+      {/* The black logo would vanish on the dark strip: there it is painted white. */}
+      <Image
+        source={LOGO}
+        style={[styles.logo, dark && styles.logoOnDark]}
+        resizeMode="contain"
+        testID="card-footer-logo"
+      />
     </>
   );
   if (dark) {
@@ -61,4 +68,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginHorizontal: 10, fontSize: 10, lineHeight: 14 },
   dimmed: { color: '#999999' },
   logo: { width: 64, height: 64 / LOGO_ASPECT },
+  logoOnDark: { tintColor: '#FFFFFF' },
 });

@@ -55,13 +55,14 @@ export function MatrixLayout({ template, cardData, area }: MatrixLayoutProps) {
           {stops}
         </LinearGradient>,
       );
+      const x = left + item.left;
       const top = style.margin + item.top;
       // One character per line; the baseline sits where a line of pitch h centres glyphs of size f.
       for (let i = 0; i < item.text.length; i++) {
         glyphs.push(
           <SvgText
             key={`${id}-${i}`}
-            x={left}
+            x={x}
             y={top + i * h + (h + f * 0.72) / 2}
             fontSize={f}
             fontFamily={family}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { fontStack } from '@/platform/fontCache';
@@ -15,21 +16,59 @@ function fontStyle(look: TextStyleSpec): TextStyle {
   };
 }
 
-function boxStyle(look: TextStyleSpec): ViewStyle {
-  const known = look.width !== undefined;
-  // Centred text names its centre line with "left": the box moves left by half its width.
-  const transform = [
-    ...(look.centred && !known ? [{ translateX: '-50%' as const }] : []),
-    ...(look.rotate !== 0 ? [{ rotate: `${look.rotate}deg` }] : []),
-  ];
+// A box without "width" takes its text's own width: it sits in a line far wider than any
+// text, so it only breaks where the text does.
+const UNBOUNDED = 10000;
+
+function boxTransform(look: TextStyleSpec, centreByHalf: boolean): ViewStyle {
   return {
-    position: 'absolute',
-    left: look.centred && known ? look.left - look.width! / 2 : look.left,
-    top: look.top,
-    width: look.width,
-    transform,
+    transform: [
+      ...(centreByHalf ? [{ translateX: '-50%' as const }] : []),
+      ...(look.rotate !== 0 ? [{ rotate: `${look.rotate}deg` }] : []),
+    ],
     transformOrigin: [look.originX, look.originY, 0],
   };
+}
+
+/** The text box, placed on the canvas; "text-align" center makes "left" its centre line. */
+function TextBox({ look, style, children }: { look: TextStyleSpec; style?: ViewStyle; children: ReactNode }) {
+  const width = look.width;
+  if (width !== undefined) {
+    return (
+      <View
+        pointerEvents="none"
+        testID="card-text"
+        style={[
+          {
+            position: 'absolute',
+            left: look.centred ? look.left - width / 2 : look.left,
+            top: look.top,
+            width,
+          },
+          boxTransform(look, false),
+          style,
+        ]}
+      >
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View
+      pointerEvents="none"
+      style={{
+        position: 'absolute',
+        left: look.left,
+        top: look.top,
+        width: UNBOUNDED,
+        alignItems: 'flex-start',
+      }}
+    >
+      <View testID="card-text" style={[boxTransform(look, look.centred), style]}>
+        {children}
+      </View>
+    </View>
+  );
 }
 
 // An outline with round joins and caps is the text grown by a disc: copies of the text
@@ -60,7 +99,7 @@ function PlainText({ text, look }: { text: string; look: TextStyleSpec }) {
   };
   const outline = look.mode.kind === 'outlined' ? look.mode : null;
   return (
-    <View style={boxStyle(look)} pointerEvents="none" testID="card-text">
+    <TextBox look={look}>
       {outline &&
         outlineOffsets(outline.width / 2).map(([dx, dy], i) => (
           <Text
@@ -77,7 +116,7 @@ function PlainText({ text, look }: { text: string; look: TextStyleSpec }) {
           </Text>
         ))}
       <Text style={style}>{text}</Text>
-    </View>
+    </TextBox>
   );
 }
 
@@ -85,11 +124,7 @@ function ArcText({ text, look, step }: { text: string; look: TextStyleSpec; step
   const size = look.fontSize ?? 14;
   const style = fontStyle(look);
   return (
-    <View
-      style={[boxStyle(look), styles.arc, { justifyContent: JUSTIFY[look.align] }]}
-      pointerEvents="none"
-      testID="card-text"
-    >
+    <TextBox look={look} style={{ ...styles.arc, justifyContent: JUSTIFY[look.align] }}>
       {/* Counted by code unit, as the template files expect. */}
       {text.split('').map((ch, i) => (
         <Text
@@ -105,7 +140,7 @@ function ArcText({ text, look, step }: { text: string; look: TextStyleSpec; step
           {ch}
         </Text>
       ))}
-    </View>
+    </TextBox>
   );
 }
 

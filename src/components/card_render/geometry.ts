@@ -39,7 +39,7 @@ export function canvasPlacement(area: Size, safe: Omit<Insets, 'top'>): CanvasPl
   };
 }
 
-type Matrix = number[][];
+export type Matrix = number[][];
 
 const multiply = (a: Matrix, b: Matrix): Matrix =>
   a.map((row) => b[0].map((_, c) => row.reduce((sum, v, k) => sum + v * b[k][c], 0)));

@@ -85,6 +85,40 @@ describe('getData', () => {
     expect((await pending).ok).toBe(true);
   });
 
+  test.each<[string, unknown[], string[]]>([
+    ['one malformed entry and one good one', [{ 'font-name': 'A' }, font('B')], ['B']],
+    ['an entry that is no object', [42, font('B'), font('C')], ['B', 'C']],
+    ['a font that fails beside a good one', [font('bad'), font('B')], ['bad', 'B']],
+  ])('%s: every good entry is still loaded, the result is false', async (_, entries, loaded) => {
+    const { s, calls } = services({
+      loadFont: async (family) => {
+        calls.push(`font ${family}`);
+        if (family === 'bad') throw new Error('404');
+      },
+    });
+    const { ok, last } = await load({ templateData: { 'required-fonts': entries }, cardData: {} }, s);
+    expect(ok).toBe(false);
+    expect(calls).toEqual(loaded.map((f) => `font ${f}`));
+    expect(last).toMatchObject({ cardData: {} });
+  });
+
+  test('the loading waits for every font, even after one has failed', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const { s } = services({
+      loadFont: (family) => (family === 'A' ? Promise.reject(new Error('404')) : slow),
+    });
+    let settled = false;
+    const pending = load(
+      { templateData: { 'required-fonts': [font('A'), font('B')] }, cardData: {} },
+      s,
+    ).then((r) => ((settled = true), r));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    release();
+    expect((await pending).ok).toBe(false);
+  });
+
   test.each<[string, Parameters<typeof getData>[0], Partial<LoadServices>, object]>([
     [
       'no "required-fonts": the texts and template still come back',

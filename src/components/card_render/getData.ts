@@ -37,17 +37,24 @@ export function cardDataOf(card: CardModel): CardData {
   };
 }
 
-/** The font entries of a description; a malformed entry or list is a failure. */
-export function requiredFonts(template: JsonMap): { family: string; url: string }[] {
+export interface FontEntries {
+  fonts: { family: string; url: string }[];
+  /** The list is missing, or some entry lacks "font-name" or "url.ttf". */
+  malformed: boolean;
+}
+
+/** The well-formed font entries of a description; the others only mark it malformed. */
+export function requiredFonts(template: JsonMap): FontEntries {
   const list = template['required-fonts'];
-  if (!Array.isArray(list)) throw new TypeError('no "required-fonts" list');
-  return list.map((entry) => {
+  if (!Array.isArray(list)) return { fonts: [], malformed: true };
+  const fonts: FontEntries['fonts'] = [];
+  for (const entry of list) {
     const e = toObject(entry);
     const family = toText(e?.['font-name']);
     const url = toText(toObject(e?.url)?.ttf);
-    if (!family || !url) throw new TypeError('a font entry without "font-name" or "url.ttf"');
-    return { family, url };
-  });
+    if (family && url) fonts.push({ family, url });
+  }
+  return { fonts, malformed: fonts.length !== list.length };
 }
 
 /**
@@ -79,9 +86,11 @@ export async function getData(
       templateData = await services.getTemplate(id);
       report();
     }
-    const fonts = requiredFonts(templateData);
-    await Promise.all(fonts.map(({ family, url }) => services.loadFont(family, url)));
-    return true;
+    // Every good entry is loaded even when another is broken or fails, and the card is
+    // drawn once all have settled, so the first complete frame has every font it can get.
+    const { fonts, malformed } = requiredFonts(templateData);
+    const results = await Promise.allSettled(fonts.map(({ family, url }) => services.loadFont(family, url)));
+    return !malformed && results.every((r) => r.status === 'fulfilled');
   } catch {
     report();
     return false;

@@ -1,4 +1,11 @@
-import { columnLefts, columnOrder, columnTexts, matrixStyle, matrixText } from './matrixLayout';
+import {
+  columnLefts,
+  columnOrder,
+  columnTexts,
+  matrixStyle,
+  matrixText,
+  verticalTextWidth,
+} from './matrixLayout';
 
 const style = matrixStyle({
   style: {
@@ -42,10 +49,67 @@ describe('column layout', () => {
 
   test('texts stack by length × line height plus the gap; a repeated text keeps the first box', () => {
     expect(columnTexts(['ab', 'c', 'ab'], 1, style)).toEqual([
-      { text: 'c', top: 0, gradientTop: 0, gradientBottom: 16 },
-      { text: 'ab', top: 30, gradientTop: 30, gradientBottom: 62 },
-      { text: 'ab', top: 76, gradientTop: 30, gradientBottom: 62 },
+      { text: 'c', left: 0, top: 0, gradientTop: 0, gradientBottom: 16 },
+      { text: 'ab', left: 0, top: 30, gradientTop: 30, gradientBottom: 62 },
+      { text: 'ab', left: 0, top: 76, gradientTop: 30, gradientBottom: 62 },
     ]);
+  });
+
+  // Font size 14, line height 16, gap 14: a CJK text is 14 wide, a Latin one 9.8.
+  test.each<[string, number, string[], [number, number][]]>([
+    [
+      'all fit in one row',
+      100,
+      ['爱在', '当', 'ab'],
+      [
+        [0, 0],
+        [14, 0],
+        [28, 0],
+      ],
+    ],
+    [
+      'the third does not fit: a new row below the tallest',
+      30,
+      ['爱在', '当', '下下下'],
+      [
+        [0, 0],
+        [14, 0],
+        [0, 2 * 16 + 14],
+      ],
+    ],
+    [
+      'exactly the width still fits',
+      28,
+      ['爱', '在', '当'],
+      [
+        [0, 0],
+        [14, 0],
+        [0, 30],
+      ],
+    ],
+    [
+      'a text wider than the column sits alone',
+      10,
+      ['爱', '在'],
+      [
+        [0, 0],
+        [0, 30],
+      ],
+    ],
+  ])('wide columns set texts side by side: %s', (_, width, texts, places) => {
+    const placed = columnTexts(texts, 0, { ...style, width });
+    expect(placed.map((t) => [t.left, t.top])).toEqual(places);
+    // The gradients keep the stacked offsets whatever the flow.
+    expect(placed[1].gradientTop).toBe(texts[0].length * 16 + 14);
+  });
+
+  test.each([
+    ['爱在当下', 14],
+    ['No.2024', 9.8],
+    ['@杭州', 14],
+    ['', 0],
+  ])('a vertical text %j is as wide as its widest character', (text, width) => {
+    expect(verticalTextWidth(text, 14)).toBeCloseTo(width);
   });
 
   test.each<[string, unknown, string]>([

@@ -62,23 +62,51 @@ export function matrixText(element: unknown, cardData: CardData): string {
 
 export interface MatrixText {
   text: string;
-  /** Top of the text below the column's top. */
+  /** Where the text sits, from the column's left edge and top. */
+  left: number;
   top: number;
   /** The vertical span its gradient covers (the first copy's, for a repeated text). */
   gradientTop: number;
   gradientBottom: number;
 }
 
-/** The texts of one column, stacked: each is its length × line height tall, then a gap. */
+// Wide scripts (CJK, full-width forms, emoji surrogates) take a full em; others about 0.7 em.
+const WIDE =
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\ud800-\udfff]/;
+
+/** How wide a text written one character per line is: its widest character. */
+export function verticalTextWidth(text: string, fontSize: number): number {
+  let widest = 0;
+  for (const ch of text) widest = Math.max(widest, WIDE.test(ch) ? fontSize : 0.7 * fontSize);
+  return widest;
+}
+
+/**
+ * The texts of one column. Each is its length × line height tall, then a gap below; they flow
+ * left to right within the column width and start a new row when the next does not fit, so a
+ * column about one character wide stacks them. The gradient spans assume that stacking.
+ */
 export function columnTexts(texts: string[], k: number, style: MatrixStyle): MatrixText[] {
   const firstBox = new Map<string, [number, number]>();
-  let top = 0;
+  let stacked = 0;
+  let rowTop = 0;
+  let rowHeight = 0;
+  let x = 0;
   return columnOrder(k, texts.length).map((i) => {
     const text = texts[i];
-    const box = firstBox.get(text) ?? [top, top + text.length * style.lineHeight];
+    const width = verticalTextWidth(text, style.fontSize);
+    const height = text.length * style.lineHeight + style.space;
+    if (x > 0 && x + width > style.width) {
+      rowTop += rowHeight;
+      rowHeight = 0;
+      x = 0;
+    }
+    const box = firstBox.get(text) ?? [stacked, stacked + text.length * style.lineHeight];
     if (!firstBox.has(text)) firstBox.set(text, box);
-    const item = { text, top, gradientTop: box[0], gradientBottom: box[1] };
-    top += text.length * style.lineHeight + style.space;
+    const item = { text, left: x, top: rowTop, gradientTop: box[0], gradientBottom: box[1] };
+    x += width;
+    rowHeight = Math.max(rowHeight, height);
+    stacked += height;
     return item;
   });
 }

@@ -25,8 +25,11 @@ describe('text element style', () => {
     ['line height in canvas units', { 'font-size': 20, 'line-height': 34 }, 34],
     ['no line height: the font size', { 'font-size': 20 }, 20],
     ['neither: the default size', {}, DEFAULT_FONT_SIZE],
-    ['no font size: the line height itself', { 'line-height': 30 }, 30],
+    // Without a font size, "line-height" is a multiple of the default size.
+    ['no font size: that many default lines', { 'line-height': 1.5 }, 1.5 * DEFAULT_FONT_SIZE],
+    ['no font size, a large line height', { 'line-height': 30 }, 30 * DEFAULT_FONT_SIZE],
     ['text numbers', { 'font-size': '20', 'line-height': '34' }, 34],
+    ['a zero font size', { 'font-size': 0, 'line-height': 12 }, 0],
   ])('%s', (_, element, lineHeight) => {
     expect(textStyle(element).lineHeight).toBe(lineHeight);
   });

@@ -61,12 +61,16 @@ export function textStyle(element: Record<string, unknown>): TextStyleSpec {
   } else if (strokeColor !== undefined) {
     mode = { kind: 'outlined', color: strokeColor, width: 2 * (num('stroke-width') ?? 0) };
   }
+  // The line height is a multiple of the font size in force: "line-height" over "font-size"
+  // (each 1 when missing). Without a "font-size" the multiple applies to the default size,
+  // so "line-height" 1.5 alone is one and a half lines. Arcs set their characters at 1.0.
   const lineHeight = num('line-height');
+  const multiple = mode.kind === 'arc' ? 1 : (lineHeight ?? fontSize ?? 1) / (fontSize ?? 1);
+  const pitch = multiple * (fontSize ?? DEFAULT_FONT_SIZE);
   return {
     fontSize,
-    // The line height is a multiple of the font size; written out in canvas units it is the
-    // "line-height" itself, or the font size, or (both missing) the default size.
-    lineHeight: (mode.kind === 'arc' ? undefined : lineHeight) ?? fontSize ?? DEFAULT_FONT_SIZE,
+    // A "font-size" of 0 leaves no multiple to take.
+    lineHeight: Number.isFinite(pitch) ? pitch : 0,
     fontFamily: toText(element['font-family']),
     color: colorOf(element.color),
     letterSpacing: mode.kind === 'arc' ? undefined : letterSpacing,

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { type Client, orderBody, refused, start } from './helpers';
+
+const points = async (c: Client, phone: string) =>
+  (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account.points as number;
+
+const orders = (c: Client, number: string) =>
+  c.srv.db
+    .prepare(
+      "SELECT id, status, uid FROM orders WHERE json_extract(payload, '$.number') = ? ORDER BY created_at",
+    )
+    .all(number) as { id: string; status: string; uid: number }[];
+
+describe('an order claims its number', async () => {
+  const c = await start({ limits: { connectionsPerAddress: 1000 } });
+
+  test('200 buyers ordering one reserved number at once: one order pending, the rest refused holding nothing', async () => {
+    const buyers = Array.from({ length: 200 }, (_, i) => `139${String(10_000_000 + i).slice(-8)}`);
+    const shared = await orderBody(c, buyers[0], { points: 100 });
+    const bodies = [];
+    for (const phone of buyers) {
+      await c.call('POST', '/sandbox/accounts', { body: { phone, points: 1000 } });
+      bodies.push({ ...shared, phone, auth_code: await c.code(phone, 'new_card') });
+    }
+    const replies = await Promise.all(bodies.map((body) => c.call('POST', '/cards/orders', { body })));
+    const won = replies.filter((r) => r.json.code === 200);
+    assert.equal(won.length, 1);
+    for (const r of replies) if (r.json.code !== 200) refused(r, 409, 46);
+    const held = orders(c, shared.card.number);
+    assert.deepEqual(
+      held.map((o) => o.status),
+      ['pending'],
+    );
+    const balances = await Promise.all(buyers.map((p) => points(c, p)));
+    assert.deepEqual(balances.filter((b) => b === 900).length, 1);
+    assert.deepEqual(balances.filter((b) => b === 1000).length, 199);
+  });
+
+  test('the same buyer ordering again cancels the first order and gets its points back', async () => {
+    const phone = '13900000101';
+    await c.call('POST', '/sandbox/accounts', { body: { phone, points: 495 } });
+    const first = await orderBody(c, phone, { points: 495 });
+    const r1 = await c.call('POST', '/cards/orders', { body: first });
+    assert.equal(r1.json.code, 200, JSON.stringify(r1.json));
+    assert.equal(await points(c, phone), 0);
+    // a change of payment channel orders again on the same draft, with all points again
+    const second = {
+      ...first,
+      pay: { ...first.pay, channel: 'wechat' },
+      auth_code: await c.code(phone, 'new_card'),
+    };
+    const r2 = await c.call('POST', '/cards/orders', { body: second });
+    assert.equal(r2.json.code, 200, JSON.stringify(r2.json));
+    assert.equal(await points(c, phone), 0);
+    assert.deepEqual(
+      orders(c, first.card.number).map((o) => [o.id, o.status]),
+      [
+        [r1.json.data.order_id, 'cancelled'],
+        [r2.json.data.order_id, 'pending'],
+      ],
+    );
+    const paid = await c.call('POST', `/sandbox/orders/${r2.json.data.order_id}/settle`, {
+      body: { result: 'paid' },
+    });
+    assert.equal(paid.json.data.status, 'success');
+    refused(
+      await c.call('POST', `/sandbox/orders/${r1.json.data.order_id}/settle`, { body: { result: 'paid' } }),
+      400,
+      47,
+    );
+  });
+
+  test('a custom number is held by its pending order against other buyers', async () => {
+    const number = '520131452013';
+    const items = {
+      card_start_date: { id: 101 },
+      card_valid_days: { id: 201 },
+      custom_card_number: { id: 601, number },
+    };
+    const custom = async (phone: string) => {
+      const body = await orderBody(c, phone, { items });
+      return { ...body, card: { ...body.card, number, number_id: null } };
+    };
+    const mine = await c.call('POST', '/cards/orders', { body: await custom('13900000102') });
+    assert.equal(mine.json.code, 200, JSON.stringify(mine.json));
+    refused(await c.call('POST', '/cards/orders', { body: await custom('13900000103') }), 409, 46);
+    // and the owner may order it again (cancelling the first)
+    const again = await c.call('POST', '/cards/orders', { body: await custom('13900000102') });
+    assert.equal(again.json.code, 200, JSON.stringify(again.json));
+  });
+
+  test('the schema itself allows one pending or paid order per number', () => {
+    const [o] = orders(c, '520131452013').filter((x) => x.status === 'pending');
+    const copy = c.srv.db.prepare(
+      `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+         invite_by_notify, payload, status, created_at, claim_number)
+       SELECT ?, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+         invite_by_notify, payload, ?, created_at, claim_number FROM orders WHERE id = ?`,
+    );
+    assert.throws(() => copy.run('f'.repeat(32), 'pending', o.id), /UNIQUE/);
+    assert.throws(() => copy.run('e'.repeat(32), 'success', o.id), /UNIQUE/);
+    copy.run('d'.repeat(32), 'cancelled', o.id);
+  });
+
+  test('a payment that cannot make its card fails the order, returns the points and records the refund', async () => {
+    const phone = '13900000104';
+    await c.call('POST', '/sandbox/accounts', { body: { phone, points: 300 } });
+    const body = await orderBody(c, phone, { points: 300 });
+    const r = await c.call('POST', '/cards/orders', { body });
+    const id = r.json.data.order_id;
+    // the number got a card some other way (an older order, another process)
+    c.srv.db
+      .prepare(
+        `INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES (?, '13500000000', '{}', 'hongdou', 0, 0)`,
+      )
+      .run(body.card.number);
+    const paid = await c.call('POST', `/sandbox/orders/${id}/settle`, { body: { result: 'paid' } });
+    assert.equal(paid.json.data.status, 'failed');
+    assert.equal((await c.call('GET', `/orders/${id}/status`)).json.data.status, 'failed');
+    assert.equal(await points(c, phone), 300);
+    const refund = c.srv.db.prepare('SELECT amount, points, channel FROM refunds WHERE order_id = ?').get(id);
+    assert.deepEqual({ ...(refund as object) }, { amount: 690, points: 300, channel: 'alipay' });
+  });
+});

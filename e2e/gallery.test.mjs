@@ -12,6 +12,14 @@ describe('shared controls', () => {
     await page.getByTestId('page:/dev/gallery').waitFor();
     await page.screenshot({ path: artifact('gallery.png'), fullPage: true });
 
+    // Texts and fields that name no font take the app's Chinese font list; a named font wins.
+    const fontOf = (locator) => locator.evaluate((el) => getComputedStyle(el).fontFamily);
+    for (const [what, locator] of [
+      ['a section title', page.getByText('LabeledCheckbox', { exact: true })],
+      ['a text field', page.getByTestId('gallery-name')],
+    ])
+      assert.match(await fontOf(locator), /^"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC"/, what);
+
     // The name field keeps sixteen Latin letters, eight Chinese characters.
     const name = page.getByTestId('gallery-name');
     await name.click();

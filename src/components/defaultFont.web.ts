@@ -4,7 +4,8 @@ interface StyleSheetHandle {
 
 // react-native-web's one style sheet: its resets sit in group 1, the styles a view is given in
 // group 2 and above, so a rule in between replaces the reset's system font and loses to any
-// font a text is given.
+// font a text is given. Every text and text field carries a `dir` attribute (nested texts
+// inherit their font), while the reset classes' names are hashes.
 const BETWEEN_RESETS_AND_STYLES = 1.5;
 
 let installed: string | null = null;
@@ -16,9 +17,6 @@ export function installDefaultFont(fontFamily: string | undefined): void {
   const { createSheet } = require('react-native-web/dist/exports/StyleSheet/dom') as {
     createSheet: () => StyleSheetHandle;
   };
-  createSheet().insert(
-    `[class*="css-text-"],[class*="css-textinput-"]{font-family:${fontFamily};}`,
-    BETWEEN_RESETS_AND_STYLES,
-  );
+  createSheet().insert(`[dir]{font-family:${fontFamily};}`, BETWEEN_RESETS_AND_STYLES);
   installed = fontFamily;
 }

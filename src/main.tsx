@@ -14,11 +14,13 @@ import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { CardPage } from '@/pages/CardPage';
+import { CreateCardPage } from '@/pages/CreateCardPage';
 import { DevGalleryPage } from '@/pages/DevGalleryPage';
 import { DevTemplatesPage } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
+import { UserCenterPlaceholderPage } from '@/pages/UserCenterPlaceholderPage';
 import { appLifecycle } from '@/platform/processExit';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
@@ -81,7 +83,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/loading', presentation: 'page', screen: LoadingPage, props: none },
   placeholder('/search', 'fadeTransparent'),
   placeholder('/searchresult', 'fadeOpaque', (arg) => ({ mobile: text('/searchresult', arg) })),
-  placeholder('/me', 'page'),
+  { name: '/me', presentation: 'page', screen: UserCenterPlaceholderPage, props: none },
   placeholder('/smsnotify', 'page', (arg) => ({ mobile: optionalText('/smsnotify', arg) })),
   placeholder('/me/sent', 'page'),
   placeholder('/me/received', 'page'),
@@ -92,12 +94,17 @@ export const routeTable: readonly RouteEntry[] = [
     type: optionalText('/settings/contactus', arg) ?? 'web_usage',
   })),
   placeholder('/about', 'page'),
-  placeholder('/create', 'fullScreenDialog', (arg) => {
-    if (arg !== undefined && arg !== null && !Number.isInteger(arg)) {
-      throw new TypeError('/create takes an optional template index');
-    }
-    return { templateIndex: arg ?? undefined };
-  }),
+  {
+    name: '/create',
+    presentation: 'fullScreenDialog',
+    screen: CreateCardPage,
+    props: (arg) => {
+      if (arg !== undefined && arg !== null && !Number.isInteger(arg)) {
+        throw new TypeError('/create takes an optional template index');
+      }
+      return { templateIndex: arg ?? undefined };
+    },
+  },
   placeholder('/order', 'page', (arg) => {
     if (!(arg instanceof CreateCardModel)) throw new TypeError('/order needs a CreateCardModel');
     return { model: arg };

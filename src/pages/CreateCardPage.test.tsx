@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { rowsOfThree, thumbnailSize } from '@/components/create_card/CardSelector';
+import { stripMaxOffset, stripOffset } from '@/components/create_card/CardSwitcher';
+import { FORM, TEMPLATE_LIST, TEMPLATE_SWITCHER } from '@/components/create_card/CreateNavigator';
+import { currentRouteName } from '@/models/LocalNavigatorModel';
+import { TemplateModel } from '@/models/TemplateModel';
+import { Global } from '@/utils/Global';
+import { rootNavigator } from '@/utils/navigation';
+
+import { CreateCardPage, tabColors } from './CreateCardPage';
+
+const templates = Array.from({ length: 7 }, (_, i) =>
+  TemplateModel.fromJson({
+    id: `t${i + 1}`,
+    image: `http://files.test/t${i + 1}.png`,
+    'preview-image': `http://files.test/t${i + 1}-preview.png`,
+    'background-color': '#202020',
+  }),
+);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Global.templateList = templates;
+  // The test renderer's stand-in answers only the callback form, and not by itself.
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(300, 450));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Global.templateList = [];
+  jest.restoreAllMocks();
+});
+
+/** Past the first frame, the tab animation and the inner transitions. */
+const settle = () => act(() => jest.advanceTimersByTime(1000));
+const route = () => currentRouteName.currentRouteName;
+const tab = (i: number) => screen.getByTestId(`create-tab-${i}`);
+const selectedTab = () => [0, 1, 2].find((i) => tab(i).props.accessibilityState.selected);
+const enabled = () => [0, 1, 2].map((i) => !tab(i).props.accessibilityState.disabled);
+const shownTemplate = () => screen.getByTestId('step-template').props.children;
+const selectedThumb = () =>
+  templates.findIndex((_, i) => screen.getByTestId(`switcher-thumb-${i}`).props.accessibilityState.selected);
+
+async function open(templateIndex?: number) {
+  render(<CreateCardPage templateIndex={templateIndex} />);
+  settle();
+}
+
+describe('CreateCardPage', () => {
+  test('with no argument: the template list on tab 0; tabs 1 and 2 grey and inert', async () => {
+    await open();
+    expect(route()).toBe(TEMPLATE_LIST);
+    expect(selectedTab()).toBe(0);
+    expect(enabled()).toEqual([true, false, false]);
+    fireEvent.press(tab(1));
+    fireEvent.press(tab(2));
+    settle();
+    expect(route()).toBe(TEMPLATE_LIST);
+    expect(selectedTab()).toBe(0);
+  });
+
+  test('with a template index: the switcher on that template at once, over the list', async () => {
+    await open(4);
+    expect(route()).toBe(TEMPLATE_SWITCHER);
+    expect(screen.getByTestId('card-selector', { includeHiddenElements: true })).toBeTruthy();
+    expect(selectedThumb()).toBe(4);
+    expect(enabled()).toEqual([true, true, false]);
+  });
+
+  test('the fifth thumbnail of the grid opens the switcher there, the draft on it before any swipe', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('selector-thumb-4'));
+    settle();
+    expect(route()).toBe(TEMPLATE_SWITCHER);
+    expect(selectedThumb()).toBe(4);
+    fireEvent.press(screen.getByTestId('switcher-next'));
+    settle();
+    expect(shownTemplate()).toBe('模版 t5');
+  });
+
+  test('a thumbnail of the strip jumps to its template; "查看全部" clears it and greys tab 1', async () => {
+    await open(0);
+    fireEvent.press(screen.getByTestId('switcher-thumb-6'));
+    expect(selectedThumb()).toBe(6);
+    fireEvent.press(screen.getByTestId('switcher-show-all'));
+    settle();
+    expect(route()).toBe(TEMPLATE_LIST);
+    expect(enabled()).toEqual([true, false, false]);
+    fireEvent.press(tab(1));
+    settle();
+    expect(route()).toBe(TEMPLATE_LIST);
+  });
+
+  test('the tabs follow the steps and the steps follow the tabs, one move per tap', async () => {
+    await open(2);
+    // "下一步" → the form; the tab moves to 1.
+    fireEvent.press(screen.getByTestId('switcher-next'));
+    settle();
+    expect([route(), selectedTab()]).toEqual([FORM, 1]);
+    // Tab 0 from the form goes back to the switcher, not to the list.
+    fireEvent.press(tab(0));
+    settle();
+    expect([route(), selectedTab()]).toEqual([TEMPLATE_SWITCHER, 0]);
+    // Tab 1 from the switcher pushes the form once.
+    fireEvent.press(tab(1));
+    settle();
+    expect([route(), selectedTab()]).toEqual([FORM, 1]);
+    // The form's own back control moves the tab back too.
+    fireEvent.press(screen.getByTestId('step-back'));
+    settle();
+    expect([route(), selectedTab()]).toEqual([TEMPLATE_SWITCHER, 0]);
+    fireEvent.press(screen.getByTestId('switcher-show-all'));
+    settle();
+    expect([route(), selectedTab()]).toEqual([TEMPLATE_LIST, 0]);
+  });
+
+  test('the close button closes the page on the root navigator', async () => {
+    const pop = jest.spyOn(rootNavigator, 'pop').mockImplementation(() => {});
+    await open();
+    fireEvent.press(screen.getByTestId('create-close'));
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing stops listening; the route name outlives the page', async () => {
+    const view = render(<CreateCardPage templateIndex={1} />);
+    settle();
+    view.unmount();
+    expect(currentRouteName.hasListeners).toBe(false);
+    expect(route()).toBe(TEMPLATE_SWITCHER);
+  });
+
+  test.each([
+    [TEMPLATE_LIST, '#EE4400', '#EE4400'],
+    [TEMPLATE_SWITCHER, '#FFFFFF', '#FFFFFF'],
+    [FORM, '#333333', '#EE4400'],
+    ['/create/preview', '#FFFFFF', '#FFFFFF'],
+  ])('on %s the selected label is %s and the indicator %s', (name, selected, indicator) => {
+    expect(tabColors(name)).toEqual({ selected, indicator });
+  });
+});
+
+describe('template picking layout', () => {
+  test('seven templates give rows of three, three and one', () => {
+    expect(rowsOfThree(templates).map((r) => r.length)).toEqual([3, 3, 1]);
+    expect(rowsOfThree([])).toEqual([]);
+  });
+
+  test('grid thumbnails are a third of the row, portrait 25:36', () => {
+    expect(thumbnailSize(390)).toEqual({ width: 103.33333333333333, height: 148.8 });
+  });
+
+  // 390 wide; seven thumbnails 66 apart plus 8 at each end make 478: 88 to scroll.
+  test.each([
+    [0, 0],
+    [2, 0],
+    [3, 21.9],
+    [4, 88],
+    [6, 88],
+  ])('the strip offset for index %i is %d', (index, offset) => {
+    expect(stripMaxOffset(7, 390)).toBe(88);
+    expect(stripOffset(index, 390, stripMaxOffset(7, 390))).toBeCloseTo(offset, 6);
+  });
+
+  test('a strip shorter than the screen never scrolls', () => {
+    expect(stripOffset(5, 390, stripMaxOffset(3, 390))).toBe(0);
+  });
+});

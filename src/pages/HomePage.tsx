@@ -9,6 +9,7 @@ import { LoveIcons } from '@/components/LoveIcons';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { toast } from '@/components/Toast';
 import { ToavowButton } from '@/components/ToavowButton';
+import { useResumeWhenBack } from '@/components/vow_wall/useResumeWhenBack';
 import { VowWall } from '@/components/vow_wall/VowWall';
 import { VowWallFeed } from '@/components/vow_wall/VowWallFeed';
 import { sharedAuth } from '@/models/Auth';
@@ -86,6 +87,8 @@ export function HomePage() {
     feed.start();
     return () => feed.stop();
   }, [feed]);
+  // A wall halted by a failed fetch picks up again when the user comes back to it.
+  useResumeWhenBack(useCallback(() => feed.resume(), [feed]));
 
   const { width } = useWindowDimensions();
   const buttonWidth = (width - 32 - 10) / 2;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { StackViewState, Swiper } from './Swiper';
+import { DragTracker, StackViewState, Swiper } from './Swiper';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -136,5 +136,40 @@ describe('StackViewState', () => {
     expect(state.currentIndex).toBe(1);
     expect(state.locked).toBe(false);
     error.mockRestore();
+  });
+});
+
+describe('DragTracker', () => {
+  test('a flick claimed on its only move starts where it went down, at the speed from the press', () => {
+    const drag = new DragTracker();
+    drag.pressed(1000);
+    expect(drag.shouldClaim(-240, 3)).toBe(true);
+    expect(drag.granted(105, 1040)).toBe(345);
+    expect(drag.velocity(0)).toBeCloseTo(-6000, 6);
+  });
+
+  test('later moves give the speed of the last step', () => {
+    const drag = new DragTracker();
+    drag.pressed(0);
+    drag.shouldClaim(10, 0);
+    drag.granted(110, 100);
+    drag.moved(130, 120);
+    drag.moved(190, 130);
+    expect(drag.velocity(0)).toBeCloseTo(6000, 6);
+  });
+
+  test.each([
+    { dx: 4, dy: 0, claim: false },
+    { dx: -5, dy: 4, claim: true },
+    { dx: 8, dy: -9, claim: false },
+  ])('a move of $dx, $dy is claimed: $claim', ({ dx, dy, claim }) => {
+    expect(new DragTracker().shouldClaim(dx, dy)).toBe(claim);
+  });
+
+  test("without samples over time the pan responder's speed is used", () => {
+    const drag = new DragTracker();
+    drag.shouldClaim(20, 0);
+    drag.granted(120, 50);
+    expect(drag.velocity(-700)).toBe(-700);
   });
 });

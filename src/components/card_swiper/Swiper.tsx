@@ -37,6 +37,61 @@ const moveEasing = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 // Browsers have no native animation driver; there the value drives transforms from JS.
 const useNativeDriver = Platform.OS !== 'web';
 
+// react-native-web finds the common ancestor of the pressed item and the item under the moved
+// pointer one level short: when that ancestor is the outermost view taking part in touches, no
+// view is asked to claim the move. A registered view above the drag area keeps it in reach, so
+// a drag that starts on a back card and moves onto the next one is still claimed.
+const webResponderAnchor = Platform.OS === 'web' ? { onStartShouldSetResponder: () => false } : {};
+// The swiper handles horizontal pans itself; left to the browser they scroll or go back a page.
+const panAxis = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : null;
+
+const timeOf = (e: GestureResponderEvent): number => e.nativeEvent.timestamp ?? Date.now();
+
+/**
+ * The pointer's path as the swiper sees it. A quick flick may be claimed, moved and released
+ * in one or two events, so the drag starts where the pointer went down (not where it was
+ * claimed) and the release speed comes from the last two samples, the press included.
+ */
+export class DragTracker {
+  private _downAt: number | null = null;
+  private _claimedDx = 0;
+  private _samples: { x: number; t: number }[] = [];
+
+  pressed(t: number): void {
+    this._downAt = t;
+  }
+
+  shouldClaim(dx: number, dy: number): boolean {
+    const claim = Math.abs(dx) > 4 && Math.abs(dx) > Math.abs(dy);
+    if (claim) this._claimedDx = dx;
+    return claim;
+  }
+
+  /** The claim was granted with the pointer at `x`; answers where the drag started. */
+  granted(x: number, t: number): number {
+    const start = x - this._claimedDx;
+    this._samples =
+      this._downAt === null
+        ? [{ x, t }]
+        : [
+            { x: start, t: this._downAt },
+            { x, t },
+          ];
+    return start;
+  }
+
+  moved(x: number, t: number): void {
+    this._samples = [...this._samples.slice(-1), { x, t }];
+  }
+
+  /** Pixels per second at the release; `fallback` when the samples cannot tell. */
+  velocity(fallback: number): number {
+    const [a, b] = this._samples;
+    if (a === undefined || b === undefined || b.t <= a.t) return fallback;
+    return ((b.x - a.x) / (b.t - a.t)) * 1000;
+  }
+}
+
 /** Runs the value to `toValue` and settles when it is there (or was stopped). */
 export type Animate = (value: Animated.Value, toValue: number) => Promise<void>;
 
@@ -245,20 +300,33 @@ function StackSwiper({
   }, [controller, state]);
   useEffect(() => () => state.dispose(), [state]);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        // Claim horizontal moves only, so a tap still reaches the item.
-        onMoveShouldSetPanResponderCapture: (_: GestureResponderEvent, g: PanResponderGestureState) =>
-          Math.abs(g.dx) > 4 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderGrant: (_, g) => state.onPanStart(g.x0),
-        onPanResponderMove: (_, g) => state.onPanUpdate(g.moveX),
-        onPanResponderRelease: (_, g) => state.onPanEnd(g.vx * 1000),
-        onPanResponderTerminate: (_, g) => state.onPanEnd(g.vx * 1000),
-        onPanResponderTerminationRequest: () => false,
-      }),
-    [state],
-  );
+  const [drag] = useState(() => new DragTracker());
+  const pan = useMemo(() => {
+    const end = (_: GestureResponderEvent, g: PanResponderGestureState) =>
+      state.onPanEnd(drag.velocity(g.vx * 1000));
+    return PanResponder.create({
+      // Never claims a press (the items take taps); it only notes when the press began.
+      onStartShouldSetPanResponderCapture: (e) => {
+        drag.pressed(timeOf(e));
+        return false;
+      },
+      // Claim horizontal moves only, so a tap still reaches the item.
+      onMoveShouldSetPanResponderCapture: (_: GestureResponderEvent, g: PanResponderGestureState) =>
+        drag.shouldClaim(g.dx, g.dy),
+      // The grant comes with the pointer already moved: the drag starts where it went down.
+      onPanResponderGrant: (e, g) => {
+        state.onPanStart(drag.granted(g.x0, timeOf(e)));
+        state.onPanUpdate(g.x0);
+      },
+      onPanResponderMove: (e, g) => {
+        drag.moved(g.moveX, timeOf(e));
+        state.onPanUpdate(g.moveX);
+      },
+      onPanResponderRelease: end,
+      onPanResponderTerminate: end,
+      onPanResponderTerminationRequest: () => false,
+    });
+  }, [state, drag]);
 
   const onLayout = (e: LayoutChangeEvent) => state.afterRender(e.nativeEvent.layout.width);
 
@@ -286,8 +354,10 @@ function StackSwiper({
     );
   }
   return (
-    <View style={styles.area} onLayout={onLayout} testID="swiper" {...pan.panHandlers}>
-      {items}
+    <View style={styles.area} {...webResponderAnchor}>
+      <View style={[styles.fill, panAxis]} onLayout={onLayout} testID="swiper" {...pan.panHandlers}>
+        {items}
+      </View>
     </View>
   );
 }

@@ -19,18 +19,39 @@ import { colorToCss } from '@/utils/toColor';
 import { wallEntryOpacity } from './VowWallFeed';
 
 export const ENTRY_ANIMATION_MS = 500;
+/** The part of an entry's animation time spent growing; the rest fades it in. */
+export const GROW_SHARE = 0.7;
 const useNativeDriver = Platform.OS !== 'web';
 const easing = Easing.inOut(Easing.ease);
+
+/** How far an entry has grown, at `t` of its animation time (0 … 1). */
+export const entryGrowth = (t: number): number => easing(Math.min(1, Math.max(0, t / GROW_SHARE)));
+
+/** How far an entry has faded in, at `t` of its animation time (0 … 1). */
+export const entryFade = (t: number): number =>
+  easing(Math.min(1, Math.max(0, (t - GROW_SHARE) / (1 - GROW_SHARE))));
+
+// Sampled so the native driver, which takes no easing functions, can run the curves too.
+const STEPS = 40;
+function sampled(curve: (t: number) => number, output: (v: number) => number = (v) => v) {
+  const inputRange = Array.from({ length: STEPS + 1 }, (_, i) => i / STEPS);
+  for (const edge of [GROW_SHARE]) if (!inputRange.includes(edge)) inputRange.push(edge);
+  inputRange.sort((a, b) => a - b);
+  return { inputRange, outputRange: inputRange.map((t) => output(curve(t))) };
+}
+const FADE = sampled(entryFade);
 
 interface Row {
   card: CardModel;
   template: TemplateModel;
-  /** 0 … 1: grows over the first 70 %, fades in over the last 30 %. */
+  /** 0 … 1 in even time: grows over the first 70 % of it, fades in over the last 30 %. */
   progress: Animated.Value;
   /** Follows the opacity of the row's place on the wall. */
   placeOpacity: Animated.Value;
   height: number;
   leaving: boolean;
+  /** Visible on the wall, so it takes taps. */
+  touchable: boolean;
 }
 
 function WallPill({
@@ -63,28 +84,28 @@ function WallPill({
 
 const WallRow = memo(function WallRow({
   row,
+  touchable,
   offset,
   onHeight,
   onTap,
 }: {
   row: Row;
+  touchable: boolean;
   offset: Animated.AnimatedInterpolation<number> | Animated.Value;
   onHeight: (row: Row, height: number) => void;
   onTap: (card: CardModel) => void;
 }) {
   const style = useMemo(
     () => ({
-      opacity: Animated.multiply(
-        row.placeOpacity,
-        row.progress.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 0, 1] }),
-      ),
+      opacity: Animated.multiply(row.placeOpacity, row.progress.interpolate(FADE)),
       transform: [{ translateY: offset }],
     }),
     [row, offset],
   );
   return (
     <Animated.View
-      style={[styles.row, style]}
+      // The row is full width but the pill is not: the rest lets touches through.
+      style={[styles.row, style, { pointerEvents: touchable ? 'box-none' : 'none' }]}
       onLayout={(e: LayoutChangeEvent) => onHeight(row, e.nativeEvent.layout.height)}
     >
       <WallPill card={row.card} template={row.template} onTap={() => onTap(row.card)} />
@@ -112,6 +133,7 @@ class WallRows extends ChangeNotifier {
           placeOpacity: new Animated.Value(1),
           height: 0,
           leaving: false,
+          touchable: true,
         };
         this._known.set(card.number, row);
       }
@@ -121,6 +143,7 @@ class WallRows extends ChangeNotifier {
     for (const [number, row] of this._known) {
       if (!shown.has(number) && !row.leaving) {
         row.leaving = true;
+        row.touchable = false;
         this._animate(row.progress, 0, () => {
           if (this._known.get(number) === row) this._known.delete(number);
           this.rows = this.rows.filter((r) => r !== row);
@@ -130,7 +153,10 @@ class WallRows extends ChangeNotifier {
       if (row.leaving) list.push(row);
     }
     list.forEach((row, place) => {
-      if (!row.leaving) this._animate(row.placeOpacity, wallEntryOpacity(place));
+      if (row.leaving) return;
+      this._fadePlace(row, place);
+      // An entry that is drawn invisible lets touches through to the cards below it.
+      row.touchable = wallEntryOpacity(place) > 0;
     });
     this.rows = list;
     this.notifyListeners();
@@ -145,10 +171,23 @@ class WallRows extends ChangeNotifier {
     if (first && !row.leaving) this._animate(row.progress, 1);
   }
 
+  // Progress runs evenly in time; the growth and fade curves ease each part of it.
   private _animate(value: Animated.Value, toValue: number, done?: () => void): void {
-    Animated.timing(value, { toValue, duration: ENTRY_ANIMATION_MS, easing, useNativeDriver }).start(
-      ({ finished }) => finished && done?.(),
-    );
+    Animated.timing(value, {
+      toValue,
+      duration: ENTRY_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver,
+    }).start(({ finished }) => finished && done?.());
+  }
+
+  private _fadePlace(row: Row, place: number): void {
+    Animated.timing(row.placeOpacity, {
+      toValue: wallEntryOpacity(place),
+      duration: ENTRY_ANIMATION_MS,
+      easing,
+      useNativeDriver,
+    }).start();
   }
 }
 
@@ -177,17 +216,21 @@ export function VowWall({
   const offsets: (Animated.AnimatedInterpolation<number> | Animated.Value)[] = [];
   for (const row of rows) {
     offsets.push(lift);
-    const grown = row.progress.interpolate({
-      inputRange: [0, 0.7, 1],
-      outputRange: [0, -row.height, -row.height],
-    });
+    const grown = row.progress.interpolate(sampled(entryGrowth, (g) => -g * row.height));
     lift = Animated.add(lift, grown) as unknown as Animated.AnimatedInterpolation<number>;
   }
 
   return (
     <View style={styles.wall} pointerEvents="box-none" testID="vow-wall">
       {rows.map((row, i) => (
-        <WallRow key={row.card.number} row={row} offset={offsets[i]} onHeight={onHeight} onTap={onTap} />
+        <WallRow
+          key={row.card.number}
+          row={row}
+          touchable={row.touchable}
+          offset={offsets[i]}
+          onHeight={onHeight}
+          onTap={onTap}
+        />
       ))}
     </View>
   );

@@ -89,6 +89,45 @@ describe('wall feed', () => {
   });
 });
 
+describe('wall feed after a failed fetch', () => {
+  test('resume fetches again and feeds on; a running feed ignores it', async () => {
+    const { feed, getCards } = feedOf([new Error('down'), [card('a'), card('b')], [card('c')]]);
+    await tick(0);
+    await tick();
+    expect(getCards).toHaveBeenCalledTimes(1);
+    expect(numbers(feed)).toEqual([]);
+
+    feed.resume();
+    await tick(0);
+    expect(getCards).toHaveBeenCalledTimes(2);
+    // Back while it feeds: no second fetch and no second insertion timer.
+    feed.resume();
+    await tick(0);
+    expect(getCards).toHaveBeenCalledTimes(2);
+    await tick();
+    await tick();
+    expect(numbers(feed)).toEqual(['a', 'b']);
+    await tick();
+    expect(getCards).toHaveBeenCalledTimes(3);
+    await tick();
+    expect(numbers(feed)).toEqual(['c', 'a', 'b']);
+  });
+
+  test('a resume that fails again halts the feed again; a stopped feed stays stopped', async () => {
+    const { feed, getCards } = feedOf([new Error('down'), new Error('still down'), [card('a')]]);
+    await tick(0);
+    feed.resume();
+    await tick(0);
+    expect(getCards).toHaveBeenCalledTimes(2);
+    for (let i = 0; i < 3; i++) await tick();
+    expect(getCards).toHaveBeenCalledTimes(2);
+    feed.stop();
+    feed.resume();
+    await tick(0);
+    expect(getCards).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('entry opacity', () => {
   test.each([
     [0, 1],

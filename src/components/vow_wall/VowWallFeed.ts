@@ -21,6 +21,8 @@ export class VowWallFeed extends ChangeNotifier {
   private _trimTimer: ReturnType<typeof setInterval> | null = null;
   private _feedTimer: ReturnType<typeof setInterval> | null = null;
   private _stopped = false;
+  /** The last fetch failed: nothing feeds the wall until `resume`. */
+  private _halted = false;
 
   constructor(
     private readonly _getCards: () => Promise<CardModel[]>,
@@ -44,7 +46,9 @@ export class VowWallFeed extends ChangeNotifier {
     try {
       batch = (await this._getCards()).filter(this._shows);
     } catch {
-      // The request layer has retried already: the wall keeps what it shows.
+      // The request layer has retried already: the wall keeps what it shows until the user
+      // comes back to it (see `resume`).
+      this._halted = true;
       return;
     }
     if (this._stopped) return;
@@ -61,6 +65,16 @@ export class VowWallFeed extends ChangeNotifier {
       this.notifyListeners();
     }, WALL_TICK_MS);
     this._feedTimer = timer;
+  }
+
+  /**
+   * The user is back (the app in front again, or the home page shown again): a feed that a
+   * failed fetch halted fetches again. A running feed goes on as it is.
+   */
+  resume(): void {
+    if (!this._halted || this._stopped) return;
+    this._halted = false;
+    void this._fetch();
   }
 
   stop(): void {

@@ -1,0 +1,397 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CommonApi } from '@/apis/CommonApi';
+import { BottomSheetSelector } from '@/components/BottomSheetSelector';
+import { MessageDialog, phonePrivacyNotice } from '@/components/ConfirmDialog';
+import { useLengthLimitedText } from '@/components/LengthLimitingZHTextInputFormatter';
+import { LoadingWidget } from '@/components/LoadingWidget';
+import { LoveIcons } from '@/components/LoveIcons';
+import { OutlinedTextField } from '@/components/OutlinedTextField';
+import { showModalBottomSheet } from '@/components/SheetHost';
+import { ToavowButton } from '@/components/ToavowButton';
+import { type Auth, sharedAuth } from '@/models/Auth';
+import type { CreateCardModel } from '@/models/CreateCardModel';
+import type { JsonMap } from '@/models/json';
+import * as location from '@/platform/location';
+import { palette } from '@/theme';
+import { useListenable } from '@/utils/ChangeNotifier';
+import { Global } from '@/utils/Global';
+
+import { lookUpPlace, type LocationService } from './placeLookup';
+import { openReLoginSheet } from './reLoginSheet';
+import { ValidFromSelector } from './ValidFromSelector';
+import { ValidToSelector } from './ValidToSelector';
+import { WordsSelector } from './WordsSelector';
+
+/** How long "生成预览中..." shows before the preview opens. */
+export const PREVIEW_DELAY_MS = 3000;
+const NAME_LIMIT = 16;
+
+/** The form's outside world; tests swap it. */
+export interface CardFormServices {
+  auth(): Auth;
+  getCardNumber(): Promise<JsonMap>;
+  getTemplate(id: string): Promise<JsonMap>;
+  getCityInfo(location: string): Promise<JsonMap>;
+  location: LocationService;
+  /** Opens the sheet that signs in with another number; true once signed in. */
+  reLogin(): Promise<boolean>;
+}
+
+const defaultServices: CardFormServices = {
+  auth: () => Global.key.currentContext?.auth ?? sharedAuth(),
+  getCardNumber: () => CommonApi.getCardNumber(),
+  getTemplate: (id) => CommonApi.getTemplate(id),
+  getCityInfo: (text) => CommonApi.getCityInfo(text),
+  location,
+  reLogin: openReLoginSheet,
+};
+
+// The draft is the wizard's shared state: the form writes it from its handlers.
+function reserveNumber(model: CreateCardModel, services: CardFormServices): void {
+  services.getCardNumber().then(
+    (reply) => {
+      const { number, id } = reply;
+      // A reply without both leaves the draft unreserved, like a failed call.
+      if (typeof number !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) return;
+      model.numberId = String(id);
+      model.number = number;
+    },
+    () => {},
+  );
+}
+
+function fetchTemplate(model: CreateCardModel, services: CardFormServices): void {
+  const template = model.selectedTemplate;
+  if (template === null) return;
+  services.getTemplate(template.id).then(
+    (data) => {
+      model.templateData = data;
+    },
+    () => {},
+  );
+}
+
+function takeWords(model: CreateCardModel): void {
+  model.words = Global.wordsTemplateList;
+}
+
+function write(model: CreateCardModel, field: 'fromName' | 'toName' | 'fromMobile', value: string): void {
+  if ((model[field] ?? '') !== value) model[field] = value;
+}
+
+function openSheet(builder: Parameters<typeof showModalBottomSheet<void>>[0]): void {
+  void showModalBottomSheet<void>(builder, { isScrollControlled: true });
+}
+
+export interface CardFormProps {
+  model: CreateCardModel;
+  /** Back to the template switcher. */
+  onBack: () => void;
+  /** Opens the preview on the wizard's navigator. */
+  onPreview: () => void;
+  services?: CardFormServices;
+}
+
+/** The wizard's third step: names, the giver's number, vow, dates, place and the card number. */
+export function CardForm({ model, onBack, onPreview, services = defaultServices }: CardFormProps) {
+  const draft = useListenable(model);
+  const [auth] = useState(() => services.auth());
+  useListenable(auth);
+  const insets = useSafeAreaInsets();
+
+  const [place, setPlace] = useState<string | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [acknowledged, setAcknowledged] = useState(false);
+  const fromName = useLengthLimitedText(NAME_LIMIT);
+  const toName = useLengthLimitedText(NAME_LIMIT, model.toName ?? '');
+  const [mobile, setMobile] = useState('');
+  const [generating, setGenerating] = useState(false);
+  const previewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const live = useRef(true);
+
+  const locate = async (userAsked: boolean) => {
+    setLocating(true);
+    const result = await lookUpPlace(model, services.location, services.getCityInfo, userAsked);
+    if (!live.current) return;
+    if (result.kind === 'place') setPlace(result.text);
+    else if (result.kind === 'failed') setPlace(null);
+    setLocating(false);
+  };
+
+  // Arrival, after the first frame.
+  useEffect(() => {
+    live.current = true;
+    void (async () => {
+      // A store that cannot be read counts as signed out.
+      await auth.loadAuth().catch(() => {});
+      if (!live.current) return;
+      const signedIn = !auth.isNotLogin();
+      if (signedIn && auth.mobile !== null) write(model, 'fromMobile', auth.mobile);
+      takeWords(model);
+      if (model.numberId === null) reserveNumber(model, services);
+      fromName.setValue(model.fromName ?? '');
+      // A signed-out user's earlier typing is kept when the form is opened again.
+      setMobile((signedIn ? auth.mobile : model.fromMobile) ?? '');
+      void locate(false);
+      fetchTemplate(model, services);
+    })();
+    return () => {
+      live.current = false;
+      if (previewTimer.current) clearTimeout(previewTimer.current);
+    };
+    // Runs once per visit of the form.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Typed names go to the draft as the limiter accepts them.
+  useEffect(() => write(model, 'fromName', fromName.value), [model, fromName.value]);
+  useEffect(() => write(model, 'toName', toName.value), [model, toName.value]);
+
+  const signedIn = !auth.isNotLogin();
+  const mobileEditable = !signedIn && acknowledged;
+
+  const onMobileTap = async () => {
+    if (signedIn) {
+      if (await services.reLogin()) {
+        const phone = auth.mobile ?? '';
+        setMobile(phone);
+        write(model, 'fromMobile', phone);
+      }
+      return;
+    }
+    const confirmed = await new Promise<boolean>((resolve) => {
+      void showModalBottomSheet<void>((sheet) => (
+        <MessageDialog {...phonePrivacyNotice} callback={resolve} close={() => sheet.close()} />
+      )).then(() => resolve(false));
+    });
+    if (confirmed && live.current) setAcknowledged(true);
+  };
+
+  const onMobileChange = (text: string) => {
+    setMobile(text);
+    write(model, 'fromMobile', text);
+  };
+
+  const canPreview = draft.canPreview;
+  const next = () => {
+    if (!canPreview || generating) return;
+    setGenerating(true);
+    previewTimer.current = setTimeout(() => {
+      previewTimer.current = null;
+      onPreview();
+      // Only the dialog: whatever else is showing stays.
+      setGenerating(false);
+    }, PREVIEW_DELAY_MS);
+  };
+
+  return (
+    <View style={styles.page} testID="card-form">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        onScrollBeginDrag={() => Keyboard.dismiss()}
+      >
+        <View style={[styles.block, styles.topBlock]}>
+          <View style={styles.numberRow}>
+            <Image source={require('../../../assets/images/logo.png')} style={styles.logo} />
+            <Text style={styles.number} testID="card-number">
+              永久唯一编码：{draft.number}
+            </Text>
+          </View>
+          <View style={styles.pair}>
+            <OutlinedTextField
+              label="赠卡人"
+              value={fromName.value}
+              onChangeText={fromName.onChangeText}
+              onSelectionChange={fromName.onSelectionChange}
+              focusedLabelColor={palette.accent}
+              containerStyle={styles.half}
+              returnKeyType="next"
+              testID="from-name"
+            />
+            <View style={[styles.half, styles.gap]}>
+              <OutlinedTextField
+                label="赠卡人手机号"
+                value={mobile}
+                onChangeText={onMobileChange}
+                editable={mobileEditable}
+                keyboardType="phone-pad"
+                returnKeyType="next"
+                focusedLabelColor={palette.accent}
+                style={signedIn ? styles.readOnly : undefined}
+                testID="from-mobile"
+              />
+              {!mobileEditable && (
+                <Pressable
+                  style={StyleSheet.absoluteFill}
+                  onPress={onMobileTap}
+                  testID="from-mobile-tap"
+                  accessibilityRole="button"
+                  accessibilityLabel="赠卡人手机号"
+                />
+              )}
+            </View>
+          </View>
+          <OutlinedTextField
+            label="收卡人"
+            value={toName.value}
+            onChangeText={toName.onChangeText}
+            onSelectionChange={toName.onSelectionChange}
+            focusedLabelColor={palette.accent}
+            containerStyle={styles.field}
+            testID="to-name"
+          />
+          <BottomSheetSelector
+            label="誓言"
+            value={draft.word === '' ? null : draft.word}
+            textStyle={styles.vow}
+            onTap={() => openSheet((sheet) => <WordsSelector model={model} sheet={sheet} />)}
+            testID="vow-row"
+          />
+        </View>
+        <View style={[styles.block, styles.secondBlock]}>
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <BottomSheetSelector
+                label="生效日期"
+                value={draft.validFrom}
+                onTap={() => openSheet((sheet) => <ValidFromSelector model={model} sheet={sheet} />)}
+                testID="valid-from-row"
+              />
+            </View>
+            <View style={[styles.half, styles.gap]}>
+              <BottomSheetSelector
+                label="有效期"
+                value={draft.validTo}
+                onTap={() => openSheet((sheet) => <ValidToSelector model={model} sheet={sheet} />)}
+                testID="valid-to-row"
+              />
+            </View>
+          </View>
+          <PlaceRow place={place} locating={locating} onRetry={() => void locate(true)} />
+        </View>
+      </ScrollView>
+      <View style={[styles.bar, { paddingBottom: Math.max(8, insets.bottom) }]}>
+        <ToavowButton onTap={onBack} height={44} padding={{ paddingHorizontal: 12 }} testID="form-back">
+          <View style={styles.barContent}>
+            <LoveIcons.triangleLeft width={16} color="#333333" />
+            <Text style={styles.backText}>上一步</Text>
+          </View>
+        </ToavowButton>
+        <ToavowButton
+          onTap={next}
+          height={44}
+          color={canPreview ? palette.lightAccent : palette.pageGrey}
+          padding={{ paddingHorizontal: 24 }}
+          testID="form-next"
+          accessibilityLabel="下一步"
+        >
+          <View style={styles.barContent} accessibilityState={{ disabled: !canPreview }}>
+            <Text style={[styles.nextText, { color: canPreview ? palette.accent : palette.borderGrey }]}>
+              下一步
+            </Text>
+            <LoveIcons.triangleRightFill
+              width={14}
+              color={canPreview ? palette.accent : palette.borderGrey}
+            />
+          </View>
+        </ToavowButton>
+      </View>
+      {generating && (
+        <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+          <View style={styles.dialogScrim}>
+            <View style={styles.dialog} testID="generating-preview">
+              <LoadingWidget width={48} />
+              <Text style={styles.dialogText}>生成预览中...</Text>
+            </View>
+          </View>
+        </Modal>
+      )}
+    </View>
+  );
+}
+
+function PlaceRow({
+  place,
+  locating,
+  onRetry,
+}: {
+  place: string | null;
+  locating: boolean;
+  onRetry: () => void;
+}) {
+  const known = place !== null;
+  const Icon = locating || known ? LoveIcons.location : LoveIcons.locationError;
+  const text = locating ? '定位中...' : (place ?? '获取位置失败');
+  return (
+    <View style={styles.placeRow} testID="place-row">
+      <Icon width={18} color={known && !locating ? '#333333' : palette.borderGrey} />
+      <Text
+        style={[styles.placeText, { color: known && !locating ? '#333333' : palette.textGrey }]}
+        numberOfLines={1}
+        testID="place-text"
+      >
+        {text}
+      </Text>
+      {!known && !locating && (
+        <Pressable onPress={onRetry} testID="place-retry" accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.retry}>重新获取</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
+  block: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingBottom: 16 },
+  topBlock: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 12 },
+  secondBlock: { marginTop: 12, borderRadius: 16 },
+  numberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  logo: { width: 64, height: 24, resizeMode: 'contain' },
+  number: { fontSize: 12, color: palette.textGrey },
+  pair: { flexDirection: 'row', marginTop: 16 },
+  half: { flex: 1 },
+  gap: { marginLeft: 12 },
+  field: { marginTop: 16 },
+  readOnly: { color: palette.borderGrey },
+  vow: { fontSize: 16, lineHeight: 20, color: '#333333' },
+  placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 24 },
+  placeText: { flex: 1, marginLeft: 6, fontSize: 14 },
+  retry: { fontSize: 14, color: palette.accent },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: palette.pageGrey,
+    paddingTop: 8,
+    paddingHorizontal: 16,
+  },
+  barContent: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  backText: { fontSize: 14, color: '#333333', marginLeft: 4 },
+  nextText: { fontSize: 14, fontWeight: '600', marginRight: 4 },
+  dialogScrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.3)',
+  },
+  dialog: {
+    width: 150,
+    height: 216,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogText: { marginTop: 16, fontSize: 14, color: '#333333' },
+});

@@ -268,13 +268,26 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    // Under WAL, NORMAL may lose the last commits on a power cut; a paid order and its
-    // card must survive one, so every commit waits for the disk.
-    db.pragma('synchronous = FULL');
+    // Under WAL, NORMAL survives a crash of the process but may lose the last commits on
+    // a power cut. That is fine for codes, reservations and pending orders (each commit
+    // is whole: an order lost with it also gives back its held points); a payment and
+    // its card are written with FULL (see `durably`).
+    db.pragma('synchronous = NORMAL');
   }
   db.exec(SCHEMA);
   migrate(db);
   return db;
+}
+
+/** Runs `work` (a transaction) with every commit waiting for the disk, as paid orders need. */
+export function durably<T>(db: DB, work: () => T): T {
+  if (db.memory) return work();
+  db.pragma('synchronous = FULL');
+  try {
+    return work();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
 }
 
 // Only the sandbox reset calls this. Dropping the table is the one way past the

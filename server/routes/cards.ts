@@ -22,12 +22,25 @@ export interface CardRow {
   ct: number;
 }
 
+// Every card in a list names its template's preview: looked up once per template.
+const previews = new WeakMap<Ctx, Map<string, string>>();
+
+export function forgetTemplatePreviews(ctx: Ctx): void {
+  previews.delete(ctx);
+}
+
 export function templatePreview(ctx: Ctx, templateId: string): string {
+  let known = previews.get(ctx);
+  if (!known) previews.set(ctx, (known = new Map()));
+  const hit = known.get(templateId);
+  if (hit !== undefined) return hit;
   const row = ctx.db.prepare('SELECT entry FROM templates WHERE id = ?').get(templateId) as
     { entry: string } | undefined;
   if (!row) return '';
   const entry = JSON.parse(row.entry) as Record<string, string>;
-  return absolute(ctx, entry['preview-image'] ?? '');
+  const url = absolute(ctx, entry['preview-image'] ?? '');
+  known.set(templateId, url);
+  return url;
 }
 
 export function absolute(ctx: Ctx, path: string): string {
@@ -88,11 +101,19 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
      WHERE on_wall = 1 AND coalesce(wall_until, 9007199254740991) > ?
      ORDER BY (wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC LIMIT ?`,
   );
+  const lastId = ctx.db.prepare('SELECT max(id) AS id FROM cards');
+  const wallCache = new Map<number, { key: string; reply: ReturnType<typeof ok> }>();
   app.get('/cards/wall', async (req) => {
     const limit = queryLimit(req.query);
     const now = ctx.now();
+    // The wall is the same for everyone: one read per second (or per new card) serves all.
+    const key = `${(lastId.get() as { id: number | null }).id}:${Math.floor(now / 1000)}`;
+    const hit = wallCache.get(limit);
+    if (hit?.key === key) return hit.reply;
     const rows = wallRead.all(now, now, limit) as CardRow[];
-    return ok({ cards: rows.map((c) => cardJson(ctx, c)) });
+    const reply = ok({ cards: rows.map((c) => cardJson(ctx, c)) });
+    wallCache.set(limit, { key, reply });
+    return reply;
   });
 
   // Own sent cards, or (with `from`) the phone search, which spends the daily quota.

@@ -15,6 +15,7 @@ import {
   sessionJson,
 } from '../accounts';
 import { type Ctx, chinaDay } from '../context';
+import { durably } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import {
   CARD_NUMBER,
@@ -266,7 +267,7 @@ export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | '
   }
   let notices: [string, string, string][];
   try {
-    notices = ctx.db.transaction(() => pay(ctx, order))();
+    notices = durably(ctx.db, () => ctx.db.transaction(() => pay(ctx, order))());
   } catch (err) {
     if (order.kind !== 'card') throw err;
     const reason = err instanceof ApiError ? err.message : 'the card could not be written';

@@ -8,6 +8,7 @@ import { wipe } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { seed } from '../seed/seed';
 import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
+import { forgetTemplatePreviews } from './cards';
 import { getOrder, settle } from './orders';
 
 // Development and test helpers. Registered only when the sandbox is on.
@@ -87,6 +88,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     wipe(ctx.db);
     seed(ctx);
+    forgetTemplatePreviews(ctx);
     return ok(null);
   });
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { createServer } from '../app';
+import { durably } from '../db';
 import { insertCard, orderBody, refused, start } from './helpers';
 
 // A raw connection; resolves `closed` when the service hangs up, with what it said.
@@ -163,7 +164,7 @@ describe('smaller mends', async () => {
 });
 
 describe('the database on disk', () => {
-  test('commits wait for the disk, and the sandbox reset is refused unless allowed', async () => {
+  test('payments wait for the disk, and the sandbox reset is refused unless allowed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumeno-disk-'));
     try {
       for (const [sandboxReset, want] of [
@@ -177,7 +178,12 @@ describe('the database on disk', () => {
           print: () => {},
         });
         try {
-          assert.equal(srv.db.pragma('synchronous', { simple: true }), 2);
+          // NORMAL under WAL for everyday writes; a payment and its card wait for the disk
+          assert.equal(srv.db.pragma('synchronous', { simple: true }), 1);
+          assert.equal(
+            durably(srv.db, () => srv.db.pragma('synchronous', { simple: true })),
+            2,
+          );
           const url = await srv.listen(0, '127.0.0.1');
           const r = await fetch(`${url}/sandbox/reset`, { method: 'POST' });
           const json = (await r.json()) as { code: number; ec?: number };

@@ -1,0 +1,189 @@
+// The local service under load: 50 keep-alive clients on 127.0.0.1 for 20 s, each going
+// round the wall feed, a card read, a number reservation and an order (code, reservation,
+// order), then 10 s of the wall feed alone. The service runs in its own process with 100k
+// expired wall cards on disk. Prints requests per second, p50/p99 latency, errors and the
+// service's memory before and after; asserts nothing.
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import { join } from 'node:path';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const CLIENTS = 50;
+const MIXED_S = Number(process.env.SERVICE_BENCH_SECONDS ?? 20);
+const WALL_S = Math.max(1, Math.round(MIXED_S / 2));
+
+function startTarget() {
+  const child = fork(join(ROOT, 'server', 'scripts', 'bench-target.ts'), [], {
+    cwd: ROOT,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 120_000);
+    const read = (b) => {
+      out += b;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: new URL(m[1]) });
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+const memoryOf = (child) =>
+  new Promise((resolve) => {
+    child.once('message', (m) => resolve(m.mem));
+    child.send({ type: 'mem' });
+  });
+
+function call(agent, url, method, path, body) {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve) => {
+    const started = process.hrtime.bigint();
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port: url.port,
+        method,
+        path,
+        headers: {
+          device_id: 'bench',
+          platform: 'android',
+          ver: '1.0.0',
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          let json = null;
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // counted as an error below
+          }
+          resolve({ ms, ok: res.statusCode === 200 && json?.code === 200, json });
+        });
+      },
+    );
+    req.on('error', () =>
+      resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, ok: false, json: null }),
+    );
+    req.end(payload);
+  });
+}
+
+function newStats() {
+  return { wall: [], card: [], reserve: [], order: [], errors: 0, requests: 0 };
+}
+
+function record(stats, kind, r) {
+  stats.requests++;
+  if (kind) stats[kind].push(r.ms);
+  if (!r.ok) stats.errors++;
+  return r;
+}
+
+async function orderFlow(agent, url, stats, phone) {
+  const code = await call(agent, url, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
+  record(stats, null, code);
+  const sms = record(
+    stats,
+    null,
+    await call(agent, url, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`),
+  );
+  const reserved = record(stats, null, await call(agent, url, 'POST', '/cards/number'));
+  if (!sms.ok || !reserved.ok) return;
+  const body = {
+    pay: { channel: 'alipay', trade_type: 'app', pay_key: 'kuva', total: 1990, final_total: 990, points: 0 },
+    card: {
+      content: JSON.stringify({ src: '小明', dest: '小红', content: '执子之手' }),
+      number: reserved.json.data.number,
+      number_id: reserved.json.data.id,
+      data: { template: 'hongdou' },
+    },
+    phone,
+    auth_code: sms.json.data.code,
+    items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 } },
+  };
+  record(stats, 'order', await call(agent, url, 'POST', '/cards/orders', body));
+}
+
+async function load(url, seconds, mixed, cardNumber) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const stats = newStats();
+  const end = Date.now() + seconds * 1000;
+  const client = async (i) => {
+    const phone = `1390${String(1_000_000 + i).slice(-7)}`;
+    for (let round = 0; Date.now() < end; round++) {
+      const step = mixed ? round % 4 : 0;
+      if (step === 0) record(stats, 'wall', await call(agent, url, 'GET', '/cards/wall?limit=20'));
+      else if (step === 1) record(stats, 'card', await call(agent, url, 'GET', `/cards/${cardNumber}`));
+      else if (step === 2) record(stats, 'reserve', await call(agent, url, 'POST', '/cards/number'));
+      else await orderFlow(agent, url, stats, phone);
+    }
+  };
+  const started = Date.now();
+  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
+  stats.seconds = (Date.now() - started) / 1000;
+  agent.destroy();
+  return stats;
+}
+
+function pct(list, p) {
+  if (!list.length) return NaN;
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function report(title, stats) {
+  console.log(
+    `${title}: ${stats.requests} requests in ${stats.seconds.toFixed(1)} s = ${(stats.requests / stats.seconds).toFixed(0)} req/s, ${stats.errors} errors`,
+  );
+  for (const kind of ['wall', 'card', 'reserve', 'order']) {
+    const l = stats[kind];
+    if (!l.length) continue;
+    console.log(
+      `  ${kind.padEnd(8)} ${String(l.length).padStart(7)} × ${(l.length / stats.seconds).toFixed(0).padStart(5)}/s  p50 ${pct(l, 50).toFixed(1)} ms  p99 ${pct(l, 99).toFixed(1)} ms`,
+    );
+  }
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+export async function run() {
+  const { child, url } = await startTarget();
+  try {
+    const card = await call(undefined, url, 'GET', '/cards/300000000000');
+    const before = await memoryOf(child);
+    const mixed = await load(url, MIXED_S, true, card.ok ? '300000000000' : '000000000000');
+    report(`mixed, ${CLIENTS} clients`, mixed);
+    const wall = await load(url, WALL_S, false, null);
+    report(`wall feed only, ${CLIENTS} clients`, wall);
+    const after = await memoryOf(child);
+    console.log(
+      `service memory: rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}`,
+    );
+  } finally {
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

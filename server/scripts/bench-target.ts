@@ -1,0 +1,54 @@
+// The service as `npm run bench service` loads it: a database on disk holding 100k wall
+// cards whose wall time ran out, the sandbox on (codes for the orders), per-client limits
+// lifted since every bench client comes from 127.0.0.1. Answers {mem} over IPC.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createServer } from '../app';
+
+const EXPIRED_WALL_CARDS = 100_000;
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
+  const srv = await createServer({
+    dbFile: join(dir, 'lumeno.sqlite'),
+    sandbox: true,
+    print: () => {},
+    limits: { reservationsPerAddress: 1e9, connectionsPerAddress: 1000 },
+  });
+  const now = Date.now();
+  const add = srv.db.prepare(
+    `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct, on_wall, wall_until)
+     VALUES (?, '13500000000', '13600000000', ?, 'hongdou', ?, ?, 1, ?)`,
+  );
+  const content = JSON.stringify({ src: '甲', dest: '乙', content: '一张早已下墙的卡' });
+  srv.db.transaction(() => {
+    for (let i = 0; i < EXPIRED_WALL_CARDS; i++)
+      add.run(
+        String(300000000000 + i),
+        content,
+        now - 90 * 86400_000,
+        now - 90 * 86400_000,
+        now - 86400_000 - i,
+      );
+  })();
+  const url = await srv.listen(0, '127.0.0.1');
+  console.log(`listening on ${url}`);
+  process.on('message', (m: { type?: string }) => {
+    if (m?.type === 'mem') process.send?.({ type: 'mem', mem: process.memoryUsage() });
+  });
+  const stop = () => {
+    srv.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

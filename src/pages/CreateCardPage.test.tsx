@@ -11,6 +11,15 @@ import { rootNavigator } from '@/utils/navigation';
 
 import { CreateCardPage, tabColors } from './CreateCardPage';
 
+// The page's own work is the navigation between steps: the form and the preview (which reserve
+// numbers and look up places) stand in as the simple steps that show the draft's template.
+jest.mock('@/components/create_card/wizardSteps', () => {
+  const { CardFormPlaceholder, CardPreviewPlaceholder } = jest.requireActual(
+    '@/components/create_card/StepPlaceholder',
+  );
+  return { CardFormStep: CardFormPlaceholder, CardPreviewStep: CardPreviewPlaceholder };
+});
+
 const templates = Array.from({ length: 7 }, (_, i) =>
   TemplateModel.fromJson({
     id: `t${i + 1}`,
@@ -35,12 +44,15 @@ afterEach(() => {
 /** Past the first frame, the tab animation and the inner transitions. */
 const settle = () => act(() => jest.advanceTimersByTime(1000));
 const route = () => currentRouteName.currentRouteName;
+/** An accessibility flag, as given with aria-* or as the host's accessibility state. */
+const flag = (el: { props: Record<string, any> }, name: 'selected' | 'disabled') =>
+  Boolean(el.props[`aria-${name}`] ?? el.props.accessibilityState?.[name]);
 const tab = (i: number) => screen.getByTestId(`create-tab-${i}`);
-const selectedTab = () => [0, 1, 2].find((i) => tab(i).props.accessibilityState.selected);
-const enabled = () => [0, 1, 2].map((i) => !tab(i).props.accessibilityState.disabled);
+const selectedTab = () => [0, 1, 2].find((i) => flag(tab(i), 'selected'));
+const enabled = () => [0, 1, 2].map((i) => !flag(tab(i), 'disabled'));
 const shownTemplate = () => screen.getByTestId('step-template').props.children;
 const selectedThumb = () =>
-  templates.findIndex((_, i) => screen.getByTestId(`switcher-thumb-${i}`).props.accessibilityState.selected);
+  templates.findIndex((_, i) => flag(screen.getByTestId(`switcher-thumb-${i}`), 'selected'));
 
 async function open(templateIndex?: number) {
   render(<CreateCardPage templateIndex={templateIndex} />);

@@ -32,8 +32,8 @@ import {
   TEMPLATE_SWITCHER,
   tabOf,
 } from '@/components/create_card/CreateNavigator';
-import { CardFormPlaceholder, CardPreviewPlaceholder } from '@/components/create_card/StepPlaceholder';
 import { TabController } from '@/components/create_card/TabController';
+import { CardFormStep, CardPreviewStep } from '@/components/create_card/wizardSteps';
 import { LoveIcons } from '@/components/LoveIcons';
 import { RoundUnderlineTabIndicator } from '@/components/RoundUnderlineTabIndicator';
 import { ToavowButton } from '@/components/ToavowButton';
@@ -147,8 +147,10 @@ function TabBar({
               style={styles.tab}
               onLayout={onTabLayout(i)}
               testID={`create-tab-${i}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: tabs.index === i, disabled: !enabled[i] }}
+              role="tab"
+              aria-selected={tabs.index === i}
+              aria-disabled={!enabled[i]}
+              disabled={!enabled[i]}
               accessibilityLabel={label}
             >
               <Text style={[styles.tabLabel, { color }]}>{label}</Text>
@@ -239,8 +241,8 @@ export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
                 component={SwitcherRoute}
                 options={{ animation: 'fade' }}
               />
-              <Inner.Screen name={FORM} component={CardFormPlaceholder} />
-              <Inner.Screen name={PREVIEW} component={CardPreviewPlaceholder} />
+              <Inner.Screen name={FORM} component={CardFormStep} />
+              <Inner.Screen name={PREVIEW} component={CardPreviewStep} />
             </Inner.Navigator>
           </NavigationContainer>
         </NavigationIndependentTree>

@@ -272,7 +272,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
                   style={styles.thumb}
                   testID={`switcher-thumb-${i}`}
                   accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   accessibilityLabel={`模版 ${i + 1}`}
                 >
                   <Image source={{ uri: t.image }} style={styles.thumbPicture} resizeMode="stretch" />

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { artifact, openHome, useApp } from './harness.mjs';
+
+const PHONE = '13712348821';
+
+/** The thumbnail of the strip that carries the selection mark. */
+const selectedThumb = (page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-testid^="switcher-thumb-"]')]
+        .find((el) => el.querySelector('[data-testid="switcher-selected"]'))
+        ?.getAttribute('data-testid') ?? null,
+  );
+
+async function lastCode(serviceUrl, phone) {
+  const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=login`);
+  const { data } = await reply.json();
+  return data.code;
+}
+
+describe('sign-in and template picking', () => {
+  const env = useApp();
+
+  test('sign in from the user button, then 赠 卡 → grid → switcher → swipe → 下一步', async () => {
+    const { page, context, errors } = await openHome(env.app);
+
+    // The user centre is not built yet: its stand-in asks for sign-in.
+    await page.getByTestId('home-user').click();
+    await page.getByTestId('login-widget').waitFor();
+    await page.getByTestId('verify-phone').fill(PHONE);
+    await page.getByTestId('verify-send').click();
+    await page.getByText('60秒后重新发送').waitFor();
+    const code = await lastCode(env.service.url, PHONE);
+    assert.match(code, /^\d{6}$/);
+    await page.getByTestId('verify-code').fill(code);
+    await page.getByTestId('login-agree').click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('login-sheet.png') });
+    await page.getByTestId('login-submit').click();
+    // The user centre's sheet closes itself once signed in.
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => localStorage.getItem('_mobile'));
+    assert.ok(stored?.includes(PHONE), `stored mobile: ${stored}`);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('user-center').waitFor();
+
+    await page.getByTestId('create-btn').click();
+    await page.getByTestId('card-selector').waitFor();
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByTestId('create-tab-1').getAttribute('aria-disabled'), 'true');
+    await page.screenshot({ path: artifact('create-grid.png') });
+
+    await page.getByTestId('selector-thumb-1').click();
+    await page.getByTestId('card-switcher').waitFor();
+    await page.waitForTimeout(1200);
+    assert.equal(await selectedThumb(page), 'switcher-thumb-1');
+    await page.screenshot({ path: artifact('create-switcher.png') });
+
+    // Swipe the pager one page to the left.
+    const box = await page.getByTestId('switcher-pager').boundingBox();
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 320, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 320 - i * 22, y);
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    assert.equal(await selectedThumb(page), 'switcher-thumb-2');
+    await page.screenshot({ path: artifact('create-switcher-swiped.png') });
+
+    await page.getByTestId('switcher-next').click();
+    await page.getByTestId('card-form').waitFor();
+    await page.waitForTimeout(500);
+    await page.getByTestId('card-number').waitFor();
+    assert.equal(await page.getByTestId('create-tab-1').getAttribute('aria-selected'), 'true');
+    await page.screenshot({ path: artifact('create-form-step.png') });
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -90,6 +90,22 @@ describe('card renderer', () => {
           assert.ok(usable && loaded, `${id}: font ${font['font-name']} not loaded`);
         }
 
+        // With the tilt applied, every text is inside the card's area and above the footer.
+        const outside = await card.evaluate((root) => {
+          const area = root.getBoundingClientRect();
+          const footer = root.querySelector('[data-testid="card-footer"]').getBoundingClientRect();
+          return [...root.querySelectorAll('[data-testid="card-text"]')]
+            .map((el) => ({ text: el.textContent, r: el.getBoundingClientRect() }))
+            .filter(
+              ({ r }) => r.left < area.left - 1 || r.right > area.right + 1 || r.bottom > footer.top + 1,
+            )
+            .map(
+              ({ text, r }) =>
+                `${text} (${Math.round(r.left)}..${Math.round(r.right)}, ${Math.round(r.bottom)})`,
+            );
+        });
+        assert.deepEqual(outside, [], `${id}: texts off the card`);
+
         const qr = await card.getByTestId('card-footer-qr').boundingBox();
         assert.ok(qr, `${id}: no QR code`);
         const shot = decodePng(
@@ -104,6 +120,70 @@ describe('card renderer', () => {
       await context.close();
     });
   }
+
+  test('a tilted template draws its canvas through a real 3D transform', async () => {
+    const { page, context, errors } = await openHome(env.app, { viewport: SCREENS[0], deviceScaleFactor: 2 });
+    // xingkong: "rotateX" 12 with a shift; the browser drops a transform it cannot read.
+    const card = await showTemplate(page, 'xingkong');
+    const transform = await card
+      .getByTestId('card-canvas-content')
+      .evaluate((el) => getComputedStyle(el).transform);
+    assert.match(transform, /^matrix3d\(/, `computed transform: ${transform}`);
+    const values = transform.slice(9, -1).split(',').map(Number);
+    const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+    assert.ok(
+      values.some((v, i) => Math.abs(v - identity[i]) > 1e-4),
+      `identity transform: ${transform}`,
+    );
+    await page.screenshot({ path: artifact('renderer-tilt-xingkong.png') });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('yinzhang in December: "十二月" on one line, the giver number one character a line', async () => {
+    const { page, context, errors } = await openHome(env.app, { viewport: SCREENS[0], deviceScaleFactor: 2 });
+    const reply = await (await fetch(`${SERVICE_URL}/cards/wall?limit=1`)).json();
+    const number = reply.data.cards[0].number;
+    // The card as the service would send a December card drawn on yinzhang.
+    await page.route(`${SERVICE_URL}/cards/${number}`, async (route) => {
+      const response = await route.fetch();
+      const json = await response.json();
+      json.data.card.valid_st = new Date(2024, 11, 13, 12).getTime();
+      json.data.card.src_phone = '138xxxx5678';
+      json.data.card.data = { ...json.data.card.data, template_id: 'yinzhang' };
+      await route.fulfill({ response, json });
+    });
+    await pushRoute(page, '/card', number);
+    await page.getByTestId('page:/card').waitFor();
+    await page.getByTestId('card-render-ready').last().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    const lines = await page.evaluate(() => {
+      const texts = [...document.querySelectorAll('[data-testid="card-text"]')];
+      // Distinct line tops of each character of a text.
+      const tops = (el) => {
+        const node = [...el.querySelectorAll('*')]
+          .concat(el)
+          .flatMap((e) => [...e.childNodes])
+          .find((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
+        const seen = new Set();
+        for (let i = 0; i < node.textContent.length; i++) {
+          if (!node.textContent[i].trim()) continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          seen.add(Math.round(range.getBoundingClientRect().top));
+        }
+        return seen.size;
+      };
+      const month = texts.find((el) => el.textContent === '十二月');
+      const phone = texts.find((el) => el.textContent.replace(/\s/g, '') === '138xxxx5678');
+      return { month: month && tops(month), phone: phone && tops(phone) };
+    });
+    await page.screenshot({ path: artifact('renderer-yinzhang-december.png') });
+    assert.deepEqual(lines, { month: 1, phone: 11 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 
   test('a centred text element sits on the canvas centre line, at any screen size', async () => {
     for (const viewport of SCREENS) {

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Raster, hex, mix, rng } from './raster';
+import { type RGBA, Raster, hex, mix, rng } from './raster';
 
 const STATIC = join(__dirname, '..', 'static');
 const IMAGES = join(STATIC, 'templates', 'images');
@@ -59,33 +59,49 @@ function hongdou() {
     main.circle(x - 3, y + 10 + (i % 2) * 8, 2.2, hex('#ffffff', 0.6));
   }
   main.glow(187, 230, 190, hex('#ffb347', 0.18));
-  save(IMAGES, 'hongdou-main.png', main);
-
-  const frame = new Raster(W, H);
-  frame.roundRectStroke(14, 14, W - 14, H - 14, 16, 3, hex('#e6b85c'));
-  frame.roundRectStroke(22, 22, W - 22, H - 22, 12, 1.2, hex('#e6b85c', 0.8));
+  // The frame is part of the canvas, so it keeps its shape on every screen.
+  main.roundRectStroke(14, 14, W - 14, H - 14, 16, 3, hex('#e6b85c'));
+  main.roundRectStroke(22, 22, W - 22, H - 22, 12, 1.2, hex('#e6b85c', 0.8));
   for (const [x, y] of [
     [22, 22],
     [W - 22, 22],
     [22, H - 22],
     [W - 22, H - 22],
   ])
-    frame.star(x, y, 9, 3.5, hex('#f5d58a'), 4);
-  save(IMAGES, 'hongdou-frame.png', frame);
+    main.star(x, y, 9, 3.5, hex('#f5d58a'), 4);
+  save(IMAGES, 'hongdou-main.png', main);
 
-  const seal = new Raster(112, 112);
-  seal.shape((x, y) => Math.max(Math.abs(x - 56), Math.abs(y - 56)) < 50, hex('#c8102e', 0.92));
-  seal.roundRectStroke(14, 14, 98, 98, 6, 3, hex('#fff1e0', 0.9));
-  seal.heart(56, 58, 24, hex('#fff1e0', 0.95));
+  // The foreground covers the whole screen, cropped to its shape: only a vignette, which
+  // reads the same whatever is cut off.
+  const fg = vignette(hex('#2a0309'), 0.55);
+  save(IMAGES, 'hongdou-fg.png', fg);
+
+  // A positioned picture fills the region from its corner to the canvas's right and bottom
+  // edges, so the seal comes with its margins: region 107 × 168 from (268, 432), drawn at 2x.
+  const seal = new Raster(214, 336);
+  const [sx, sy] = [84, 116];
+  seal.shape((x, y) => Math.max(Math.abs(x - sx), Math.abs(y - sy)) < 50, hex('#c8102e', 0.92));
+  seal.roundRectStroke(sx - 42, sy - 42, sx + 42, sy + 42, 6, 3, hex('#fff1e0', 0.9));
+  seal.heart(sx, sy + 2, 24, hex('#fff1e0', 0.95));
   save(IMAGES, 'seal.png', seal);
 
-  previews('hongdou', [bg, main, frame, placed(seal, 286, 462, 56)]);
+  previews('hongdou', [bg, main, placed(seal, 268, 432, 107, 168), fg]);
 }
 
-// A small picture at its place on the canvas, for previews.
-function placed(src: Raster, left: number, top: number, size: number): Raster {
+// A screen-sized darkening towards the edges, drawn at the canvas's shape.
+function vignette(c: RGBA, strength: number): Raster {
+  const v = new Raster(W, H);
+  v.fill((x, y) => {
+    const d = Math.hypot((x - W / 2) / (W / 2), (y - H / 2) / (H / 2)) / Math.SQRT2;
+    return [c[0], c[1], c[2], strength * Math.max(0, (d - 0.45) / 0.55) ** 1.6];
+  });
+  return v;
+}
+
+// A picture at its place on the canvas, for previews.
+function placed(src: Raster, left: number, top: number, w: number, h = w): Raster {
   const out = new Raster(W, H);
-  out.draw(src.scaled(size, size), left, top);
+  out.draw(src.scaled(w, h), left, top);
   return out;
 }
 
@@ -112,42 +128,45 @@ function xingkong() {
 }
 
 function yinzhang() {
-  const main = new Raster(W, H, hex('#f3ead8'));
+  // Paper and distant mountains cover the whole screen, so no canvas edge shows on a tablet.
+  const bg = new Raster(W, H, hex('#f3ead8'));
   const r = rng(3);
-  for (let i = 0; i < 500; i++) main.circle(r() * W, r() * H, 0.6, hex('#c8b48c', 0.25));
-  // distant mountains in ink wash
-  main.below((x) => 430 + Math.sin(x / 38) * 22 + Math.sin(x / 11) * 5, hex('#6b6b6b', 0.18));
-  main.below((x) => 470 + Math.sin(x / 55 + 1) * 18, hex('#3a3a3a', 0.22));
-  main.ring(318, 100, 52, 3, hex('#b22222', 0.85));
-  main.circle(318, 100, 44, hex('#b22222', 0.08));
-  main.shape((x, y) => Math.abs(x - 46) < 14 && y > 96 && y < 330, hex('#ffffff', 0.35));
-  save(IMAGES, 'yinzhang-main.png', main, true);
-  previews('yinzhang', [main]);
+  for (let i = 0; i < 500; i++) bg.circle(r() * W, r() * H, 0.6, hex('#c8b48c', 0.25));
+  bg.below((x) => 430 + Math.sin(x / 38) * 22 + Math.sin(x / 11) * 5, hex('#6b6b6b', 0.18));
+  bg.below((x) => 470 + Math.sin(x / 55 + 1) * 18, hex('#3a3a3a', 0.22));
+  save(IMAGES, 'yinzhang-bg.png', bg, true);
+
+  const main = new Raster(W, H);
+  // The seal ring that holds the month and the day, and the paper strip for the number.
+  main.ring(300, 112, 58, 3, hex('#b22222', 0.85));
+  main.circle(300, 112, 50, hex('#b22222', 0.08));
+  main.shape((x, y) => Math.abs(x - 46) < 14 && y > 96 && y < 300, hex('#ffffff', 0.35));
+  save(IMAGES, 'yinzhang-main.png', main);
+  previews('yinzhang', [bg, main]);
 }
 
 function yuelu() {
-  const bg = new Raster(188, 300);
+  // Sky, horizon and road cover the whole screen; the road stays in the middle when cropped.
+  const bg = new Raster(W, H);
   bg.vertical([hex('#0e1230'), hex('#1d2340'), hex('#3a2f5c')]);
+  bg.below((x) => 440 + Math.sin(x / 60) * 10, hex('#141833'));
+  bg.shape(
+    (x, y) => y > 440 && Math.abs(x - 187 - Math.sin(y / 30) * 20) < (y - 430) * 0.35,
+    hex('#e8d9a0', 0.55),
+  );
   save(IMAGES, 'yuelu-bg.png', bg, true);
 
   const main = new Raster(W, H);
   const r = rng(11);
   for (let i = 0; i < 80; i++) main.circle(r() * W, r() * 320, 0.5 + r(), hex('#fff7d6', 0.3 + r() * 0.5));
-  // a road winding to the horizon under the moon
-  main.below((x) => 440 + Math.sin(x / 60) * 10, hex('#141833'));
-  main.shape(
-    (x, y) => y > 440 && Math.abs(x - 187 - Math.sin(y / 30) * 20) < (y - 430) * 0.35,
-    hex('#e8d9a0', 0.55),
-  );
+  // The moon is part of the scene: a positioned picture would fill the region down to the
+  // canvas's bottom edge and land mid-card.
+  main.glow(305, 150, 64, hex('#ffe9a8', 0.45));
+  main.circle(305, 150, 30, hex('#fff3c4'));
+  main.circle(295, 143, 5, hex('#e8d59a', 0.6));
+  main.circle(315, 160, 4, hex('#e8d59a', 0.5));
   save(IMAGES, 'yuelu-main.png', main);
-
-  const moon = new Raster(180, 180);
-  moon.glow(90, 90, 90, hex('#ffe9a8', 0.5));
-  moon.circle(90, 90, 52, hex('#fff3c4'));
-  moon.circle(72, 78, 8, hex('#e8d59a', 0.6));
-  moon.circle(100, 108, 6, hex('#e8d59a', 0.5));
-  save(IMAGES, 'moon.png', moon);
-  previews('yuelu', [bg, main, placed(moon, 250, 36, 90)]);
+  previews('yuelu', [bg, main]);
 }
 
 function matrix() {
@@ -178,39 +197,37 @@ function matrix() {
   previews('matrix', [look, fg]);
 }
 
-function chunhua() {
-  const main = new Raster(W, H, hex('#fde7ec'));
-  main.glow(80, 80, 220, hex('#ffffff', 0.6));
-  const r = rng(21);
-  // blossoms: five petals around a centre
-  for (let i = 0; i < 7; i++) {
-    const cx = 220 + r() * 140;
-    const cy = 330 + r() * 240;
-    const s = 14 + r() * 12;
-    for (let k = 0; k < 5; k++) {
-      const a = (k * 2 * Math.PI) / 5 + r();
-      main.ellipse(
-        cx + Math.cos(a) * s * 0.8,
-        cy + Math.sin(a) * s * 0.8,
-        s * 0.8,
-        s * 0.5,
-        a,
-        hex('#f7a1b5', 0.9),
-      );
-    }
-    main.circle(cx, cy, s * 0.28, hex('#ffd36b'));
-  }
-  main.shape((x, y) => Math.abs(y - (600 - (x - 150) * 0.9)) < 2.5 && x > 150, hex('#6b3b2a', 0.7));
-  save(IMAGES, 'chunhua-main.png', main, true);
-
-  const petal = new Raster(160, 160);
+function blossom(r: Raster, cx: number, cy: number, s: number, turn: number, c: RGBA) {
   for (let k = 0; k < 5; k++) {
-    const a = (k * 2 * Math.PI) / 5;
-    petal.ellipse(80 + Math.cos(a) * 34, 80 + Math.sin(a) * 34, 36, 22, a, hex('#f28aa5', 0.92));
+    const a = (k * 2 * Math.PI) / 5 + turn;
+    r.ellipse(cx + Math.cos(a) * s * 0.8, cy + Math.sin(a) * s * 0.8, s * 0.8, s * 0.5, a, c);
   }
-  petal.circle(80, 80, 14, hex('#ffd36b'));
+  r.circle(cx, cy, s * 0.28, hex('#ffd36b'));
+}
+
+function chunhua() {
+  // On the background colour, which fills the screen: no canvas edge shows.
+  const main = new Raster(W, H);
+  for (const [cx, cy, s, t] of [
+    [44, 48, 22, 0.3],
+    [92, 34, 14, 1.1],
+    [64, 98, 11, 2.0],
+    [130, 66, 7, 0.7],
+  ])
+    blossom(main, cx, cy, s, t, hex('#f7a1b5', 0.9));
+  save(IMAGES, 'chunhua-main.png', main);
+
+  // A sprig from the bottom-right corner: an "image" without "left" and "top" is anchored
+  // there by its width and height (120 × 120, drawn at 2x).
+  const petal = new Raster(240, 240);
+  petal.shape((x, y) => Math.abs(y - (240 - (240 - x) * 0.62)) < 3 && x > 40, hex('#6b3b2a', 0.75));
+  petal.shape((x, y) => Math.abs(x - (150 + (y - 190) * 0.5)) < 2 && y > 110 && y < 190, hex('#6b3b2a', 0.7));
+  blossom(petal, 70, 128, 30, 0.4, hex('#f28aa5', 0.92));
+  blossom(petal, 140, 108, 22, 1.3, hex('#f7a1b5', 0.92));
+  blossom(petal, 190, 170, 18, 2.2, hex('#f28aa5', 0.9));
+  petal.circle(30, 100, 7, hex('#f28aa5', 0.85));
   save(IMAGES, 'petal.png', petal);
-  previews('chunhua', [main, placed(petal, 16, 16, 80), placed(petal, 300, 500, 56)]);
+  previews('chunhua', [main, placed(petal, 255, 480, 120)]);
 }
 
 function jinqiu() {
@@ -242,9 +259,8 @@ function jinqiu() {
   main.glow(187, 120, 180, hex('#ffd27a', 0.22));
   save(IMAGES, 'jinqiu-main.png', main);
 
-  const fg = new Raster(W, H);
-  fg.shape((x, y) => y < 14 || y > H - 14, hex('#c9962e', 0.9));
-  fg.shape((x, y) => Math.abs(y - 20) < 1 || Math.abs(y - (H - 20)) < 1, hex('#e8c46a', 0.8));
+  // Cropped to the screen's shape: a warm vignette, not bands that a crop would cut away.
+  const fg = vignette(hex('#1e1304'), 0.7);
   save(IMAGES, 'jinqiu-fg.png', fg);
   previews('jinqiu', [bg, main, fg]);
 }

@@ -33,17 +33,18 @@ const entry = (
 
 export const TEMPLATES: SeedTemplate[] = [
   {
-    // Red bean: brush font, background and foreground pictures, a seal placed by position,
-    // shadowed vow, grouped number with prefix, date in lower-case Chinese numerals.
+    // Red bean: brush font, background and foreground pictures, a seal placed by position
+    // (the picture carries its margins to the canvas's far edges), shadowed vow, grouped
+    // number with prefix, date in lower-case Chinese numerals.
     entry: entry('hongdou', 'rgba(122,16,32,0.85)', '#fff4d6', '#7a1020', `${IMG}/hongdou-bg.png`),
     description: {
       'background-color': '#7a1020',
       'background-image': `${IMG}/hongdou-bg.png`,
-      'foreground-image': `${IMG}/hongdou-frame.png`,
+      'foreground-image': `${IMG}/hongdou-fg.png`,
       'required-fonts': [fonts.brush],
       content: [
         { type: 'main-image', src: `${IMG}/hongdou-main.png`, width: 375, height: 600 },
-        { type: 'image', src: `${IMG}/seal.png`, left: 286, top: 462, width: 56, height: 56 },
+        { type: 'image', src: `${IMG}/seal.png`, left: 268, top: 432 },
         {
           type: 'cardNum',
           left: 44,
@@ -51,7 +52,7 @@ export const TEMPLATES: SeedTemplate[] = [
           'font-size': 13,
           color: '#f5d58a',
           mergeNumber: 4,
-          prefix: 'No. ',
+          prefix: '编号 ',
           'letter-spacing': 1,
         },
         {
@@ -90,10 +91,12 @@ export const TEMPLATES: SeedTemplate[] = [
       'background-color': '#0b1030',
       'background-image': `${IMG}/xingkong-bg.png`,
       'required-fonts': [fonts.digits],
-      rotateX: 18,
-      translateX: 0,
-      translateY: -12,
-      translateZ: '24',
+      // The tilt turns about the canvas's top-left corner and widens it downwards: the shift
+      // left keeps the lower texts on the canvas.
+      rotateX: 12,
+      translateX: -10,
+      translateY: -10,
+      translateZ: '20',
       content: [
         { type: 'main-image', src: `${IMG}/xingkong-main.png`, width: 375, height: 600 },
         {
@@ -130,16 +133,16 @@ export const TEMPLATES: SeedTemplate[] = [
           'shadow-color': '#6f8cff',
           'shadow-blur': 12,
         },
-        { type: 'date', left: 40, top: 512, 'font-family': 'Orbitron', 'font-size': 30, color: '#ffd86b' },
+        { type: 'date', left: 40, top: 400, 'font-family': 'Orbitron', 'font-size': 30, color: '#ffd86b' },
         {
           type: 'srcPhone',
-          left: 135,
+          left: 120,
           width: 200,
-          top: 526,
+          top: 414,
           'text-align': 'right',
           'font-size': 12,
           color: '#9fb0ff',
-          prefix: 'From ',
+          prefix: '赠自 ',
         },
       ],
     },
@@ -147,25 +150,29 @@ export const TEMPLATES: SeedTemplate[] = [
   {
     // Vermilion seal on paper: month and day texts, an outlined day, a rotated place line,
     // and the giver's number written vertically with its hidden digits spaced out.
-    entry: entry('yinzhang', 'rgba(243,234,216,0.92)', '#8b1a1a', '#f3ead8'),
+    entry: entry('yinzhang', 'rgba(243,234,216,0.92)', '#8b1a1a', '#f3ead8', `${IMG}/yinzhang-bg.png`),
     description: {
       'background-color': '#f3ead8',
+      'background-image': `${IMG}/yinzhang-bg.png`,
       'required-fonts': [fonts.brush, fonts.digits],
       content: [
         { type: 'main-image', src: `${IMG}/yinzhang-main.png`, width: 375, height: 600 },
+        // Month and day centred in the seal ring of the main picture (centre 300, 112).
         {
           type: 'month',
-          left: 292,
-          top: 56,
-          'font-size': 28,
+          left: 300,
+          top: 70,
+          'text-align': 'center',
+          'font-size': 22,
           'font-family': 'MaShanZheng',
           color: '#b22222',
         },
         {
           type: 'day',
-          left: 296,
+          left: 300,
           top: 96,
-          'font-size': 46,
+          'text-align': 'center',
+          'font-size': 40,
           'font-family': 'Orbitron',
           color: '#b22222',
           'stroke-color': '#ffffff',
@@ -192,23 +199,25 @@ export const TEMPLATES: SeedTemplate[] = [
           'rotate-origin-x': 0,
           'rotate-origin-y': 0,
         },
+        // One character a line: the box holds one wide digit of the font but never two.
         {
           type: 'srcPhone',
           'text-vertical': true,
-          left: 30,
-          top: 110,
-          width: 18,
-          'font-size': 13,
+          left: 40,
+          top: 112,
+          width: 13,
+          'font-size': 12,
           'line-height': 15,
+          'font-family': 'Orbitron',
           color: '#8b5a2b',
         },
-        { type: 'cardNum', left: 70, top: 540, 'font-size': 11, color: '#8b5a2b', 'letter-spacing': 3 },
+        { type: 'cardNum', left: 70, top: 512, 'font-size': 11, color: '#8b5a2b', 'letter-spacing': 3 },
       ],
     },
   },
   {
-    // Moonlit road: the number set along an arc, a script font for the date,
-    // picture placed by position.
+    // Moonlit road: the number set along an arc, a script font for the date, the moon in
+    // the scene, place and validity on one line above the horizon.
     entry: entry('yuelu', 'rgba(29,35,64,0.85)', '#ffe9a8', '#1d2340', `${IMG}/yuelu-bg.png`),
     description: {
       'background-color': '#1d2340',
@@ -216,7 +225,6 @@ export const TEMPLATES: SeedTemplate[] = [
       'required-fonts': [fonts.script, fonts.brush],
       content: [
         { type: 'main-image', src: `${IMG}/yuelu-main.png`, width: 375, height: 600 },
-        { type: 'image', src: `${IMG}/moon.png`, left: 250, top: 36, width: 90, height: 90 },
         {
           type: 'cardNum',
           left: 56,
@@ -238,12 +246,12 @@ export const TEMPLATES: SeedTemplate[] = [
           'font-family': 'MaShanZheng',
           color: '#f4f1ff',
         },
-        { type: 'validTo', left: 44, top: 540, 'font-size': 12, color: '#c8cff0', prefix: '有效期：' },
+        { type: 'validTo', left: 44, top: 402, 'font-size': 12, color: '#c8cff0', prefix: '有效期：' },
         {
           type: 'location',
           left: 187,
           width: 150,
-          top: 540,
+          top: 402,
           'text-align': 'right',
           'font-size': 12,
           color: '#c8cff0',
@@ -269,7 +277,7 @@ export const TEMPLATES: SeedTemplate[] = [
         gradient: ['#eaffef', '#00ff88', 'rgba(0,80,40,0.25)'],
       },
       content: [
-        { type: 'cardNum', prefix: 'No.' },
+        { type: 'cardNum', prefix: '编号' },
         { type: 'text', content: '爱在当下爱在永恒' },
         { type: 'content' },
         { type: 'srcPhone' },
@@ -280,14 +288,14 @@ export const TEMPLATES: SeedTemplate[] = [
   },
   {
     // Spring blossom: plain background colour, number in lower-case numerals,
-    // grouped giver number, right-aligned lines, two positioned pictures.
+    // grouped giver number, a right-aligned line, a sprig anchored to the bottom-right
+    // corner by its width and height alone.
     entry: entry('chunhua', 'rgba(253,231,236,0.92)', '#8a2a45', '#fde7ec'),
     description: {
       'background-color': '#fde7ec',
       content: [
         { type: 'main-image', src: `${IMG}/chunhua-main.png`, width: 375, height: 600 },
-        { type: 'image', src: `${IMG}/petal.png`, left: 16, top: 16, width: 80, height: 80 },
-        { type: 'image', src: `${IMG}/petal.png`, left: 300, top: 500, width: 56, height: 56 },
+        { type: 'image', src: `${IMG}/petal.png`, width: 120, height: 120 },
         {
           type: 'cardNum',
           format: 'numberLower',
@@ -302,7 +310,7 @@ export const TEMPLATES: SeedTemplate[] = [
         {
           type: 'content',
           left: 40,
-          top: 170,
+          top: 190,
           width: 295,
           'font-size': 18,
           'line-height': 30,
@@ -314,21 +322,13 @@ export const TEMPLATES: SeedTemplate[] = [
           type: 'srcPhone',
           mergeNumber: 4,
           left: 40,
-          top: 470,
+          top: 420,
           'font-size': 13,
           color: '#c0506a',
           prefix: '赠卡人 ',
         },
-        { type: 'validFrom', left: 40, top: 494, 'font-size': 13, color: '#c0506a' },
-        {
-          type: 'location',
-          left: 135,
-          width: 200,
-          top: 540,
-          'text-align': 'right',
-          'font-size': 12,
-          color: '#c0506a',
-        },
+        { type: 'validFrom', left: 40, top: 444, 'font-size': 13, color: '#c0506a' },
+        { type: 'location', left: 40, top: 468, 'font-size': 12, color: '#c0506a' },
       ],
     },
   },
@@ -381,7 +381,7 @@ export const TEMPLATES: SeedTemplate[] = [
           type: 'cardNum',
           mergeNumber: 6,
           left: 60,
-          top: 530,
+          top: 506,
           'font-size': 12,
           color: '#ffd27a',
           prefix: '永久编号 ',

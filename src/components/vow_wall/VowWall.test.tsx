@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CardModel } from '@/models/CardModel';
 import { TemplateModel } from '@/models/TemplateModel';
@@ -13,7 +12,7 @@ const card = (number: string) => CardModel.fromJson(cardJson({ number, data: { t
 const templateOf = () => template;
 
 /** The full-width row around an entry's pill, and its flattened style. */
-function rowOf(number: string): ReactTestInstance {
+function rowOf(number: string) {
   let node = screen.getByTestId(`wall-entry-${number}`);
   while (node.parent && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
   return node;

@@ -4,6 +4,7 @@ import { CommonApi } from '@/apis/CommonApi';
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { SheetHost } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
+import { config } from '@/config';
 import { Auth } from '@/models/Auth';
 import { MemoryCredentialStore } from '@/platform/credentialStoreTypes';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
@@ -12,6 +13,14 @@ import { type AppContext, Global } from '@/utils/Global';
 import { canSubmit, LoginWidget, loginOpeners, showLoginSheet, WRONG_CODE } from './LoginWidget';
 
 const PHONE = '13800138000';
+
+const opened: string[] = [];
+jest.mock('@/platform/urlOpener', () => ({
+  openUrl: async (url: string) => {
+    opened.push(url);
+    return true;
+  },
+}));
 
 let logins: { code: string; phone: string; settle: { resolve: () => void; reject: (e: unknown) => void } }[];
 
@@ -112,6 +121,19 @@ describe('LoginWidget submit button', () => {
     expect(screen.queryByText(WRONG_CODE) !== null).toBe(toasted);
     expect(submitLabel()).toBe('验证');
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginWidget agreement', () => {
+  test.each([
+    ['《Lumeno卡用户协议》', config.termsUrl],
+    ['《Lumeno卡隐私政策》', config.privacyUrl],
+  ])('%s opens its page and leaves the box as it was', (link, url) => {
+    opened.length = 0;
+    render(<LoginWidget {...loginOpeners.userCenter} />);
+    fireEvent.press(screen.getByText(link));
+    expect(opened).toEqual([url]);
+    expect(screen.getByTestId('login-agree').props.accessibilityState.checked).toBe(false);
   });
 });
 

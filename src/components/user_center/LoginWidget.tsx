@@ -70,7 +70,7 @@ function Link({ text, url }: { text: string; url: string }) {
       accessibilityRole="link"
       onPress={(e: GestureResponderEvent) => {
         // The row around toggles the box on a tap; a link only opens its page.
-        e.stopPropagation?.();
+        e?.stopPropagation?.();
         void openUrl(url);
       }}
     >

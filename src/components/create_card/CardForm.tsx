@@ -255,7 +255,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
           />
         </View>
         <View style={[styles.block, styles.secondBlock]}>
-          <View style={styles.pair}>
+          <View style={styles.selectorPair}>
             <View style={styles.half}>
               <BottomSheetSelector
                 label="生效日期"
@@ -358,6 +358,8 @@ const styles = StyleSheet.create({
   logo: { width: 64, height: 24, resizeMode: 'contain' },
   number: { fontSize: 12, color: palette.textGrey },
   pair: { flexDirection: 'row', marginTop: 16 },
+  // The selectors bring their own 16 above.
+  selectorPair: { flexDirection: 'row' },
   half: { flex: 1 },
   gap: { marginLeft: 12 },
   field: { marginTop: 16 },

@@ -20,7 +20,7 @@ export function SelectorSheetFrame({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView testID={testID} contentContainerStyle={{ paddingBottom: insets.bottom }}>
+    <ScrollView testID={testID} contentContainerStyle={{ paddingBottom: Math.max(12, insets.bottom) }}>
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
         <ToavowButton

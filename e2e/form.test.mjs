@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { artifact, openHome, useApp } from './harness.mjs';
+
+// West Lake, Hangzhou: the stand-in geocoder names it 浙江省 杭州市.
+const HANGZHOU = { latitude: 30.259, longitude: 120.13 };
+
+const formatDate = (d) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+
+/** The text of a selector row (its value, then the caption). */
+const rowText = (page, testID) => page.getByTestId(testID).textContent();
+
+describe('card form and preview', () => {
+  const env = useApp();
+
+  test('switcher → form with names, vow, picked start date, validity and place → preview with the wall → order', async () => {
+    const { page, context, errors } = await openHome(env.app, {
+      permissions: ['geolocation'],
+      geolocation: HANGZHOU,
+    });
+
+    await page.getByTestId('create-btn').click();
+    await page.getByTestId('card-selector').waitFor();
+    await page.getByTestId('selector-thumb-0').click();
+    await page.getByTestId('card-switcher').waitFor();
+    await page.waitForTimeout(600);
+    await page.getByTestId('switcher-next').click();
+    await page.getByTestId('card-form').waitFor();
+
+    // The place from the stand-in geocoder and a number reserved at the service.
+    await page.getByTestId('place-text').filter({ hasText: '浙江省 杭州市' }).waitFor();
+    await page
+      .getByTestId('card-number')
+      .filter({ hasText: /永久唯一编码：(?!0{12})\d{12}/ })
+      .waitFor();
+
+    await page.getByTestId('from-name').fill('小明');
+    await page.getByTestId('to-name').fill('小红');
+    // Signed out: the privacy notice comes before the number can be typed.
+    await page.getByTestId('from-mobile-tap').click();
+    await page.getByTestId('message-dialog').waitFor();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('from-mobile').fill('13712348821');
+    assert.equal(await page.getByTestId('form-next').getAttribute('aria-disabled'), null);
+    await page.screenshot({ path: artifact('form.png') });
+
+    // The vow: the names are already in the texts.
+    await page.getByTestId('vow-row').click();
+    await page.getByTestId('words-selector').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('form-vow-sheet.png') });
+    const vow = (await page.getByTestId('word-1').textContent()).trim();
+    assert.ok(!vow.includes('${'), vow);
+    await page.getByTestId('word-1').click();
+    await page.getByTestId('words-selector').waitFor({ state: 'detached' });
+    assert.ok((await rowText(page, 'vow-row')).includes(vow));
+
+    // The start date: the picked-date option opens the wheels.
+    await page.getByTestId('valid-from-row').click();
+    await page.getByTestId('valid-from-selector').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('form-start-date-sheet.png') });
+    await page.getByTestId('start-103').click();
+    await page.getByTestId('date-picker').waitFor();
+    await page.waitForTimeout(500);
+    // Keyboard: two days on. Mouse wheel: one month on.
+    await page.getByTestId('wheel-day').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const month = await page.getByTestId('wheel-month').boundingBox();
+    await page.mouse.move(month.x + month.width / 2, month.y + month.height / 2);
+    await page.mouse.wheel(0, 40);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: artifact('form-date-wheels.png') });
+    const today = new Date();
+    await page.getByTestId('date-picker-confirm').click();
+    await page.getByTestId('valid-from-selector').waitFor({ state: 'detached' });
+    const startText = await rowText(page, 'valid-from-row');
+    const picked = startText.replace('生效日期', '').trim();
+    assert.match(picked, /^\d{4}年\d{1,2}月\d{1,2}日$/);
+    assert.notEqual(picked, formatDate(today));
+
+    // The validity.
+    await page.getByTestId('valid-to-row').click();
+    await page.getByTestId('valid-to-selector').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('form-validity-sheet.png') });
+    await page.getByTestId('valid-201').click();
+    await page.getByTestId('valid-to-selector').waitFor({ state: 'detached' });
+    assert.ok((await rowText(page, 'valid-to-row')).includes('永久有效'));
+    await page.screenshot({ path: artifact('form-filled.png') });
+
+    // 下一步: the dialog, then the preview.
+    await page.getByTestId('form-next').click();
+    await page.getByText('生成预览中...').waitFor();
+    await page.getByTestId('card-preview').waitFor({ timeout: 10_000 });
+    await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: artifact('preview.png') });
+
+    await page.getByTestId('panel-handle').click();
+    await page.waitForTimeout(400);
+    await page.getByTestId('wall-check').click();
+    // Ticked: the gold mark, and the first wall item's radio with it.
+    await page.getByTestId('wall-check').getByTestId('mark-gold').waitFor();
+    await page.getByTestId('wall-401').getByTestId('radio-dot').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifact('preview-panel.png') });
+
+    await page.getByTestId('preview-confirm').click();
+    await page.getByTestId('page:/order').waitFor();
+    await page.screenshot({ path: artifact('preview-order.png') });
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -65,14 +65,14 @@ describe('card form and preview', () => {
     await page.getByTestId('start-103').click();
     await page.getByTestId('date-picker').waitFor();
     await page.waitForTimeout(500);
-    // Keyboard: two days on. Mouse wheel: one month on.
+    // Keyboard: two days on. Mouse wheel: one year on, settled on the row by the wheel itself.
     await page.getByTestId('wheel-day').focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    const month = await page.getByTestId('wheel-month').boundingBox();
-    await page.mouse.move(month.x + month.width / 2, month.y + month.height / 2);
-    await page.mouse.wheel(0, 40);
-    await page.waitForTimeout(700);
+    const year = await page.getByTestId('wheel-year').boundingBox();
+    await page.mouse.move(year.x + year.width / 2, year.y + year.height / 2);
+    await page.mouse.wheel(0, 52);
+    await page.waitForTimeout(800);
     await page.screenshot({ path: artifact('form-date-wheels.png') });
     const today = new Date();
     await page.getByTestId('date-picker-confirm').click();
@@ -81,6 +81,7 @@ describe('card form and preview', () => {
     const picked = startText.replace('生效日期', '').trim();
     assert.match(picked, /^\d{4}年\d{1,2}月\d{1,2}日$/);
     assert.notEqual(picked, formatDate(today));
+    assert.ok(picked.startsWith(`${today.getFullYear() + 1}年`), picked);
 
     // The validity.
     await page.getByTestId('valid-to-row').click();

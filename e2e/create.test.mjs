@@ -69,6 +69,20 @@ describe('sign-in and template picking', () => {
     assert.equal(await selectedThumb(page), 'switcher-thumb-2');
     await page.screenshot({ path: artifact('create-switcher-swiped.png') });
 
+    // Far along the strip its offset stops at the end; a thumbnail tap jumps the pager there.
+    const strip = () =>
+      page
+        .getByTestId('switcher-strip')
+        .evaluate((e) => [Math.round(e.scrollLeft), e.scrollWidth - e.clientWidth]);
+    await page.getByTestId('switcher-thumb-5').click();
+    await page.waitForTimeout(600);
+    const [offset, end] = await strip();
+    assert.ok(end > 0 && offset === end, `strip at ${offset} of ${end}`);
+    assert.equal(await selectedThumb(page), 'switcher-thumb-5');
+    await page.getByTestId('switcher-thumb-2').click();
+    await page.waitForTimeout(600);
+    assert.deepEqual(await strip(), [0, end]);
+
     await page.getByTestId('switcher-next').click();
     await page.getByTestId('card-form').waitFor();
     await page.waitForTimeout(500);

@@ -5,17 +5,19 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { CODE_TTL_MS } from './accounts';
 import { type Ctx, chinaDay } from './context';
 import { type DB, openDb } from './db';
-import { ApiError, EC, badInput, failure, notFound } from './errors';
+import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
 import { idempotency, pruneIdempotency } from './idempotency';
 import { DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
 import { accountRoutes } from './routes/account';
-import { cardPageRoutes } from './routes/cardPage';
+import { cardPageRoutes, sendApp } from './routes/cardPage';
 import { cardRoutes } from './routes/cards';
 import { geoRoutes } from './routes/geo';
+import { legalRoutes } from './routes/legal';
 import { orderRoutes } from './routes/orders';
 import { sandboxRoutes } from './routes/sandbox';
 import { staticRoutes } from './routes/statics';
 import { seed } from './seed/seed';
+import { WebBuild } from './webBuild';
 
 export const BODY_LIMIT = 64 * 1024;
 // The key the app's development settings use for reverse geocoding.
@@ -44,6 +46,8 @@ export interface ServerOptions {
   sandboxReset?: boolean;
   /** Distinct numbers one user may search per day. */
   searchQuota?: number;
+  /** An exported web build to serve: card addresses then open the app's card page. */
+  webDir?: string;
   logger?: boolean;
 }
 
@@ -93,6 +97,18 @@ function findLoneSurrogate(v: unknown, path: string): string | null {
   return null;
 }
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+// The build's scripts, pictures and icon, at the paths its index.html names.
+function webBuildRoutes(app: FastifyInstance, web: WebBuild) {
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const file = web.file(req.url);
+    if (!file) throw fileNotFound(`没有这个文件（no file ${req.url.split('?')[0]}）`);
+    reply.type(file.type);
+    reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return reply.send(file.body);
+  };
+  for (const path of ['/_expo/*', '/assets/*', '/favicon.ico', '/metadata.json']) app.get(path, serve);
+}
 
 export async function createServer(opts: ServerOptions = {}): Promise<LumenoServer> {
   const dbFile = opts.dbFile ?? ':memory:';
@@ -219,7 +235,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
       .send(failure(new ApiError(500, '服务器开了个小差，请稍后再试（internal error）', EC.INTERNAL)));
   });
 
+  const web = opts.webDir ? new WebBuild(opts.webDir) : undefined;
   app.setNotFoundHandler((req, reply) => {
+    // A browser opening one of the app's addresses gets the app, which has a page for it.
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') && /text\/html/.test(req.headers.accept ?? '');
+    if (web && wantsPage && sendApp(reply, web)) return;
     reply
       .code(404)
       .send(failure(notFound(`没有这个接口（no route ${req.method} ${req.url.split('?')[0]}）`)));
@@ -232,7 +253,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   staticRoutes(app, ctx);
   geoRoutes(app, ctx);
   if (sandbox) sandboxRoutes(app, ctx);
-  cardPageRoutes(app, ctx);
+  legalRoutes(app);
+  if (web) webBuildRoutes(app, web);
+  cardPageRoutes(app, ctx, web);
 
   // Rows nobody will read again go: used and expired codes, unused old reservations,
   // first answers past their window, yesterday's counters.

@@ -33,10 +33,12 @@ async function main() {
     publicBase: env.PUBLIC_BASE || undefined,
     corsOrigins: corsFromEnv(env),
     geoKeys: env.GEO_KEYS ? env.GEO_KEYS.split(',').map((s) => s.trim()) : [DEV_GEO_KEY],
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
   });
   const url = await server.listen(port, host);
   console.log(`listening on ${url}`);
   console.log(`public base ${server.ctx.publicBase()}; sandbox ${sandbox ? 'on' : 'off'}; data ${dataDir}`);
+  if (env.WEB_DIR) console.log(`web app from ${resolve(env.WEB_DIR)}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

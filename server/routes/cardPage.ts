@@ -1,66 +1,165 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type Ctx, maskPhone } from '../context';
-import { fileNotFound } from '../errors';
-import { CARD_NUMBER } from '../validate';
+import type { WebBuild } from '../webBuild';
+import { withPageInfo } from '../webBuild';
 import { type CardRow, templatePreview } from './cards';
 
-const esc = (s: string) =>
+export const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(title: string, body: string): string {
+const STYLE = `body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f2f2f2;color:#333}
+main{max-width:420px;margin:24px auto;padding:16px}
+.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 2px 12px #0001}img{width:100%;border-radius:10px}
+.muted{color:#666;font-size:12px}.vow{font-size:18px;line-height:1.6;margin:16px 0}
+h1{font-size:20px;margin:0 0 12px}a.button{display:inline-block;margin-top:16px;padding:10px 24px;border-radius:18px;background:#e40;color:#fff;text-decoration:none;font-weight:600}`;
+
+/** A whole page of ours; `title` is plain text, `head` and `body` escaped HTML. */
+export function htmlPage(title: string, body: string, head = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
-<style>body{margin:0;font-family:sans-serif;background:#f2f2f2;color:#333}main{max-width:420px;margin:24px auto;padding:16px}
-.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 2px 12px #0001}img{width:100%;border-radius:10px}
-.muted{color:#999;font-size:12px}.vow{font-size:18px;line-height:1.6;margin:16px 0}</style></head>
+${head}<style>${STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
-// The permanent web address of a card: <base>/<number>.
-export function cardPageRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(page('Lumeno卡', '<div class="card"><h1>Lumeno卡</h1><p>爱在当下——爱在永恒</p></div>')),
-  );
+function sendHtml(reply: FastifyReply, html: string, status = 200) {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+}
 
-  app.get('/create', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          '赠卡 - Lumeno卡',
-          '<div class="card"><h1>赠一张Lumeno卡</h1><p>请在 Lumeno卡 App 中创建您的卡片。</p></div>',
-        ),
-      ),
+/** The app itself, for any address the app has a page for. */
+export function sendApp(reply: FastifyReply, web: WebBuild): FastifyReply | null {
+  const html = web.indexHtml();
+  return html === null ? null : sendHtml(reply, html);
+}
+
+interface CardInfo {
+  number: string;
+  src: string;
+  dest: string;
+  vow: string;
+  preview: string;
+  date: string;
+  indate: string;
+  address: string;
+  giver: string;
+}
+
+// The address of a card: its number, optionally with "@" and an invitation reference.
+const CARD_ADDRESS = /^(\d{12})(@[^/]*)?$/;
+// Anything that looks meant as a card number gets the card's not-found page.
+const LOOKS_LIKE_NUMBER = /^\d+(@[^/]*)?$/;
+
+function findCard(ctx: Ctx, id: string): CardInfo | null {
+  const m = CARD_ADDRESS.exec(id);
+  if (!m) return null;
+  const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(m[1]) as CardRow | undefined;
+  if (!row) return null;
+  let src = '';
+  let dest = '';
+  let vow = row.content;
+  try {
+    const c = JSON.parse(row.content) as { src?: unknown; dest?: unknown; content?: unknown };
+    const str = (v: unknown) => (typeof v === 'string' ? v : '');
+    [src, dest, vow] = [str(c.src), str(c.dest), str(c.content)];
+  } catch {
+    // a content that is not our JSON is shown as stored
+  }
+  const when = new Date(row.valid_st + 8 * 3600_000);
+  return {
+    number: row.number,
+    src,
+    dest,
+    vow,
+    preview: templatePreview(ctx, row.template_id),
+    date: `${when.getUTCFullYear()}年${when.getUTCMonth() + 1}月${when.getUTCDate()}日`,
+    indate: row.indate ?? '',
+    address: row.address ?? '未知',
+    giver: maskPhone(row.src_phone) ?? '',
+  };
+}
+
+const cardTitle = (c: CardInfo) => `${c.src} 送给 ${c.dest} 的Lumeno卡`;
+
+/** Link-preview tags: Open Graph, and the microdata WeChat's browser reads. Escaped HTML. */
+function previewTags(ctx: Ctx, c: CardInfo): string {
+  const title = esc(cardTitle(c));
+  const vow = esc(c.vow);
+  const image = esc(c.preview);
+  const url = esc(`${ctx.publicBase()}/${c.number}`);
+  return [
+    `<meta name="description" content="${vow}">`,
+    `<meta property="og:type" content="website">`,
+    `<meta property="og:site_name" content="Lumeno卡">`,
+    `<meta property="og:title" content="${title}">`,
+    `<meta property="og:description" content="${vow}">`,
+    `<meta property="og:url" content="${url}">`,
+    ...(c.preview ? [`<meta property="og:image" content="${image}">`] : []),
+    `<meta name="twitter:card" content="summary_large_image">`,
+    `<meta itemprop="name" content="${title}">`,
+    `<meta itemprop="description" content="${vow}">`,
+    ...(c.preview ? [`<meta itemprop="image" content="${image}">`] : []),
+    `<link rel="canonical" href="${url}">`,
+  ].join('\n');
+}
+
+function summary(c: CardInfo): string {
+  return `<div class="card">${c.preview ? `<img src="${esc(c.preview)}" alt="${esc(cardTitle(c))}">` : ''}
+<p class="muted">永久唯一编码：${esc(c.number)}</p><p>${esc(c.src)} 送给 ${esc(c.dest)}</p>
+<p class="vow">${esc(c.vow)}</p><p class="muted">生效日期：${esc(c.date)}　有效期：${esc(c.indate)}</p>
+<p class="muted">地点：${esc(c.address)}　赠卡人：${esc(c.giver)}</p></div>`;
+}
+
+export function notFoundPage(id: string): string {
+  return htmlPage(
+    '没有找到这张Lumeno卡',
+    `<div class="card"><h1>没有找到这张Lumeno卡</h1>
+<p>编号为“${esc(id)}”的Lumeno卡不存在。请检查网址中的编号是否完整、正确。</p>
+<a class="button" href="/">去Lumeno卡首页</a></div>`,
   );
+}
+
+export function pageNotFound(): string {
+  return htmlPage(
+    '页面不存在 - Lumeno卡',
+    `<div class="card"><h1>页面不存在</h1><p>您要找的页面不存在或已移动。</p>
+<a class="button" href="/">去Lumeno卡首页</a></div>`,
+  );
+}
+
+/**
+ * The permanent web address of a card: <base>/<number>. With a web build it is the app's card
+ * page (the app reads the number from the address); the same reply carries the link-preview
+ * tags and, for browsers without scripts, the summary.
+ */
+export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
+  const home = htmlPage('Lumeno卡', '<div class="card"><h1>Lumeno卡</h1><p>爱在当下——爱在永恒</p></div>');
+  app.get('/', async (_req, reply) => (web && sendApp(reply, web)) || sendHtml(reply, home));
+
+  const create = htmlPage(
+    '赠卡 - Lumeno卡',
+    '<div class="card"><h1>赠一张Lumeno卡</h1><p>请在 Lumeno卡 App 中创建您的卡片。</p></div>',
+  );
+  app.get('/create', async (_req, reply) => (web && sendApp(reply, web)) || sendHtml(reply, create));
+
+  const cardReply = (id: string, reply: FastifyReply) => {
+    const card = findCard(ctx, id);
+    if (!card) return sendHtml(reply, notFoundPage(id), 404);
+    const index = web?.indexHtml() ?? null;
+    if (index === null) {
+      return sendHtml(reply, htmlPage(cardTitle(card), summary(card), previewTags(ctx, card)));
+    }
+    const noscript = `<style>${STYLE}</style><main>${summary(card)}</main>`;
+    return sendHtml(reply, withPageInfo(index, esc(cardTitle(card)), previewTags(ctx, card), noscript));
+  };
+
+  // The app's own address of a card page, also handed to link previews when copied.
+  app.get<{ Params: { id: string } }>('/card/:id', async (req, reply) => cardReply(req.params.id, reply));
 
   app.get<{ Params: { number: string } }>('/:number', async (req, reply) => {
-    const n = req.params.number;
-    const row = CARD_NUMBER.test(n)
-      ? (ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(n) as CardRow | undefined)
-      : undefined;
-    if (!row) throw fileNotFound('没有这张Lumeno卡（no such card）');
-    let src = '未知';
-    let dest = '未知';
-    let vow = row.content;
-    try {
-      const c = JSON.parse(row.content) as { src?: string; dest?: string; content?: string };
-      [src, dest, vow] = [c.src ?? '', c.dest ?? '', c.content ?? ''];
-    } catch {
-      // shown as stored
-    }
-    const when = new Date(row.valid_st + 8 * 3600_000);
-    const date = `${when.getUTCFullYear()}年${when.getUTCMonth() + 1}月${when.getUTCDate()}日`;
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        `${src} 送给 ${dest} 的Lumeno卡`,
-        `<div class="card"><img src="${esc(templatePreview(ctx, row.template_id))}" alt="">
-<p class="muted">永久唯一编码：${esc(row.number)}</p><p>${esc(src)} 送给 ${esc(dest)}</p>
-<p class="vow">${esc(vow)}</p><p class="muted">生效日期：${date}　有效期：${esc(row.indate ?? '')}</p>
-<p class="muted">地点：${esc(row.address ?? '未知')}　赠卡人：${esc(maskPhone(row.src_phone) ?? '')}</p></div>`,
-      ),
-    );
+    const id = req.params.number;
+    if (LOOKS_LIKE_NUMBER.test(id)) return cardReply(id, reply);
+    // Other one-segment addresses are the app's pages (/me, /about, …); the app sends unknown
+    // ones to its home page.
+    return (web && sendApp(reply, web)) || sendHtml(reply, pageNotFound(), 404);
   });
 }

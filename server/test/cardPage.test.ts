@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { type Client, start } from './helpers';
+
+const SEEDED = '520131401000';
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+async function page(c: Client, path: string, headers: Record<string, string> = HTML) {
+  const r = await fetch(c.url + path, { headers });
+  return { status: r.status, type: r.headers.get('content-type') ?? '', text: await r.text() };
+}
+
+// A card whose names and vow try to break out of the markup.
+function insertHostileCard(c: Client): string {
+  const number = '700000009999';
+  c.srv.db
+    .prepare(
+      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct)
+       VALUES (?, '13800138000', NULL, ?, 'hongdou', ?, ?)`,
+    )
+    .run(
+      number,
+      JSON.stringify({ src: '<b>阿"明', dest: "小'红</title>", content: '<script>alert(1)</script>&爱' }),
+      Date.now(),
+      Date.now(),
+    );
+  return number;
+}
+
+function metaContent(html: string, key: string): string | undefined {
+  const m = new RegExp(`<meta (?:property|name|itemprop)="${key}" content="([^"]*)">`).exec(html);
+  return m?.[1];
+}
+
+function assertNotFoundPage(r: Awaited<ReturnType<typeof page>>) {
+  assert.equal(r.status, 404);
+  assert.match(r.type, /text\/html/);
+  assert.match(r.text, /没有找到这张Lumeno卡/);
+  assert.match(r.text, /<a class="button" href="\/">/);
+  assert.doesNotMatch(r.text, /"code":/);
+}
+
+describe('card address without a web build', async () => {
+  const c = await start();
+
+  test('a stored card is a summary page with link-preview tags', async () => {
+    const r = await page(c, `/${SEEDED}`);
+    assert.equal(r.status, 200);
+    assert.match(r.type, /text\/html/);
+    const card = JSON.parse((await c.call('GET', `/cards/${SEEDED}`)).json.data.card.content);
+    const title = `${card.src} 送给 ${card.dest} 的Lumeno卡`;
+    assert.ok(r.text.includes(`<title>${title}</title>`), 'title');
+    assert.equal(metaContent(r.text, 'og:title'), title);
+    assert.equal(metaContent(r.text, 'name'), title);
+    assert.equal(metaContent(r.text, 'og:description'), card.content);
+    assert.match(metaContent(r.text, 'og:image') ?? '', /^http:\/\/.+\.png$/);
+    assert.equal(metaContent(r.text, 'image'), metaContent(r.text, 'og:image'));
+    assert.ok(r.text.includes(card.content));
+  });
+
+  test('an address with an invitation reference is the same card', async () => {
+    const r = await page(c, `/${SEEDED}@42`);
+    assert.equal(r.status, 200);
+    assert.match(r.text, /og:title/);
+  });
+
+  test('names and vow are escaped in the title, the tags and the summary', async () => {
+    const number = insertHostileCard(c);
+    const r = await page(c, `/${number}`);
+    assert.equal(r.status, 200);
+    assert.doesNotMatch(r.text, /<script>alert|<b>|小'红<\/title>/);
+    assert.equal(
+      metaContent(r.text, 'og:title'),
+      '&lt;b&gt;阿&quot;明 送给 小&#39;红&lt;/title&gt; 的Lumeno卡',
+    );
+    assert.ok(r.text.includes('&lt;script&gt;alert(1)&lt;/script&gt;&amp;爱'));
+  });
+
+  for (const path of ['/000000000000', '/123', `/${SEEDED}0`, '/000000000000@7', '/card/000000000000']) {
+    test(`${path} is the Chinese not-found page`, async () => {
+      assertNotFoundPage(await page(c, path));
+      // whatever the client asks for
+      assertNotFoundPage(await page(c, path, { accept: 'application/json' }));
+    });
+  }
+
+  test('the number in the not-found page is escaped', async () => {
+    const r = await page(c, '/1%3Cimg%3E');
+    assert.equal(r.status, 404);
+    assert.match(r.type, /text\/html/);
+    assert.doesNotMatch(r.text, /<img>/);
+  });
+});
+
+describe('card address with a web build', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Lumeno卡</title></head>' +
+      '<body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>',
+  );
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'favicon.ico'), 'ico');
+  const c = await start({ webDir: dir });
+
+  test('a stored card is the app, with the tags and a summary for browsers without scripts', async () => {
+    for (const path of [`/${SEEDED}`, `/card/${SEEDED}`]) {
+      const r = await page(c, path);
+      assert.equal(r.status, 200, path);
+      assert.ok(r.text.includes('<div id="root"></div>'), path);
+      assert.ok(r.text.includes('/_expo/static/js/web/index-1.js'), path);
+      assert.equal(r.text.match(/<title>/g)?.length, 1, 'one title');
+      assert.match(metaContent(r.text, 'og:title') ?? '', /送给 .+ 的Lumeno卡$/);
+      const noscript = /<noscript>([\s\S]*)<\/noscript>/.exec(r.text)?.[1] ?? '';
+      assert.match(noscript, new RegExp(`永久唯一编码：${SEEDED}`));
+    }
+  });
+
+  test('an unknown number is still the not-found page', async () => {
+    assertNotFoundPage(await page(c, '/000000000000'));
+  });
+
+  test("the app's own addresses open the app; API callers still get the envelope", async () => {
+    for (const path of ['/', '/me', '/me/sent', '/create', '/settings/contactus?type=join_us', '/no/such']) {
+      const r = await page(c, path);
+      assert.equal(r.status, 200, path);
+      assert.ok(r.text.includes('<div id="root"></div>'), path);
+    }
+    const api = await c.call('GET', '/no/such/route');
+    assert.equal(api.status, 404);
+    assert.equal(api.json.code, 404);
+  });
+
+  test("the build's files are served, and nothing outside it", async () => {
+    const js = await fetch(`${c.url}/_expo/static/js/web/index-1.js`);
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('content-type') ?? '', /javascript/);
+    assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal(await js.text(), 'console.log(1)');
+    assert.equal((await fetch(`${c.url}/favicon.ico`)).status, 200);
+    for (const path of [
+      '/_expo/..%2f..%2fpackage.json',
+      '/assets/..%2f..%2f..%2fetc%2fpasswd',
+      '/_expo/nope.js',
+    ]) {
+      assert.equal((await fetch(c.url + path)).status, 404, path);
+    }
+  });
+});
+
+describe('terms and privacy pages', async () => {
+  const c = await start();
+  const cases = [
+    { path: '/terms.html', title: 'Lumeno卡用户协议', must: ['不能修改，也不能删除', '注销账号'] },
+    {
+      path: '/privacy.html',
+      title: 'Lumeno卡隐私政策',
+      must: ['永久保存并公开', '我们收集的信息', '如何注销账号'],
+    },
+  ];
+  for (const { path, title, must } of cases) {
+    test(`${path} is a Chinese page`, async () => {
+      const r = await page(c, path);
+      assert.equal(r.status, 200);
+      assert.match(r.type, /text\/html; charset=utf-8/);
+      assert.match(r.text, /<html lang="zh-CN">/);
+      assert.ok(r.text.includes(`<title>${title}</title>`));
+      for (const text of must) assert.ok(r.text.includes(text), text);
+    });
+  }
+});

@@ -223,6 +223,7 @@ export function useApp() {
   const env = {};
   before(async () => {
     try {
+      chromiumPath(); // before anything is started: a missing browser fails in a moment
       env.service = await startService();
       env.app = await startApp();
     } catch (error) {

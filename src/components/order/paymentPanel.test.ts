@@ -1,0 +1,132 @@
+import {
+  type PanelEffect,
+  type PanelEvent,
+  type PaymentPhase,
+  paymentPanelStep,
+  panelFlags,
+} from './paymentPanel';
+
+const androidPay: PanelEvent = { type: 'pay', android: true, pointsShort: false };
+
+// The panel's table, row by row, plus the events that must change nothing.
+const rows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, PanelEffect[]][] = [
+  ['pay on Android opens the chooser', 'none', androidPay, 'choosing', false, []],
+  [
+    'pay elsewhere with short points opens the top-up only',
+    'none',
+    { type: 'pay', android: false, pointsShort: true },
+    'none',
+    false,
+    ['openTopUp'],
+  ],
+  [
+    'pay elsewhere with enough points starts',
+    'none',
+    { type: 'pay', android: false, pointsShort: false },
+    'starting',
+    false,
+    ['sendOrder'],
+  ],
+  [
+    'a channel button starts',
+    'choosing',
+    { type: 'channel', channel: 'alipay' },
+    'starting',
+    false,
+    ['sendOrder'],
+  ],
+  [
+    'WeChat Pay starts too',
+    'choosing',
+    { type: 'channel', channel: 'wechat' },
+    'starting',
+    false,
+    ['sendOrder'],
+  ],
+  ['the Alipay reply waits', 'starting', { type: 'reply', channel: 'alipay' }, 'waiting', false, ['handOff']],
+  ['the WeChat reply waits', 'starting', { type: 'reply', channel: 'wechat' }, 'waiting', false, ['handOff']],
+  [
+    'the App Store points reply is paid',
+    'starting',
+    { type: 'reply', channel: 'apple' },
+    'paid',
+    false,
+    ['scheduleCardPage'],
+  ],
+  ['a wrong code closes and clears', 'starting', { type: 'wrongCode' }, 'none', true, ['toastWrongCode']],
+  [
+    'a success status pays',
+    'waiting',
+    { type: 'status', success: true },
+    'paid',
+    false,
+    ['scheduleCardPage'],
+  ],
+  [
+    'another status warns and waits',
+    'waiting',
+    { type: 'status', success: false },
+    'waiting',
+    false,
+    ['toastNotReceived'],
+  ],
+  ['WeChat 0 asks the status', 'waiting', { type: 'wechat', errCode: 0 }, 'waiting', false, ['queryStatus']],
+  [
+    'WeChat -2 warns, closes and clears',
+    'waiting',
+    { type: 'wechat', errCode: -2 },
+    'none',
+    true,
+    ['toastCancelled'],
+  ],
+  ['another WeChat code does nothing', 'waiting', { type: 'wechat', errCode: -1 }, 'waiting', false, []],
+  ['closing the chooser keeps the code', 'choosing', { type: 'close' }, 'none', false, []],
+  ['closing while starting clears the code', 'starting', { type: 'close' }, 'none', true, []],
+  ['closing while waiting clears the code', 'waiting', { type: 'close' }, 'none', true, []],
+  // what must not move the panel
+  ['a second pay tap while choosing', 'choosing', androidPay, 'choosing', false, []],
+  ['a channel tap once starting', 'starting', { type: 'channel', channel: 'wechat' }, 'starting', false, []],
+  ['a late payment-app reply after closing', 'none', { type: 'reply', channel: 'wechat' }, 'none', false, []],
+  ['a wrong code after closing', 'none', { type: 'wrongCode' }, 'none', false, []],
+  [
+    'an unpaid status after closing warns nothing',
+    'none',
+    { type: 'status', success: false },
+    'none',
+    false,
+    [],
+  ],
+  ['a second success once paid', 'paid', { type: 'status', success: true }, 'paid', false, []],
+  ['WeChat -2 once paid', 'paid', { type: 'wechat', errCode: -2 }, 'paid', false, []],
+  ['closing once paid', 'paid', { type: 'close' }, 'paid', false, []],
+  // money already spent is shown as paid
+  [
+    'App Store points spent after the panel was closed',
+    'none',
+    { type: 'reply', channel: 'apple' },
+    'paid',
+    false,
+    ['scheduleCardPage'],
+  ],
+  [
+    'a confirmed payment after the panel was closed',
+    'none',
+    { type: 'status', success: true },
+    'paid',
+    false,
+    ['scheduleCardPage'],
+  ],
+];
+
+describe('payment panel', () => {
+  test.each(rows)('%s', (_name, from, event, to, clearCode, effects) => {
+    expect(paymentPanelStep(from, event)).toEqual({ phase: to, clearCode, effects });
+  });
+
+  test('each phase shows exactly its own flag, none shows the bottom bar', () => {
+    expect(Object.values(panelFlags('none')).filter(Boolean)).toHaveLength(0);
+    for (const phase of ['choosing', 'starting', 'waiting', 'paid'] as const) {
+      expect(Object.values(panelFlags(phase)).filter(Boolean)).toHaveLength(1);
+    }
+  });
+});

@@ -1,0 +1,89 @@
+/** Where the order page's payment panel is; `none` shows the bottom bar instead. */
+export type PaymentPhase = 'none' | 'choosing' | 'starting' | 'waiting' | 'paid';
+
+/** The page's channel names; "apple" pays with App Store points. */
+export type PaymentChannel = 'alipay' | 'wechat' | 'apple';
+
+export type PanelEvent =
+  /** The pay button. `android` picks the channel chooser; elsewhere App Store points are used. */
+  | { type: 'pay'; android: boolean; pointsShort: boolean }
+  | { type: 'channel'; channel: 'alipay' | 'wechat' }
+  /** The order reply arrived. */
+  | { type: 'reply'; channel: PaymentChannel }
+  | { type: 'wrongCode' }
+  /** A status query answered; `success` when the order is paid. */
+  | { type: 'status'; success: boolean }
+  /** What the WeChat app reported for a payment. */
+  | { type: 'wechat'; errCode: number }
+  /** The close button or "支付失败". */
+  | { type: 'close' };
+
+/** What the page does besides drawing the new phase. */
+export type PanelEffect =
+  | 'openTopUp'
+  | 'sendOrder'
+  | 'handOff'
+  | 'queryStatus'
+  | 'scheduleCardPage'
+  | 'toastWrongCode'
+  | 'toastNotReceived'
+  | 'toastCancelled';
+
+export interface PanelStep {
+  phase: PaymentPhase;
+  /** The SMS code is spent: the field is emptied. */
+  clearCode: boolean;
+  effects: PanelEffect[];
+}
+
+const stay = (phase: PaymentPhase): PanelStep => ({ phase, clearCode: false, effects: [] });
+const go = (phase: PaymentPhase, effects: PanelEffect[] = [], clearCode = false): PanelStep => ({
+  phase,
+  clearCode,
+  effects,
+});
+
+// An attempt that was started has used up its code.
+const closeFrom = (phase: PaymentPhase): PanelStep =>
+  phase === 'none' || phase === 'paid' ? stay(phase) : go('none', [], phase !== 'choosing');
+
+/**
+ * The payment panel's transitions. Events that do not apply to the current phase change
+ * nothing, so a late reply or a second tap cannot move the panel somewhere it should not be.
+ */
+export function paymentPanelStep(phase: PaymentPhase, event: PanelEvent): PanelStep {
+  switch (event.type) {
+    case 'pay':
+      if (phase !== 'none') return stay(phase);
+      if (event.android) return go('choosing');
+      return event.pointsShort ? go('none', ['openTopUp']) : go('starting', ['sendOrder']);
+    case 'channel':
+      return phase === 'choosing' ? go('starting', ['sendOrder']) : stay(phase);
+    case 'reply':
+      // App Store points are spent by the order itself: it is paid whatever the panel shows.
+      if (event.channel === 'apple') return phase === 'paid' ? stay(phase) : go('paid', ['scheduleCardPage']);
+      return phase === 'starting' ? go('waiting', ['handOff']) : stay(phase);
+    case 'wrongCode':
+      return phase === 'starting' ? go('none', ['toastWrongCode'], true) : stay(phase);
+    case 'status':
+      // A confirmed payment is shown even if the panel was closed meanwhile: the money is gone.
+      if (event.success) return phase === 'paid' ? stay(phase) : go('paid', ['scheduleCardPage']);
+      return phase === 'waiting' ? go('waiting', ['toastNotReceived']) : stay(phase);
+    case 'wechat':
+      if (event.errCode === 0) return phase === 'paid' ? stay(phase) : go(phase, ['queryStatus']);
+      if (event.errCode === -2 && phase === 'waiting') return go('none', ['toastCancelled'], true);
+      return stay(phase);
+    case 'close':
+      return closeFrom(phase);
+  }
+}
+
+/** The four booleans the panel is drawn from. */
+export function panelFlags(phase: PaymentPhase) {
+  return {
+    choosingChannel: phase === 'choosing',
+    startingPayment: phase === 'starting',
+    awaitingPayment: phase === 'waiting',
+    paid: phase === 'paid',
+  };
+}

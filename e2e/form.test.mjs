@@ -42,6 +42,8 @@ describe('card form and preview', () => {
     await page.getByTestId('message-dialog').waitFor();
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+    // Confirming goes straight on to typing the number.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'from-mobile');
     await page.getByTestId('from-mobile').fill('13712348821');
     assert.equal(await page.getByTestId('form-next').getAttribute('aria-disabled'), null);
     await page.screenshot({ path: artifact('form.png') });

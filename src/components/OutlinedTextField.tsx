@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme';
@@ -11,6 +11,8 @@ export interface OutlinedTextFieldProps extends TextInputProps {
   containerStyle?: ViewStyle;
   /** The caption's colour while the field has focus; the theme's caption grey when absent. */
   focusedLabelColor?: string;
+  /** The input itself, for moving focus to it. */
+  ref?: Ref<TextInput>;
 }
 
 const enabled = textFieldTheme.enabledBorder;

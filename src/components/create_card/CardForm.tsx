@@ -1,5 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
@@ -111,6 +121,8 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
   const [generating, setGenerating] = useState(false);
   const previewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const live = useRef(true);
+  const mobileInput = useRef<TextInput>(null);
+  const toNameInput = useRef<TextInput>(null);
 
   const locate = async (userAsked: boolean) => {
     setLocating(true);
@@ -162,12 +174,20 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
       }
       return;
     }
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void showModalBottomSheet<void>((sheet) => (
-        <MessageDialog {...phonePrivacyNotice} callback={resolve} close={() => sheet.close()} />
-      )).then(() => resolve(false));
-    });
-    if (confirmed && live.current) setAcknowledged(true);
+    let confirmed = false;
+    await showModalBottomSheet<void>((sheet) => (
+      <MessageDialog
+        {...phonePrivacyNotice}
+        callback={(answer) => {
+          confirmed = answer;
+          // The field opens at once; typing starts once the sheet has gone and let go of focus.
+          if (answer && live.current) setAcknowledged(true);
+        }}
+        close={() => sheet.close()}
+      />
+    ));
+    // After the sheet's own unmounting, which hands focus back to where it was.
+    if (confirmed && live.current) setTimeout(() => mobileInput.current?.focus(), 0);
   };
 
   const onMobileChange = (text: string) => {
@@ -212,6 +232,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
               focusedLabelColor={palette.accent}
               containerStyle={styles.half}
               returnKeyType="next"
+              onSubmitEditing={() => (mobileEditable ? mobileInput : toNameInput).current?.focus()}
               testID="from-name"
             />
             <View style={[styles.half, styles.gap]}>
@@ -222,6 +243,8 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
                 editable={mobileEditable}
                 keyboardType="phone-pad"
                 returnKeyType="next"
+                ref={mobileInput}
+                onSubmitEditing={() => toNameInput.current?.focus()}
                 focusedLabelColor={palette.accent}
                 style={signedIn ? styles.readOnly : undefined}
                 testID="from-mobile"
@@ -239,6 +262,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
           </View>
           <OutlinedTextField
             label="收卡人"
+            ref={toNameInput}
             value={toName.value}
             onChangeText={toName.onChangeText}
             onSelectionChange={toName.onSelectionChange}

@@ -1,7 +1,9 @@
 // A build carries the settings of its own environment, even right after a build made with
 // others: Metro's transform cache must not hand one build's inlined EXPO_PUBLIC_* values to the next.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -34,4 +36,55 @@ test('two web builds one after the other, each with its own service address', as
   assert.ok(!firstJs.includes(second));
   assert.ok(secondJs.includes(second), 'the second build holds its address, not the first');
   assert.ok(!secondJs.includes(first));
+});
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+test('npm start: PORT alone moves the service and the address built into the app', async () => {
+  const [port, webPort] = [await freePort(), await freePort()];
+  const env = { ...process.env, PORT: String(port), WEB_PORT: String(webPort) };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  delete env.NODE_TEST_CONTEXT;
+  const start = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const ended = new Promise((resolve) => start.once('exit', resolve));
+  try {
+    let output = '';
+    await new Promise((resolve, reject) => {
+      start.stdout.on('data', (chunk) => {
+        output += chunk;
+        if (/web site .*\n/.test(output)) resolve();
+      });
+      start.stderr.on('data', (chunk) => (output += chunk));
+      ended.then(() => reject(new Error(`npm start ended:\n${output}`)));
+    });
+    const service = `http://localhost:${port}`;
+    assert.match(output, new RegExp(`is ready: open http://127\\.0\\.0\\.1:${webPort}\\n`));
+    assert.match(
+      output,
+      new RegExp(`service +http://127\\.0\\.0\\.1:${port} \\(the app reaches it at ${service}\\)`),
+    );
+
+    const page = await (await fetch(`http://127.0.0.1:${webPort}/`)).text();
+    const bundle = /src="([^"]+\.js)"/.exec(page)?.[1];
+    assert.ok(bundle, page);
+    const js = await (await fetch(`http://127.0.0.1:${webPort}${bundle}`)).text();
+    assert.ok(js.includes(service), 'the app asks the moved service');
+    const items = await fetch(`http://127.0.0.1:${port}/items`);
+    assert.equal(items.status, 200, 'the service listens on PORT');
+  } finally {
+    process.kill(-start.pid, 'SIGTERM');
+    await ended;
+  }
 });

@@ -103,7 +103,15 @@ describe('card form and preview', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: artifact('preview.png') });
 
-    await page.getByTestId('panel-handle').click();
+    // The panel opens by dragging its handle upwards.
+    const handle = await page.getByTestId('panel-handle').boundingBox();
+    const hx = handle.x + handle.width * 0.75;
+    const hy = handle.y + handle.height / 2;
+    await page.mouse.move(hx, hy);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(hx, hy - i * 10);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '收起' }).waitFor();
     await page.waitForTimeout(400);
     await page.getByTestId('wall-check').click();
     // Ticked: the gold mark, and the first wall item's radio with it.

@@ -11,7 +11,7 @@ import { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { PaymentItemType, SmsScene } from '@/models/types';
-import { MemoryCredentialStore } from '@/platform/credentialStoreTypes';
+import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { DeviceInfo } from '@/utils/DeviceInfo';
 import { Global } from '@/utils/Global';

@@ -1,4 +1,4 @@
-import { MemoryCredentialStore } from '@/platform/credentialStoreTypes';
+import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 
 import { Auth } from './Auth';

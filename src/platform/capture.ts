@@ -1,9 +1,19 @@
-// Seen only by TypeScript: Metro and Jest pick capture.native.ts or capture.web.ts.
-import type * as Native from './capture.native';
-import type * as Web from './capture.web';
+import { captureRef } from 'react-native-view-shot';
 
-export * from './capture.native';
+import { ImageController, type RegionRenderer } from './imageController';
 
-// Fails to compile when the web build stops offering what the native one does.
-type Assert<T extends true> = T;
-export type WebMatchesNative = Assert<typeof Web extends typeof Native ? true : false>;
+export { ImageController } from './imageController';
+
+// view-shot takes no pixel ratio: ask for the final size in pixels instead.
+const renderRegion: RegionRenderer = (target, size, pixelRatio) =>
+  captureRef(target as Parameters<typeof captureRef>[0], {
+    format: 'png',
+    result: 'base64',
+    width: Math.round(size.width * pixelRatio),
+    height: Math.round(size.height * pixelRatio),
+  });
+
+/** A controller whose captures come from the native view (react-native-view-shot). */
+export function createImageController(): ImageController {
+  return new ImageController(renderRegion);
+}

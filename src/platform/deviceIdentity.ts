@@ -1,9 +1,26 @@
-// Seen only by TypeScript: Metro and Jest pick deviceIdentity.native.ts or deviceIdentity.web.ts.
-import type * as Native from './deviceIdentity.native';
-import type * as Web from './deviceIdentity.web';
+import * as Application from 'expo-application';
+import { Platform } from 'react-native';
 
-export * from './deviceIdentity.native';
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  /** The version text, e.g. "1.0.0"; sent as the `ver` header. */
+  version: string;
+  buildNumber: string;
+}
 
-// Fails to compile when the web build stops offering what the native one does.
-type Assert<T extends true> = T;
-export type WebMatchesNative = Assert<typeof Web extends typeof Native ? true : false>;
+/** Android ID on Android, identifier for vendor on iOS (which may be unavailable). */
+export async function readDeviceId(): Promise<string | null> {
+  if (Platform.OS === 'android') return Application.getAndroidId();
+  if (Platform.OS === 'ios') return Application.getIosIdForVendorAsync();
+  return null;
+}
+
+export async function readPackageInfo(): Promise<PackageInfo> {
+  return {
+    appName: Application.applicationName ?? '',
+    packageName: Application.applicationId ?? '',
+    version: Application.nativeApplicationVersion ?? '',
+    buildNumber: Application.nativeBuildVersion ?? '',
+  };
+}

@@ -1,9 +1,15 @@
 import Constants from 'expo-constants';
 
-import type { PackageInfo } from './deviceIdentityTypes';
 import { keyValueStore } from './keyValueStore';
 
-export * from './deviceIdentityTypes';
+// The phone module's shape again (the web file cannot import its phone twin).
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  /** The version text, e.g. "1.0.0"; sent as the `ver` header. */
+  version: string;
+  buildNumber: string;
+}
 
 const DEVICE_ID_KEY = '_webDeviceId';
 

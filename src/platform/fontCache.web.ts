@@ -1,8 +1,11 @@
 import * as Font from 'expo-font';
 
-import type { FontCache } from './fontCacheTypes';
-
-export * from './fontCacheTypes';
+// The phone module's shape again (the web file cannot import its phone twin).
+/** Makes font families from TrueType files on the web available to text. */
+export interface FontCache {
+  /** Completes once `family` can be used in text; fails when the file cannot be had or read. */
+  loadFont(family: string, url: string): Promise<void>;
+}
 
 // expo-font adds an @font-face rule for the address and waits until the face is usable;
 // the browser's HTTP cache keeps the file.

@@ -1,5 +1,12 @@
-import { admit, fileNameFor, freshEntry, parseIndex, type FontCacheIndex } from './fontCacheIndex';
-import { FONT_CACHE_MAX_AGE_MS, FONT_CACHE_MAX_FILES } from './fontCacheTypes';
+import {
+  admit,
+  FONT_CACHE_MAX_AGE_MS,
+  FONT_CACHE_MAX_FILES,
+  fileNameFor,
+  freshEntry,
+  parseIndex,
+  type FontCacheIndex,
+} from './fontCacheIndex';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = 1_700_000_000_000;

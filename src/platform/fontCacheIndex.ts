@@ -1,4 +1,5 @@
-import { FONT_CACHE_MAX_AGE_MS, FONT_CACHE_MAX_FILES } from './fontCacheTypes';
+export const FONT_CACHE_MAX_FILES = 200;
+export const FONT_CACHE_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 
 export interface FontCacheEntry {
   /** File name inside the cache folder. */

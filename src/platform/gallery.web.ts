@@ -1,6 +1,18 @@
-import { type GallerySaveOptions, type GallerySaveResult, pngFileName } from './galleryTypes';
+// The phone module's shape again (the web file cannot import its phone twin).
+/** What the gallery answers for a saved picture. */
+export interface GallerySaveResult {
+  /** Where the picture went: the asset's address, or the downloaded file's name on the web. */
+  uri: string;
+}
 
-export type { GallerySaveOptions, GallerySaveResult } from './galleryTypes';
+export interface GallerySaveOptions {
+  /** JPEG quality for galleries that re-encode; a PNG is kept as it is. */
+  quality: number;
+  /** The file name; the gallery picks one when absent. */
+  name?: string;
+}
+
+export const pngFileName = (): string => `Lumeno卡-${Date.now()}.png`;
 
 // A browser has no gallery: the picture is downloaded, which needs no permission.
 export async function hasGalleryPermission(): Promise<boolean> {

@@ -6,7 +6,7 @@ import { Request } from '@/apis/Request';
 import { type LocalService, startLocalService } from '@/apis/testing/localService';
 import { installNodeFetch } from '@/apis/testing/nodeFetch';
 import { Auth } from '@/models/Auth';
-import { MemoryCredentialStore } from '@/platform/credentialStoreTypes';
+import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { type AppContext, Global } from '@/utils/Global';
 

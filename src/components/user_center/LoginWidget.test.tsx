@@ -6,7 +6,7 @@ import { SheetHost } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
 import { config } from '@/config';
 import { Auth } from '@/models/Auth';
-import { MemoryCredentialStore } from '@/platform/credentialStoreTypes';
+import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { type AppContext, Global } from '@/utils/Global';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { SheetHost } from '@/components/SheetHost';
 import { Auth } from '@/models/Auth';
@@ -241,6 +241,25 @@ describe('CardForm fields', () => {
     expect(screen.getByTestId('from-mobile').props.editable).toBe(true);
     fireEvent.changeText(screen.getByTestId('from-mobile'), '13700000000');
     expect(model.fromMobile).toBe('13700000000');
+  });
+});
+
+describe('CardForm rows', () => {
+  test('the date rows show the picked start date and the validity; placeholders before', async () => {
+    const { model } = await show();
+    const row = (testID: string) => within(screen.getByTestId(testID));
+    expect(row('valid-from-row').getByText('生效日期')).toBeTruthy();
+    expect(row('valid-from-row').queryByTestId('valid-from-row-caption')).toBeNull();
+    const picked = PayItemModel.fromJson(
+      itemJson({ id: 103, data: { date: -1, chooseDate: new Date(2026, 0, 5, 9).getTime() } }),
+    );
+    const valid = PayItemModel.fromJson(itemJson({ id: 201, intro: '永久有效' }));
+    await act(async () => {
+      model.setPaymentItem(PaymentItemType.cardStartDate, picked);
+      model.setPaymentItem(PaymentItemType.cardValidDays, valid);
+    });
+    expect(row('valid-from-row').getByText('2026年1月5日')).toBeTruthy();
+    expect(row('valid-to-row').getByText('永久有效')).toBeTruthy();
   });
 });
 

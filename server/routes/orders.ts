@@ -206,7 +206,8 @@ function payInfo(ctx: Ctx, channel: Pay['channel'], orderId: string, amount: num
   return {
     app_id: 'wx0000000000000000',
     partner_id: '1900000109',
-    prepay_id: `wx${orderId.slice(0, 30)}`,
+    // the whole order id, so the app's sandbox can settle the order it was asked to pay
+    prepay_id: `wx${orderId}`,
     package: 'Sign=WXPay',
     nonce,
     timestamp,

@@ -1,0 +1,302 @@
+import { CommonApi } from '@/apis/CommonApi';
+import { isResponseError } from '@/apis/Request';
+import { toast } from '@/components/Toast';
+import { SendCodeState } from '@/components/VerifyWidget';
+import type { Auth } from '@/models/Auth';
+import type { CreateCardModel } from '@/models/CreateCardModel';
+import { isJsonMap, type JsonMap, optionalInt, requireInt, requireString } from '@/models/json';
+import { LoginModel } from '@/models/LoginModel';
+import { SmsScene } from '@/models/types';
+import { type PaymentSdks, paymentSdks, type Subscription, type WechatResponse } from '@/platform/payments';
+import { platformOS } from '@/platform/platformOS';
+import { ChangeNotifier } from '@/utils/ChangeNotifier';
+import { Global } from '@/utils/Global';
+import { rootNavigator } from '@/utils/navigation';
+
+import { appStorePointsShort, cardRouteArgument, gainedPointsOf, pointsDeductionFor } from './orderRules';
+import {
+  type PanelEffect,
+  type PanelEvent,
+  panelFlags,
+  type PaymentChannel,
+  type PaymentPhase,
+  paymentPanelStep,
+} from './paymentPanel';
+
+/** How long the success view shows before the card page opens. */
+export const CARD_PAGE_DELAY_MS = 3000;
+
+export const TOAST_WRONG_CODE = '验证码错误';
+export const TOAST_NOT_RECEIVED = '我们尚未收到您的支付，请核实或稍后再查询。';
+export const TOAST_CANCELLED = '您已经取消了支付～';
+
+/** What the page reaches outside itself; tests hand in their own. */
+export interface OrderPageDeps {
+  api: Pick<typeof CommonApi, 'generateOrder' | 'checkPaymentStatus' | 'refreshUser' | 'sendSmsCode'>;
+  payments: PaymentSdks;
+  android: () => boolean;
+  auth: () => Auth | null;
+  openCardPage: (argument: string) => void;
+  openTopUp: () => void;
+  toast: Pick<typeof toast, 'warning' | 'error'>;
+}
+
+function defaultDeps(openTopUp: () => void): OrderPageDeps {
+  return {
+    api: CommonApi,
+    payments: paymentSdks,
+    android: () => platformOS() === 'android',
+    auth: () => Global.key.currentContext?.auth ?? null,
+    openCardPage: (argument) => void rootNavigator.pushNamedAndRemoveUntilHome('/card', argument),
+    openTopUp,
+    toast,
+  };
+}
+
+const signedOut = { token: null, points: 0, ipoints: 0 };
+
+/** The order page's state: the notice, the code, the points and the payment panel. */
+export class OrderPageState extends ChangeNotifier {
+  agreed = false;
+  /** The SMS code as typed; the code field shows it. */
+  authCode = '';
+  pointsDeduction = 0;
+  phase: PaymentPhase = 'none';
+  gainedPoints = 0;
+  orderReply: JsonMap | null = null;
+  /** The send-code button's countdown, on the giver's number. */
+  readonly sendCode: SendCodeState;
+
+  private readonly _deps: OrderPageDeps;
+  private _respSubs: Subscription | null = null;
+  private _deductionStarted = false;
+  private _disposed = false;
+  private _cardTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Each order attempt's number; a reply to an attempt given up on is not handed to a payment app. */
+  private _attempt = 0;
+
+  constructor(
+    readonly model: CreateCardModel,
+    deps: Partial<OrderPageDeps> & { openTopUp?: () => void } = {},
+  ) {
+    super();
+    this._deps = { ...defaultDeps(deps.openTopUp ?? (() => {})), ...deps };
+    this.sendCode = new SendCodeState(new LoginModel(model.fromMobile), SmsScene.newCard);
+  }
+
+  get choosingChannel(): boolean {
+    return panelFlags(this.phase).choosingChannel;
+  }
+
+  get startingPayment(): boolean {
+    return panelFlags(this.phase).startingPayment;
+  }
+
+  get awaitingPayment(): boolean {
+    return panelFlags(this.phase).awaitingPayment;
+  }
+
+  get paid(): boolean {
+    return panelFlags(this.phase).paid;
+  }
+
+  get canSubmit(): boolean {
+    return this.agreed && this.authCode !== '';
+  }
+
+  /** The amount to pay, in fen (or App Store points). */
+  get amountToPay(): number {
+    return this.model.amount - this.pointsDeduction;
+  }
+
+  get android(): boolean {
+    return this._deps.android();
+  }
+
+  /** The page opened: WeChat's responses are listened to. */
+  open(): void {
+    this._respSubs ??= this._deps.payments.wechatResponses((r) => this._listenResp(r));
+  }
+
+  /** The page closed: nothing it started acts any more. */
+  dispose(): void {
+    this._disposed = true;
+    this._respSubs?.cancel();
+    this._respSubs = null;
+    if (this._cardTimer !== null) clearTimeout(this._cardTimer);
+    this._cardTimer = null;
+    this.sendCode.dispose();
+  }
+
+  setAgreed(agreed: boolean): void {
+    this.agreed = agreed;
+    this._changed();
+  }
+
+  setAuthCode(code: string): void {
+    this.authCode = code.slice(0, 6);
+    this._changed();
+  }
+
+  /** Once per opening, after the first frame: the deduction waits for the fresh balance. */
+  async applyPointsDeduction(): Promise<void> {
+    if (this._deductionStarted) return;
+    this._deductionStarted = true;
+    try {
+      await this._deps.api.refreshUser();
+    } catch {
+      return;
+    }
+    if (this._disposed) return;
+    this.pointsDeduction = pointsDeductionFor(this.model.amount, this._deps.auth() ?? signedOut);
+    this._changed();
+  }
+
+  /** The pay button: the channel chooser on Android, App Store points elsewhere. */
+  pay(): void {
+    if (!this.canSubmit) return;
+    if (this.android) this._dispatch({ type: 'pay', android: true, pointsShort: false });
+    else void this.generateOrder('apple');
+  }
+
+  /** Sends the order and hands the payment on. */
+  async generateOrder(channel: PaymentChannel): Promise<void> {
+    const body = this.model.getCardOrderInfo(channel, this.authCode, this.pointsDeduction);
+    const auth = this._deps.auth();
+    const step =
+      channel === 'apple'
+        ? this._dispatch({
+            type: 'pay',
+            android: false,
+            pointsShort: appStorePointsShort(auth ?? signedOut, this.model.amount),
+          })
+        : this._dispatch({ type: 'channel', channel });
+    if (!step.includes('sendOrder')) return;
+    const attempt = ++this._attempt;
+    try {
+      const reply = await this._deps.api.generateOrder(body);
+      const current = attempt === this._attempt && !this._disposed;
+      if (current || channel === 'apple') this.orderReply = reply;
+      this._signIn(reply, auth);
+      if (this._disposed) return;
+      if (channel === 'apple') {
+        this.gainedPoints = gainedPointsOf(reply);
+        this._paidWith(this._dispatch({ type: 'reply', channel }), reply);
+        return;
+      }
+      if (!current || this.phase !== 'starting') return;
+      await this._handOff(channel, reply);
+      if (attempt === this._attempt) this._dispatch({ type: 'reply', channel });
+    } catch (e) {
+      if (isResponseError(e, 3) && attempt === this._attempt && !this._disposed) {
+        this._dispatch({ type: 'wrongCode' });
+      }
+      // Anything else shows nothing: the panel stays as it is and can be closed.
+    }
+  }
+
+  /** One status query; a failed query changes nothing. */
+  async checkOrderStatus(): Promise<void> {
+    const reply = this.orderReply;
+    if (reply === null || typeof reply.order_id !== 'string') return;
+    let status: JsonMap;
+    try {
+      status = await this._deps.api.checkPaymentStatus(reply.order_id);
+    } catch {
+      return;
+    }
+    void this._deps.api.refreshUser().catch(() => {});
+    if (this._disposed) return;
+    if (status.status === 'success') this.paySuccess(status);
+    else this.payNotReceived();
+  }
+
+  paySuccess(status: JsonMap): void {
+    if (this.phase === 'paid') return;
+    this.gainedPoints = gainedPointsOf(status);
+    this._paidWith(this._dispatch({ type: 'status', success: true }), status);
+  }
+
+  payNotReceived(): void {
+    this._dispatch({ type: 'status', success: false });
+  }
+
+  /** Closes the panel; once a payment was started, its SMS code is spent. */
+  colseBottomSheet(): void {
+    this._dispatch({ type: 'close' });
+  }
+
+  _listenResp(response: WechatResponse): void {
+    if (response.kind !== 'pay' || this._disposed) return;
+    const effects = this._dispatch({ type: 'wechat', errCode: response.errCode });
+    if (effects.includes('queryStatus')) void this.checkOrderStatus();
+  }
+
+  private _dispatch(event: PanelEvent): PanelEffect[] {
+    const step = paymentPanelStep(this.phase, event);
+    this.phase = step.phase;
+    if (step.clearCode) this.authCode = '';
+    const t = this._deps.toast;
+    for (const effect of step.effects) {
+      if (effect === 'openTopUp') this._deps.openTopUp();
+      else if (effect === 'toastWrongCode') t.error(TOAST_WRONG_CODE);
+      else if (effect === 'toastNotReceived') t.warning(TOAST_NOT_RECEIVED);
+      else if (effect === 'toastCancelled') t.warning(TOAST_CANCELLED);
+    }
+    this._changed();
+    return step.effects;
+  }
+
+  private _paidWith(effects: PanelEffect[], reply: JsonMap): void {
+    if (!effects.includes('scheduleCardPage') || this._disposed) return;
+    const argument = cardRouteArgument(this.model.number, reply.invite_by_notify, this.orderReply?.order_id);
+    this._cardTimer = setTimeout(() => {
+      this._cardTimer = null;
+      if (!this._disposed) this._deps.openCardPage(argument);
+    }, CARD_PAGE_DELAY_MS);
+  }
+
+  private async _handOff(channel: 'alipay' | 'wechat', reply: JsonMap): Promise<void> {
+    const info = reply.pay_info;
+    if (!isJsonMap(info)) throw new TypeError('the order reply has no pay_info');
+    if (channel === 'alipay') {
+      await this._deps.payments.aliPay(requireString(info, 'pay_url'), true);
+      return;
+    }
+    await this._deps.payments.wechatPay({
+      appId: requireString(info, 'app_id'),
+      partnerId: requireString(info, 'partner_id'),
+      prepayId: requireString(info, 'prepay_id'),
+      packageValue: requireString(info, 'package'),
+      nonceStr: requireString(info, 'nonce'),
+      timeStamp: requireString(info, 'timestamp'),
+      sign: requireString(info, 'sign'),
+    });
+  }
+
+  // The order proved the number: the buyer is signed in with the session it brought.
+  private _signIn(reply: JsonMap, auth: Auth | null): void {
+    const session = reply.session;
+    if (!isJsonMap(session) || auth === null) return;
+    const account = isJsonMap(session.account) ? session.account : {};
+    try {
+      void auth
+        .userLogin(
+          requireInt(account, 'uid'),
+          requireString(session, 'token'),
+          this.model.fromMobile ?? '',
+          optionalInt(account, 'points') ?? 0,
+          optionalInt(account, 'ipoints') ?? 0,
+          optionalInt(account, 'promote_points') ?? 0,
+          typeof account.promote_code === 'string' ? account.promote_code : null,
+        )
+        .catch(() => {});
+    } catch {
+      // A session we cannot read leaves the buyer signed out; the payment goes on.
+    }
+  }
+
+  private _changed(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}

@@ -8,6 +8,25 @@ const HANGZHOU = { latitude: 30.259, longitude: 120.13 };
 
 const formatDate = (d) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 
+const SIGNED_IN = '13712348821';
+const OTHER = '13598761234';
+
+async function lastCode(serviceUrl, phone) {
+  const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=login`);
+  const { data } = await reply.json();
+  return data.code;
+}
+
+/** Fills the open login sheet with a number and its sandbox code, and submits. */
+async function signIn(page, serviceUrl, phone) {
+  await page.getByTestId('verify-phone').fill(phone);
+  await page.getByTestId('verify-send').click();
+  await page.getByText('60秒后重新发送').waitFor();
+  await page.getByTestId('verify-code').fill(await lastCode(serviceUrl, phone));
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+}
+
 /** The text of a selector row (its value, then the caption). */
 const rowText = (page, testID) => page.getByTestId(testID).textContent();
 
@@ -44,7 +63,7 @@ describe('card form and preview', () => {
     await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
     // Confirming goes straight on to typing the number.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'from-mobile');
-    await page.getByTestId('from-mobile').fill('13712348821');
+    await page.getByTestId('from-mobile').fill(SIGNED_IN);
     assert.equal(await page.getByTestId('form-next').getAttribute('aria-disabled'), null);
     await page.screenshot({ path: artifact('form.png') });
 
@@ -123,6 +142,52 @@ describe('card form and preview', () => {
     await page.getByTestId('preview-confirm').click();
     await page.getByTestId('page:/order').waitFor();
     await page.screenshot({ path: artifact('preview-order.png') });
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('signed in: the number is filled and grey; signing in with another number changes it', async () => {
+    const { page, context, errors } = await openHome(env.app, {
+      permissions: ['geolocation'],
+      geolocation: HANGZHOU,
+    });
+    // The user centre's stand-in asks for sign-in.
+    await page.getByTestId('home-user').click();
+    await page.getByTestId('login-widget').waitFor();
+    await signIn(page, env.service.url, SIGNED_IN);
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByTestId('create-btn').click();
+    await page.getByTestId('selector-thumb-0').click();
+    await page.getByTestId('switcher-next').click();
+    await page.getByTestId('card-form').waitFor();
+    const mobile = page.getByTestId('from-mobile');
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="from-mobile"]')?.value === n,
+      SIGNED_IN,
+    );
+    assert.equal(await mobile.evaluate((el) => getComputedStyle(el).color), 'rgb(192, 192, 192)');
+
+    await page.getByTestId('from-mobile-tap').click();
+    await page.getByText('退出登录并用新的手机号码登录').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('form-relogin-sheet.png') });
+    // 取消 leaves everything as it was.
+    await page.getByTestId('login-cancel').click();
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    assert.equal(await mobile.inputValue(), SIGNED_IN);
+
+    await page.getByTestId('from-mobile-tap').click();
+    await page.getByTestId('login-widget').waitFor();
+    await signIn(page, env.service.url, OTHER);
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="from-mobile"]')?.value === n,
+      OTHER,
+    );
+    assert.ok((await page.evaluate(() => localStorage.getItem('_mobile')))?.includes(OTHER));
 
     assert.deepEqual(errors, []);
     await context.close();

@@ -1,5 +1,3 @@
-import { showShareSandbox } from '@/components/ShareSandboxSheet';
-
 /** One call made to a share SDK, as the sandbox layer records it. */
 export interface SdkCall {
   sdk: 'qq' | 'wechat' | 'weibo';
@@ -41,6 +39,16 @@ export interface SocialSdks {
   qqShareWebPage(share: QqWebPageShare): Promise<void>;
 }
 
+/** Shows a share call as what would have been sent; the sandbox sheet registers one. */
+export type ShareSandboxPresenter = (call: SdkCall) => void;
+
+let sandboxPresenter: ShareSandboxPresenter | null = null;
+
+/** The sandbox sheet hands itself over here, so that this layer never imports a component. */
+export function registerShareSandbox(present: ShareSandboxPresenter | null): void {
+  sandboxPresenter = present;
+}
+
 /**
  * The official SDKs need native modules that these builds do not carry (web, Expo Go): this
  * layer records what each SDK was asked, so screens and tests can see it, and shows each share
@@ -72,7 +80,7 @@ export class RecordingSocialSdks implements SocialSdks {
 
   private _share(sdk: SdkCall['sdk'], method: string, share: object): Promise<void> {
     const recorded = this._record(sdk, method, share);
-    showShareSandbox({ sdk, method, args: [share] });
+    sandboxPresenter?.({ sdk, method, args: [share] });
     return recorded;
   }
 

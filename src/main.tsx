@@ -4,10 +4,12 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BusyOverlay } from '@/components/order/BusyOverlay';
+import { PurchaseListener } from '@/components/order/PurchaseListener';
 import { SheetHost } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
 // Hands the share sandbox sheet to the share layer.
@@ -21,6 +23,7 @@ import { DevGalleryPage } from '@/pages/DevGalleryPage';
 import { DevTemplatesPage } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
+import { OrderPage } from '@/pages/OrderPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
 import { UserCenterPlaceholderPage } from '@/pages/UserCenterPlaceholderPage';
 import { appLifecycle } from '@/platform/processExit';
@@ -107,10 +110,15 @@ export const routeTable: readonly RouteEntry[] = [
       return { templateIndex: arg ?? undefined };
     },
   },
-  placeholder('/order', 'page', (arg) => {
-    if (!(arg instanceof CreateCardModel)) throw new TypeError('/order needs a CreateCardModel');
-    return { model: arg };
-  }),
+  {
+    name: '/order',
+    presentation: 'page',
+    screen: OrderPage,
+    props: (arg) => {
+      if (!(arg instanceof CreateCardModel)) throw new TypeError('/order needs a CreateCardModel');
+      return { model: arg };
+    },
+  },
   {
     name: '/card',
     presentation: 'fullScreenDialog',
@@ -192,6 +200,12 @@ function ClosedScreen() {
 /** The app root. */
 export function LumenoApp() {
   const lifecycle = useListenable(appLifecycle);
+  // The App Store's purchase updates are listened to for as long as the app runs.
+  const [purchases] = useState(() => new PurchaseListener());
+  useEffect(() => {
+    purchases.start();
+    return () => purchases.stop();
+  }, [purchases]);
   if (lifecycle.closed) return <ClosedScreen />;
   return (
     <SafeAreaProvider>
@@ -208,6 +222,7 @@ export function LumenoApp() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <BusyOverlay listener={purchases} />
       <SheetHost />
       <ToastHost />
     </SafeAreaProvider>

@@ -1,4 +1,8 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator as manipulatorModule, SaveFormat } from 'expo-image-manipulator';
+import type { ImageManipulator as ManipulatorModule } from 'expo-image-manipulator/build/ImageManipulator.types';
+
+// The module's web typings describe its class rather than the instance the web build exports.
+const ImageManipulator = manipulatorModule as unknown as ManipulatorModule;
 
 export interface JpegOptions {
   /** The picture is scaled down, keeping its aspect, no further than these. */

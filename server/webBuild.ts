@@ -76,6 +76,12 @@ export class WebBuild {
 export function withPageInfo(indexHtml: string, title: string, head: string, noscript: string): string {
   let html = indexHtml.replace(/<title>[\s\S]*?<\/title>/i, '');
   html = html.replace(/<\/head>/i, (m) => `<title>${title}</title>\n${head}\n${m}`);
-  html = html.replace(/<body([^>]*)>/i, (m) => `${m}\n<noscript>${noscript}</noscript>`);
+  const summary = `<noscript>${noscript}</noscript>`;
+  // the build's own "turn on scripts" line gives way to the summary
+  if (/<noscript>[\s\S]*?<\/noscript>/i.test(html)) {
+    html = html.replace(/<noscript>[\s\S]*?<\/noscript>/i, () => summary);
+  } else {
+    html = html.replace(/<body([^>]*)>/i, (m) => `${m}\n${summary}`);
+  }
   return html;
 }

@@ -9,10 +9,10 @@ export const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STYLE = `body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f2f2f2;color:#333}
-main{max-width:420px;margin:24px auto;padding:16px}
+main{max-width:420px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 2px 12px #0001}img{width:100%;border-radius:10px}
 .muted{color:#666;font-size:12px}.vow{font-size:18px;line-height:1.6;margin:16px 0}
-h1{font-size:20px;margin:0 0 12px}a.button{display:inline-block;margin-top:16px;padding:10px 24px;border-radius:18px;background:#e40;color:#fff;text-decoration:none;font-weight:600}`;
+h1{font-size:20px;margin:0 0 12px}a.button{display:inline-block;margin-top:16px;padding:10px 24px;border-radius:18px;background:#c23800;color:#fff;text-decoration:none;font-weight:600}`;
 
 /** A whole page of ours; `title` is plain text, `head` and `body` escaped HTML. */
 export function htmlPage(title: string, body: string, head = ''): string {
@@ -148,7 +148,8 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
     if (index === null) {
       return sendHtml(reply, htmlPage(cardTitle(card), summary(card), previewTags(ctx, card)));
     }
-    const noscript = `<style>${STYLE}</style><main>${summary(card)}</main>`;
+    // Without scripts the app's start-up picture would sit under the summary: hide it.
+    const noscript = `<style>${STYLE}body{overflow:auto}#root{display:none}</style><main>${summary(card)}</main>`;
     return sendHtml(reply, withPageInfo(index, esc(cardTitle(card)), previewTags(ctx, card), noscript));
   };
 

@@ -103,7 +103,7 @@ describe('card address with a web build', async () => {
   writeFileSync(
     join(dir, 'index.html'),
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Lumeno卡</title></head>' +
-      '<body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>',
+      '<body><noscript>请开启 JavaScript</noscript><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>',
   );
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'console.log(1)');
   writeFileSync(join(dir, 'favicon.ico'), 'ico');
@@ -116,6 +116,7 @@ describe('card address with a web build', async () => {
       assert.ok(r.text.includes('<div id="root"></div>'), path);
       assert.ok(r.text.includes('/_expo/static/js/web/index-1.js'), path);
       assert.equal(r.text.match(/<title>/g)?.length, 1, 'one title');
+      assert.equal(r.text.match(/<noscript>/g)?.length, 1, 'one noscript');
       assert.match(metaContent(r.text, 'og:title') ?? '', /送给 .+ 的Lumeno卡$/);
       const noscript = /<noscript>([\s\S]*)<\/noscript>/.exec(r.text)?.[1] ?? '';
       assert.match(noscript, new RegExp(`永久唯一编码：${SEEDED}`));

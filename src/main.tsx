@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BusyOverlay } from '@/components/order/BusyOverlay';
 import { PurchaseListener } from '@/components/order/PurchaseListener';
-import { SheetHost } from '@/components/SheetHost';
+import { SheetHost, sheetsOpen } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
 // Hands the share sandbox sheet to the share layer.
 import '@/components/ShareSandboxSheet';
@@ -36,6 +36,7 @@ import {
   type RootParamList,
   type RouteParams,
 } from '@/utils/navigation';
+import { installEscapeKey, webLinking } from '@/utils/webLinking';
 
 /** How a route's page comes in. */
 export type Presentation =
@@ -197,6 +198,9 @@ function ClosedScreen() {
   );
 }
 
+// Escape closes the pages that cover the whole screen.
+const closesOnEscape = (name: string) => routeTable.find((e) => e.name === name)?.presentation !== 'page';
+
 /** The app root. */
 export function LumenoApp() {
   const lifecycle = useListenable(appLifecycle);
@@ -206,10 +210,16 @@ export function LumenoApp() {
     purchases.start();
     return () => purchases.stop();
   }, [purchases]);
+  useEffect(() => installEscapeKey(closesOnEscape, sheetsOpen), []);
   if (lifecycle.closed) return <ClosedScreen />;
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Lumeno卡' }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={webLinking}
+        documentTitle={{ formatter: () => 'Lumeno卡' }}
+      >
         <StatusBar style="dark" />
         <Stack.Navigator initialRouteName="/loading" screenOptions={{ headerShown: false }}>
           {screens.map(({ entry, component }) => (

@@ -25,6 +25,8 @@ export interface SheetOptions {
   keyboardInset?: boolean;
   /** Sheet background; the app's sheet grey when absent. */
   backgroundColor?: string;
+  /** What a screen reader announces for the sheet. */
+  label?: string;
 }
 
 export interface SheetHandle<T> {
@@ -44,6 +46,14 @@ interface SheetEntry {
 }
 
 const DURATION = 250;
+
+// In the browser the scrim is a pointer's way out only: keys close a sheet with Escape, and
+// neither the focus order nor a screen reader has use for a button the size of the screen.
+// On the phones it stays the screen reader's "关闭".
+const scrimAccessibility =
+  Platform.OS === 'web'
+    ? ({ focusable: false, 'aria-hidden': true } as const)
+    : ({ accessibilityLabel: '关闭' } as const);
 const useNativeDriver = Platform.OS !== 'web';
 
 let nextId = 1;
@@ -70,6 +80,11 @@ export function showModalBottomSheet<T>(
   });
 }
 
+let openSheets = 0;
+
+/** Whether any sheet is showing (or still closing). */
+export const sheetsOpen = () => openSheets > 0;
+
 /** Whether a sheet host is mounted (code outside screens checks before it opens a sheet). */
 export const hasSheetHost = () => setEntries !== undefined;
 
@@ -92,6 +107,9 @@ export function SheetHost() {
       if (setEntries === set) setEntries = undefined;
     };
   }, []);
+  useEffect(() => {
+    openSheets = entries.length;
+  }, [entries]);
   return (
     <>
       {entries.map((entry) => (
@@ -168,14 +186,19 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   );
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => isDismissible && handle.close()}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      accessibilityLabel={entry.options.label ?? '对话框'}
+      onRequestClose={() => isDismissible && handle.close()}
+    >
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
           <Pressable
-            // The browser's focus trap lands on the scrim first; a focus ring round the whole screen helps nobody.
             style={[StyleSheet.absoluteFill, styles.noOutline]}
             testID="sheet-scrim"
-            accessibilityLabel="关闭"
+            {...scrimAccessibility}
             onPress={() => isDismissible && handle.close()}
           />
         </Animated.View>

@@ -73,7 +73,7 @@ export async function initApp(onFailure: (error: unknown) => void): Promise<void
     '',
     config.weibo.redirectUrl,
   );
-  navigator.pushReplacementNamed('/home');
+  navigator.openHome();
 }
 
 function showConsent(onFailure: (error: unknown) => void) {
@@ -99,7 +99,7 @@ function showConsent(onFailure: (error: unknown) => void) {
         }}
       />
     ),
-    { isDismissible: false, enableDrag: false },
+    { isDismissible: false, enableDrag: false, label: '用户协议和隐私政策' },
   );
 }
 

@@ -19,6 +19,16 @@ export function setRouteGenerator(next: RouteGenerator): void {
   generator = next;
 }
 
+/**
+ * The web build's address at start: every run begins with the start-up screen, and the pages
+ * the address named open once start-up is over.
+ */
+export const startup: {
+  done: boolean;
+  pending: { name: string; arg?: unknown }[];
+  pendingPath: string | undefined;
+} = { done: false, pending: [], pendingPath: undefined };
+
 /** The root navigator's verbs, by route name. */
 export class Navigator {
   constructor(private readonly _ref = navigationRef) {}
@@ -69,6 +79,29 @@ export class Navigator {
     ];
     this._ref.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     return true;
+  }
+
+  /**
+   * The end of start-up: the home page replaces the start-up screen, then the pages the browser
+   * address named open over it (on a later turn, so the address history gets the home page first
+   * and the browser's back leads there).
+   */
+  openHome(): void {
+    if (!this.pushReplacementNamed('/home')) return;
+    startup.done = true;
+    const pending = startup.pending;
+    startup.pending = [];
+    if (pending.length === 0) return;
+    setTimeout(() => {
+      for (const { name, arg } of pending) {
+        try {
+          this.pushNamed(name, arg);
+        } catch {
+          // an address with a wrong argument opens nothing more
+          break;
+        }
+      }
+    }, 0);
   }
 
   /** The name of the route on top, if the navigator is up. */

@@ -1,0 +1,156 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { CardModel } from '@/models/CardModel';
+import { type RootParamList, rootNavigator, startup } from '@/utils/navigation';
+
+/** One page of the stack, as a browser address describes it. */
+export interface LinkedRoute {
+  name: string;
+  arg?: unknown;
+}
+
+// Pages with no argument, addressed by their own route name.
+const PLAIN = new Set([
+  '/search',
+  '/me',
+  '/me/sent',
+  '/me/received',
+  '/settings',
+  '/settings/other',
+  '/settings/promote',
+  '/about',
+  '/dev/gallery',
+]);
+
+// A card's permanent address at the web site: the number, maybe "@" and an invitation reference.
+const PERMANENT = /^\/(\d{12}(?:@[^/]*)?)$/;
+
+function withQuery(path: string, key: string, value: string | undefined): string {
+  return value === undefined || value === '' ? path : `${path}?${key}=${encodeURIComponent(value)}`;
+}
+
+/** The address of a route in the web build. */
+export function pathForRoute(name: string, arg?: unknown): string {
+  switch (name) {
+    case '/home':
+      return '/';
+    case '/card': {
+      const id = arg instanceof CardModel ? arg.number : typeof arg === 'string' ? arg : '';
+      return `/card/${encodeURIComponent(id)}`;
+    }
+    case '/create':
+      return typeof arg === 'number' ? `/create?template=${arg}` : '/create';
+    case '/searchresult':
+    case '/smsnotify':
+      return withQuery(name, 'mobile', typeof arg === 'string' ? arg : undefined);
+    case '/settings/contactus':
+      return withQuery(name, 'type', typeof arg === 'string' && arg !== 'web_usage' ? arg : undefined);
+    case '/dev/templates':
+      return withQuery(name, 'id', typeof arg === 'string' ? arg : undefined);
+    default:
+      // The order page's draft lives only in memory; its address says which page it is.
+      return name;
+  }
+}
+
+function decode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The pages an address opens above the home page (none for the home page itself and for any
+ * address the app does not know).
+ */
+export function routesForPath(path: string): LinkedRoute[] {
+  const url = new URL(path, 'http://app.invalid');
+  const pathname = url.pathname.replace(/\/+$/, '') || '/';
+  const query = (key: string) => url.searchParams.get(key) ?? undefined;
+
+  const permanent = PERMANENT.exec(pathname);
+  if (permanent) return [{ name: '/card', arg: permanent[1] }];
+  if (pathname.startsWith('/card/')) {
+    const id = decode(pathname.slice('/card/'.length));
+    return id && !id.includes('/') ? [{ name: '/card', arg: id }] : [];
+  }
+  if (PLAIN.has(pathname)) return [{ name: pathname }];
+  switch (pathname) {
+    case '/create': {
+      const template = Number(query('template'));
+      return [{ name: '/create', arg: Number.isInteger(template) && template >= 0 ? template : undefined }];
+    }
+    // A reload loses the draft being ordered: start a new card instead.
+    case '/order':
+      return [{ name: '/create' }];
+    case '/searchresult': {
+      const mobile = query('mobile');
+      return mobile ? [{ name: '/searchresult', arg: mobile }] : [{ name: '/search' }];
+    }
+    case '/smsnotify':
+      return [{ name: '/smsnotify', arg: query('mobile') }];
+    case '/settings/contactus':
+      return [{ name: '/settings/contactus', arg: query('type') }];
+    case '/dev/templates':
+      return [{ name: '/dev/templates', arg: query('id') }];
+    default:
+      return [];
+  }
+}
+
+type State = NonNullable<ReturnType<NonNullable<LinkingOptions<RootParamList>['getStateFromPath']>>>;
+
+/**
+ * Browser addresses for the root stack. Every run starts with the start-up screen whatever the
+ * address: the address is kept while it runs, and the pages it names open once it has finished.
+ */
+export const webLinking: LinkingOptions<RootParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getStateFromPath(path) {
+          const routes = routesForPath(path);
+          if (!startup.done) {
+            startup.pending = routes;
+            startup.pendingPath = path;
+            return { routes: [{ name: '/loading' }] } as State;
+          }
+          const pages = [{ name: '/home' }, ...routes];
+          return {
+            index: pages.length - 1,
+            routes: pages.map((r) => ({ name: r.name, params: { arg: 'arg' in r ? r.arg : undefined } })),
+          } as State;
+        },
+        getPathFromState(state) {
+          const index = state.index ?? state.routes.length - 1;
+          const route = state.routes[index];
+          if (!route) return '/';
+          if (route.name === '/loading') return startup.pendingPath ?? '/';
+          const params = route.params as { arg?: unknown } | undefined;
+          return pathForRoute(route.name, params?.arg);
+        },
+      }
+    : undefined;
+
+function typingInAField(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
+}
+
+/**
+ * Escape closes the page on top when it is one that covers the screen (`closable` says which).
+ * Sheets close themselves on Escape; while one is up the page stays.
+ */
+export function installEscapeKey(closable: (routeName: string) => boolean, sheetOpen: () => boolean) {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || sheetOpen() || typingInAField(e.target)) return;
+    const name = rootNavigator.currentRouteName();
+    if (name !== undefined && closable(name)) rootNavigator.pop();
+  };
+  document.addEventListener('keyup', onKey);
+  return () => document.removeEventListener('keyup', onKey);
+}

@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
+import { registerShareNotice } from '@/platform/socialSdks';
+
 export type ToastKind = 'warning' | 'error' | 'success';
 
 const tint: Record<ToastKind, string> = {
@@ -74,6 +76,9 @@ export const toast = {
   error: (text: string) => showToast('error', text),
   success: (text: string) => showToast('success', text),
 };
+
+// What the browser's share layer has to say (the copied address) shows as a toast.
+registerShareNotice(toast.success);
 
 const styles = StyleSheet.create({
   toast: {

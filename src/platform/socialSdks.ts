@@ -1,3 +1,8 @@
+import { Platform } from 'react-native';
+
+import { config } from '@/config';
+import { type BrowserShare, cardAddressFromLocation, shareInBrowser } from '@/platform/webShare';
+
 /** One call made to a share SDK, as the sandbox layer records it. */
 export interface SdkCall {
   sdk: 'qq' | 'wechat' | 'weibo';
@@ -49,6 +54,26 @@ export function registerShareSandbox(present: ShareSandboxPresenter | null): voi
   sandboxPresenter = present;
 }
 
+/** Shows a short note to the user (the toast host registers one). */
+export type ShareNotice = (text: string) => void;
+
+let shareNotice: ShareNotice = () => {};
+
+export function registerShareNotice(notice: ShareNotice): void {
+  shareNotice = notice;
+}
+
+// A production web build shares through the browser; development and test builds keep the
+// sandbox sheet, which shows what each SDK would have been sent.
+const browserShares = Platform.OS === 'web' && !config.devScreens;
+
+function shareFromBrowser(share: Omit<BrowserShare, 'url'> & { url?: string }): Promise<void> {
+  const url =
+    share.url ??
+    cardAddressFromLocation(config.webSite, typeof location === 'undefined' ? undefined : location.pathname);
+  return shareInBrowser({ ...share, url }, (text) => shareNotice(text)).then(() => undefined);
+}
+
 /**
  * The official SDKs need native modules that these builds do not carry (web, Expo Go): this
  * layer records what each SDK was asked, so screens and tests can see it, and shows each share
@@ -85,14 +110,31 @@ export class RecordingSocialSdks implements SocialSdks {
   }
 
   wechatShareImage(share: WechatImageShare) {
+    if (browserShares) {
+      const picture = { base64: share.imageData, type: 'image/png' as const, name: 'Lumeno卡.png' };
+      return this._record('wechat', 'shareImage', share).then(() =>
+        shareFromBrowser({ title: share.title, picture }),
+      );
+    }
     return this._share('wechat', 'shareImage', share);
   }
 
   weiboShareImage(share: WeiboImageShare) {
+    if (browserShares) {
+      const picture = { base64: share.imageData, type: 'image/jpeg' as const, name: 'Lumeno卡.jpg' };
+      return this._record('weibo', 'shareImage', share).then(() =>
+        shareFromBrowser({ title: share.text, picture }),
+      );
+    }
     return this._share('weibo', 'shareImage', share);
   }
 
   qqShareWebPage(share: QqWebPageShare) {
+    if (browserShares) {
+      return this._record('qq', 'shareWebPage', share).then(() =>
+        shareFromBrowser({ title: share.title, url: share.targetUrl }),
+      );
+    }
     return this._share('qq', 'shareWebPage', share);
   }
 }

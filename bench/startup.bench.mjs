@@ -49,6 +49,33 @@ async function homePaint(browser, url) {
   return ms;
 }
 
+/**
+ * Milliseconds from navigation start to the first contentful paint on a slow phone network
+ * (1.5 s latency, 50 KB/s each way, emulated through the DevTools protocol).
+ */
+async function slowFirstPaint(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 1500,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 50 * 1024,
+  });
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    null,
+    { timeout: 60_000 },
+  );
+  const ms = await handle.jsonValue();
+  await context.close();
+  return ms;
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run() {
@@ -82,6 +109,9 @@ export async function run() {
       times.app.push(await homePaint(browser, `http://127.0.0.1:${app.address().port}`));
       times.blank.push(await homePaint(browser, `http://127.0.0.1:${blank.address().port}`));
     }
+    const slow = [];
+    for (let i = 0; i < 3; i++)
+      slow.push(await slowFirstPaint(browser, `http://127.0.0.1:${app.address().port}`));
     const appSize = gzippedJs(appDir);
     const blankSize = gzippedJs(blankDir);
     const hbc = files(androidDir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
@@ -91,6 +121,9 @@ export async function run() {
     );
     console.log(
       `                blank ${times.blank.map((t) => t.toFixed(0)).join(' ')} ms (median ${median(times.blank).toFixed(0)})`,
+    );
+    console.log(
+      `first paint at 1.5 s latency, 50 KB/s: ${slow.map((t) => t.toFixed(0)).join(' ')} ms (median ${median(slow).toFixed(0)}; the splash in index.html)`,
     );
     console.log(`first-paint ratio app/blank: ${(median(times.app) / median(times.blank)).toFixed(2)}`);
     console.log(

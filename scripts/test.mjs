@@ -14,6 +14,7 @@ const steps = [
   // First, so that a machine that cannot run the journeys says so at once, not after minutes.
   ['Chromium and CJK fonts for the journeys', provideJourneyDeps],
   ['typecheck', () => npx('tsc', ['--noEmit'])],
+  ['typecheck web', () => npx('tsc', ['-p', 'tsconfig.web.json', '--noEmit'])],
   ['typecheck service', () => npx('tsc', ['-p', 'server', '--noEmit'])],
   ['lint', () => npx('eslint', ['.', '--max-warnings=0'])],
   ['unit and component tests', () => npx('jest', ['--ci'])],

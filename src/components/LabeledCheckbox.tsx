@@ -53,7 +53,7 @@ export function MarkBox({
       ]}
     >
       {look.fill === 'gold' && (
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Svg style={[StyleSheet.absoluteFill]} width="100%" height="100%">
           <Defs>
             <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
               <Stop offset="0" stopColor={palette.goldTop} />

@@ -78,7 +78,7 @@ export function MatrixLayout({ template, cardData, area }: MatrixLayoutProps) {
     <Svg
       width={area.width}
       height={area.height}
-      style={{ position: 'absolute', left: 0, top: 0 }}
+      style={[{ position: 'absolute', left: 0, top: 0 }]}
       testID="matrix-layout"
     >
       <Defs>{gradients}</Defs>

@@ -1,6 +1,9 @@
 import * as Location from 'expo-location';
 
-import * as native from './location.native';
+// The linter resolves both names to the web file; Jest, like the phones, takes location.ts.
+// eslint-disable-next-line import/no-duplicates
+import * as native from './location';
+// eslint-disable-next-line import/no-duplicates
 import * as web from './location.web';
 
 jest.mock('expo-location', () => ({

@@ -1,9 +1,48 @@
-// Seen only by TypeScript: Metro and Jest pick location.native.ts or location.web.ts.
-import type * as Native from './location.native';
-import type * as Web from './location.web';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Linking from 'expo-linking';
+import * as Location from 'expo-location';
 
-export * from './location.native';
+import { platformOS } from './platformOS';
 
-// Fails to compile when the web build stops offering what the native one does.
-type Assert<T extends true> = T;
-export type WebMatchesNative = Assert<typeof Web extends typeof Native ? true : false>;
+/** The app's location permission as the form needs it. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+/** A position in degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+// A refusal the system will not ask about again is "permanently denied".
+function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
+  if (response.status === Location.PermissionStatus.GRANTED) return 'granted';
+  return response.status === Location.PermissionStatus.DENIED && !response.canAskAgain
+    ? 'deniedForever'
+    : 'denied';
+}
+
+export function isLocationServiceEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+export async function checkLocationPermission(): Promise<LocationPermission> {
+  return permissionOf(await Location.getForegroundPermissionsAsync());
+}
+
+export async function requestLocationPermission(): Promise<LocationPermission> {
+  return permissionOf(await Location.requestForegroundPermissionsAsync());
+}
+
+export async function getCurrentPosition(): Promise<GeoPosition> {
+  const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+/** Android opens the location switches; iOS only lets an app open its own settings page. */
+export async function openLocationSettings(): Promise<void> {
+  if (platformOS() === 'android') {
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+  } else {
+    await Linking.openSettings();
+  }
+}

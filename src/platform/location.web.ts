@@ -1,6 +1,12 @@
-import type { GeoPosition, LocationPermission } from './locationTypes';
+// The phone module's shape again (the web file cannot import its phone twin).
+/** The app's location permission as the form needs it. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
-export * from './locationTypes';
+/** A position in degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
 
 const geolocation = (): Geolocation | undefined =>
   typeof navigator === 'undefined' ? undefined : navigator.geolocation;

@@ -8,7 +8,7 @@ import { PayItemModel } from '@/models/PayItemModel';
 import { TemplateModel } from '@/models/TemplateModel';
 import { itemJson, templateJson } from '@/models/testing/fixtures';
 import { PaymentItemType } from '@/models/types';
-import type { LocationPermission } from '@/platform/locationTypes';
+import type { LocationPermission } from '@/platform/location';
 import { Global } from '@/utils/Global';
 
 import { CardForm, type CardFormServices, PREVIEW_DELAY_MS } from './CardForm';

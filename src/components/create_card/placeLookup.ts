@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/models/json';
-import type { GeoPosition, LocationPermission } from '@/platform/locationTypes';
+import type { GeoPosition, LocationPermission } from '@/platform/location';
 
 /** The location service as the form uses it. */
 export interface LocationService {

@@ -1,0 +1,107 @@
+// The App Store points branch needs a build that behaves as the iOS app: this journey makes
+// one beside the ordinary journey build (E2E_IOS_PREBUILT=1 takes the one already there).
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { describe, test } from 'node:test';
+
+const iosDir = `${process.env.E2E_WEB_DIR ?? 'dist/e2e'}-ios`;
+process.env.E2E_WEB_DIR = iosDir;
+if (process.env.E2E_IOS_PREBUILT !== '1' || !existsSync(`${iosDir}/index.html`)) {
+  execFileSync('node', ['scripts/build-e2e.mjs'], {
+    env: { ...process.env, EXPO_PUBLIC_EMULATE_OS: 'ios' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+const { artifact, openHome, useApp } = await import('./harness.mjs');
+const { agree, composeCard, GIVER, lastCode, verifyGiver } = await import('./orderSteps.mjs');
+
+describe('order and payment, as the iOS app', () => {
+  const env = useApp();
+
+  test('signed in without App Store points: top up in the sandbox store, then pay with points', async () => {
+    const { page, context, errors } = await openHome(env.app);
+    // Signed in through the user centre, with no points of either kind.
+    await fetch(`${env.service.url}/sandbox/accounts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: GIVER, points: 0, ipoints: 0 }),
+    });
+    await page.getByTestId('home-user').click();
+    await page.getByTestId('login-widget').waitFor();
+    await page.getByTestId('verify-phone').fill(GIVER);
+    await page.getByTestId('verify-send').click();
+    await page.getByText('60秒后重新发送').waitFor();
+    await page.getByTestId('verify-code').fill(await lastCode(env.service.url, GIVER, 'login'));
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await composeCard(page, { signedIn: true });
+    await page.waitForTimeout(500);
+    // The total in App Store points, and "充值" while the balance is short.
+    assert.equal(await page.getByTestId('order-bar-total').textContent(), '990');
+    assert.ok((await page.getByTestId('order-ipoints-total').textContent()).includes('990'));
+    assert.equal(await page.getByTestId('order-pay').textContent(), '充值');
+    await agree(page);
+    await verifyGiver(page, env.service.url);
+    await page.screenshot({ path: artifact('order-ios-page.png') });
+
+    // The pay button goes straight to App Store points; short, it opens the top-up and sends nothing.
+    await page.getByTestId('order-pay').click();
+    await page.getByTestId('apple-iap-dialog').waitFor();
+    await page.getByTestId('iap-tile-lumeno.ipoints.600').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('order-ios-topup.png') });
+    const tiles = await page
+      .locator('[data-testid^="iap-tile-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    assert.deepEqual(tiles, [
+      'iap-tile-lumeno.ipoints.600',
+      'iap-tile-lumeno.ipoints.1800',
+      'iap-tile-lumeno.ipoints.3000',
+      'iap-tile-lumeno.ipoints.6800',
+    ]);
+    await page.getByTestId('iap-tile-lumeno.ipoints.1800').click();
+    await page.getByTestId('apple-iap-dialog').waitFor({ state: 'detached' });
+
+    // The store's own sheet, over the busy overlay.
+    await page.getByTestId('store-sandbox').waitFor();
+    await page.getByTestId('busy-overlay').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifact('order-ios-store.png') });
+    await page.getByTestId('store-sandbox-canceled').click();
+    await page.getByTestId('store-sandbox').waitFor({ state: 'detached' });
+    // Cancelled: finished with the store, the overlay gone, nothing credited.
+    await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('order-pay').textContent(), '充值');
+
+    // Again, and this time bought.
+    await page.getByTestId('order-pay').click();
+    await page.getByTestId('iap-tile-lumeno.ipoints.1800').click();
+    await page.getByTestId('store-sandbox').waitFor();
+    await page.getByTestId('busy-overlay').waitFor();
+    await page.getByTestId('store-sandbox-purchased').click();
+    await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+
+    // Credited and refreshed: the label follows the new balance.
+    await page.getByTestId('order-pay').filter({ hasText: '付款' }).waitFor();
+    await page.getByTestId('order-pay').click();
+    await page.getByTestId('pay-success').waitFor();
+    await page.screenshot({ path: artifact('order-ios-success.png') });
+    await page.getByTestId('page:/card').waitFor({ timeout: 10_000 });
+
+    const { data } = await (
+      await fetch(`${env.service.url}/sandbox/accounts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: GIVER }),
+      })
+    ).json();
+    assert.equal(data.account.ipoints, 1800 - 990);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -10,6 +10,8 @@ const tests = (dir) =>
     .filter((f) => /\.test\.(mjs|ts)$/.test(f))
     .map((f) => `${dir}/${f}`);
 
+const e2eWebDir = process.env.E2E_WEB_DIR ?? 'dist/e2e';
+
 const steps = [
   // First, so that a machine that cannot run the journeys says so at once, not after minutes.
   ['Chromium and CJK fonts for the journeys', provideJourneyDeps],
@@ -21,10 +23,21 @@ const steps = [
   ['service tests', () => npx('tsx', ['--test', ...tests('server/test')])],
   ['build and test-run scripts', () => run('node', ['--test', '--test-concurrency=1', ...tests('scripts')])],
   ['native bundling check', () => run('node', ['scripts/check-native.mjs'])],
-  ['web build for end-to-end', () => run('node', ['scripts/build-e2e.mjs'])],
+  [
+    'web builds for end-to-end (Android and iOS behaviour)',
+    async () => {
+      await run('node', ['scripts/build-e2e.mjs']);
+      await run('node', ['scripts/build-e2e.mjs'], {
+        env: { EXPO_PUBLIC_EMULATE_OS: 'ios', E2E_WEB_DIR: `${e2eWebDir}-ios` },
+      });
+    },
+  ],
   [
     'end-to-end journeys',
-    () => run('node', ['--test', '--test-concurrency=1', '--test-force-exit', ...tests('e2e')]),
+    () =>
+      run('node', ['--test', '--test-concurrency=1', '--test-force-exit', ...tests('e2e')], {
+        env: { E2E_IOS_PREBUILT: '1' },
+      }),
   ],
 ];
 

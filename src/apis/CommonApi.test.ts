@@ -1,12 +1,6 @@
-/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+/** @jest-environment ./test/httpEnvironment.js */
 import { CommonApi } from '@/apis/CommonApi';
 import { FailureKind, isResponseError, Request, RequestFailure, responseErrorOf } from '@/apis/Request';
-import { setHomePage } from '@/apis/testing/fakeContext';
-import { FaultyServer } from '@/apis/testing/faultyServer';
-import { type LocalService, startLocalService, TEST_GEO_KEY } from '@/apis/testing/localService';
-import { ManualTimers } from '@/apis/testing/manualTimers';
-import { installNodeFetch } from '@/apis/testing/nodeFetch';
-import { RecordingProxy } from '@/apis/testing/recordingProxy';
 import { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
@@ -15,6 +9,12 @@ import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { DeviceInfo } from '@/utils/DeviceInfo';
 import { Global } from '@/utils/Global';
+import { setHomePage } from '@test/fakeContext';
+import { FaultyServer } from '@test/faultyServer';
+import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
+import { ManualTimers } from '@test/manualTimers';
+import { installNodeFetch } from '@test/nodeFetch';
+import { RecordingProxy } from '@test/recordingProxy';
 
 installNodeFetch();
 

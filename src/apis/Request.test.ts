@@ -1,4 +1,4 @@
-/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+/** @jest-environment ./test/httpEnvironment.js */
 import { inspect } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
@@ -18,12 +18,12 @@ import {
   ResponseError,
   responseErrorOf,
 } from '@/apis/Request';
-import { setHomePage } from '@/apis/testing/fakeContext';
-import { type Behaviour, FaultyServer } from '@/apis/testing/faultyServer';
-import { ManualTimers } from '@/apis/testing/manualTimers';
-import { installNodeFetch } from '@/apis/testing/nodeFetch';
 import { platformOS } from '@/platform/platformOS';
 import { DeviceInfo } from '@/utils/DeviceInfo';
+import { setHomePage } from '@test/fakeContext';
+import { type Behaviour, FaultyServer } from '@test/faultyServer';
+import { ManualTimers } from '@test/manualTimers';
+import { installNodeFetch } from '@test/nodeFetch';
 
 installNodeFetch();
 

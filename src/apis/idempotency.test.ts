@@ -1,14 +1,14 @@
-/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+/** @jest-environment ./test/httpEnvironment.js */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { IDEMPOTENCY_KEY_HEADER, Request } from '@/apis/Request';
-import { setHomePage } from '@/apis/testing/fakeContext';
-import { type LocalService, startLocalService, TEST_GEO_KEY } from '@/apis/testing/localService';
-import { installNodeFetch } from '@/apis/testing/nodeFetch';
 import { SmsScene } from '@/models/types';
 import { DeviceInfo } from '@/utils/DeviceInfo';
+import { setHomePage } from '@test/fakeContext';
+import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
+import { installNodeFetch } from '@test/nodeFetch';
 
 installNodeFetch();
 

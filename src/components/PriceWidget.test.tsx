@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { PayItemModel } from '@/models/PayItemModel';
-import { itemJson } from '@/models/testing/fixtures';
+import { itemJson } from '@test/fixtures';
 
 import { priceText } from './priceText';
 import { PriceWidget } from './PriceWidget';

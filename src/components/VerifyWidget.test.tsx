@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
-import { setHomePage } from '@/apis/testing/fakeContext';
 import { SheetHost } from '@/components/SheetHost';
 import { LoginModel } from '@/models/LoginModel';
 import { SmsScene } from '@/models/types';
+import { setHomePage } from '@test/fakeContext';
 
 import { DELETED_ACCOUNT_QUESTION, LoginModelScope, VerifyWidget } from './VerifyWidget';
 

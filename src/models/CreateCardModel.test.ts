@@ -1,9 +1,9 @@
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { PayItemModel } from '@/models/PayItemModel';
 import { TemplateModel } from '@/models/TemplateModel';
-import { itemJson, templateJson } from '@/models/testing/fixtures';
 import { PaymentItemType } from '@/models/types';
 import { Global } from '@/utils/Global';
+import { itemJson, templateJson } from '@test/fixtures';
 
 // 2024-05-20 10:30 in Shanghai.
 const NOW = Date.UTC(2024, 4, 20, 2, 30);

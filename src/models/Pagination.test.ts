@@ -1,6 +1,6 @@
 import { CardModel } from '@/models/CardModel';
 import { Pagination } from '@/models/Pagination';
-import { cardJson } from '@/models/testing/fixtures';
+import { cardJson } from '@test/fixtures';
 
 test('a new page expects more', () => {
   expect(new Pagination()).toMatchObject({ items: [], cursor: null, more: true, extra: null });

@@ -1,5 +1,5 @@
 import { Discount, PayItemModel, samePayItem } from '@/models/PayItemModel';
-import { itemJson } from '@/models/testing/fixtures';
+import { itemJson } from '@test/fixtures';
 
 test('an item with a discount and data', () => {
   const item = PayItemModel.fromJson(

@@ -1,5 +1,5 @@
 import { TemplateModel } from '@/models/TemplateModel';
-import { templateJson } from '@/models/testing/fixtures';
+import { templateJson } from '@test/fixtures';
 
 test('a template with every member', () => {
   const template = TemplateModel.fromJson(

@@ -4,7 +4,7 @@ import { CardModel } from '@/models/CardModel';
 import { Pagination } from '@/models/Pagination';
 import { Discount, PayItemModel } from '@/models/PayItemModel';
 import { TemplateModel } from '@/models/TemplateModel';
-import { cardJson, itemJson, templateJson } from '@/models/testing/fixtures';
+import { cardJson, itemJson, templateJson } from '@test/fixtures';
 
 // Each member is either well formed or any JSON at all, so the runs land near the valid shapes.
 function nearly(valid: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Record<string, unknown>> {

@@ -3,8 +3,8 @@ import type React from 'react';
 import { Text } from 'react-native';
 
 import { CardModel } from '@/models/CardModel';
-import { cardJson } from '@/models/testing/fixtures';
 import type { PhoneOS } from '@/platform/platformOS';
+import { cardJson } from '@test/fixtures';
 
 import { CardPage } from './CardPage';
 import type { CardPageServices } from './cardPageActions';

@@ -1,18 +1,18 @@
-/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+/** @jest-environment ./test/httpEnvironment.js */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { Request } from '@/apis/Request';
-import { FaultyServer } from '@/apis/testing/faultyServer';
-import { type LocalService, startLocalService, TEST_GEO_KEY } from '@/apis/testing/localService';
-import { installNodeFetch } from '@/apis/testing/nodeFetch';
-import { RecordingProxy } from '@/apis/testing/recordingProxy';
 import { LumenoApp } from '@/main';
 import { sharedAuth } from '@/models/Auth';
 import { socialSdks } from '@/platform/socialSdks';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
+import { FaultyServer } from '@test/faultyServer';
+import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
+import { installNodeFetch } from '@test/nodeFetch';
+import { RecordingProxy } from '@test/recordingProxy';
 
 installNodeFetch();
 

@@ -6,10 +6,10 @@ import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
 import { PayItemModel } from '@/models/PayItemModel';
 import { TemplateModel } from '@/models/TemplateModel';
-import { itemJson, templateJson } from '@/models/testing/fixtures';
 import { PaymentItemType } from '@/models/types';
 import type { LocationPermission } from '@/platform/location';
 import { Global } from '@/utils/Global';
+import { itemJson, templateJson } from '@test/fixtures';
 
 import { CardForm, type CardFormServices, PREVIEW_DELAY_MS } from './CardForm';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { PayItemModel } from '@/models/PayItemModel';
-import { itemJson } from '@/models/testing/fixtures';
 import { PaymentItemType } from '@/models/types';
 import { Global } from '@/utils/Global';
+import { itemJson } from '@test/fixtures';
 
 import { CardPreview, PANEL_MS, previewCardData } from './CardPreview';
 

@@ -4,10 +4,10 @@ import { SheetHost, showModalBottomSheet } from '@/components/SheetHost';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { PayItemModel } from '@/models/PayItemModel';
 import { TemplateModel } from '@/models/TemplateModel';
-import { itemJson, templateJson } from '@/models/testing/fixtures';
 import { PaymentItemType } from '@/models/types';
 import { formatDate } from '@/utils/formatDate';
 import { Global } from '@/utils/Global';
+import { itemJson, templateJson } from '@test/fixtures';
 
 import { ValidFromSelector } from './ValidFromSelector';
 import { ValidToSelector } from './ValidToSelector';

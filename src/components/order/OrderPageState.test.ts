@@ -4,11 +4,11 @@ import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
 import { PayItemModel } from '@/models/PayItemModel';
 import { TemplateModel } from '@/models/TemplateModel';
-import { itemJson, templateJson } from '@/models/testing/fixtures';
 import { PaymentItemType } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { SandboxPaymentSdks } from '@/platform/payments';
+import { itemJson, templateJson } from '@test/fixtures';
 
 import { CARD_PAGE_DELAY_MS, OrderPageState, TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './OrderPageState';
 

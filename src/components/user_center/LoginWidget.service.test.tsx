@@ -1,14 +1,14 @@
-/** @jest-environment ./src/apis/testing/httpEnvironment.js */
+/** @jest-environment ./test/httpEnvironment.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { Request } from '@/apis/Request';
-import { type LocalService, startLocalService } from '@/apis/testing/localService';
-import { installNodeFetch } from '@/apis/testing/nodeFetch';
 import { Auth } from '@/models/Auth';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { type AppContext, Global } from '@/utils/Global';
+import { type LocalService, startLocalService } from '@test/localService';
+import { installNodeFetch } from '@test/nodeFetch';
 
 import { LoginWidget, loginOpeners } from './LoginWidget';
 

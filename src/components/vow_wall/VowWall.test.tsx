@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { CardModel } from '@/models/CardModel';
 import { TemplateModel } from '@/models/TemplateModel';
-import { cardJson, templateJson } from '@/models/testing/fixtures';
+import { cardJson, templateJson } from '@test/fixtures';
 
 import { entryFade, entryGrowth, VowWall } from './VowWall';
 

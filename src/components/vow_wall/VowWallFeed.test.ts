@@ -1,5 +1,5 @@
 import { CardModel } from '@/models/CardModel';
-import { cardJson } from '@/models/testing/fixtures';
+import { cardJson } from '@test/fixtures';
 
 import { VowWallFeed, wallEntryOpacity } from './VowWallFeed';
 

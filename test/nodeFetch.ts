@@ -5,7 +5,6 @@ declare global {
 /** Puts Node's fetch back as the global one; needs the HTTP test environment. */
 export function installNodeFetch(): void {
   const real = globalThis.nodeFetch;
-  if (real === undefined)
-    throw new Error('run this test with @jest-environment ./src/apis/testing/httpEnvironment.js');
+  if (real === undefined) throw new Error('run this test with @jest-environment ./test/httpEnvironment.js');
   globalThis.fetch = real;
 }

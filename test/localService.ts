@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..', '..', '..');
+const ROOT = join(__dirname, '..');
 const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 /** The reverse-geocoding key the service under test accepts. */
 export const TEST_GEO_KEY = '0123456789abcdef0123456789abcdef';

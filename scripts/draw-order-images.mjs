@@ -3,37 +3,9 @@
 // Run: node scripts/draw-order-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { encodePng } from './png.mjs';
+import { paint } from './png.mjs';
 
-const SAMPLES = 4;
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
-
-/** Layers bottom to top, each [colour, inside(x, y)] in unit coordinates, supersampled. */
-function paint(size, layers) {
-  const rgba = Buffer.alloc(size * size * 4);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let [r, g, b, a] = [0, 0, 0, 0];
-      for (const [color, inside] of layers) {
-        let cover = 0;
-        for (let sy = 0; sy < SAMPLES; sy++)
-          for (let sx = 0; sx < SAMPLES; sx++)
-            if (inside((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size)) cover++;
-        cover /= SAMPLES * SAMPLES;
-        const [cr, cg, cb] = hex(color);
-        const na = cover + a * (1 - cover);
-        if (na > 0) {
-          r = (cr * cover + r * a * (1 - cover)) / na;
-          g = (cg * cover + g * a * (1 - cover)) / na;
-          b = (cb * cover + b * a * (1 - cover)) / na;
-        }
-        a = na;
-      }
-      rgba.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], (py * size + px) * 4);
-    }
-  }
-  return encodePng(size, size, rgba);
-}
+const square = (size, layers) => paint(size, size, layers);
 
 const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ring = (cx, cy, r0, r1) => (x, y) => {
@@ -71,19 +43,19 @@ const out = new URL('../assets/images/', import.meta.url).pathname;
 mkdirSync(`${out}payment`, { recursive: true });
 const files = {
   // referral points: an orange coin with a star
-  'points.png': paint(48, [
+  'points.png': square(48, [
     ['#EE4400', disc(0.5, 0.5, 0.48)],
     ['#FF8A4C', ring(0.5, 0.5, 0.36, 0.4)],
     ['#FFFFFF', star(0.5, 0.53, 0.28, 0.12)],
   ]),
   // App Store points: a gold coin with a diamond
-  'ipoints.png': paint(48, [
+  'ipoints.png': square(48, [
     ['#DDB65D', disc(0.5, 0.5, 0.48)],
     ['#F2DD9B', ring(0.5, 0.5, 0.36, 0.4)],
     ['#FFFFFF', diamond(0.5, 0.5, 0.22)],
   ]),
   // Alipay's blue tile with a white mark
-  'payment/ali.png': paint(96, [
+  'payment/ali.png': square(96, [
     ['#1677FF', roundRect(0.02, 0.02, 0.98, 0.98, 0.22)],
     [
       '#FFFFFF',
@@ -129,7 +101,7 @@ const files = {
     ],
   ]),
   // WeChat Pay's green tile with two speech bubbles
-  'payment/wechat.png': paint(96, [
+  'payment/wechat.png': square(96, [
     ['#07C160', roundRect(0.02, 0.02, 0.98, 0.98, 0.22)],
     ['#FFFFFF', disc(0.42, 0.44, 0.2)],
     ['#07C160', disc(0.62, 0.6, 0.17)],
@@ -140,7 +112,7 @@ const files = {
     ['#07C160', disc(0.67, 0.58, 0.02)],
   ]),
   // payment success: a green disc with a white tick
-  'pay-success.png': paint(192, [
+  'pay-success.png': square(192, [
     ['#E8F7EE', disc(0.5, 0.5, 0.49)],
     ['#2EAD5B', disc(0.5, 0.5, 0.38)],
     [

@@ -3,41 +3,7 @@
 // Run: node scripts/draw-page-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { encodePng } from './png.mjs';
-
-const SAMPLES = 4;
-
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
-
-/**
- * Paints layers bottom to top; each layer is [colour, inside(x, y)] in unit coordinates
- * (0 … aspect across, 0 … 1 down), anti-aliased by supersampling.
- */
-function paint(width, height, layers) {
-  const rgba = Buffer.alloc(width * height * 4);
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let [r, g, b, a] = [0, 0, 0, 0];
-      for (const [color, inside] of layers) {
-        let cover = 0;
-        for (let sy = 0; sy < SAMPLES; sy++)
-          for (let sx = 0; sx < SAMPLES; sx++)
-            if (inside((px + (sx + 0.5) / SAMPLES) / height, (py + (sy + 0.5) / SAMPLES) / height)) cover++;
-        cover /= SAMPLES * SAMPLES;
-        const [cr, cg, cb] = hex(color);
-        const na = cover + a * (1 - cover);
-        if (na > 0) {
-          r = (cr * cover + r * a * (1 - cover)) / na;
-          g = (cg * cover + g * a * (1 - cover)) / na;
-          b = (cb * cover + b * a * (1 - cover)) / na;
-        }
-        a = na;
-      }
-      rgba.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], (py * width + px) * 4);
-    }
-  }
-  return encodePng(width, height, rgba);
-}
+import { paint } from './png.mjs';
 
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;

@@ -1,8 +1,28 @@
-import { CommonApi } from '@/apis/CommonApi';
-import { Payload, Request } from '@/apis/Request';
-import { requireString } from '@/models/json';
+import { requireOptionalNativeModule } from 'expo';
+import {
+  ErrorCode,
+  fetchProducts,
+  finishTransaction,
+  getReceiptDataIOS,
+  initConnection,
+  type Purchase,
+  purchaseErrorListener,
+  purchaseUpdatedListener,
+  requestPurchase,
+  requestReceiptRefreshIOS,
+} from 'expo-iap';
 
 import type { Subscription } from './payments';
+import { platformOS } from './platformOS';
+import { SandboxAppStore } from './sandboxAppStore';
+
+export {
+  registerStoreSandbox,
+  SANDBOX_PRODUCTS,
+  SandboxAppStore,
+  type SandboxPurchaseChoice,
+  type StorePresenter,
+} from './sandboxAppStore';
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'restored' | 'error' | 'canceled';
 
@@ -40,89 +60,168 @@ export interface AppStore {
   completePurchase(purchase: StorePurchase): Promise<void>;
 }
 
-/** How a sandbox purchase ends, as the user picks it. */
-export type SandboxPurchaseChoice = 'purchased' | 'restored' | 'error' | 'canceled';
-
-/** Asks the user how a sandbox purchase ends; the sandbox store sheet registers one. */
-export type StorePresenter = (product: StoreProduct) => Promise<SandboxPurchaseChoice>;
-
-let presenter: StorePresenter | null = null;
-
-/** The store sheet hands itself over here, so that this layer never imports a component. */
-export function registerStoreSandbox(present: StorePresenter | null): void {
-  presenter = present;
+/** What expo-iap tells about a failed purchase; its error objects carry these two. */
+interface StoreError {
+  code?: ErrorCode | string | null;
+  productId?: string | null;
 }
 
-/** The sandbox store's shelf: the catalogue's packages at App Store prices (yuan). */
-export const SANDBOX_PRODUCTS: readonly StoreProduct[] = [
-  { id: 'lumeno.ipoints.1800', displayPrice: '¥18.00', price: 18 },
-  { id: 'lumeno.ipoints.600', displayPrice: '¥6.00', price: 6 },
-  { id: 'lumeno.ipoints.6800', displayPrice: '¥68.00', price: 68 },
-  { id: 'lumeno.ipoints.3000', displayPrice: '¥30.00', price: 30 },
-];
+const storeErrorOf = (error: unknown): StoreError =>
+  typeof error === 'object' && error !== null ? (error as StoreError) : {};
 
-/**
- * Stands in for the App Store where StoreKit is not at hand (the web build): a purchase is
- * reported pending, then the sandbox sheet lets the user buy, restore, fail or cancel it, and
- * the outcome is reported with a receipt from the local service's sandbox.
- */
-export class SandboxAppStore implements AppStore {
-  /** Purchases reported and not yet finished with the store. */
-  readonly unfinished = new Set<StorePurchase>();
+/** StoreKit through expo-iap. */
+export class ExpoIapAppStore implements AppStore {
+  private _connection: Promise<void> | null = null;
+  /** Products whose purchase this run started and the store has not settled yet. */
+  private readonly _buying = new Set<string>();
+  /** The store's transaction behind each reported purchase that can be finished. */
+  private readonly _transactions = new WeakMap<StorePurchase, Purchase>();
   private readonly _listeners = new Set<PurchaseUpdatesListener>();
+  private _feeds: { remove(): void }[] = [];
 
-  constructor(private readonly _products: readonly StoreProduct[] = SANDBOX_PRODUCTS) {}
+  /** Connects to the store once; a failed attempt is tried again on the next call. */
+  connect(): Promise<void> {
+    if (this._connection === null) {
+      const connection = initConnection().then((connected) => {
+        if (!connected) throw new Error('The App Store is not available');
+      });
+      this._connection = connection;
+      connection.catch(() => {
+        if (this._connection === connection) this._connection = null;
+      });
+    }
+    return this._connection;
+  }
 
-  queryProductDetails(ids: ReadonlySet<string>): Promise<StoreProduct[]> {
-    return Promise.resolve(this._products.filter((p) => ids.has(p.id)));
+  async queryProductDetails(ids: ReadonlySet<string>): Promise<StoreProduct[]> {
+    // The store refuses an empty query.
+    if (ids.size === 0) return [];
+    await this.connect();
+    const found = (await fetchProducts({ skus: [...ids], type: 'in-app' })) ?? [];
+    const products: StoreProduct[] = [];
+    for (const p of found) {
+      // Without a numeric price a package cannot take its place in the price order.
+      if (!ids.has(p.id) || typeof p.price !== 'number') continue;
+      products.push({ id: p.id, displayPrice: p.displayPrice, price: p.price });
+    }
+    return products;
   }
 
   async buyConsumable(product: StoreProduct): Promise<void> {
-    this.report([this._purchase(product.id, 'pending', '')]);
-    const present = presenter;
-    if (present === null) return;
-    void present(product)
-      .then(async (choice) => {
-        const receipt =
-          choice === 'purchased' || choice === 'restored' ? await sandboxReceipt(product.id) : '';
-        this.report([this._purchase(product.id, choice, receipt)]);
-      })
-      .catch(() => this.report([this._purchase(product.id, 'error', '')]));
+    this._buying.add(product.id);
+    // The overlay covers the app while the App Store's own sheet is up.
+    this._report({
+      productId: product.id,
+      status: 'pending',
+      verificationData: '',
+      pendingCompletePurchase: false,
+    });
+    try {
+      await this.connect();
+      // The outcome arrives through the purchase and error events.
+      await requestPurchase({ request: { apple: { sku: product.id } }, type: 'in-app' });
+    } catch (error) {
+      this._failed({ ...storeErrorOf(error), productId: product.id });
+    }
   }
 
   purchaseUpdates(listener: PurchaseUpdatesListener): Subscription {
     this._listeners.add(listener);
-    return { cancel: () => this._listeners.delete(listener) };
+    if (this._feeds.length === 0) {
+      this._feeds = [
+        purchaseUpdatedListener((transaction) => void this._transaction(transaction)),
+        purchaseErrorListener((error) => this._failed(error)),
+      ];
+      // Unfinished transactions of earlier runs are delivered once the store is connected.
+      this.connect().catch((error: unknown) => listener.onError?.(error));
+    }
+    return {
+      cancel: () => {
+        this._listeners.delete(listener);
+        if (this._listeners.size > 0) return;
+        for (const feed of this._feeds) feed.remove();
+        this._feeds = [];
+      },
+    };
   }
 
-  completePurchase(purchase: StorePurchase): Promise<void> {
-    this.unfinished.delete(purchase);
-    return Promise.resolve();
+  async completePurchase(purchase: StorePurchase): Promise<void> {
+    const transaction = this._transactions.get(purchase);
+    // A cancelled or failed request left no transaction to finish.
+    if (transaction === undefined) return;
+    await finishTransaction({ purchase: transaction, isConsumable: true });
+    this._transactions.delete(purchase);
   }
 
-  /** Reports a list of purchases to the subscribers, as the store's feed would. */
-  report(purchases: StorePurchase[]): void {
-    for (const p of purchases) if (p.pendingCompletePurchase) this.unfinished.add(p);
-    for (const listener of [...this._listeners]) listener.onUpdate(purchases);
+  private async _transaction(transaction: Purchase): Promise<void> {
+    const productId = transaction.productId;
+    const requested = this._buying.has(productId);
+    switch (transaction.purchaseState) {
+      case 'pending':
+        // Waiting for approval (Ask to Buy). Only a purchase started here holds the overlay; the
+        // approved transaction arrives later on its own.
+        if (requested)
+          this._report({
+            productId,
+            status: 'pending',
+            verificationData: '',
+            pendingCompletePurchase: false,
+          });
+        return;
+      case 'purchased': {
+        this._buying.delete(productId);
+        const purchase: StorePurchase = {
+          productId,
+          // Not started in this run: an earlier run's unfinished transaction, delivered again.
+          status: requested ? 'purchased' : 'restored',
+          verificationData: await appReceipt(),
+          pendingCompletePurchase: true,
+        };
+        this._transactions.set(purchase, transaction);
+        this._report(purchase);
+        return;
+      }
+      default:
+        // A state the store does not name. The transaction is kept open rather than finished:
+        // it may still turn out paid, and the store then delivers it again.
+        this._buying.delete(productId);
+        this._report({ productId, status: 'error', verificationData: '', pendingCompletePurchase: false });
+    }
   }
 
-  private _purchase(productId: string, status: PurchaseStatus, verificationData: string): StorePurchase {
-    return { productId, status, verificationData, pendingCompletePurchase: status !== 'pending' };
+  /** A purchase request ended without a transaction; both the request and the error event may say so. */
+  private _failed(error: StoreError): void {
+    const only = this._buying.size === 1 ? [...this._buying][0] : undefined;
+    const productId = error.productId ?? only;
+    if (productId === undefined || !this._buying.delete(productId)) return;
+    const status: PurchaseStatus = error.code === ErrorCode.UserCancelled ? 'canceled' : 'error';
+    this._report({ productId, status, verificationData: '', pendingCompletePurchase: false });
+  }
+
+  private _report(purchase: StorePurchase): void {
+    for (const listener of [...this._listeners]) listener.onUpdate([purchase]);
   }
 }
 
-async function sandboxReceipt(item: string): Promise<string> {
-  const data = await Request.instance().post(
-    Payload.map,
-    `${CommonApi.settings.apiHost}/sandbox/iap/receipt`,
-    { item },
-  );
-  return requireString(data, 'receipt');
+/** The app's receipt, which holds every transaction; empty when the store cannot give one. */
+async function appReceipt(): Promise<string> {
+  try {
+    const receipt = await getReceiptDataIOS();
+    if (receipt) return receipt;
+    // Right after a first purchase the receipt may not be written yet.
+    return await requestReceiptRefreshIOS();
+  } catch {
+    // The service then rejects the purchase, which stays open and comes back on the next run.
+    return '';
+  }
 }
 
 let store: AppStore | null = null;
 
-/** The process's App Store service. */
+/** The process's App Store service: StoreKit on iOS; the sandbox elsewhere and in Expo Go. */
 export function appStore(): AppStore {
-  return (store ??= new SandboxAppStore());
+  return (store ??=
+    platformOS() === 'ios' && requireOptionalNativeModule('ExpoIap') !== null
+      ? new ExpoIapAppStore()
+      : new SandboxAppStore());
 }

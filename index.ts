@@ -1,3 +1,6 @@
+// First, so that every screen measures the web build's phone-wide column.
+import '@/platform/webFrame';
+
 import { registerRootComponent } from 'expo';
 
 import { LumenoApp } from '@/main';

@@ -97,19 +97,41 @@ export function LabeledCheckbox({
   onChanged,
   testID,
 }: LabeledCheckboxProps) {
+  const labelId = `check-label-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const toggle = () => onChanged(!value);
+  const mark = (
+    <MarkBox look={markLook(value, goldStyle, disabled)} radius={6}>
+      {value && <Image source={require('../../assets/images/checkmark.png')} style={styles.check} />}
+    </MarkBox>
+  );
+  const state = {
+    accessibilityRole: 'checkbox' as const,
+    accessibilityState: { checked: value, disabled },
+    'aria-checked': value,
+    'aria-disabled': disabled,
+  };
+  if (typeof label === 'string') {
+    return (
+      <Pressable style={styles.checkRow} onPress={toggle} testID={testID} {...state}>
+        {mark}
+        <View style={styles.label}>
+          <AppText>{label}</AppText>
+        </View>
+      </Pressable>
+    );
+  }
+  // A label with links of its own sits beside the check box rather than inside it (a control
+  // inside a control is lost to screen readers); the check box is named by it, and a tap on
+  // its plain text still toggles.
   return (
-    <Pressable
-      style={styles.checkRow}
-      onPress={() => onChanged(!value)}
-      testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: value, disabled }}
-    >
-      <MarkBox look={markLook(value, goldStyle, disabled)} radius={6}>
-        {value && <Image source={require('../../assets/images/checkmark.png')} style={styles.check} />}
-      </MarkBox>
-      <View style={styles.label}>{typeof label === 'string' ? <AppText>{label}</AppText> : label}</View>
-    </Pressable>
+    <View style={styles.checkRow}>
+      <Pressable onPress={toggle} testID={testID} aria-labelledby={labelId} {...state}>
+        {mark}
+      </Pressable>
+      <Pressable style={styles.label} nativeID={labelId} onPress={toggle} focusable={false}>
+        {label}
+      </Pressable>
+    </View>
   );
 }
 
@@ -146,6 +168,8 @@ export function LabeledRadio<T>({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
     >
       <MarkBox look={markLook(selected, goldStyle, disabled)} radius={12}>
         {selected && <View style={[styles.dot, dotShadow]} testID="radio-dot" />}

@@ -137,7 +137,7 @@ function TabBar({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.tabBarContent}
     >
-      <View style={styles.tabRow} testID="create-tabs">
+      <View style={styles.tabRow} testID="create-tabs" role="tablist">
         {TAB_LABELS.map((label, i) => {
           const color = !enabled[i] ? DISABLED : tabs.index === i ? selected : UNSELECTED;
           return (

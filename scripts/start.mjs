@@ -30,7 +30,8 @@ function portFrom(name, text, fallback) {
 function startService(port) {
   const service = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { NODE_ENV: 'development', SANDBOX: '1', ...process.env, PORT: String(port) },
+    // WEB_DIR: the service serves the build too, so a card's permanent address opens the app.
+    env: { NODE_ENV: 'development', SANDBOX: '1', WEB_DIR: 'dist/web', ...process.env, PORT: String(port) },
   });
   children.push(service);
   return new Promise((resolve) => {

@@ -31,6 +31,7 @@ import { Global } from '@/utils/Global';
 
 import { lookUpPlace, type LocationService } from './placeLookup';
 import { openReLoginSheet } from './reLoginSheet';
+import { StepBackButton } from './StepBackButton';
 import { ValidFromSelector } from './ValidFromSelector';
 import { ValidToSelector } from './ValidToSelector';
 import { WordsSelector } from './WordsSelector';
@@ -301,12 +302,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
         </View>
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: Math.max(8, insets.bottom) }]}>
-        <ToavowButton onTap={onBack} height={44} padding={{ paddingHorizontal: 12 }} testID="form-back">
-          <View style={styles.barContent}>
-            <LoveIcons.triangleLeft width={16} color="#333333" />
-            <Text style={styles.backText}>上一步</Text>
-          </View>
-        </ToavowButton>
+        <StepBackButton onTap={onBack} testID="form-back" />
         <ToavowButton
           onTap={next}
           height={44}
@@ -403,7 +399,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   barContent: { flexDirection: 'row', alignItems: 'center', height: 44 },
-  backText: { fontSize: 14, color: '#333333', marginLeft: 4 },
   nextText: { fontSize: 14, fontWeight: '600', marginRight: 4 },
   dialogScrim: {
     flex: 1,

@@ -28,6 +28,8 @@ import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 
+import { StepBackButton } from './StepBackButton';
+
 /** How long the panel takes to open or close. */
 export const PANEL_MS = 150;
 const HANDLE_HEIGHT = 48;
@@ -217,12 +219,7 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
         </ServicesPanel>
       </View>
       <View style={[styles.bar, { paddingBottom: Math.max(8, insets.bottom) }]}>
-        <ToavowButton onTap={onBack} height={44} padding={{ paddingHorizontal: 12 }} testID="preview-back">
-          <View style={styles.barContent}>
-            <LoveIcons.triangleLeft width={16} color="#333333" />
-            <Text style={styles.backText}>上一步</Text>
-          </View>
-        </ToavowButton>
+        <StepBackButton onTap={onBack} testID="preview-back" />
         <ToavowButton
           onTap={confirm}
           height={44}
@@ -394,6 +391,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   barContent: { flexDirection: 'row', alignItems: 'center', height: 44 },
-  backText: { fontSize: 14, color: '#333333', marginLeft: 4 },
   confirmText: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
 });

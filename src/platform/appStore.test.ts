@@ -69,7 +69,6 @@ const transaction = (
   isAutoRenewing: false,
   quantity: 1,
   transactionDate: 1_700_000_000_000,
-  skus: [productId],
 });
 
 const emitTransaction = (t: Purchase) => jest.mocked(purchaseUpdatedListener).mock.calls.at(-1)![0](t);

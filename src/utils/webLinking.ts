@@ -1,8 +1,8 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { type LinkingOptions, StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { CardModel } from '@/models/CardModel';
-import { type RootParamList, rootNavigator, startup } from '@/utils/navigation';
+import { navigationRef, type RootParamList, startup } from '@/utils/navigation';
 
 /** One page of the stack, as a browser address describes it. */
 export interface LinkedRoute {
@@ -148,8 +148,11 @@ export function installEscapeKey(closable: (routeName: string) => boolean, sheet
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || sheetOpen() || typingInAField(e.target)) return;
-    const name = rootNavigator.currentRouteName();
-    if (name !== undefined && closable(name)) rootNavigator.pop();
+    // The root stack's top page (the wizard's own steps inside it do not count).
+    const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    const top = root?.routes[root.index];
+    if (!root || !top || root.index < 1 || !closable(top.name)) return;
+    navigationRef.dispatch({ ...StackActions.pop(), target: root.key });
   };
   document.addEventListener('keyup', onKey);
   return () => document.removeEventListener('keyup', onKey);

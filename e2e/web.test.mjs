@@ -1,0 +1,295 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { ROOT, WEB_DIR, artifact, openHome, pushRoute, useApp } from './harness.mjs';
+import { npx } from '../scripts/run.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
+
+// The service serves the same build, so a card's permanent address opens the app.
+process.env.WEB_DIR = WEB_DIR;
+
+/**
+ * No serious or critical accessibility fault on what the page shows now. The app's screens are
+ * checked without the colour-contrast rule: their accent (EE4400, 3.9:1 on white, and white on
+ * it) is the design's. The service's own pages are checked in full.
+ */
+async function assertAccessible(page, where, { appScreen = true } = {}) {
+  const builder = new AxeBuilder({ page });
+  if (appScreen) builder.disableRules(['color-contrast']);
+  const { violations } = await builder.analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    );
+  assert.deepEqual(bad, [], `accessibility faults on ${where}`);
+}
+
+const pathOf = (page) => new URL(page.url()).pathname;
+
+async function wallCard(service) {
+  const reply = await (await fetch(`${service.url}/cards/wall?limit=1`)).json();
+  const card = reply.data.cards[0];
+  return { number: card.number, ...JSON.parse(card.content) };
+}
+
+/** Waits until the card page shows the drawn card of `card`. */
+async function seeDrawnCard(page, card) {
+  await page.getByTestId('page:/card').waitFor({ timeout: 30_000 });
+  await page.getByTestId('card-canvas-content').waitFor({ timeout: 30_000 });
+  await page.getByTestId('card-text').filter({ hasText: card.src }).first().waitFor({ timeout: 30_000 });
+  const address = await page.getByTestId('card-footer-address').textContent();
+  assert.ok(address.includes(card.number), address);
+}
+
+async function consentGiven(phone) {
+  await phone.context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+}
+
+describe('the web build as a web site', () => {
+  const env = useApp();
+
+  test('a card opened by its address draws, stays on reload, and back leads home', async () => {
+    const card = await wallCard(env.service);
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    const { page, errors } = phone;
+    await page.goto(`${env.app.appUrl}/card/${card.number}`);
+    await seeDrawnCard(page, card);
+    assert.equal(pathOf(page), `/card/${card.number}`);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: artifact('web-card-by-address.png') });
+    await assertAccessible(page, 'the card page');
+
+    await page.reload();
+    await seeDrawnCard(page, card);
+    assert.equal(pathOf(page), `/card/${card.number}`);
+
+    await page.goBack();
+    await page.getByTestId('page:/home').waitFor();
+    await page.getByTestId('page:/card').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/');
+    await page.goForward();
+    await seeDrawnCard(page, card);
+    assert.deepEqual(errors, []);
+    await phone.context.close();
+  });
+
+  test('the address bar follows the stack; Escape and the close button leave the card', async () => {
+    const card = await wallCard(env.service);
+    const { page, context, errors } = await openHome(env.app);
+    assert.equal(pathOf(page), '/');
+
+    await pushRoute(page, '/card', card.number);
+    await seeDrawnCard(page, card);
+    assert.equal(pathOf(page), `/card/${card.number}`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('page:/card').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => location.pathname === '/');
+    await pushRoute(page, '/card', card.number);
+    await seeDrawnCard(page, card);
+    await page.getByTestId('card-close').click();
+    await page.getByTestId('page:/card').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => location.pathname === '/');
+
+    await pushRoute(page, '/create');
+    await page.waitForFunction(() => location.pathname === '/create');
+    await page.waitForTimeout(1500);
+    await assertAccessible(page, 'the creation wizard');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => location.pathname === '/');
+
+    await pushRoute(page, '/me');
+    await page.waitForFunction(() => location.pathname === '/me');
+    await assertAccessible(page, 'the user centre');
+    await page.reload();
+    await page.getByTestId('page:/me').waitFor({ timeout: 30_000 });
+    assert.equal(pathOf(page), '/me');
+    await page.goBack();
+    await page.getByTestId('page:/home').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the home page is accessible', async () => {
+    const { page, context } = await openHome(env.app);
+    await page.waitForTimeout(1500);
+    await assertAccessible(page, 'the home page');
+    await context.close();
+  });
+
+  test('an unknown address lands on the home page', async () => {
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    await phone.page.goto(`${env.app.appUrl}/no/such/page`);
+    await phone.page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
+    assert.equal(pathOf(phone.page), '/');
+    await phone.context.close();
+  });
+
+  test("a card's permanent address at the service opens the drawn card", async () => {
+    const card = await wallCard(env.service);
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    await phone.page.goto(`${env.service.url}/${card.number}`);
+    await seeDrawnCard(phone.page, card);
+    await phone.page.waitForTimeout(1000);
+    await phone.page.screenshot({ path: artifact('web-card-permanent-address.png') });
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+
+    // Without scripts: the summary, and the tags a pasted link's preview reads.
+    const plain = await env.app.newPhone({ javaScriptEnabled: false });
+    await plain.page.goto(`${env.service.url}/${card.number}`);
+    // (text inside <noscript> is drawn but not "visible" to Playwright's checks)
+    assert.ok((await plain.page.content()).includes(`永久唯一编码：${card.number}`));
+    const title = `${card.src} 送给 ${card.dest} 的Lumeno卡`;
+    assert.equal(await plain.page.title(), title);
+    const og = await plain.page.locator('meta[property="og:title"]').getAttribute('content');
+    assert.equal(og, title);
+    await plain.page.screenshot({ path: artifact('web-card-no-script.png') });
+    await plain.context.close();
+  });
+
+  test('an unknown number shows the not-found page, which leads home', async () => {
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    const reply = await phone.page.goto(`${env.service.url}/000000000000`);
+    assert.equal(reply.status(), 404);
+    await phone.page.getByText('没有找到这张Lumeno卡').first().waitFor();
+    await phone.page.screenshot({ path: artifact('web-card-not-found.png') });
+    await assertAccessible(phone.page, 'the not-found page', { appScreen: false });
+    await phone.page.getByRole('link', { name: '去Lumeno卡首页' }).click();
+    await phone.page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
+    await phone.context.close();
+  });
+
+  test('the consent sheet is accessible and both its links open readable pages', async () => {
+    const { page, context } = await env.app.newPhone();
+    await page.goto(env.app.appUrl);
+    await page.getByText('用户协议和隐私政策').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await assertAccessible(page, 'the consent sheet');
+    for (const [link, title, shot] of [
+      ['privacy-link', 'Lumeno卡隐私政策', 'web-privacy.png'],
+      ['terms-link', 'Lumeno卡用户协议', 'web-terms.png'],
+    ]) {
+      const opened = context.waitForEvent('page');
+      await page.getByTestId(link).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      assert.equal(await tab.title(), title);
+      await tab.getByRole('heading', { name: title }).waitFor();
+      await tab.screenshot({ path: artifact(shot), fullPage: true });
+      await assertAccessible(tab, title, { appScreen: false });
+      await tab.close();
+    }
+    // the sheet is still there
+    await page.getByText('不同意并退出').waitFor();
+    await context.close();
+  });
+
+  test('a wide window shows the app as a phone-wide column in the middle', async () => {
+    const { page, context } = await openHome(env.app, {
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    await page.waitForTimeout(1500);
+    const box = await page.getByTestId('page:/home').boundingBox();
+    assert.ok(box.width <= 480, `column ${box.width} wide`);
+    assert.ok(Math.abs(box.x + box.width / 2 - 640) <= 1, `column centred at ${box.x + box.width / 2}`);
+    // what sizes itself by the window sees the column
+    for (const id of ['search-btn', 'create-btn', 'swiper']) {
+      const b = await page.getByTestId(id).boundingBox();
+      assert.ok(b.x >= box.x && b.x + b.width <= box.x + box.width + 0.5, `${id} inside the column`);
+    }
+    await page.screenshot({ path: artifact('web-wide-window.png') });
+    await context.close();
+  });
+});
+
+describe('sharing in a production web build', () => {
+  const env = useApp();
+  const prodDir = `${WEB_DIR}-production`;
+  let web;
+  let prodUrl;
+
+  before(async () => {
+    // Built here: the journeys' own build is a test build, which keeps the sandbox sheet.
+    const service = env.service.url;
+    await npx('expo', ['export', '--platform', 'web', '--output-dir', prodDir], {
+      cwd: ROOT,
+      stdio: 'ignore',
+      env: {
+        CI: '1',
+        EXPO_PUBLIC_DEV_SCREENS: '',
+        EXPO_PUBLIC_API_BASE_URL: service,
+        EXPO_PUBLIC_TEMPLATE_BASE_URL: service,
+        EXPO_PUBLIC_WEB_SITE: service,
+        EXPO_PUBLIC_REGEO_URL: `${service}/v3/geocode/regeo`,
+      },
+    });
+    web = await serveWeb(prodDir, 0);
+    prodUrl = `http://127.0.0.1:${web.address().port}`;
+  });
+  after(() => new Promise((resolve) => (web ? web.close(() => resolve()) : resolve())));
+
+  async function openCard(options, init) {
+    const card = await wallCard(env.service);
+    const phone = await env.app.newPhone(options);
+    await consentGiven(phone);
+    if (init) await phone.context.addInitScript(init);
+    await phone.page.goto(`${prodUrl}/card/${card.number}`);
+    await seeDrawnCard(phone.page, card);
+    return { ...phone, card };
+  }
+
+  test('without a share sheet the address is copied and 链接已复制 shown', async () => {
+    const { page, context, card, errors } = await openCard();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: prodUrl });
+    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+    const address = `${env.service.url}/${card.number}`;
+    for (const button of ['card-wechat', 'card-qq']) {
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.getByTestId(button).click();
+      await page.waitForFunction(async (a) => (await navigator.clipboard.readText()) === a, address, {
+        timeout: 60_000,
+      });
+      await page.getByText('链接已复制').waitFor();
+      if (button === 'card-wechat') await page.screenshot({ path: artifact('web-share-copied.png') });
+      assert.equal(await page.getByTestId('share-sandbox').count(), 0);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a browser share sheet gets the card picture and its permanent address', async () => {
+    const { page, context, card } = await openCard({}, () => {
+      window.__shared = [];
+      navigator.canShare = (data) => Array.isArray(data.files);
+      navigator.share = async (data) => {
+        window.__shared.push({
+          url: data.url,
+          title: data.title,
+          files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
+        });
+      };
+    });
+    await page.getByTestId('card-weibo').click();
+    await page.waitForFunction(() => window.__shared.length > 0, null, { timeout: 60_000 });
+    const [shared] = await page.evaluate(() => window.__shared);
+    assert.equal(shared.url, `${env.service.url}/${card.number}`);
+    assert.equal(shared.files.length, 1);
+    assert.equal(shared.files[0].type, 'image/jpeg');
+    assert.ok(shared.files[0].size > 10_000, `picture of ${shared.files[0].size} bytes`);
+    await context.close();
+  });
+});

@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'bench/blank/*',
       'server/static/*',
       'coverage/*',
+      // The web typecheck's config matches the linter's `*.web.*` files, but is JSON.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -18,6 +18,7 @@ import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
+import { useMotionPreference } from '@/utils/reducedMotion';
 
 const guest = require('../../assets/images/guest.png');
 const logo = require('../../assets/images/logo.png');
@@ -54,9 +55,21 @@ export function HomeSearchBottomBar() {
 
 function TemplateCard({ index }: { index: number }) {
   const template = Global.templateList[index];
+  // A heart stands in until the picture is there (a slow network takes a while).
+  const [loaded, setLoaded] = useState(false);
   return (
     <View style={styles.card} testID={`template-${index}`}>
-      <Image source={{ uri: template.image }} style={styles.cardImage} resizeMode="cover" />
+      {!loaded && (
+        <View style={styles.cardPlaceholder} testID={`template-placeholder-${index}`}>
+          <LoveIcons.heart width={40} color="#DDDDDD" />
+        </View>
+      )}
+      <Image
+        source={{ uri: template.image }}
+        style={styles.cardImage}
+        resizeMode="cover"
+        onLoad={() => setLoaded(true)}
+      />
     </View>
   );
 }
@@ -87,6 +100,11 @@ export function HomePage() {
     feed.start();
     return () => feed.stop();
   }, [feed]);
+  // With reduced motion the swiper and the wall hold still until the user plays them.
+  const motion = useMotionPreference();
+  useEffect(() => {
+    feed.setPaused(motion.paused);
+  }, [feed, motion.paused]);
   // A wall halted by a failed fetch picks up again when the user comes back to it.
   useResumeWhenBack(useCallback(() => feed.resume(), [feed]));
 
@@ -108,11 +126,24 @@ export function HomePage() {
               <Swiper
                 itemCount={templates.length}
                 itemBuilder={(i) => <TemplateCard index={i} />}
+                itemLabel={(i) => `模版${i + 1}，共${templates.length}个：用这个模版赠卡`}
                 onTap={(i) => rootNavigator.pushNamed('/create', i)}
+                paused={motion.paused}
               />
               <View style={styles.wall} pointerEvents="box-none">
                 <VowWall cards={feed.cards} templateOf={templateOf} onTap={openCard} />
               </View>
+              {motion.paused && (
+                <Pressable
+                  onPress={() => motion.play()}
+                  style={styles.play}
+                  testID="home-play-motion"
+                  accessibilityRole="button"
+                  accessibilityLabel="播放动画"
+                >
+                  <Text style={styles.playText}>▶ 播放动画</Text>
+                </Pressable>
+              )}
             </View>
             <View style={styles.buttons}>
               <ToavowButton
@@ -122,7 +153,7 @@ export function HomePage() {
                 color="#FFFFFF"
                 style={{ width: buttonWidth }}
                 testID="search-btn"
-                accessibilityLabel="查询"
+                accessibilityLabel="查 询"
               >
                 <Text style={[styles.buttonText, { color: colors.accent }]}>查 询</Text>
               </ToavowButton>
@@ -133,7 +164,7 @@ export function HomePage() {
                 color={colors.accent}
                 style={{ width: buttonWidth }}
                 testID="create-btn"
-                accessibilityLabel="赠卡"
+                accessibilityLabel="赠 卡"
               >
                 <View style={styles.giveRow}>
                   <LoveIcons.heart width={16} color="#FFFFFF" />
@@ -172,6 +203,27 @@ const styles = StyleSheet.create({
     boxShadow: '0px 4px 16px rgba(0,0,0,0.12)',
   },
   cardImage: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  cardPlaceholder: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    backgroundColor: '#EBEBEB',
+  },
+  play: {
+    position: 'absolute',
+    top: 8,
+    right: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
+  playText: { fontSize: 12, fontWeight: '600', color: colors.text },
   buttons: { flexDirection: 'row', gap: 10, paddingHorizontal: 16 },
   buttonText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   giveRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },

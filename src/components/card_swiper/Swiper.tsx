@@ -272,6 +272,7 @@ function StackItem({ number, travel, tables, children }: StackItemProps) {
 
 interface StackSwiperProps {
   itemBuilder: (index: number) => ReactNode;
+  itemLabel?: (index: number) => string;
   onTap?: (index: number) => void;
   itemCount: number;
   controller: SwiperController;
@@ -282,6 +283,7 @@ interface StackSwiperProps {
 
 function StackSwiper({
   itemBuilder,
+  itemLabel,
   onTap,
   itemCount,
   controller,
@@ -347,6 +349,11 @@ function StackSwiper({
           onPressIn={() => state.touchStarted()}
           onPress={() => state.isTap && onTap?.(itemIndex)}
           accessibilityRole="button"
+          accessibilityLabel={itemLabel?.(itemIndex)}
+          // Only the front card is a stop for keys and screen readers; the fanned ones behind
+          // it are its scenery.
+          focusable={i === 1}
+          {...(Platform.OS === 'web' && i !== 1 ? { 'aria-hidden': true } : {})}
         >
           {itemBuilder(itemIndex)}
         </Pressable>
@@ -371,13 +378,25 @@ export interface SwiperProps {
   onIndexChanged?: (index: number) => void;
   /** Replaces the timed animation (tests). */
   animate?: Animate;
+  /** What a screen reader calls item `index`. */
+  itemLabel?: (index: number) => string;
+  /** Holds the autoplay (the system asks for reduced motion and the user has not played it). */
+  paused?: boolean;
 }
 
 /**
  * A looping stack of cards that fans out to the right: drag the front card away to the left to
  * advance, drag from the left to go back, tap to select. Advances by itself every 3 s.
  */
-export function Swiper({ itemBuilder, itemCount, onTap, onIndexChanged, animate }: SwiperProps) {
+export function Swiper({
+  itemBuilder,
+  itemCount,
+  onTap,
+  onIndexChanged,
+  animate,
+  itemLabel,
+  paused = false,
+}: SwiperProps) {
   const [controller] = useState(() => new SwiperController());
   const [activeIndex, setActiveIndex] = useState(0);
 
@@ -394,12 +413,12 @@ export function Swiper({ itemBuilder, itemCount, onTap, onIndexChanged, animate 
       else if (timer === null) timer = setInterval(() => controller.previous(), AUTOPLAY_DELAY_MS);
     };
     controller.addListener(listener);
-    controller.startAutoplay();
+    if (!paused) controller.startAutoplay();
     return () => {
       controller.removeListener(listener);
       stop();
     };
-  }, [controller]);
+  }, [controller, paused]);
 
   const changed = (index: number) => {
     setActiveIndex(index);
@@ -408,6 +427,7 @@ export function Swiper({ itemBuilder, itemCount, onTap, onIndexChanged, animate 
   return (
     <StackSwiper
       itemBuilder={itemBuilder}
+      itemLabel={itemLabel}
       onTap={onTap}
       itemCount={itemCount}
       controller={controller}

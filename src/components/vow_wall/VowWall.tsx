@@ -58,10 +58,13 @@ function WallPill({
   card,
   template,
   onTap,
+  visible,
 }: {
   card: CardModel;
   template: TemplateModel;
   onTap: () => void;
+  /** Faded-out entries are no stop for keys or screen readers. */
+  visible: boolean;
 }) {
   return (
     <Pressable
@@ -69,6 +72,8 @@ function WallPill({
       style={[styles.pill, template.textBg !== null && { backgroundColor: colorToCss(template.textBg) }]}
       testID={`wall-entry-${card.number}`}
       accessibilityRole="button"
+      focusable={visible}
+      {...(Platform.OS === 'web' && !visible ? { 'aria-hidden': true } : {})}
     >
       <View style={styles.frame}>
         <Image source={{ uri: template.image }} style={styles.thumb} resizeMode="cover" />
@@ -108,7 +113,7 @@ const WallRow = memo(function WallRow({
       style={[styles.row, style, { pointerEvents: touchable ? 'box-none' : 'none' }]}
       onLayout={(e: LayoutChangeEvent) => onHeight(row, e.nativeEvent.layout.height)}
     >
-      <WallPill card={row.card} template={row.template} onTap={() => onTap(row.card)} />
+      <WallPill card={row.card} template={row.template} onTap={() => onTap(row.card)} visible={touchable} />
     </Animated.View>
   );
 });

@@ -46,6 +46,23 @@ describe('wall feed', () => {
     expect(numbers(feed)).toEqual(['d', 'a', 'b', 'c']);
   });
 
+  test('paused, the wall holds still: no card rises or leaves until it plays again', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => card(`n${i}`));
+    const { feed, getCards } = feedOf([many, [card('x')]]);
+    await tick(0);
+    for (let i = 0; i < 12; i++) await tick();
+    expect(feed.cards).toHaveLength(11);
+    feed.setPaused(true);
+    const shown = numbers(feed);
+    for (let i = 0; i < 5; i++) await tick();
+    expect(numbers(feed)).toEqual(shown);
+    expect(getCards).toHaveBeenCalledTimes(1);
+    feed.setPaused(false);
+    await tick();
+    expect(feed.cards.length).toBeLessThanOrEqual(11);
+    expect(getCards).toHaveBeenCalledTimes(2);
+  });
+
   test('an empty reply fetches again every 2 s', async () => {
     const { getCards } = feedOf([[], [], []]);
     await tick(0);

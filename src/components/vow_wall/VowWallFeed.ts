@@ -18,6 +18,7 @@ export function wallEntryOpacity(position: number): number {
  */
 export class VowWallFeed extends ChangeNotifier {
   cards: CardModel[] = [];
+  private _paused = false;
   private _trimTimer: ReturnType<typeof setInterval> | null = null;
   private _feedTimer: ReturnType<typeof setInterval> | null = null;
   private _stopped = false;
@@ -35,7 +36,7 @@ export class VowWallFeed extends ChangeNotifier {
   start(): void {
     void this._fetch();
     this._trimTimer = setInterval(() => {
-      if (this.cards.length <= WALL_KEEP) return;
+      if (this._paused || this.cards.length <= WALL_KEEP) return;
       this.cards = this.cards.slice(0, -1);
       this.notifyListeners();
     }, WALL_TICK_MS);
@@ -53,6 +54,7 @@ export class VowWallFeed extends ChangeNotifier {
     }
     if (this._stopped) return;
     const timer = setInterval(() => {
+      if (this._paused) return;
       const card = batch.pop();
       if (card === undefined) {
         clearInterval(timer);
@@ -75,6 +77,11 @@ export class VowWallFeed extends ChangeNotifier {
     if (!this._halted || this._stopped) return;
     this._halted = false;
     void this._fetch();
+  }
+
+  /** Holds the wall still: ticks pass without a card rising or leaving (reduced motion). */
+  setPaused(paused: boolean): void {
+    this._paused = paused;
   }
 
   stop(): void {

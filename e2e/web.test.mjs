@@ -124,6 +124,40 @@ describe('the web build as a web site', () => {
     await context.close();
   });
 
+  test('with reduced motion the swiper and the wall hold still until 播放动画', async () => {
+    const { page, context, errors } = await openHome(env.app, { reducedMotion: 'reduce' });
+    const play = page.getByRole('button', { name: '播放动画' });
+    await play.waitFor({ timeout: 30_000 });
+    const front = () => page.getByTestId('swiper-front').getAttribute('aria-label');
+    const first = await front();
+    assert.match(first, /^模版1，共\d+个/);
+    await page.waitForTimeout(7000);
+    assert.equal(await front(), first);
+    assert.equal(await page.locator('[data-testid^="wall-entry-"]').count(), 0);
+    await assertAccessible(page, 'the home page with reduced motion');
+    await play.click();
+    await play.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (f) => {
+        const el = document.querySelector('[data-testid="swiper-front"]');
+        return el && el.getAttribute('aria-label') !== f;
+      },
+      first,
+      { timeout: 10_000 },
+    );
+    await page.locator('[data-testid^="wall-entry-"]').first().waitFor({ timeout: 10_000 });
+    // only the front template card and the visible wall entries take the keyboard's focus
+    const stops = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="swiper"] [role="button"]')].map((e) => e.tabIndex),
+    );
+    assert.deepEqual(
+      stops.filter((t) => t >= 0),
+      [0],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('an unknown address lands on the home page', async () => {
     const phone = await env.app.newPhone();
     await consentGiven(phone);
@@ -190,7 +224,9 @@ describe('the web build as a web site', () => {
       await assertAccessible(tab, title, { appScreen: false });
       await tab.close();
     }
-    // the sheet is still there
+    // the sheet is still there, and Escape does not close a sheet that asks for an answer
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
     await page.getByText('不同意并退出').waitFor();
     await context.close();
   });

@@ -128,7 +128,7 @@ export function LabeledCheckbox({
       <Pressable onPress={toggle} testID={testID} aria-labelledby={labelId} {...state}>
         {mark}
       </Pressable>
-      <Pressable style={styles.label} nativeID={labelId} onPress={toggle} focusable={false}>
+      <Pressable style={styles.label} nativeID={labelId} onPress={toggle} focusable={false} tabIndex={-1}>
         {label}
       </Pressable>
     </View>

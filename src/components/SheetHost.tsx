@@ -52,7 +52,7 @@ const DURATION = 250;
 // On the phones it stays the screen reader's "关闭".
 const scrimAccessibility =
   Platform.OS === 'web'
-    ? ({ focusable: false, 'aria-hidden': true } as const)
+    ? ({ focusable: false, tabIndex: -1, 'aria-hidden': true } as const)
     : ({ accessibilityLabel: '关闭' } as const);
 const useNativeDriver = Platform.OS !== 'web';
 

@@ -353,6 +353,7 @@ function StackSwiper({
           // Only the front card is a stop for keys and screen readers; the fanned ones behind
           // it are its scenery.
           focusable={i === 1}
+          tabIndex={i === 1 ? 0 : -1}
           {...(Platform.OS === 'web' && i !== 1 ? { 'aria-hidden': true } : {})}
         >
           {itemBuilder(itemIndex)}

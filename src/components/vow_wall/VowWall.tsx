@@ -73,6 +73,7 @@ function WallPill({
       testID={`wall-entry-${card.number}`}
       accessibilityRole="button"
       focusable={visible}
+      tabIndex={visible ? 0 : -1}
       {...(Platform.OS === 'web' && !visible ? { 'aria-hidden': true } : {})}
     >
       <View style={styles.frame}>

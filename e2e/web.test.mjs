@@ -134,6 +134,7 @@ describe('the web build as a web site', () => {
     await page.waitForTimeout(7000);
     assert.equal(await front(), first);
     assert.equal(await page.locator('[data-testid^="wall-entry-"]').count(), 0);
+    await page.screenshot({ path: artifact('web-reduced-motion.png') });
     await assertAccessible(page, 'the home page with reduced motion');
     await play.click();
     await play.waitFor({ state: 'detached' });

@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   },
   play: {
     position: 'absolute',
-    top: 8,
+    bottom: 12,
     right: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,

@@ -159,6 +159,19 @@ describe('the web build as a web site', () => {
     await context.close();
   });
 
+  test('the pages still standing in are accessible and reached by their addresses', async () => {
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    for (const path of ['/search', '/me/sent', '/settings', '/about', '/settings/contactus?type=join_us']) {
+      await phone.page.goto(`${env.app.appUrl}${path}`);
+      const name = path.split('?')[0];
+      await phone.page.getByTestId(`page:${name}`).waitFor({ timeout: 30_000 });
+      assert.equal(pathOf(phone.page) + new URL(phone.page.url()).search, path);
+      await assertAccessible(phone.page, path);
+    }
+    await phone.context.close();
+  });
+
   test('an unknown address lands on the home page', async () => {
     const phone = await env.app.newPhone();
     await consentGiven(phone);

@@ -1,9 +1,15 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LabeledRadio } from '@/components/LabeledCheckbox';
 import { LoveIcons } from '@/components/LoveIcons';
+import { PriceWidget } from '@/components/PriceWidget';
+import type { SheetHandle } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
+import type { CreateCardModel } from '@/models/CreateCardModel';
+import type { PayItemModel } from '@/models/PayItemModel';
+import type { PaymentItemType } from '@/models/types';
 import { palette } from '@/theme';
 
 /** The frame the picker sheets share: a titled header with a close button, then scrolling rows. */
@@ -44,6 +50,53 @@ export function SelectorSheetFrame({
 /** One option row: 6 above and below. */
 export const rowSpacing = { paddingVertical: 6 } as const;
 
+/**
+ * The draft's item of one kind, read as the sheet opens, and `take`, which writes a choice into
+ * the draft and closes the sheet.
+ */
+export function useDraftItem(model: CreateCardModel, type: PaymentItemType, sheet: SheetHandle<void>) {
+  const [selection, setSelection] = useState<PayItemModel | null>(() => model.paymentItems.get(type) ?? null);
+  const take = (item: PayItemModel) => {
+    setSelection(item);
+    model.setPaymentItem(type, item);
+    sheet.close();
+  };
+  return [selection, take] as const;
+}
+
+/** A priced option's radio row: its own label at the left, the item's price at the right. */
+export function PayItemRow({
+  item,
+  selection,
+  onChoose,
+  testID,
+  children,
+}: {
+  item: PayItemModel;
+  selection: PayItemModel | null;
+  onChoose: (item: PayItemModel) => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={rowSpacing}>
+      <LabeledRadio<PayItemModel | null>
+        groupValue={selection}
+        value={item}
+        height={40}
+        onChanged={(v) => v !== null && onChoose(v)}
+        testID={testID}
+        label={
+          <View style={styles.pricedRow}>
+            {children}
+            <PriceWidget item={item} />
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   header: { height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 14, fontWeight: '600', color: '#333333' },
@@ -57,4 +110,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rows: {},
+  pricedRow: { flexDirection: 'row', alignItems: 'center' },
 });

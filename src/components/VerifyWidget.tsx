@@ -127,6 +127,34 @@ const writeCode = (model: LoginModel, text: string) => {
 };
 
 /** The mobile number with its send-code pill, and the SMS code field. */
+/** The send-code pill: its label follows the countdown, its colours whether it can send. */
+export function SendCodePill({
+  countdown,
+  enabled,
+  onTap,
+  testID,
+}: {
+  countdown: number;
+  enabled: boolean;
+  onTap: () => void;
+  testID: string;
+}) {
+  return (
+    <ToavowButton
+      onTap={onTap}
+      height={32}
+      padding={{ paddingHorizontal: 15 }}
+      color={enabled ? palette.lightAccent : palette.pageGrey}
+      testID={testID}
+      accessibilityLabel={sendCodeLabel(countdown)}
+    >
+      <Text style={[styles.pillText, { color: enabled ? palette.accent : palette.borderGrey }]}>
+        {sendCodeLabel(countdown)}
+      </Text>
+    </ToavowButton>
+  );
+}
+
 export function VerifyWidget({ scene, allowOtherPhone }: VerifyWidgetProps) {
   const model = useContext(LoginModelScope);
   if (model === null) throw new Error('VerifyWidget needs a LoginModel around it');
@@ -155,18 +183,12 @@ export function VerifyWidget({ scene, allowOtherPhone }: VerifyWidgetProps) {
             accessibilityLabel="我的手机号"
           />
           <View style={styles.pillSlot} pointerEvents="box-none">
-            <ToavowButton
+            <SendCodePill
+              countdown={countdown}
+              enabled={canSendCode}
               onTap={() => void state.sendCode()}
-              height={32}
-              padding={{ paddingHorizontal: 15 }}
-              color={canSendCode ? palette.lightAccent : palette.pageGrey}
               testID="verify-send"
-              accessibilityLabel={sendCodeLabel(countdown)}
-            >
-              <Text style={[styles.pillText, { color: canSendCode ? palette.accent : palette.borderGrey }]}>
-                {sendCodeLabel(countdown)}
-              </Text>
-            </ToavowButton>
+            />
           </View>
         </View>
         <Text style={styles.helper}>未注册的手机号验证通过后将自动注册。</Text>

@@ -13,7 +13,7 @@ import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
 import { PriceWidget, priceText } from '@/components/PriceWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
-import { sendCodeLabel } from '@/components/VerifyWidget';
+import { SendCodePill } from '@/components/VerifyWidget';
 import { config } from '@/config';
 import type { CreateCardModel } from '@/models/CreateCardModel';
 import type { PayItemModel } from '@/models/PayItemModel';
@@ -145,18 +145,12 @@ export function OrderPage({ model }: { model: CreateCardModel }) {
               <Text style={styles.caption}>赠卡人手机号</Text>
               <Text style={styles.phone}>{model.fromMobile}</Text>
             </View>
-            <ToavowButton
+            <SendCodePill
+              countdown={countdown}
+              enabled={canSendCode}
               onTap={() => void state.sendCode.sendCode()}
-              height={32}
-              padding={{ paddingHorizontal: 15 }}
-              color={canSendCode ? palette.lightAccent : palette.pageGrey}
               testID="order-send-code"
-              accessibilityLabel={sendCodeLabel(countdown)}
-            >
-              <Text style={[styles.sendText, { color: canSendCode ? palette.accent : palette.borderGrey }]}>
-                {sendCodeLabel(countdown)}
-              </Text>
-            </ToavowButton>
+            />
           </View>
           <Text style={styles.caption}>验证码</Text>
           <TextInput
@@ -333,7 +327,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   caption: { fontSize: 12, color: palette.textGrey },
   phone: { fontSize: 18, fontWeight: '600', marginTop: 2 },
-  sendText: { fontSize: 12, fontWeight: '600' },
   codeField: {
     height: 44,
     borderWidth: 1,

@@ -119,7 +119,8 @@ export function SheetHost() {
   );
 }
 
-function useKeyboardHeight(enabled: boolean): number {
+/** The open keyboard's height, or 0 while it is down or while not asked for. */
+export function useKeyboardHeight(enabled: boolean): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!enabled) return;
@@ -130,7 +131,7 @@ function useKeyboardHeight(enabled: boolean): number {
       hide.remove();
     };
   }, [enabled]);
-  return height;
+  return enabled ? height : 0;
 }
 
 function Sheet({ entry }: { entry: SheetEntry }) {

@@ -1,19 +1,16 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-  type TextStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
 import { LabeledCheckbox } from '@/components/LabeledCheckbox';
-import { showModalBottomSheet, type SheetHandle, type SheetOptions } from '@/components/SheetHost';
+import {
+  showModalBottomSheet,
+  type SheetHandle,
+  type SheetOptions,
+  useKeyboardHeight,
+} from '@/components/SheetHost';
 import { toast } from '@/components/Toast';
 import { ToavowButton } from '@/components/ToavowButton';
 import { LoginModelScope, VerifyWidget } from '@/components/VerifyWidget';
@@ -47,20 +44,6 @@ export interface LoginWidgetProps {
 /** Whether the submit button takes taps. */
 export function canSubmit(phone: string | null, code: string | null, verifying: boolean, agreed: boolean) {
   return chinaPhoneNumber(phone) && code !== null && code !== '' && !verifying && agreed;
-}
-
-function useKeyboardHeight(enabled: boolean): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (!enabled) return;
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, [enabled]);
-  return enabled ? height : 0;
 }
 
 function Link({ text, url }: { text: string; url: string }) {

@@ -11,6 +11,8 @@ export const TEST_GEO_KEY = '0123456789abcdef0123456789abcdef';
 export interface LocalService {
   url: string;
   stop(): Promise<void>;
+  /** Asks the service's sandbox directly (a POST when there is a body) and returns its `data`. */
+  sandbox(path: string, body?: object): Promise<Record<string, unknown>>;
 }
 
 /** Starts `server/main.ts` on a free port with a fresh data folder and the sandbox on. */
@@ -33,11 +35,23 @@ export async function startLocalService(): Promise<LocalService> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    return { url: await listeningUrl(child), stop };
+    const url = await listeningUrl(child);
+    return { url, stop, sandbox: (path, body) => askSandbox(url, path, body) };
   } catch (e) {
     await stop();
     throw e;
   }
+}
+
+async function askSandbox(url: string, path: string, body?: object): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${url}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const envelope = (await reply.json()) as { code: number; data: Record<string, unknown> };
+  if (envelope.code !== 200) throw new Error(`sandbox ${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
 }
 
 function listeningUrl(child: ChildProcess): Promise<string> {

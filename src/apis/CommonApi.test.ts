@@ -63,25 +63,9 @@ function newAuth(): Auth {
   });
 }
 
-/** Asks the service's sandbox directly, past the proxy. */
-async function sandbox(
-  method: 'GET' | 'POST',
-  path: string,
-  body?: object,
-): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${service.url}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const envelope = (await reply.json()) as { code: number; data: Record<string, unknown> };
-  if (envelope.code !== 200) throw new Error(`sandbox ${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
-
 async function smsCode(phone: string, scene: SmsScene, confirm: number | null = null): Promise<string> {
   await CommonApi.sendSmsCode(phone, scene, confirm);
-  return (await sandbox('GET', `/sandbox/sms?phone=${phone}&scene=${scene}`)).code as string;
+  return (await service.sandbox(`/sandbox/sms?phone=${phone}&scene=${scene}`)).code as string;
 }
 
 let phoneSerial = 0;
@@ -153,7 +137,7 @@ describe('account', () => {
 
   test('refreshUser reads the balances into the session', async () => {
     const auth = await signedIn();
-    await sandbox('POST', '/sandbox/accounts', {
+    await service.sandbox('/sandbox/accounts', {
       phone: auth.mobile,
       points: 420,
       ipoints: 90,
@@ -170,7 +154,7 @@ describe('account', () => {
 
   test('startPromote stores the promotion code', async () => {
     const auth = await signedIn();
-    await sandbox('POST', '/sandbox/accounts', { phone: auth.mobile, points: 500 });
+    await service.sandbox('/sandbox/accounts', { phone: auth.mobile, points: 500 });
     await CommonApi.startPromote();
     expect(proxy.last).toMatchObject({ method: 'POST', url: '/account/promote_code', body: undefined });
     expect(auth.promoteCode).toMatch(/^[A-Za-z]{4}$/);
@@ -309,7 +293,7 @@ describe('a card from draft to payment', () => {
     expect(order).toHaveProperty('pay_info');
 
     const orderId = order.order_id as string;
-    await sandbox('POST', `/sandbox/orders/${orderId}/settle`, { result: 'paid' });
+    await service.sandbox(`/sandbox/orders/${orderId}/settle`, { result: 'paid' });
     const status = await CommonApi.checkPaymentStatus(orderId);
     expect(proxy.last).toMatchObject({ method: 'GET', url: `/orders/${orderId}/status` });
     expect(status.status).toBe('success');
@@ -345,7 +329,7 @@ describe('a card from draft to payment', () => {
   test('appleIAP posts the receipt', async () => {
     await signedIn();
     const [product] = (await CommonApi.getIPoints()) as { item: string }[];
-    const { receipt } = await sandbox('POST', '/sandbox/iap/receipt', { item: product.item });
+    const { receipt } = await service.sandbox('/sandbox/iap/receipt', { item: product.item });
     proxy.clear();
     await CommonApi.appleIAP({ receipt: receipt as string });
     expect(proxy.last).toMatchObject({ method: 'POST', url: '/orders/iap_verify', body: { receipt } });

@@ -98,11 +98,6 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function sandbox(path: string): Promise<Record<string, unknown>> {
-  const envelope = (await (await fetch(`${service.url}${path}`)).json()) as { data: Record<string, unknown> };
-  return envelope.data;
-}
-
 test('a reply lost after the order was made: the retry returns the same order, and one order exists', async () => {
   const proxy = new LosingProxy(new URL(service.url), (m, url) => m === 'POST' && url === '/cards/orders');
   const url = await proxy.start();
@@ -121,7 +116,7 @@ test('a reply lost after the order was made: the retry returns the same order, a
     const phone = '13712340999';
     const reserved = await CommonApi.getCardNumber();
     await CommonApi.sendSmsCode(phone, SmsScene.newCard);
-    const code = (await sandbox(`/sandbox/sms?phone=${phone}&scene=new_card`)).code as string;
+    const code = (await service.sandbox(`/sandbox/sms?phone=${phone}&scene=new_card`)).code as string;
     const body = {
       pay: {
         channel: 'alipay',
@@ -153,7 +148,9 @@ test('a reply lost after the order was made: the retry returns the same order, a
     expect(lost.code).toBe(200);
     expect(order.order_id).toBe(lost.data.order_id);
     // had the service acted twice, the second order would have cancelled the first
-    expect(await sandbox(`/sandbox/orders/${lost.data.order_id}`)).toMatchObject({ status: 'pending' });
+    expect(await service.sandbox(`/sandbox/orders/${lost.data.order_id}`)).toMatchObject({
+      status: 'pending',
+    });
   } finally {
     await proxy.stop();
   }

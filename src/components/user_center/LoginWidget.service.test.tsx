@@ -29,11 +29,6 @@ beforeEach(() => {
   CommonApi.settings = { ...CommonApi.settings, apiHost: service.url, templateBaseUrl: service.url };
 });
 
-async function sandboxCode(phone: string): Promise<string | null> {
-  const reply = await fetch(`${service.url}/sandbox/sms?phone=${phone}&scene=login`);
-  return ((await reply.json()) as { data: { code: string | null } }).data.code;
-}
-
 test('signing in with the code the service sent stores the session, which a restart reads back', async () => {
   const phone = '13712345601';
   const raw = new MemoryRawStore();
@@ -48,10 +43,10 @@ test('signing in with the code the service sent stores the session, which a rest
   await waitFor(() =>
     expect(screen.getByTestId('verify-send').props.accessibilityLabel).toBe('60秒后重新发送'),
   );
-  const code = await sandboxCode(phone);
+  const { code } = await service.sandbox(`/sandbox/sms?phone=${phone}&scene=login`);
   expect(code).toMatch(/^\d{6}$/);
 
-  fireEvent.changeText(screen.getByTestId('verify-code'), code!);
+  fireEvent.changeText(screen.getByTestId('verify-code'), code as string);
   fireEvent.press(screen.getByTestId('login-agree'));
   await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
   await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));

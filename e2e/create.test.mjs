@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, openHome, useApp } from './harness.mjs';
+import { artifact, lastCode, openHome, useApp } from './harness.mjs';
 
 const PHONE = '13712348821';
 
@@ -13,12 +13,6 @@ const selectedThumb = (page) =>
         .find((el) => el.querySelector('[data-testid="switcher-selected"]'))
         ?.getAttribute('data-testid') ?? null,
   );
-
-async function lastCode(serviceUrl, phone) {
-  const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=login`);
-  const { data } = await reply.json();
-  return data.code;
-}
 
 describe('sign-in and template picking', () => {
   const env = useApp();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, openHome, useApp } from './harness.mjs';
+import { artifact, openHome, signIn, useApp } from './harness.mjs';
 
 // West Lake, Hangzhou: the stand-in geocoder names it 浙江省 杭州市.
 const HANGZHOU = { latitude: 30.259, longitude: 120.13 };
@@ -10,22 +10,6 @@ const formatDate = (d) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDat
 
 const SIGNED_IN = '13712348821';
 const OTHER = '13598761234';
-
-async function lastCode(serviceUrl, phone) {
-  const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=login`);
-  const { data } = await reply.json();
-  return data.code;
-}
-
-/** Fills the open login sheet with a number and its sandbox code, and submits. */
-async function signIn(page, serviceUrl, phone) {
-  await page.getByTestId('verify-phone').fill(phone);
-  await page.getByTestId('verify-send').click();
-  await page.getByText('60秒后重新发送').waitFor();
-  await page.getByTestId('verify-code').fill(await lastCode(serviceUrl, phone));
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
-}
 
 /** The text of a selector row (its value, then the caption). */
 const rowText = (page, testID) => page.getByTestId(testID).textContent();

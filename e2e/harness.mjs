@@ -241,3 +241,20 @@ export function useApp() {
   });
   return env;
 }
+
+/** The newest SMS code the service's sandbox sent to a number in a scene. */
+export async function lastCode(serviceUrl, phone, scene = 'login') {
+  const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=${scene}`);
+  const { data } = await reply.json();
+  return data.code;
+}
+
+/** Fills the open login sheet with a number and its sandbox code, and submits. */
+export async function signIn(page, serviceUrl, phone) {
+  await page.getByTestId('verify-phone').fill(phone);
+  await page.getByTestId('verify-send').click();
+  await page.getByText('60秒后重新发送').waitFor();
+  await page.getByTestId('verify-code').fill(await lastCode(serviceUrl, phone));
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+}

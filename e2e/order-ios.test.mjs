@@ -13,8 +13,8 @@ if (process.env.E2E_IOS_PREBUILT !== '1' || !existsSync(`${iosDir}/index.html`))
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
-const { artifact, openHome, useApp } = await import('./harness.mjs');
-const { agree, composeCard, GIVER, lastCode, verifyGiver } = await import('./orderSteps.mjs');
+const { artifact, openHome, signIn, useApp } = await import('./harness.mjs');
+const { agree, composeCard, GIVER, verifyGiver } = await import('./orderSteps.mjs');
 
 describe('order and payment, as the iOS app', () => {
   const env = useApp();
@@ -29,12 +29,7 @@ describe('order and payment, as the iOS app', () => {
     });
     await page.getByTestId('home-user').click();
     await page.getByTestId('login-widget').waitFor();
-    await page.getByTestId('verify-phone').fill(GIVER);
-    await page.getByTestId('verify-send').click();
-    await page.getByText('60秒后重新发送').waitFor();
-    await page.getByTestId('verify-code').fill(await lastCode(env.service.url, GIVER, 'login'));
-    await page.getByTestId('login-agree').click();
-    await page.getByTestId('login-submit').click();
+    await signIn(page, env.service.url, GIVER);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '返回' }).click();
 

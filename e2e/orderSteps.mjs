@@ -2,14 +2,9 @@
 // giver's number on the order page.
 import assert from 'node:assert/strict';
 
-export const GIVER = '13712348821';
+import { lastCode } from './harness.mjs';
 
-/** The newest sandbox SMS code for a number and scene. */
-export async function lastCode(serviceUrl, phone, scene) {
-  const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=${scene}`);
-  const { data } = await reply.json();
-  return data.code;
-}
+export const GIVER = '13712348821';
 
 /** The service's view of an order (sandbox). */
 export async function serviceOrder(serviceUrl, id) {

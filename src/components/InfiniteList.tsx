@@ -1,0 +1,183 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { CallbackDebouncer } from '@/utils/CallbackDebouncer';
+
+export interface InfiniteListProps {
+  itemCount: number;
+  /** Asks the owning page for the next page of records. */
+  fetch: () => void;
+  loading: boolean;
+  error: boolean;
+  reachedEnd: boolean;
+  itemBuilder: (index: number) => ReactNode;
+  separatorBuilder: () => ReactNode;
+  loadingBuilder: () => ReactNode;
+  /** Without one, the error block is the text "Error". */
+  errorBuilder?: () => ReactNode;
+  emptyBuilder: () => ReactNode;
+  endBuilder: () => ReactNode;
+  headerBuilder?: () => ReactNode;
+  /** How close to the end of the content, in pixels, a fetch is asked for. */
+  scrollExtentThreshold?: number;
+  debounceMs?: number;
+  testID?: string;
+}
+
+/** What the list knows of its scroll view; `viewport` is null until the view has been laid out. */
+interface ScrollMetrics {
+  offset: number;
+  content: number;
+  viewport: number | null;
+}
+
+/** Whether the user is at the end of the content, where the next page should come. */
+export function isAtEnd(itemCount: number, metrics: ScrollMetrics, threshold: number): boolean {
+  if (itemCount === 0) return true;
+  if (metrics.viewport === null) return false;
+  const maxOffset = Math.max(0, metrics.content - metrics.viewport);
+  return metrics.offset >= maxOffset - threshold;
+}
+
+const keyOf = (index: number) => String(index);
+
+/**
+ * A scrolling list of rows that asks its page for more as the user nears the end, and while
+ * the rows do not fill the screen. The page holds the records and the flags.
+ */
+export function InfiniteList(props: InfiniteListProps) {
+  const {
+    itemCount,
+    loading,
+    error,
+    reachedEnd,
+    itemBuilder,
+    loadingBuilder,
+    errorBuilder,
+    emptyBuilder,
+    endBuilder,
+    headerBuilder,
+    debounceMs = 100,
+    testID,
+  } = props;
+  const latest = useRef(props);
+  // Before any frame or timer of ours can run, so they see this build's flags and callbacks.
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [debounce] = useState(() => new CallbackDebouncer(debounceMs));
+  const metrics = useRef<ScrollMetrics>({ offset: 0, content: 0, viewport: null });
+  // One component for the whole life of the list, so separators are not mounted afresh each build.
+  const [Separator] = useState(() => {
+    const ListSeparator = () => <>{latest.current.separatorBuilder()}</>;
+    return ListSeparator;
+  });
+
+  const attemptFetch = useCallback(() => {
+    const p = latest.current;
+    if (!isAtEnd(p.itemCount, metrics.current, p.scrollExtentThreshold ?? 400)) return;
+    if (p.reachedEnd || p.loading || p.error) return;
+    // The page's newest callback, when the wait is over.
+    debounce.call(() => latest.current.fetch());
+  }, [debounce]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(attemptFetch);
+    return () => {
+      cancelAnimationFrame(frame);
+      debounce.dispose();
+    };
+  }, [attemptFetch, debounce]);
+
+  // A new page, or the end, may leave the screen unfilled: look again once it is drawn.
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    const frame = requestAnimationFrame(attemptFetch);
+    return () => cancelAnimationFrame(frame);
+  }, [itemCount, reachedEnd, attemptFetch]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    metrics.current = {
+      offset: contentOffset.y,
+      content: contentSize.height,
+      viewport: layoutMeasurement.height,
+    };
+    attemptFetch();
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
+  };
+  // The new rows' height is known only once they are laid out, which may be after that frame.
+  const onContentSizeChange = (_width: number, height: number) => {
+    const changed = height !== metrics.current.content;
+    metrics.current = { ...metrics.current, content: height };
+    if (changed) attemptFetch();
+  };
+
+  const header = (
+    <>
+      {headerBuilder && <View testID="list-header">{headerBuilder()}</View>}
+      {!loading && reachedEnd && itemCount === 0 && <View testID="list-empty">{emptyBuilder()}</View>}
+    </>
+  );
+  const footer = (
+    <>
+      {loading && <View testID="list-loading">{loadingBuilder()}</View>}
+      {error && (
+        <View testID="list-error">
+          {errorBuilder ? errorBuilder() : <Text style={styles.error}>Error</Text>}
+        </View>
+      )}
+      {reachedEnd && <View testID="list-end">{endBuilder()}</View>}
+    </>
+  );
+
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.list}
+      data={indices(itemCount)}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => <View style={styles.row}>{itemBuilder(item)}</View>}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+// One array per length, so an unchanged count does not make the list look at every row again.
+const indexLists = new Map<number, number[]>();
+function indices(count: number): number[] {
+  let list = indexLists.get(count);
+  if (!list) {
+    list = Array.from({ length: count }, (_, i) => i);
+    if (indexLists.size > 50) indexLists.clear();
+    indexLists.set(count, list);
+  }
+  return list;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: { paddingHorizontal: 16 },
+  error: { textAlign: 'center', paddingVertical: 16 },
+});

@@ -1,6 +1,11 @@
 import Database from 'better-sqlite3';
 
+import { GENESIS, chainExisting } from './record';
+
 export type DB = Database.Database;
+
+const NO_UPDATE = `CREATE TRIGGER IF NOT EXISTS cards_no_update BEFORE UPDATE ON cards
+BEGIN SELECT RAISE(ABORT, 'cards are permanent: update refused'); END;`;
 
 // Cards are a public, permanent record: the schema itself refuses to change or
 // remove one, so no code path (ours or a future one) can do it by mistake.
@@ -126,7 +131,11 @@ CREATE TABLE IF NOT EXISTS cards (
   on_wall INTEGER NOT NULL DEFAULT 0,
   wall_until INTEGER,
   wall_top_until INTEGER,
-  order_id TEXT
+  order_id TEXT,
+  record_pos INTEGER,
+  record_prev TEXT,
+  record_fingerprint TEXT,
+  record_salt TEXT
 );
 CREATE INDEX IF NOT EXISTS cards_src ON cards(src_phone, id);
 CREATE INDEX IF NOT EXISTS cards_dest ON cards(dest_phone, id);
@@ -134,8 +143,7 @@ CREATE INDEX IF NOT EXISTS cards_dest ON cards(dest_phone, id);
 CREATE INDEX IF NOT EXISTS cards_wall_live ON cards(coalesce(wall_until, 9007199254740991), id)
   WHERE on_wall = 1;
 
-CREATE TRIGGER IF NOT EXISTS cards_no_update BEFORE UPDATE ON cards
-BEGIN SELECT RAISE(ABORT, 'cards are permanent: update refused'); END;
+${NO_UPDATE}
 CREATE TRIGGER IF NOT EXISTS cards_no_delete BEFORE DELETE ON cards
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: delete refused'); END;
 -- INSERT OR REPLACE would delete the old row without firing the delete trigger
@@ -218,9 +226,35 @@ const LATER = `
 CREATE UNIQUE INDEX IF NOT EXISTS orders_claim ON orders(claim_number)
   WHERE claim_number IS NOT NULL AND status IN ('pending', 'success');
 CREATE INDEX IF NOT EXISTS orders_uid ON orders(uid);
+CREATE UNIQUE INDEX IF NOT EXISTS cards_record_pos ON cards(record_pos);
+-- every card extends the record's head (record.ts appendCard): no fork, no gap, no unchained card
+CREATE TRIGGER IF NOT EXISTS cards_record_chain BEFORE INSERT ON cards
+WHEN NEW.record_pos IS NOT (SELECT coalesce(max(record_pos), 0) + 1 FROM cards)
+  OR NEW.record_prev IS NOT coalesce(
+    (SELECT record_fingerprint FROM cards WHERE record_pos IS NOT NULL ORDER BY record_pos DESC LIMIT 1),
+    '${GENESIS}')
+  OR NEW.record_salt IS NULL
+  OR NEW.record_fingerprint IS NULL OR length(NEW.record_fingerprint) != 64
+BEGIN SELECT RAISE(ABORT, 'cards are permanent: a card must extend the record'); END;
 `;
 
 function migrate(db: DB): void {
+  const cardCols = (db.pragma('table_info(cards)') as { name: string }[]).map((c) => c.name);
+  if (!cardCols.includes('record_pos')) {
+    // Cards made before the record: chained once, in the order they were made, all or none.
+    db.transaction(() => {
+      for (const col of [
+        'record_pos INTEGER',
+        'record_prev TEXT',
+        'record_fingerprint TEXT',
+        'record_salt TEXT',
+      ])
+        db.exec(`ALTER TABLE cards ADD COLUMN ${col}`);
+      db.exec('DROP TRIGGER cards_no_update');
+      chainExisting(db);
+      db.exec(NO_UPDATE);
+    })();
+  }
   const cols = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
   if (!cols.includes('claim_number')) {
     db.exec('ALTER TABLE orders ADD COLUMN claim_number TEXT');

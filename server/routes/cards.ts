@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../accounts';
 import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import { type StoredEntry, proofJson, recordHead } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 
 export interface CardRow {
@@ -178,6 +179,35 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
       return ok({ number, id });
     }
     throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
+  });
+
+  // The card's entry in the record: anyone can recompute its fingerprint from `canonical`.
+  app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req) => {
+    const n = req.params.number;
+    if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
+    const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(n) as StoredEntry | undefined;
+    const proof = row && proofJson(row);
+    if (!proof) throw notFound('没有这张Lumeno卡（no such card）');
+    return ok(proof);
+  });
+
+  app.get('/record/head', async () => {
+    const { position, fingerprint } = recordHead(ctx.db);
+    return ok({ position, fingerprint });
+  });
+
+  // The record in position order from `from` (1 = the first card), for whole-chain checks.
+  const entries = ctx.db.prepare('SELECT * FROM cards WHERE record_pos >= ? ORDER BY record_pos LIMIT ?');
+  app.get('/record/entries', async (req) => {
+    const from = queryStr(req.query, 'from') ?? '1';
+    if (!/^\d{1,15}$/.test(from) || Number(from) < 1)
+      throw badInput('from 必须是正整数（from must be a position from 1）');
+    const limit = queryLimit(req.query, 100, 500);
+    const rows = entries.all(Number(from), limit + 1) as StoredEntry[];
+    return ok({
+      entries: rows.slice(0, limit).map(proofJson),
+      more: rows.length > limit ? 1 : 0,
+    });
   });
 
   app.get<{ Params: { number: string } }>('/cards/:number', async (req) => {

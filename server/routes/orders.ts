@@ -17,6 +17,7 @@ import {
 import { type Ctx, chinaDay } from '../context';
 import { durably } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import { appendCard } from '../record';
 import {
   CARD_NUMBER,
   CHINA_PHONE,
@@ -287,29 +288,23 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
   if (order.kind === 'card') {
     const c = JSON.parse(order.payload) as CardPayload;
     if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(c.number)) throw NUMBER_USED();
-    ctx.db
-      .prepare(
-        `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, longitude, latitude,
-           valid_st, ct, on_wall, wall_until, wall_top_until, order_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        c.number,
-        c.src_phone,
-        c.dest_phone,
-        c.content,
-        c.template_id,
-        c.indate,
-        c.address,
-        c.longitude,
-        c.latitude,
-        c.valid_st,
-        now,
-        c.wall_days !== null ? 1 : 0,
-        c.wall_days !== null ? now + c.wall_days * 86400_000 : null,
-        c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
-        id,
-      );
+    appendCard(ctx.db, {
+      number: c.number,
+      src_phone: c.src_phone,
+      dest_phone: c.dest_phone,
+      content: c.content,
+      template_id: c.template_id,
+      indate: c.indate,
+      address: c.address,
+      longitude: c.longitude,
+      latitude: c.latitude,
+      valid_st: c.valid_st,
+      ct: now,
+      on_wall: c.wall_days !== null ? 1 : 0,
+      wall_until: c.wall_days !== null ? now + c.wall_days * 86400_000 : null,
+      wall_top_until: c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
+      order_id: id,
+    });
     ctx.db.prepare('DELETE FROM number_reservations WHERE number = ?').run(c.number);
     ctx.db.prepare('UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
     if (c.dest_phone)

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createServer } from '../app';
+import { appendCard } from '../record';
 
 const EXPIRED_WALL_CARDS = 100_000;
 
@@ -18,20 +19,20 @@ async function main() {
     limits: { reservationsPerAddress: 1e9, connectionsPerAddress: 1000 },
   });
   const now = Date.now();
-  const add = srv.db.prepare(
-    `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct, on_wall, wall_until)
-     VALUES (?, '13500000000', '13600000000', ?, 'hongdou', ?, ?, 1, ?)`,
-  );
   const content = JSON.stringify({ src: '甲', dest: '乙', content: '一张早已下墙的卡' });
   srv.db.transaction(() => {
     for (let i = 0; i < EXPIRED_WALL_CARDS; i++)
-      add.run(
-        String(300000000000 + i),
+      appendCard(srv.db, {
+        number: String(300000000000 + i),
+        src_phone: '13500000000',
+        dest_phone: '13600000000',
         content,
-        now - 90 * 86400_000,
-        now - 90 * 86400_000,
-        now - 86400_000 - i,
-      );
+        template_id: 'hongdou',
+        valid_st: now - 90 * 86400_000,
+        ct: now - 90 * 86400_000,
+        on_wall: 1,
+        wall_until: now - 86400_000 - i,
+      });
   })();
   const url = await srv.listen(0, '127.0.0.1');
   console.log(`listening on ${url}`);

@@ -1,4 +1,5 @@
 import { type Ctx, chinaDay } from '../context';
+import { appendCard } from '../record';
 import { TEMPLATES, WORDS } from './templates';
 
 interface SeedItem {
@@ -169,11 +170,7 @@ export function seed(ctx: Ctx): void {
       'INSERT INTO ipoints_catalogue (item, position, image, points) VALUES (?, ?, ?, ?)',
     );
     IPOINTS.forEach((e, i) => ip.run(e.item, i, e.image, e.points));
-    const c = db.prepare(
-      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, valid_st, ct, on_wall)
-       VALUES (@number, @src_phone, @dest_phone, @content, @template_id, @indate, @address, @valid_st, @ct, 1)`,
-    );
-    for (const card of wallCards(now)) c.run(card);
+    for (const card of wallCards(now)) appendCard(db, { ...card, on_wall: 1 });
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
   })();
 }

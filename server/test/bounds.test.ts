@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import { createServer } from '../app';
 import { durably } from '../db';
 import { insertCard, orderBody, refused, start } from './helpers';
+import { appendCard } from '../record';
 
 // A raw connection; resolves `closed` when the service hangs up, with what it said.
 function connect(url: string) {
@@ -135,10 +136,20 @@ describe('smaller mends', async () => {
 
   test('the wall read uses its index, not a scan of every expired card', async () => {
     const now = clock.now;
-    const add = c.srv.db.prepare(
-      `INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct, on_wall, wall_until, wall_top_until)
-       VALUES (?, '13500000000', '{}', 'hongdou', 0, 0, 1, ?, ?)`,
-    );
+    const add = {
+      run: (number: string, wall_until: number, wall_top_until: number | null) =>
+        appendCard(c.srv.db, {
+          number,
+          src_phone: '13500000000',
+          content: '{}',
+          template_id: 'hongdou',
+          valid_st: 0,
+          ct: 0,
+          on_wall: 1,
+          wall_until,
+          wall_top_until,
+        }),
+    };
     c.srv.db.transaction(() => {
       for (let i = 0; i < 2000; i++) add.run(String(600000000000 + i), now - 1000 - i, null);
     })();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { type Client, start } from './helpers';
+import { appendCard } from '../record';
 
 const SEEDED = '520131401000';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -17,17 +18,18 @@ async function page(c: Client, path: string, headers: Record<string, string> = H
 // A card whose names and vow try to break out of the markup.
 function insertHostileCard(c: Client): string {
   const number = '700000009999';
-  c.srv.db
-    .prepare(
-      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct)
-       VALUES (?, '13800138000', NULL, ?, 'hongdou', ?, ?)`,
-    )
-    .run(
-      number,
-      JSON.stringify({ src: '<b>阿"明', dest: "小'红</title>", content: '<script>alert(1)</script>&爱' }),
-      Date.now(),
-      Date.now(),
-    );
+  appendCard(c.srv.db, {
+    number,
+    src_phone: '13800138000',
+    content: JSON.stringify({
+      src: '<b>阿"明',
+      dest: "小'红</title>",
+      content: '<script>alert(1)</script>&爱',
+    }),
+    template_id: 'hongdou',
+    valid_st: Date.now(),
+    ct: Date.now(),
+  });
   return number;
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { type Client, orderBody, refused, start } from './helpers';
+import { appendCard } from '../record';
 
 const points = async (c: Client, phone: string) =>
   (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account.points as number;
@@ -111,11 +112,14 @@ describe('an order claims its number', async () => {
     const r = await c.call('POST', '/cards/orders', { body });
     const id = r.json.data.order_id;
     // the number got a card some other way (an older order, another process)
-    c.srv.db
-      .prepare(
-        `INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES (?, '13500000000', '{}', 'hongdou', 0, 0)`,
-      )
-      .run(body.card.number);
+    appendCard(c.srv.db, {
+      number: body.card.number,
+      src_phone: '13500000000',
+      content: '{}',
+      template_id: 'hongdou',
+      valid_st: 0,
+      ct: 0,
+    });
     const paid = await c.call('POST', `/sandbox/orders/${id}/settle`, { body: { result: 'paid' } });
     assert.equal(paid.json.data.status, 'failed');
     assert.equal((await c.call('GET', `/orders/${id}/status`)).json.data.status, 'failed');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
 import { type ServerOptions, createServer, type LumenoServer } from '../app';
+import { appendCard } from '../record';
 
 export interface Reply {
   status: number;
@@ -75,19 +76,15 @@ let serial = 0;
 export function insertCard(srv: LumenoServer, src: string, dest: string | null) {
   serial++;
   const number = String(700000000000 + serial);
-  srv.db
-    .prepare(
-      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, valid_st, ct)
-       VALUES (?, ?, ?, ?, 'hongdou', ?, ?)`,
-    )
-    .run(
-      number,
-      src,
-      dest,
-      JSON.stringify({ src: 'A', dest: 'B', content: `vow ${serial}` }),
-      Date.now(),
-      Date.now(),
-    );
+  appendCard(srv.db, {
+    number,
+    src_phone: src,
+    dest_phone: dest,
+    content: JSON.stringify({ src: 'A', dest: 'B', content: `vow ${serial}` }),
+    template_id: 'hongdou',
+    valid_st: Date.now(),
+    ct: Date.now(),
+  });
   return number;
 }
 

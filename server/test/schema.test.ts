@@ -2,13 +2,20 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { openDb } from '../db';
+import { appendCard } from '../record';
 
 describe('cards are permanent in the schema itself', () => {
   const db = openDb(':memory:');
-  const insert = db.prepare(
-    `INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES (?, '13800000000', '{}', 'hongdou', 0, 0)`,
-  );
-  insert.run('123456789012');
+  const insert = (number: string) =>
+    appendCard(db, {
+      number,
+      src_phone: '13800000000',
+      content: '{}',
+      template_id: 'hongdou',
+      valid_st: 0,
+      ct: 0,
+    });
+  insert('123456789012');
 
   const writes = [
     "UPDATE cards SET content = 'changed' WHERE number = '123456789012'",
@@ -28,6 +35,6 @@ describe('cards are permanent in the schema itself', () => {
 
   test('numbers are unique twelve-digit texts', () => {
     for (const bad of ['12345678901', '1234567890123', '12345678901a', ' 12345678901', '123456789012'])
-      assert.throws(() => insert.run(bad), /CHECK|UNIQUE|permanent/, bad);
+      assert.throws(() => insert(bad), /CHECK|UNIQUE|permanent/, bad);
   });
 });

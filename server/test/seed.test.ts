@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { start } from './helpers';
+import { appendCard } from '../record';
 
 type Json = Record<string, any>;
 
@@ -128,11 +129,14 @@ describe('seeded items and catalogue', async () => {
   test('the wall holds at least 30 sample cards and the reset brings the seed back', async () => {
     const count = () => (c.srv.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n;
     assert.ok(count() >= 30);
-    c.srv.db
-      .prepare(
-        "INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES ('111111111111', '13800000000', '{}', 'hongdou', 0, 0)",
-      )
-      .run();
+    appendCard(c.srv.db, {
+      number: '111111111111',
+      src_phone: '13800000000',
+      content: '{}',
+      template_id: 'hongdou',
+      valid_st: 0,
+      ct: 0,
+    });
     const before = count();
     assert.equal((await c.call('POST', '/sandbox/reset')).json.code, 200);
     assert.equal(count(), before - 1);

@@ -1,0 +1,234 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { maskPhone } from './context';
+import type { DB } from './db';
+
+// Every card is an entry of one append-only chain: its fingerprint covers its permanent
+// fields and the previous card's fingerprint, so an altered or removed card shows.
+// The canonical form is described in server/README.md ("The record").
+
+export const GENESIS = '0'.repeat(64);
+
+export interface NewCard {
+  number: string;
+  src_phone: string;
+  dest_phone?: string | null;
+  content: string;
+  template_id: string;
+  indate?: string | null;
+  address?: string | null;
+  longitude?: number | null;
+  latitude?: number | null;
+  valid_st: number;
+  ct: number;
+  on_wall?: number;
+  wall_until?: number | null;
+  wall_top_until?: number | null;
+  order_id?: string | null;
+}
+
+/** The stored fields the fingerprint covers. */
+export interface RecordedCard {
+  number: string;
+  src_phone: string;
+  dest_phone: string | null;
+  content: string;
+  template_id: string;
+  indate: string | null;
+  address: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  valid_st: number;
+  ct: number;
+  record_salt: string;
+}
+
+export interface Entry {
+  position: number;
+  prev: string;
+  fingerprint: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+// The full numbers stay private (the public sees them masked); the seal commits to them
+// with a random salt, since the masked number leaves only 10,000 candidates.
+export function phoneSeal(salt: string, src: string, dest: string | null): string {
+  return sha256(`${salt}\n${src}\n${dest ?? ''}`);
+}
+
+/** The canonical JSON text of a card at a position after `prev`. */
+export function canonical(c: RecordedCard, position: number, prev: string): string {
+  return JSON.stringify({
+    v: 1,
+    position,
+    prev,
+    number: c.number,
+    content: c.content,
+    src: maskPhone(c.src_phone),
+    dest: maskPhone(c.dest_phone),
+    phone_seal: phoneSeal(c.record_salt, c.src_phone, c.dest_phone),
+    template_id: c.template_id,
+    valid_st: c.valid_st,
+    indate: c.indate,
+    address: c.address,
+    longitude: c.longitude,
+    latitude: c.latitude,
+    ct: c.ct,
+  });
+}
+
+export const fingerprintOf = (canonicalText: string) => sha256(canonicalText);
+
+const statements = new WeakMap<
+  DB,
+  { head: () => Entry | undefined; insert: (...args: unknown[]) => unknown }
+>();
+
+function prepared(db: DB) {
+  let s = statements.get(db);
+  if (!s) {
+    const head = db.prepare(
+      `SELECT record_pos AS position, record_prev AS prev, record_fingerprint AS fingerprint
+       FROM cards WHERE record_pos IS NOT NULL ORDER BY record_pos DESC LIMIT 1`,
+    );
+    const insert = db.prepare(
+      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, longitude, latitude,
+         valid_st, ct, on_wall, wall_until, wall_top_until, order_id,
+         record_pos, record_prev, record_fingerprint, record_salt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    s = { head: () => head.get() as Entry | undefined, insert: (...args) => insert.run(...args) };
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/** The latest entry, or position 0 with the genesis fingerprint for an empty record. */
+export function recordHead(db: DB): Entry {
+  return prepared(db).head() ?? { position: 0, prev: GENESIS, fingerprint: GENESIS };
+}
+
+/**
+ * Writes a card as the next entry. Reading the head and inserting happen in one transaction
+ * (better-sqlite3 runs it to the end before anything else), and the schema refuses an entry
+ * that does not extend the head, so two cards can never claim one position.
+ */
+export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toString('hex')): Entry {
+  const s = prepared(db);
+  return db.transaction(() => {
+    const head = recordHead(db);
+    const row: RecordedCard = {
+      number: card.number,
+      src_phone: card.src_phone,
+      dest_phone: card.dest_phone ?? null,
+      content: card.content,
+      template_id: card.template_id,
+      indate: card.indate ?? null,
+      address: card.address ?? null,
+      longitude: card.longitude ?? null,
+      latitude: card.latitude ?? null,
+      valid_st: card.valid_st,
+      ct: card.ct,
+      record_salt: salt,
+    };
+    const position = head.position + 1;
+    const fingerprint = fingerprintOf(canonical(row, position, head.fingerprint));
+    s.insert(
+      row.number,
+      row.src_phone,
+      row.dest_phone,
+      row.content,
+      row.template_id,
+      row.indate,
+      row.address,
+      row.longitude,
+      row.latitude,
+      row.valid_st,
+      row.ct,
+      card.on_wall ?? 0,
+      card.wall_until ?? null,
+      card.wall_top_until ?? null,
+      card.order_id ?? null,
+      position,
+      head.fingerprint,
+      fingerprint,
+      salt,
+    );
+    return { position, prev: head.fingerprint, fingerprint };
+  })();
+}
+
+/** Chains cards stored before the record existed, oldest first (by id: the order they were made). */
+export function chainExisting(db: DB): void {
+  const rows = db
+    .prepare('SELECT * FROM cards WHERE record_pos IS NULL ORDER BY id')
+    .all() as (RecordedCard & {
+    id: number;
+  })[];
+  const set = db.prepare(
+    'UPDATE cards SET record_pos = ?, record_prev = ?, record_fingerprint = ?, record_salt = ? WHERE id = ?',
+  );
+  let { position, fingerprint: prev } = recordHead(db);
+  for (const r of rows) {
+    const salt = randomBytes(16).toString('hex');
+    position++;
+    const fingerprint = fingerprintOf(canonical({ ...r, record_salt: salt }, position, prev));
+    set.run(position, prev, fingerprint, salt, r.id);
+    prev = fingerprint;
+  }
+}
+
+export interface StoredEntry extends RecordedCard {
+  id: number;
+  record_pos: number | null;
+  record_prev: string | null;
+  record_fingerprint: string | null;
+}
+
+export interface Break {
+  position: number;
+  number: string;
+  reason: string;
+}
+
+/**
+ * Checks stored rows in record order from the first: each must sit at the next position,
+ * name the previous fingerprint and hash to its own. Returns the first broken entry.
+ */
+export function firstBreak(rows: Iterable<StoredEntry>): Break | null {
+  let expected = 1;
+  let prev = GENESIS;
+  for (const r of rows) {
+    const at = { position: expected, number: r.number };
+    if (r.record_pos === null || r.record_fingerprint === null || r.record_salt === null)
+      return { ...at, reason: 'the card is not in the record' };
+    if (r.record_pos !== expected)
+      return { ...at, reason: `position ${r.record_pos} where ${expected} was due (an entry is missing)` };
+    if (r.record_prev !== prev)
+      return { ...at, reason: 'its previous fingerprint is not the entry before it' };
+    if (fingerprintOf(canonical(r, r.record_pos, prev)) !== r.record_fingerprint)
+      return { ...at, reason: 'its fields do not match its fingerprint' };
+    prev = r.record_fingerprint;
+    expected++;
+  }
+  return null;
+}
+
+/** Every stored card in the order they were made, which is the record's order. */
+export function storedEntries(db: DB): Iterable<StoredEntry> {
+  return db.prepare('SELECT * FROM cards ORDER BY id').iterate() as Iterable<StoredEntry>;
+}
+
+/** What the proof routes answer for a card. */
+export function proofJson(r: StoredEntry) {
+  if (r.record_pos === null || r.record_fingerprint === null || r.record_prev === null) return null;
+  return {
+    number: r.number,
+    position: r.record_pos,
+    canonical: canonical(r, r.record_pos, r.record_prev),
+    fingerprint: r.record_fingerprint,
+    prev_fingerprint: r.record_prev,
+    ct: r.ct,
+  };
+}

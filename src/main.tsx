@@ -25,6 +25,8 @@ import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { OrderPage } from '@/pages/OrderPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
+import { ReceivedPage } from '@/pages/user_center/ReceivedPage';
+import { SentPage } from '@/pages/user_center/SentPage';
 import { UserCenterPlaceholderPage } from '@/pages/UserCenterPlaceholderPage';
 import { appLifecycle } from '@/platform/processExit';
 import { colors } from '@/theme';
@@ -91,8 +93,8 @@ export const routeTable: readonly RouteEntry[] = [
   placeholder('/searchresult', 'fadeOpaque', (arg) => ({ mobile: text('/searchresult', arg) })),
   { name: '/me', presentation: 'page', screen: UserCenterPlaceholderPage, props: none },
   placeholder('/smsnotify', 'page', (arg) => ({ mobile: optionalText('/smsnotify', arg) })),
-  placeholder('/me/sent', 'page'),
-  placeholder('/me/received', 'page'),
+  { name: '/me/sent', presentation: 'page', screen: SentPage, props: none },
+  { name: '/me/received', presentation: 'page', screen: ReceivedPage, props: none },
   placeholder('/settings', 'page'),
   placeholder('/settings/other', 'page'),
   placeholder('/settings/promote', 'page'),

@@ -1,0 +1,72 @@
+// Draws the search and card-list pictures into assets/images/: the search panel's backdrop,
+// the stack of cards beside the received-cards shortcut and the empty list's envelope.
+// Run: node scripts/draw-list-images.mjs
+import { writeFileSync } from 'node:fs';
+
+import { paint } from './png.mjs';
+
+const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+};
+const heart = (cx, cy, s) => (px, py) => {
+  const x = ((px - cx) / s) * 1.15;
+  const y = ((cy - py) / s) * 1.15 + 0.15;
+  const a = x * x + y * y - 1;
+  return a * a * a - x * x * y * y * y <= 0;
+};
+const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
+  const d1 = s(ax, ay, bx, by);
+  const d2 = s(bx, by, cx, cy);
+  const d3 = s(cx, cy, ax, ay);
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+};
+// Turns a shape about (cx, cy) by `deg` degrees.
+const turned = (f, cx, cy, deg) => {
+  const a = (-deg * Math.PI) / 180;
+  return (x, y) => {
+    const dx = x - cx;
+    const dy = y - cy;
+    return f(cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a));
+  };
+};
+
+const ACCENT = '#EE4400';
+const out = (name, png) => writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), png);
+
+// Search panel (8:3): a soft peach card, with a large heart and two small ones at its right.
+out(
+  'search-dialog.png',
+  paint(960, 360, [
+    ['#FFE3D6', roundRect(0.02, 0.04, 2.64, 0.98, 0.12)],
+    ['#FFF4EE', roundRect(0.06, 0.4, 1.7, 0.9, 0.08)],
+    ['#FFB899', heart(2.2, 0.56, 0.3)],
+    [ACCENT, heart(2.2, 0.56, 0.2)],
+    ['#FF9F75', heart(1.86, 0.3, 0.09)],
+    ['#FF9F75', heart(2.5, 0.22, 0.07)],
+  ]),
+);
+
+// Shortcut picture (3:2): two tilted cards, the front one with a heart.
+out(
+  'cards.png',
+  paint(126, 84, [
+    ['#FFB899', turned(roundRect(0.3, 0.12, 1.1, 0.82, 0.08), 0.7, 0.47, -12)],
+    [ACCENT, turned(roundRect(0.45, 0.16, 1.25, 0.86, 0.08), 0.85, 0.51, 8)],
+    ['#FFFFFF', turned(heart(0.85, 0.52, 0.17), 0.85, 0.51, 8)],
+  ]),
+);
+
+// Empty list (4:3): an open envelope with a heart rising out of it.
+out(
+  'empty-image.png',
+  paint(500, 375, [
+    ['#FFE3D6', roundRect(0.25, 0.08, 1.08, 0.92, 0.1)],
+    ['#FFB899', heart(0.665, 0.36, 0.16)],
+    ['#FFC9B0', roundRect(0.35, 0.5, 0.98, 0.86, 0.03)],
+    ['#FFD9C7', triangle(0.35, 0.5, 0.98, 0.5, 0.665, 0.7)],
+    ['#FFB899', triangle(0.35, 0.86, 0.665, 0.64, 0.98, 0.86)],
+  ]),
+);

@@ -1,0 +1,278 @@
+// What the store builds will hold: prebuilds the Android and iOS projects into a scratch copy
+// of the app (no network, no toolchain) and reads AndroidManifest.xml, Info.plist and the
+// entitlements back. Reviews refuse apps that ask for more than they use.
+import assert from 'node:assert/strict';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import expoPlist from '@expo/plist';
+import configPlugins from 'expo/config-plugins.js';
+
+import { npx } from './run.mjs';
+
+const { AndroidConfig } = configPlugins;
+const plist = expoPlist.default ?? expoPlist;
+
+const repo = new URL('..', import.meta.url).pathname;
+const appJson = JSON.parse(readFileSync(join(repo, 'app.json'), 'utf8')).expo;
+const scratch = mkdtempSync(join(tmpdir(), 'lumeno-prebuild-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+// What the app uses on Android: the network, the position (the card's city) and, up to Android 12,
+// storage to add the card's picture to the gallery. Anything else fails the test.
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.INTERNET',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+// On iOS: the position while the app is in use, and adding (never reading) photos.
+const IOS_USAGE_TEXTS = ['NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+
+/** A reason shown to the user in a Chinese app: Chinese, with no English beyond the app's name. */
+const isChineseText = (text) =>
+  typeof text === 'string' &&
+  /\p{Script=Han}/u.test(text) &&
+  !/[A-Za-z$]/.test(text.replaceAll(appJson.name, ''));
+
+test('a permission text passes only when it is Chinese', () => {
+  const cases = [
+    ['把卡片图片保存到您的相册。', true],
+    [`${appJson.name} 会用您的位置记录赠卡的地点。`, true],
+    ['Allow $(PRODUCT_NAME) to save photos', false],
+    ['Allow Lumeno卡 to access your location', false],
+    ['允许 $(PRODUCT_NAME) 保存照片', false],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [text, chinese] of cases) assert.equal(isChineseText(text), chinese, String(text));
+});
+
+/** Copies what prebuild reads into a folder of its own and prebuilds both platforms there. */
+async function prebuild(name, settings) {
+  const root = join(scratch, name);
+  for (const path of ['app.json', 'package.json', 'assets', 'plugins', 'src/config.ts']) {
+    cpSync(join(repo, path), join(root, path), { recursive: true });
+  }
+  symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  for (const key of Object.keys(env))
+    if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
+  await npx('expo', ['prebuild', '--no-install', '--platform', 'all'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const ios = join(root, 'ios', 'Lumeno');
+  return {
+    root,
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(root, 'android/app/src/main/AndroidManifest.xml'),
+    ),
+    infoPlist: plist.parse(readFileSync(join(ios, 'Info.plist'), 'utf8')),
+    entitlements: plist.parse(readFileSync(join(ios, 'Lumeno.entitlements'), 'utf8')),
+  };
+}
+
+const usesPermissions = (manifest) => manifest.manifest['uses-permission'] ?? [];
+const granted = (manifest) =>
+  usesPermissions(manifest)
+    .filter((p) => p.$['tools:node'] !== 'remove')
+    .map((p) => p.$['android:name']);
+const blocked = (manifest) =>
+  new Set(
+    usesPermissions(manifest)
+      .filter((p) => p.$['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']),
+  );
+const mainActivity = (manifest) => AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+const dataOf = (filter) => (filter.data ?? []).map((d) => d.$);
+const filterWith = (manifest, attribute, value) =>
+  (mainActivity(manifest)['intent-filter'] ?? []).find((f) => dataOf(f).some((d) => d[attribute] === value));
+const urlSchemes = (infoPlist) => (infoPlist.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes);
+
+/** The permissions each linked library declares; the manifest merger adds them to the app's. */
+function libraryPermissions() {
+  const { dependencies } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'));
+  const found = new Map();
+  for (const name of Object.keys(dependencies)) {
+    const path = join(repo, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    for (const [, permission] of readFileSync(path, 'utf8').matchAll(
+      /uses-permission[^>]*android:name="([^"]+)"/g,
+    )) {
+      found.set(permission, [...(found.get(permission) ?? []), name]);
+    }
+  }
+  return found;
+}
+
+describe('prebuilt with the development settings', () => {
+  let built;
+  before(async () => {
+    built = await prebuild('defaults', {});
+  });
+
+  test('Android asks for exactly the permissions the app uses', () => {
+    const { manifest } = built;
+    assert.deepEqual([...new Set(granted(manifest))].sort(), ANDROID_PERMISSIONS);
+    const storage = usesPermissions(manifest).find(
+      (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    // Android 13 and later add to the gallery without any permission.
+    assert.equal(storage.$['android:maxSdkVersion'], '32');
+    // What a library adds at build time must be either used or removed.
+    const removed = blocked(manifest);
+    for (const [permission, libraries] of libraryPermissions()) {
+      assert.ok(
+        ANDROID_PERMISSIONS.includes(permission) || removed.has(permission),
+        `${permission} (from ${libraries.join(', ')}) is neither used nor blocked`,
+      );
+    }
+    for (const permission of [
+      'READ_MEDIA_IMAGES',
+      'READ_MEDIA_VIDEO',
+      'READ_MEDIA_AUDIO',
+      'SYSTEM_ALERT_WINDOW',
+    ]) {
+      assert.ok(removed.has(`android.permission.${permission}`), `${permission} is blocked`);
+    }
+  });
+
+  test('iOS asks, in Chinese, for the position while in use and for adding photos, nothing more', () => {
+    const { infoPlist } = built;
+    const asked = Object.keys(infoPlist).filter((key) => /^NS\w+UsageDescription$/.test(key));
+    assert.deepEqual(asked.sort(), IOS_USAGE_TEXTS);
+    for (const key of asked)
+      assert.ok(isChineseText(infoPlist[key]), `${key}: "${infoPlist[key]}" is not Chinese`);
+    assert.equal(infoPlist.UIBackgroundModes, undefined, 'no background modes');
+  });
+
+  test('WeChat, QQ and Weibo can answer on iOS, and the app may look for them', () => {
+    const { infoPlist } = built;
+    const schemes = urlSchemes(infoPlist);
+    for (const scheme of ['lumeno', 'wx0000000000000000', 'tencent100000000', 'QQ05F5E100', 'wb1000000000']) {
+      assert.ok(schemes.includes(scheme), `URL scheme ${scheme}`);
+    }
+    const queries = infoPlist.LSApplicationQueriesSchemes;
+    for (const scheme of [
+      'weixin',
+      'weixinULAPI',
+      'weixinURLParamsAPI',
+      'mqqapi',
+      'mqqopensdkapiV4',
+      'sinaweibo',
+      'weibosdk',
+    ]) {
+      assert.ok(queries.includes(scheme), `query scheme ${scheme}`);
+    }
+    // iOS reads no more than 50.
+    assert.ok(queries.length <= 50, `${queries.length} query schemes`);
+  });
+
+  test('Android sees the payment and share apps and takes their answers', () => {
+    const { manifest, root } = built;
+    const packages = (manifest.manifest.queries ?? [])
+      .flatMap((q) => q.package ?? [])
+      .map((p) => p.$['android:name']);
+    for (const pkg of [
+      'com.tencent.mm',
+      'com.eg.android.AlipayGphone',
+      'com.tencent.mobileqq',
+      'com.sina.weibo',
+    ]) {
+      assert.ok(packages.includes(pkg), `queries ${pkg}`);
+    }
+    assert.ok(filterWith(manifest, 'android:scheme', 'tencent100000000'), 'the QQ callback scheme');
+    assert.ok(filterWith(manifest, 'android:scheme', 'lumeno'), "the app's own scheme");
+    const activities = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).activity.map((a) => a.$);
+    for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
+      const activity = activities.find((a) => a['android:name'] === `.wxapi.${name}`);
+      assert.equal(activity?.['android:exported'], 'true', `${name} is declared and WeChat may start it`);
+      const source = readFileSync(
+        join(root, 'android/app/src/main/java/com/lumeno/card/wxapi', `${name}.kt`),
+        'utf8',
+      );
+      assert.match(
+        source,
+        new RegExp(`^package com\\.lumeno\\.card\\.wxapi\\n[^]*class ${name} : Activity\\(\\)`),
+      );
+    }
+  });
+
+  test("the app's name, version and icon", () => {
+    const { infoPlist, root } = built;
+    assert.equal(infoPlist.CFBundleDisplayName, appJson.name);
+    assert.equal(infoPlist.CFBundleShortVersionString, appJson.version);
+    const strings = readFileSync(join(root, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    assert.match(strings, new RegExp(`<string name="app_name">${appJson.name}</string>`));
+    assert.match(
+      readFileSync(join(root, 'android/app/build.gradle'), 'utf8'),
+      new RegExp(`versionName "${appJson.version}"`),
+    );
+    assert.equal(
+      AndroidConfig.Manifest.getMainApplicationOrThrow(built.manifest).$['android:icon'],
+      '@mipmap/ic_launcher',
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const files = readdirSync(join(root, `android/app/src/main/res/mipmap-${density}`));
+      assert.ok(files.includes('ic_launcher.webp'), `launcher icon for ${density}`);
+    }
+    const iconSet = join(root, 'ios/Lumeno/Images.xcassets/AppIcon.appiconset');
+    const [image] = JSON.parse(readFileSync(join(iconSet, 'Contents.json'), 'utf8')).images;
+    const png = readFileSync(join(iconSet, image.filename));
+    // The store icon: a 1024 × 1024 PNG (width and height in the IHDR chunk).
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1024, 1024]);
+  });
+
+  test('the repository is left without android/ and ios/', () => {
+    assert.ok(!existsSync(join(repo, 'android')) && !existsSync(join(repo, 'ios')));
+  });
+});
+
+describe('prebuilt with the store settings', () => {
+  const site = 'https://card.lumeno.example';
+  let built;
+  before(async () => {
+    built = await prebuild('store', {
+      EXPO_PUBLIC_WEB_SITE: site,
+      EXPO_PUBLIC_WECHAT_APP_ID: 'wx1234567890abcdef',
+      EXPO_PUBLIC_QQ_APP_ID: '222222222',
+      EXPO_PUBLIC_WEIBO_APP_KEY: '2345678901',
+    });
+  });
+
+  test('the ids of the settings become the callback schemes', () => {
+    const schemes = urlSchemes(built.infoPlist);
+    for (const scheme of ['wx1234567890abcdef', 'tencent222222222', 'QQ0D3ED78E', 'wb2345678901']) {
+      assert.ok(schemes.includes(scheme), `URL scheme ${scheme}`);
+    }
+    assert.ok(!schemes.includes('wx0000000000000000'), 'no development id is left');
+    assert.ok(filterWith(built.manifest, 'android:scheme', 'tencent222222222'));
+  });
+
+  test("a card's address opens the app: associated domains and verified app links", () => {
+    assert.deepEqual(built.entitlements['com.apple.developer.associated-domains'], [
+      'applinks:card.lumeno.example',
+    ]);
+    const links = filterWith(built.manifest, 'android:host', 'card.lumeno.example');
+    assert.ok(links, 'an app-link filter for the web site');
+    assert.equal(links.$['android:autoVerify'], 'true');
+    const data = dataOf(links);
+    assert.ok(data.some((d) => d['android:scheme'] === 'https'));
+    assert.ok(
+      data.some((d) => d['android:pathPrefix'] === '/card/'),
+      "the app's card page",
+    );
+    assert.ok(
+      data.some((d) => d['android:pathAdvancedPattern'] === '/[0-9]+'),
+      'the permanent address',
+    );
+    assert.ok(
+      !data.some((d) => d['android:path'] === '/' || d['android:pathPrefix'] === '/'),
+      'not the whole site',
+    );
+  });
+});

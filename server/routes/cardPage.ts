@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type Ctx, maskPhone } from '../context';
+import type { StoredEntry } from '../record';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
 import { type CardRow, templatePreview } from './cards';
@@ -11,7 +12,7 @@ export const esc = (s: string) =>
 const STYLE = `body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f2f2f2;color:#333}
 main{max-width:420px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 2px 12px #0001}img{width:100%;border-radius:10px}
-.muted{color:#666;font-size:12px}.vow{font-size:18px;line-height:1.6;margin:16px 0}
+.muted{color:#666;font-size:12px}.proof summary{cursor:pointer;margin-top:8px}.proof code{word-break:break-all}.vow{font-size:18px;line-height:1.6;margin:16px 0}
 h1{font-size:20px;margin:0 0 12px}a.button{display:inline-block;margin-top:16px;padding:10px 24px;border-radius:18px;background:#c23800;color:#fff;text-decoration:none;font-weight:600}`;
 
 /** A whole page of ours; `title` is plain text, `head` and `body` escaped HTML. */
@@ -42,6 +43,7 @@ interface CardInfo {
   indate: string;
   address: string;
   giver: string;
+  proof: { fingerprint: string; position: number; created: string } | null;
 }
 
 // The address of a card: its number, optionally with "@" and an invitation reference.
@@ -52,7 +54,8 @@ const LOOKS_LIKE_NUMBER = /^\d+(@[^/]*)?$/;
 function findCard(ctx: Ctx, id: string): CardInfo | null {
   const m = CARD_ADDRESS.exec(id);
   if (!m) return null;
-  const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(m[1]) as CardRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(m[1]) as
+    (CardRow & Pick<StoredEntry, 'record_pos' | 'record_fingerprint'>) | undefined;
   if (!row) return null;
   let src = '';
   let dest = '';
@@ -65,6 +68,7 @@ function findCard(ctx: Ctx, id: string): CardInfo | null {
     // a content that is not our JSON is shown as stored
   }
   const when = new Date(row.valid_st + 8 * 3600_000);
+  const made = new Date(row.ct + 8 * 3600_000);
   return {
     number: row.number,
     src,
@@ -75,6 +79,14 @@ function findCard(ctx: Ctx, id: string): CardInfo | null {
     indate: row.indate ?? '',
     address: row.address ?? '未知',
     giver: maskPhone(row.src_phone) ?? '',
+    proof:
+      row.record_fingerprint && row.record_pos !== null
+        ? {
+            fingerprint: row.record_fingerprint,
+            position: row.record_pos,
+            created: `${made.getUTCFullYear()}年${made.getUTCMonth() + 1}月${made.getUTCDate()}日`,
+          }
+        : null,
   };
 }
 
@@ -106,7 +118,15 @@ function summary(c: CardInfo): string {
   return `<div class="card">${c.preview ? `<img src="${esc(c.preview)}" alt="${esc(cardTitle(c))}">` : ''}
 <p class="muted">永久唯一编码：${esc(c.number)}</p><p>${esc(c.src)} 送给 ${esc(c.dest)}</p>
 <p class="vow">${esc(c.vow)}</p><p class="muted">生效日期：${esc(c.date)}　有效期：${esc(c.indate)}</p>
-<p class="muted">地点：${esc(c.address)}　赠卡人：${esc(c.giver)}</p></div>`;
+<p class="muted">地点：${esc(c.address)}　赠卡人：${esc(c.giver)}</p>${c.proof ? proofLine(c.number, c.proof) : ''}</div>`;
+}
+
+// The card's entry in the public record; opens to the full fingerprint and how to check it.
+function proofLine(number: string, p: NonNullable<CardInfo['proof']>): string {
+  return `<details class="proof"><summary class="muted">永久存证 ${esc(p.fingerprint.slice(0, 8))} · ${esc(p.created)}</summary>
+<p class="muted">存证指纹（SHA-256）：<code>${esc(p.fingerprint)}</code></p>
+<p class="muted">记录位置：第 ${p.position} 条</p>
+<p class="muted">验证方法：取 <code>/cards/${esc(number)}/proof</code> 返回的 canonical 原文计算 SHA-256，结果应与上面的指纹一致；原文里含上一条记录的指纹，整条记录环环相扣，任何一张卡被改动都会被发现。</p></details>`;
 }
 
 export function notFoundPage(id: string): string {

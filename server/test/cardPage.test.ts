@@ -64,6 +64,18 @@ describe('card address without a web build', async () => {
     assert.ok(r.text.includes(card.content));
   });
 
+  test('the summary shows the entry of the card in the record: 永久存证, the fingerprint and the creation date', async () => {
+    const proof = (await c.call('GET', `/cards/${SEEDED}/proof`)).json.data;
+    const made = new Date(proof.ct + 8 * 3600_000);
+    const date = `${made.getUTCFullYear()}年${made.getUTCMonth() + 1}月${made.getUTCDate()}日`;
+    const r = await page(c, `/${SEEDED}`);
+    assert.ok(
+      r.text.includes(`<summary class="muted">永久存证 ${proof.fingerprint.slice(0, 8)} · ${date}</summary>`),
+    );
+    assert.ok(r.text.includes(`<code>${proof.fingerprint}</code>`));
+    assert.ok(r.text.includes(`记录位置：第 ${proof.position} 条`));
+  });
+
   test('an address with an invitation reference is the same card', async () => {
     const r = await page(c, `/${SEEDED}@42`);
     assert.equal(r.status, 200);

@@ -3,6 +3,7 @@ import { create as createClient } from 'axios';
 import { Payload, type Query, Request } from '@/apis/Request';
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
+import { CardProofModel } from '@/models/CardProofModel';
 import {
   asJsonMap,
   isJsonMap,
@@ -171,6 +172,25 @@ export class CommonApi {
       CommonApi._api(`/cards/${encodeURIComponent(number)}`),
     );
     return CardModel.fromJson(payload.card);
+  }
+
+  /**
+   * The card's entry in the service's public record, or null when the service offers none:
+   * the proof is an extra, so a failure or a malformed reply costs the page nothing.
+   */
+  static async getCardProof(number: string, signal?: AbortSignal): Promise<CardProofModel | null> {
+    try {
+      const payload = await Request.instance().get(
+        Payload.map,
+        CommonApi._api(`/cards/${encodeURIComponent(number)}/proof`),
+        undefined,
+        signal,
+      );
+      const proof = CardProofModel.fromJson(payload);
+      return proof.number === number ? proof : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Reserves a permanent number: `number` and its `id`. */

@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type React from 'react';
 import { Text } from 'react-native';
 
+import type { ProofLoader } from '@/components/CardProof';
 import { CardModel } from '@/models/CardModel';
+import { CardProofModel } from '@/models/CardProofModel';
 import type { PhoneOS } from '@/platform/platformOS';
 import { cardJson } from '@test/fixtures';
 
@@ -264,5 +266,63 @@ describe('CardPage before the card is drawn', () => {
     expect(status()).toBe('保存成功');
     expect(services.capture).toHaveBeenCalledTimes(2);
     expect(services.gallery.saveImageToGallery).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CardPage proof line', () => {
+  const proof = CardProofModel.fromJson({
+    number: '202405200001',
+    position: 42,
+    canonical: '{}',
+    fingerprint: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+    prev_fingerprint: '0'.repeat(64),
+    ct: new Date(2024, 4, 20, 10).getTime(),
+  });
+  const page = (loadProof: ProofLoader) => {
+    const { services } = fakes();
+    return render(<CardPage number="202405200001@order-9" services={() => services} loadProof={loadProof} />);
+  };
+
+  test('with a proof: 永久存证, the first 8 digits and the date; tapping opens the full entry', async () => {
+    const load = jest.fn(async () => proof);
+    page(load);
+    await settle();
+    expect(load).toHaveBeenCalledWith('202405200001', expect.any(AbortSignal));
+    const line = screen.getByTestId('card-proof');
+    expect(within(line).getByText('永久存证 9f86d081 · 2024年5月20日')).toBeTruthy();
+    const before = sheets.length;
+    fireEvent.press(line);
+    expect(sheets).toHaveLength(before + 1);
+    const { builder } = sheets.at(-1) as { builder: (s: { close: () => void }) => React.ReactElement };
+    const close = jest.fn();
+    const sheet = render(builder({ close }));
+    expect(sheet.getByTestId('card-proof-fingerprint').props.children).toBe(proof.fingerprint);
+    expect(sheet.getByText('第 42 条')).toBeTruthy();
+    expect(sheet.getByTestId('card-proof-address').props.children).toMatch(/\/cards\/202405200001\/proof$/);
+    fireEvent.press(sheet.getByTestId('card-proof-close'));
+    expect(close).toHaveBeenCalled();
+  });
+
+  test('without a proof, or when asking fails, the page is exactly as it would be with none', async () => {
+    const none = page(async () => null);
+    await settle();
+    expect(screen.queryByTestId('card-proof')).toBeNull();
+    const plain = JSON.stringify(none.toJSON());
+    none.unmount();
+    const failing = page(async () => {
+      throw new TypeError('"position": expected an integer, got string');
+    });
+    await settle();
+    expect(screen.queryByTestId('card-proof')).toBeNull();
+    expect(JSON.stringify(failing.toJSON())).toBe(plain);
+    expect(screen.getByTestId('card-give')).toBeTruthy();
+  });
+
+  test('a card that failed to load shows no proof line', async () => {
+    mockLoad = 'fail';
+    page(async () => proof);
+    await settle();
+    expect(screen.getByTestId('card-failed')).toBeTruthy();
+    expect(screen.queryByTestId('card-proof')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CardProof, type ProofLoader } from '@/components/CardProof';
 import { CardRender } from '@/components/CardRender';
 import { InviterWidget } from '@/components/InviterWidget';
 import { LoadingWidget } from '@/components/LoadingWidget';
@@ -39,6 +40,8 @@ export interface CardPageProps {
   card?: CardModel;
   /** Replaces the capture, gallery and share layers (tests). */
   services?: (capture: CardPageServices['capture']) => CardPageServices;
+  /** Replaces the proof's request (tests). */
+  loadProof?: ProofLoader;
 }
 
 function RoundButton({
@@ -70,7 +73,7 @@ function RoundButton({
 }
 
 /** One stored card full screen, to save or share. */
-export function CardPage({ number, card, services = defaultCardPageServices }: CardPageProps) {
+export function CardPage({ number, card, services = defaultCardPageServices, loadProof }: CardPageProps) {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => createImageController());
   const [actions] = useState(
@@ -138,6 +141,12 @@ export function CardPage({ number, card, services = defaultCardPageServices }: C
             showFooter
             onReady={onReady}
             onError={onError}
+          />
+        )}
+        {!failed && (
+          <CardProof
+            number={number !== undefined ? cardNumberOf(number) : (card?.number ?? null)}
+            load={loadProof}
           />
         )}
       </View>

@@ -25,6 +25,8 @@ import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { OrderPage } from '@/pages/OrderPage';
 import { PlaceholderPage } from '@/pages/PlaceholderPage';
+import { SearchPage } from '@/pages/search/SearchPage';
+import { SearchResultPage } from '@/pages/search/SearchResultPage';
 import { ReceivedPage } from '@/pages/user_center/ReceivedPage';
 import { SentPage } from '@/pages/user_center/SentPage';
 import { UserCenterPlaceholderPage } from '@/pages/UserCenterPlaceholderPage';
@@ -89,8 +91,13 @@ const placeholder = (
 export const routeTable: readonly RouteEntry[] = [
   { name: '/home', presentation: 'page', screen: HomePage, props: none },
   { name: '/loading', presentation: 'page', screen: LoadingPage, props: none },
-  placeholder('/search', 'fadeTransparent'),
-  placeholder('/searchresult', 'fadeOpaque', (arg) => ({ mobile: text('/searchresult', arg) })),
+  { name: '/search', presentation: 'fadeTransparent', screen: SearchPage, props: none },
+  {
+    name: '/searchresult',
+    presentation: 'fadeOpaque',
+    screen: SearchResultPage,
+    props: (arg) => ({ mobile: text('/searchresult', arg) }),
+  },
   { name: '/me', presentation: 'page', screen: UserCenterPlaceholderPage, props: none },
   placeholder('/smsnotify', 'page', (arg) => ({ mobile: optionalText('/smsnotify', arg) })),
   { name: '/me/sent', presentation: 'page', screen: SentPage, props: none },

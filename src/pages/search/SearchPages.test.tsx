@@ -6,6 +6,7 @@ import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { SheetHost } from '@/components/SheetHost';
 import { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
+import type { JsonMap } from '@/models/json';
 import { Pagination } from '@/models/Pagination';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
@@ -22,7 +23,7 @@ const cards = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) =>
     CardModel.fromJson(cardJson({ number: `5201314${String(from + i).padStart(5, '0')}` })),
   );
-const figures = (count: unknown, remain: unknown) => ({ count, remain }) as Record<string, never>;
+const figures = (count: number | null, remain: number | null): JsonMap => ({ count, remain });
 const quotaFailure = () => new RequestFailure(FailureKind.other, new ResponseError(403, 'quota', 51));
 
 async function signIn(signedIn = true): Promise<Auth> {

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, test } from 'node:test';
+
+import { WEB_DIR, artifact, useApp } from './harness.mjs';
+
+// The service serves the same build, so a card's permanent address opens the app.
+process.env.WEB_DIR = WEB_DIR;
+
+async function call(service, method, path, body) {
+  const reply = await fetch(`${service.url}${path}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const envelope = await reply.json();
+  assert.equal(envelope.code, 200, `${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+/** Orders and pays a card through the service, as the app's order page would. */
+async function newCard(service) {
+  const phone = '13900008831';
+  const reserved = await call(service, 'POST', '/cards/number');
+  const { items } = await call(service, 'GET', '/items');
+  const picked = { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
+  let total = 0;
+  let final = 0;
+  for (const [kind, sel] of Object.entries(picked)) {
+    const item = items[kind].find((i) => i.id === sel.id);
+    total += item.total;
+    final += item.discount ? item.discount.total : item.total;
+  }
+  await call(service, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
+  const { code } = await call(service, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`);
+  const texts = { src: '小明', dest: '小红', content: '小明愿与小红执手偕老，此卡为证' };
+  const order = await call(service, 'POST', '/cards/orders', {
+    pay: {
+      channel: 'alipay',
+      trade_type: 'app',
+      pay_key: 'kuva',
+      total,
+      final_total: final,
+      points: 0,
+      ipoints: null,
+    },
+    card: {
+      content: JSON.stringify(texts),
+      number: reserved.number,
+      number_id: reserved.id,
+      data: { template: 'hongdou', longitude: 116.397, latitude: 39.909, address: '北京市 东城区' },
+    },
+    phone,
+    auth_code: code,
+    items: picked,
+  });
+  const paid = await call(service, 'POST', `/sandbox/orders/${order.order_id}/settle`, { result: 'paid' });
+  assert.equal(paid.status, 'success');
+  return { number: reserved.number, phone, ...texts };
+}
+
+const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+describe('a card anyone can verify', () => {
+  const env = useApp();
+
+  test("a new card's permanent address shows its fingerprint, which the proof reply recomputes", async () => {
+    const card = await newCard(env.service);
+    const phone = await env.app.newPhone();
+    await phone.context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    const { page } = phone;
+    await page.goto(`${env.service.url}/${card.number}`);
+    await page.getByTestId('page:/card').waitFor({ timeout: 30_000 });
+    await page.getByTestId('card-text').filter({ hasText: card.src }).first().waitFor({ timeout: 30_000 });
+    const line = page.getByTestId('card-proof');
+    await line.waitFor({ timeout: 30_000 });
+    const lineText = await line.textContent();
+    const m = /^永久存证 ([0-9a-f]{8}) · (\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(lineText);
+    assert.ok(m, lineText);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: artifact('proof-line.png') });
+
+    await line.click();
+    const sheet = page.getByTestId('card-proof-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: artifact('proof-sheet.png') });
+    const shown = (await page.getByTestId('card-proof-fingerprint').textContent()).trim();
+    const position = Number(
+      /第 (\d+) 条/.exec(await page.getByTestId('card-proof-position').textContent())[1],
+    );
+    assert.ok(shown.startsWith(m[1]), `${shown} / ${m[1]}`);
+
+    // Recomputed here, from nothing but the public replies.
+    const proof = await call(env.service, 'GET', `/cards/${card.number}/proof`);
+    assert.equal(sha256(proof.canonical), shown);
+    assert.equal(proof.fingerprint, shown);
+    assert.equal(proof.position, position);
+    const canon = JSON.parse(proof.canonical);
+    const stored = (await call(env.service, 'GET', `/cards/${card.number}`)).card;
+    assert.deepEqual(
+      [canon.number, canon.content, canon.src, canon.template_id, canon.valid_st, canon.ct, canon.position],
+      [card.number, stored.content, stored.src_phone, 'hongdou', stored.valid_st, stored.ct, position],
+    );
+    assert.ok(!proof.canonical.includes(card.phone), 'the full number stays private');
+    const made = new Date(canon.ct + 8 * 3600_000);
+    assert.deepEqual(m.slice(2).map(Number), [
+      made.getUTCFullYear(),
+      made.getUTCMonth() + 1,
+      made.getUTCDate(),
+    ]);
+    // Chained to the entry before it, and the head of the record.
+    const [before] = (await call(env.service, 'GET', `/record/entries?from=${position - 1}&limit=1`)).entries;
+    assert.equal(canon.prev, before.fingerprint);
+    assert.equal(sha256(before.canonical), before.fingerprint);
+    assert.deepEqual(await call(env.service, 'GET', '/record/head'), { position, fingerprint: shown });
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+
+    // Without scripts the summary carries the same line.
+    const plain = await env.app.newPhone({ javaScriptEnabled: false });
+    await plain.page.goto(`${env.service.url}/${card.number}`);
+    const html = await plain.page.content();
+    assert.ok(html.includes(`永久存证 ${m[1]} · ${m[2]}年${m[3]}月${m[4]}日`), 'summary line');
+    assert.ok(html.includes(shown), 'summary fingerprint');
+    await plain.context.close();
+  });
+
+  test('a service that offers no proof shows no line and the card as ever', async () => {
+    const phone = await env.app.newPhone();
+    await phone.context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    // The real service has no proof route yet: its reply is a not-found envelope.
+    await phone.page.route('**/cards/*/proof', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"code":404,"msg":"not found","ec":12}',
+      }),
+    );
+    const wall = await call(env.service, 'GET', '/cards/wall?limit=1');
+    const card = { number: wall.cards[0].number, ...JSON.parse(wall.cards[0].content) };
+    await phone.page.goto(`${env.service.url}/${card.number}`);
+    await phone.page
+      .getByTestId('card-text')
+      .filter({ hasText: card.src })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await phone.page.getByTestId('card-footer-address').waitFor();
+    await phone.page.waitForTimeout(1000);
+    assert.equal(await phone.page.getByTestId('card-proof').count(), 0);
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+});

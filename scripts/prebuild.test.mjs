@@ -93,20 +93,43 @@ const filterWith = (manifest, attribute, value) =>
   (mainActivity(manifest)['intent-filter'] ?? []).find((f) => dataOf(f).some((d) => d[attribute] === value));
 const urlSchemes = (infoPlist) => (infoPlist.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes);
 
+/** The Android manifests of the linked libraries, by package name. */
+function libraryManifests() {
+  const { dependencies } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'));
+  return Object.keys(dependencies)
+    .map((name) => ({ name, dir: join(repo, 'node_modules', name, 'android') }))
+    .filter(({ dir }) => existsSync(join(dir, 'src/main/AndroidManifest.xml')))
+    .map(({ name, dir }) => ({
+      name,
+      xml: readFileSync(join(dir, 'src/main/AndroidManifest.xml'), 'utf8'),
+      namespace: existsSync(join(dir, 'build.gradle'))
+        ? /namespace\s+["']([^"']+)["']/.exec(readFileSync(join(dir, 'build.gradle'), 'utf8'))?.[1]
+        : undefined,
+    }));
+}
+
 /** The permissions each linked library declares; the manifest merger adds them to the app's. */
 function libraryPermissions() {
-  const { dependencies } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'));
   const found = new Map();
-  for (const name of Object.keys(dependencies)) {
-    const path = join(repo, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-    if (!existsSync(path)) continue;
-    for (const [, permission] of readFileSync(path, 'utf8').matchAll(
-      /uses-permission[^>]*android:name="([^"]+)"/g,
-    )) {
+  for (const { name, xml } of libraryManifests()) {
+    for (const [, permission] of xml.matchAll(/uses-permission[^>]*android:name="([^"]+)"/g)) {
       found.set(permission, [...(found.get(permission) ?? []), name]);
     }
   }
   return found;
+}
+
+/** The foreground services the linked libraries declare, by full class name. */
+function libraryForegroundServices() {
+  const services = [];
+  for (const { xml, namespace } of libraryManifests()) {
+    for (const [tag] of xml.matchAll(/<service\b[^>]*>/g)) {
+      if (!tag.includes('foregroundServiceType')) continue;
+      const name = /android:name="([^"]+)"/.exec(tag)[1];
+      services.push(name.startsWith('.') ? `${namespace}${name}` : name);
+    }
+  }
+  return services;
 }
 
 describe('prebuilt with the development settings', () => {
@@ -130,6 +153,18 @@ describe('prebuilt with the development settings', () => {
         ANDROID_PERMISSIONS.includes(permission) || removed.has(permission),
         `${permission} (from ${libraries.join(', ')}) is neither used nor blocked`,
       );
+    }
+    // Nor does a library's foreground service stay: the app does nothing in the background.
+    const services = new Map(
+      (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? []).map((s) => [
+        s.$['android:name'],
+        s.$,
+      ]),
+    );
+    const foreground = libraryForegroundServices();
+    assert.ok(foreground.length > 0, "expo-location's service is found");
+    for (const service of foreground) {
+      assert.equal(services.get(service)?.['tools:node'], 'remove', `${service} is removed`);
     }
     for (const permission of [
       'READ_MEDIA_IMAGES',

@@ -71,7 +71,7 @@ export async function verifyHttp(base: string): Promise<Verdict> {
       prev = e.fingerprint;
       position = due;
     }
-    if (!page.more) break;
+    if (!page.more || page.entries.length === 0) break;
   }
   const head = await data<{ position: number; fingerprint: string }>(`${root}/record/head`);
   if (head.position !== position || head.fingerprint !== prev)

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { after, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { createServer } from '../app';
 import { openDb } from '../db';
 import { GENESIS, appendCard } from '../record';
 import { verifyFile, verifyHttp } from '../verify';
@@ -156,6 +158,43 @@ describe('the record of every card', async () => {
         `${field} of card ${position}`,
       );
     });
+  });
+
+  test('the script names the altered card, from the file and from a service running on it', async () => {
+    const file = copyOf(c);
+    const db = new Database(file);
+    db.exec('DROP TRIGGER cards_no_update');
+    db.prepare("UPDATE cards SET content = '{}' WHERE record_pos = 20").run();
+    const number = (db.prepare('SELECT number FROM cards WHERE record_pos = 20').get() as { number: string })
+      .number;
+    db.close();
+    const script = (target: string) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, '..', 'scripts', 'verify-record.ts'), target],
+        {
+          encoding: 'utf8',
+        },
+      );
+    const broken = `broken at position 20, card ${number}: its fields do not match its fingerprint`;
+    const fromFile = script(file);
+    assert.deepEqual([fromFile.status, fromFile.stdout.trim()], [1, broken]);
+    const holds = script(copyOf(c));
+    assert.equal(holds.status, 0, holds.stderr);
+    assert.match(holds.stdout, /^record holds: \d+ cards, head [0-9a-f]{64}$/m);
+
+    const tampered = await createServer({ dbFile: file, print: () => {} });
+    const url = await tampered.listen(0, '127.0.0.1');
+    try {
+      const overHttp = await verifyHttp(url);
+      assert.deepEqual(overHttp.broken, {
+        position: 20,
+        number,
+        reason: 'its fields do not match its fingerprint',
+      });
+    } finally {
+      await tampered.close();
+    }
   });
 
   test('a removed card breaks the chain at the card after it', () => {

@@ -53,7 +53,8 @@ test('a permission text passes only when it is Chinese', () => {
 /** Copies what prebuild reads into a folder of its own and prebuilds both platforms there. */
 async function prebuild(name, settings) {
   const root = join(scratch, name);
-  for (const path of ['app.json', 'package.json', 'assets', 'plugins', 'src/config.ts']) {
+  const appConfigs = readdirSync(repo).filter((f) => /^app\.config\.[cm]?[jt]s$/.test(f));
+  for (const path of ['app.json', ...appConfigs, 'package.json', 'assets', 'plugins', 'src/config.ts']) {
     cpSync(join(repo, path), join(root, path), { recursive: true });
   }
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');

@@ -14,6 +14,8 @@ import { SheetHost, sheetsOpen } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
 // Hands the share sandbox sheet to the share layer.
 import '@/components/ShareSandboxSheet';
+// Hands the expired-session login sheet to the request layer.
+import '@/components/user_center/ExpiredSessionSheet';
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';

@@ -228,11 +228,11 @@ CREATE UNIQUE INDEX IF NOT EXISTS orders_claim ON orders(claim_number)
 CREATE INDEX IF NOT EXISTS orders_uid ON orders(uid);
 CREATE UNIQUE INDEX IF NOT EXISTS cards_record_pos ON cards(record_pos);
 -- every card extends the record's head (record.ts appendCard): no fork, no gap, no unchained card
-CREATE TRIGGER IF NOT EXISTS cards_record_chain BEFORE INSERT ON cards
-WHEN NEW.record_pos IS NOT (SELECT coalesce(max(record_pos), 0) + 1 FROM cards)
-  OR NEW.record_prev IS NOT coalesce(
-    (SELECT record_fingerprint FROM cards WHERE record_pos IS NOT NULL ORDER BY record_pos DESC LIMIT 1),
-    '${GENESIS}')
+CREATE TRIGGER IF NOT EXISTS cards_record_next BEFORE INSERT ON cards
+WHEN NEW.record_pos IS NOT
+    coalesce((SELECT record_pos FROM cards ORDER BY record_pos DESC LIMIT 1), 0) + 1
+  OR NEW.record_prev IS NOT
+    coalesce((SELECT record_fingerprint FROM cards ORDER BY record_pos DESC LIMIT 1), '${GENESIS}')
   OR NEW.record_salt IS NULL
   OR NEW.record_fingerprint IS NULL OR length(NEW.record_fingerprint) != 64
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: a card must extend the record'); END;
@@ -271,6 +271,8 @@ function migrate(db: DB): void {
   }
   // replaced by cards_wall_live, which leaves expired wall cards out
   db.exec('DROP INDEX IF EXISTS cards_wall');
+  // replaced by cards_record_next, which reads the head through the index
+  db.exec('DROP TRIGGER IF EXISTS cards_record_chain');
   db.exec(LATER);
 }
 

@@ -116,7 +116,7 @@ export function recordHead(db: DB): Entry {
  */
 export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toString('hex')): Entry {
   const s = prepared(db);
-  return db.transaction(() => {
+  const append = () => {
     const head = recordHead(db);
     const row: RecordedCard = {
       number: card.number,
@@ -156,7 +156,9 @@ export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toStrin
       salt,
     );
     return { position, prev: head.fingerprint, fingerprint };
-  })();
+  };
+  // Inside a caller's transaction (a payment, the seed) that one already holds the two together.
+  return db.inTransaction ? append() : db.transaction(append)();
 }
 
 /** Chains cards stored before the record existed, oldest first (by id: the order they were made). */

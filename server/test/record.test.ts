@@ -142,7 +142,7 @@ describe('the record of every card', async () => {
       const position = [1, 7, total - 2, total][i % 4];
       const file = copyOf(c);
       const db = new Database(file);
-      for (const t of ['cards_no_update', 'cards_no_delete', 'cards_no_replace', 'cards_record_chain'])
+      for (const t of ['cards_no_update', 'cards_no_delete', 'cards_no_replace', 'cards_record_next'])
         db.exec(`DROP TRIGGER ${t}`);
       db.prepare(`UPDATE cards SET ${field} = ${value} WHERE record_pos = ?`).run(position);
       const number = (
@@ -257,7 +257,7 @@ describe('a database made before the record', () => {
     db.close();
     // back to the old schema: no record columns, and cards written without them
     const raw = new Database(file);
-    raw.exec('DROP TRIGGER cards_record_chain; DROP INDEX cards_record_pos;');
+    raw.exec('DROP TRIGGER cards_record_next; DROP INDEX cards_record_pos;');
     for (const col of ['record_pos', 'record_prev', 'record_fingerprint', 'record_salt'])
       raw.exec(`ALTER TABLE cards DROP COLUMN ${col}`);
     raw

@@ -72,7 +72,11 @@ export function SearchPage() {
         style={[styles.panel, { paddingBottom: 30 + insets.bottom }]}
       >
         <View style={{ width: pictureWidth, height: pictureWidth / DIALOG_ASPECT }}>
-          <Image source={dialogPicture} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+          <Image
+            source={dialogPicture}
+            style={{ width: pictureWidth, height: pictureWidth / DIALOG_ASPECT }}
+            resizeMode="stretch"
+          />
           <Text style={styles.title} accessibilityRole="header">
             亲爱的 Ta 都给谁发了Lumeno卡？
           </Text>
@@ -134,6 +138,7 @@ const styles = StyleSheet.create({
   title: {
     position: 'absolute',
     left: 10,
+    right: 10,
     top: 10,
     fontSize: 20,
     fontWeight: '600',

@@ -1,0 +1,102 @@
+// Sent and received cards, and the phone search with its daily quota, against the local service.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { artifact, openHome, pushRoute, signIn, useApp } from './harness.mjs';
+
+// The seeded wall: 1380013xxxx gave card 5201314(1000 + i); every third one went to 1390013xxxx.
+const GIVER = '13800130000';
+const RECEIVER = '13900130000';
+const FIRST_CARD = '520131401000';
+
+const loginGone = (page) => page.getByTestId('login-widget').waitFor({ state: 'detached' });
+
+describe('card lists and phone search', () => {
+  const env = useApp();
+
+  test('signed in, the received list shows the card and the sent list its empty panel', async () => {
+    const { page, errors } = await openHome(env.app);
+    await pushRoute(page, '/me');
+    await page.getByTestId('login-widget').waitFor();
+    await signIn(page, env.service.url, RECEIVER);
+    await loginGone(page);
+
+    await pushRoute(page, '/me/received');
+    const received = page.getByTestId('page:/me/received');
+    await received.getByText('我收到的Lumeno卡').waitFor();
+    await received.getByTestId(`card-item-${FIRST_CARD}`).waitFor();
+    await received.getByTestId('list-end-filled').waitFor();
+    assert.equal(await received.getByTestId('card-item-skeleton').count(), 0);
+    await page.screenshot({ path: artifact('lists-received.png') });
+
+    await received.getByTestId('list-back').click();
+    await pushRoute(page, '/me/sent');
+    const sent = page.getByTestId('page:/me/sent');
+    await sent.getByText('父母、家人、爱人').waitFor();
+    await sent.getByTestId('list-end-empty').waitFor();
+    await page.screenshot({ path: artifact('lists-sent-empty.png') });
+    await sent.getByTestId('sent-empty-action').click();
+    await page.getByTestId('page:/create').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  test('search a number with cards, page to the end, and meet the quota on the sixth number', async () => {
+    const { page, errors } = await openHome(env.app);
+    await page.getByTestId('search-btn').click();
+    const search = page.getByTestId('page:/search');
+    await search.getByText('亲爱的 Ta 都给谁发了Lumeno卡？').waitFor();
+    const phone = search.getByTestId('search-phone');
+    await phone.fill('1380013000');
+    await search.getByTestId('search-submit').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('page:/searchresult').count(), 0);
+    await page.screenshot({ path: artifact('lists-search.png') });
+    // The keyboard's search key opens the results as "查询" does.
+    await phone.fill(GIVER);
+    await phone.press('Enter');
+
+    const results = page.getByTestId('page:/searchresult');
+    await results.waitFor();
+    await page.getByText('七夕特惠期间，每位用户可以免费查询 5 个手机号码', { exact: false }).waitFor();
+    await page.screenshot({ path: artifact('lists-search-login.png') });
+    await signIn(page, env.service.url, '13712348001');
+    await loginGone(page);
+
+    await results.getByText(`${GIVER}的赠卡记录：`).waitFor();
+    await results.getByTestId(`card-item-${FIRST_CARD}`).waitFor();
+    const figures = results.getByTestId('search-figures');
+    assert.equal(await figures.textContent(), '已查询 1 次，还可以查询 4 次');
+    // To the end of the list: the end row with the filled heart.
+    await results.getByTestId('list-end-filled').scrollIntoViewIfNeeded();
+    await results.getByTestId('list-end-filled').waitFor();
+    await page.screenshot({ path: artifact('lists-search-results.png') });
+
+    const box = results.getByTestId('search-phone');
+    for (const [n, number] of ['13800130001', '13800130002', '13800130003', '13800130004'].entries()) {
+      await box.fill(number);
+      await results.getByTestId('search-submit').click();
+      await results.getByText(`${number}的赠卡记录：`).waitFor();
+      assert.equal(await figures.textContent(), `已查询 ${n + 2} 次，还可以查询 ${3 - n} 次`);
+    }
+
+    await box.fill('13800130005');
+    await box.press('Enter');
+    await results.getByText('您今天已经查询超过5次，请明天再来。谢谢').waitFor();
+    assert.equal(await results.getByTestId('search-title').count(), 0);
+    await page.screenshot({ path: artifact('lists-search-quota.png') });
+
+    // A number already searched today costs nothing: its cards come back and the message goes.
+    await box.fill(GIVER);
+    await results.getByTestId('search-submit').click();
+    await results.getByTestId(`card-item-${FIRST_CARD}`).waitFor();
+    assert.equal(await results.getByText('您今天已经查询超过5次，请明天再来。谢谢').count(), 0);
+    assert.equal(await figures.textContent(), '已查询 5 次，还可以查询 0 次');
+
+    // Back on the search page, the received-cards shortcut opens the signed-in user's list.
+    await results.getByTestId('search-back').click();
+    await search.getByTestId('search-received').click();
+    await page.getByTestId('page:/me/received').waitFor();
+    await page.getByTestId('page:/me/received').getByTestId('list-end-empty').waitFor();
+    assert.deepEqual(errors, []);
+  });
+});

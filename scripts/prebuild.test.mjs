@@ -2,10 +2,22 @@
 // of the app (no network, no toolchain) and reads AndroidManifest.xml, Info.plist and the
 // entitlements back. Reviews refuse apps that ask for more than they use.
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 
 import expoPlist from '@expo/plist';
 import configPlugins from 'expo/config-plugins.js';
@@ -50,17 +62,38 @@ test('a permission text passes only when it is Chinese', () => {
   for (const [text, chinese] of cases) assert.equal(isChineseText(text), chinese, String(text));
 });
 
+// The Firebase service files are build settings too: a build is given them or not.
+const FIREBASE_SETTINGS = ['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST'];
+
+/** This process's environment with only the given build settings. */
+function buildEnv(settings) {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  for (const key of Object.keys(env)) {
+    const setting = key.startsWith('EXPO_PUBLIC_') || FIREBASE_SETTINGS.includes(key);
+    if (setting && !(key in settings)) delete env[key];
+  }
+  return env;
+}
+
 /** Copies what prebuild reads into a folder of its own and prebuilds both platforms there. */
 async function prebuild(name, settings) {
   const root = join(scratch, name);
   const appConfigs = readdirSync(repo).filter((f) => /^app\.config\.[cm]?[jt]s$/.test(f));
-  for (const path of ['app.json', ...appConfigs, 'package.json', 'assets', 'plugins', 'src/config.ts']) {
+  const copied = [
+    'app.json',
+    ...appConfigs,
+    'package.json',
+    'react-native.config.js',
+    'firebase.json',
+    'assets',
+    'plugins',
+    'src/config.ts',
+  ];
+  for (const path of copied.filter((p) => existsSync(join(repo, p)))) {
     cpSync(join(repo, path), join(root, path), { recursive: true });
   }
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...settings };
-  for (const key of Object.keys(env))
-    if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
+  const env = buildEnv(settings);
   await npx('expo', ['prebuild', '--no-install', '--platform', 'all'], {
     cwd: root,
     env,
@@ -69,6 +102,7 @@ async function prebuild(name, settings) {
   const ios = join(root, 'ios', 'Lumeno');
   return {
     root,
+    autolinked: await autolinked(root, env),
     manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(root, 'android/app/src/main/AndroidManifest.xml'),
     ),
@@ -76,6 +110,38 @@ async function prebuild(name, settings) {
     entitlements: plist.parse(readFileSync(join(ios, 'Lumeno.entitlements'), 'utf8')),
   };
 }
+
+/** The React Native packages autolinking builds into each platform's project. */
+async function autolinked(root, env) {
+  const linked = {};
+  for (const platform of ['android', 'ios']) {
+    const { stdout } = await promisify(execFile)(
+      'npx',
+      ['--no-install', 'expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+      { cwd: root, env, maxBuffer: 16 << 20 },
+    );
+    linked[platform] = Object.keys(JSON.parse(stdout).dependencies);
+  }
+  return linked;
+}
+
+/** The generated native files where Firebase would show up (the Podfile reads its frameworks
+ * setting from Podfile.properties.json, and names it whatever the setting). */
+function nativeBuildFiles(root) {
+  const files = {};
+  for (const path of [
+    'android/build.gradle',
+    'android/app/build.gradle',
+    'android/settings.gradle',
+    'ios/Podfile.properties.json',
+    'ios/Lumeno/AppDelegate.swift',
+    'ios/Lumeno/Info.plist',
+  ]) {
+    files[path] = readFileSync(join(root, path), 'utf8');
+  }
+  return files;
+}
+const FIREBASE = /firebase|google-services|gms|crashlytics|useFrameworks/i;
 
 const usesPermissions = (manifest) => manifest.manifest['uses-permission'] ?? [];
 const granted = (manifest) =>
@@ -263,6 +329,20 @@ describe('prebuilt with the development settings', () => {
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1024, 1024]);
   });
 
+  test('nothing of Firebase is linked or configured without its service files', () => {
+    const { autolinked: linked, root } = built;
+    for (const platform of ['android', 'ios']) {
+      assert.ok(linked[platform].includes('react-native-svg'), `autolinking answers for ${platform}`);
+      const firebase = linked[platform].filter((name) => name.startsWith('@react-native-firebase/'));
+      assert.deepEqual(firebase, [], `${platform} links no Firebase package`);
+    }
+    for (const [path, text] of Object.entries(nativeBuildFiles(root))) {
+      assert.doesNotMatch(text, FIREBASE, path);
+    }
+    assert.ok(!existsSync(join(root, 'android/app/google-services.json')));
+    assert.ok(!existsSync(join(root, 'ios/Lumeno/GoogleService-Info.plist')));
+  });
+
   test('the repository is left without android/ and ios/', () => {
     assert.ok(!existsSync(join(repo, 'android')) && !existsSync(join(repo, 'ios')));
   });
@@ -310,5 +390,64 @@ describe('prebuilt with the store settings', () => {
       !data.some((d) => d['android:path'] === '/' || d['android:pathPrefix'] === '/'),
       'not the whole site',
     );
+  });
+});
+
+describe('prebuilt with the Firebase service files', () => {
+  let built;
+  before(async () => {
+    // Stand-ins: prebuild only copies them; their contents matter at Gradle and pod time.
+    const files = join(scratch, 'service-files');
+    mkdirSync(files);
+    const json = join(files, 'google-services.json');
+    const info = join(files, 'GoogleService-Info.plist');
+    writeFileSync(
+      json,
+      JSON.stringify({
+        project_info: { project_id: 'lumeno-test', project_number: '1' },
+        client: [{ client_info: { android_client_info: { package_name: 'com.lumeno.card' } } }],
+      }),
+    );
+    writeFileSync(info, plist.build({ BUNDLE_ID: 'com.lumeno.card', PROJECT_ID: 'lumeno-test' }));
+    built = await prebuild('firebase', { GOOGLE_SERVICES_JSON: json, GOOGLE_SERVICE_INFO_PLIST: info });
+    built.files = nativeBuildFiles(built.root);
+  });
+
+  test('both platforms link the Firebase app and Crashlytics packages', () => {
+    for (const platform of ['android', 'ios']) {
+      for (const name of ['@react-native-firebase/app', '@react-native-firebase/crashlytics']) {
+        assert.ok(built.autolinked[platform].includes(name), `${platform} links ${name}`);
+      }
+    }
+  });
+
+  test('Android applies the Google services and Crashlytics Gradle plugins to the given file', () => {
+    const { files, root } = built;
+    assert.match(files['android/build.gradle'], /com\.google\.gms:google-services:/);
+    assert.match(files['android/build.gradle'], /com\.google\.firebase:firebase-crashlytics-gradle:/);
+    assert.match(
+      files['android/app/build.gradle'],
+      /apply plugin: ['"]com\.google\.gms\.google-services['"]/,
+    );
+    assert.match(
+      files['android/app/build.gradle'],
+      /apply plugin: ['"]com\.google\.firebase\.crashlytics['"]/,
+    );
+    const copied = JSON.parse(readFileSync(join(root, 'android/app/google-services.json'), 'utf8'));
+    assert.equal(copied.project_info.project_id, 'lumeno-test');
+  });
+
+  test('iOS starts Firebase from the given file and builds static frameworks', () => {
+    const { files, root } = built;
+    assert.match(files['ios/Lumeno/AppDelegate.swift'], /FirebaseApp\.configure\(\)/);
+    assert.equal(JSON.parse(files['ios/Podfile.properties.json'])['ios.useFrameworks'], 'static');
+    const copied = plist.parse(readFileSync(join(root, 'ios/Lumeno/GoogleService-Info.plist'), 'utf8'));
+    assert.equal(copied.PROJECT_ID, 'lumeno-test');
+  });
+
+  test('crash reports add no permission and no usage text', () => {
+    assert.deepEqual([...new Set(granted(built.manifest))].sort(), ANDROID_PERMISSIONS);
+    const asked = Object.keys(built.infoPlist).filter((key) => /^NS\w+UsageDescription$/.test(key));
+    assert.deepEqual(asked.sort(), IOS_USAGE_TEXTS);
   });
 });

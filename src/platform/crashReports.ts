@@ -1,55 +1,77 @@
-import { Platform } from 'react-native';
+import type * as FirebaseApp from '@react-native-firebase/app';
+import type * as Crashlytics from '@react-native-firebase/crashlytics';
+import { TurboModuleRegistry } from 'react-native';
 
-import type { CrashReportOptions } from '@/config';
+import {
+  ConsoleCrashReporter,
+  type CrashReporter,
+  routeUncaughtErrors as routeTo,
+} from '@/platform/crashReports.shared';
 
-/** The crash-report service's calls. */
-export interface CrashReporter {
-  init(options: CrashReportOptions): Promise<void>;
-  recordError(error: unknown, fatal: boolean): void;
-  setCollectionEnabled(enabled: boolean): Promise<void>;
-}
+export type { CrashReporter } from '@/platform/crashReports.shared';
+
+/** What the app uses of @react-native-firebase/crashlytics. */
+export type CrashlyticsSdk = Pick<
+  typeof Crashlytics,
+  'getCrashlytics' | 'recordError' | 'setCrashlyticsCollectionEnabled'
+>;
+
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(typeof error === 'string' ? error : String(error));
 
 /**
- * Until native builds link a crash-report SDK, reports go to the developer console: the
- * interface stays the same, so the backend can be swapped without touching callers.
+ * Crashlytics, in builds given the Firebase service files. The native SDK starts from those
+ * files before any script runs, and installs its own handler for uncaught errors.
  */
-class ConsoleCrashReporter implements CrashReporter {
-  private _enabled = false;
-  initialised = false;
+export class FirebaseCrashReporter implements CrashReporter {
+  readonly catchesUncaughtErrors = true;
 
-  async init(): Promise<void> {
-    this.initialised = true;
-  }
+  constructor(private readonly sdk: CrashlyticsSdk) {}
+
+  async init(): Promise<void> {}
 
   recordError(error: unknown, fatal: boolean): void {
-    if (this._enabled) console.error(fatal ? 'fatal error' : 'error', error);
+    try {
+      this.sdk.recordError(this.sdk.getCrashlytics(), asError(error), fatal ? 'FatalError' : undefined);
+    } catch (failure) {
+      // A report that cannot be sent must not become a second error.
+      console.error('crash report not recorded', failure, error);
+    }
   }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
-    this._enabled = enabled;
+    await this.sdk.setCrashlyticsCollectionEnabled(this.sdk.getCrashlytics(), enabled);
   }
 }
 
-export const crashReporter: CrashReporter = new ConsoleCrashReporter();
+type ModuleLookup = (name: string) => object | null;
 
-interface ErrorUtilsLike {
-  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
-}
-
-/** Sends the app's uncaught errors to the crash reporter, keeping the platform's own handling. */
-export function routeUncaughtErrors(reporter: CrashReporter = crashReporter): void {
-  if (Platform.OS === 'web') {
-    if (typeof window === 'undefined') return;
-    window.addEventListener('error', (e) => reporter.recordError(e.error ?? e.message, true));
-    window.addEventListener('unhandledrejection', (e) => reporter.recordError(e.reason, false));
-    return;
+/**
+ * Crashlytics where the build links it and a default app came from the service files, else null.
+ * Only builds given the files link the native modules; elsewhere requiring the packages would
+ * throw, so they are loaded only once both modules are there.
+ */
+export function linkedCrashlytics(
+  nativeModule: ModuleLookup = (name) => TurboModuleRegistry.get(name),
+): CrashlyticsSdk | null {
+  if (!nativeModule('NativeRNFBTurboApp') || !nativeModule('NativeRNFBTurboCrashlytics')) return null;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const app = require('@react-native-firebase/app') as typeof FirebaseApp;
+    if (app.getApps().length === 0) return null;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('@react-native-firebase/crashlytics') as CrashlyticsSdk;
+  } catch (failure) {
+    console.error('Crashlytics is linked but could not start', failure);
+    return null;
   }
-  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
-  if (!errorUtils) return;
-  const previous = errorUtils.getGlobalHandler();
-  errorUtils.setGlobalHandler((error, isFatal) => {
-    reporter.recordError(error, isFatal ?? false);
-    previous(error, isFatal);
-  });
 }
+
+/** The crash reporter for the build the app runs in. */
+export function pickCrashReporter(sdk: CrashlyticsSdk | null = linkedCrashlytics()): CrashReporter {
+  return sdk ? new FirebaseCrashReporter(sdk) : new ConsoleCrashReporter();
+}
+
+export const crashReporter: CrashReporter = pickCrashReporter();
+
+export const routeUncaughtErrors = (reporter: CrashReporter = crashReporter): void => routeTo(reporter);

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -19,6 +19,11 @@ export interface InfiniteListProps {
   error: boolean;
   reachedEnd: boolean;
   itemBuilder: (index: number) => ReactNode;
+  /**
+   * The identity of record `index`. A row is drawn again only when its key changes, so a page
+   * that appends records does not make every row on screen draw itself anew.
+   */
+  itemKey?: (index: number) => string;
   separatorBuilder: () => ReactNode;
   loadingBuilder: () => ReactNode;
   /** Without one, the error block is the text "Error". */
@@ -47,8 +52,6 @@ export function isAtEnd(itemCount: number, metrics: ScrollMetrics, threshold: nu
   return metrics.offset >= maxOffset - threshold;
 }
 
-const keyOf = (index: number) => String(index);
-
 /**
  * A scrolling list of rows that asks its page for more as the user nears the end, and while
  * the rows do not fill the screen. The page holds the records and the flags.
@@ -59,7 +62,6 @@ export function InfiniteList(props: InfiniteListProps) {
     loading,
     error,
     reachedEnd,
-    itemBuilder,
     loadingBuilder,
     errorBuilder,
     emptyBuilder,
@@ -69,10 +71,10 @@ export function InfiniteList(props: InfiniteListProps) {
     testID,
   } = props;
   const latest = useRef(props);
-  // Before any frame or timer of ours can run, so they see this build's flags and callbacks.
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
+  // Set while building: the rows drawn in this build, and every frame or timer after it, use
+  // this build's callbacks and flags, while the row callbacks the list holds stay the same.
+  // eslint-disable-next-line react-hooks/refs
+  latest.current = props;
   const [debounce] = useState(() => new CallbackDebouncer(debounceMs));
   const metrics = useRef<ScrollMetrics>({ offset: 0, content: 0, viewport: null });
   // One component for the whole life of the list, so separators are not mounted afresh each build.
@@ -80,6 +82,11 @@ export function InfiniteList(props: InfiniteListProps) {
     const ListSeparator = () => <>{latest.current.separatorBuilder()}</>;
     return ListSeparator;
   });
+  const renderItem = useCallback(
+    ({ item }: { item: number }) => <View style={styles.row}>{latest.current.itemBuilder(item)}</View>,
+    [],
+  );
+  const keyExtractor = useCallback((index: number) => latest.current.itemKey?.(index) ?? String(index), []);
 
   const attemptFetch = useCallback(() => {
     const p = latest.current;
@@ -150,8 +157,8 @@ export function InfiniteList(props: InfiniteListProps) {
       testID={testID}
       style={styles.list}
       data={indices(itemCount)}
-      keyExtractor={keyOf}
-      renderItem={({ item }) => <View style={styles.row}>{itemBuilder(item)}</View>}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={header}
       ListFooterComponent={footer}

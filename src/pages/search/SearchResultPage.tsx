@@ -200,6 +200,7 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
         loading={state.loading || token === null}
         error={state.errorMessage !== null}
         reachedEnd={!state.more}
+        itemKey={(i) => state.records[i].number}
         itemBuilder={(i) => <CardItem card={state.records[i]} direction="to" />}
         separatorBuilder={() => <ListGap />}
         loadingBuilder={() => <LoadingRows />}

@@ -106,6 +106,7 @@ export function OwnCardsPage({ title, direction, fetchPage, emptyPanel, testID }
         loading={state.loading || token === null}
         error={state.error}
         reachedEnd={!state.more}
+        itemKey={(i) => state.records[i].number}
         itemBuilder={(i) => <CardItem card={state.records[i]} direction={direction} />}
         separatorBuilder={() => <ListGap />}
         loadingBuilder={() => <LoadingRows />}

@@ -14,6 +14,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -28,6 +29,7 @@ const { AndroidConfig } = configPlugins;
 const plist = expoPlist.default ?? expoPlist;
 
 const repo = new URL('..', import.meta.url).pathname;
+const require = createRequire(import.meta.url);
 const appJson = JSON.parse(readFileSync(join(repo, 'app.json'), 'utf8')).expo;
 const scratch = mkdtempSync(join(tmpdir(), 'lumeno-prebuild-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -74,6 +76,29 @@ function buildEnv(settings) {
   }
   return env;
 }
+
+test('the Firebase settings: both service files or none', () => {
+  const { firebaseServiceFiles } = require(join(repo, 'plugins/firebase.js'));
+  const json = join(repo, 'package.json');
+  const cases = [
+    [{}, null],
+    [{ GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' }, null],
+    [
+      { GOOGLE_SERVICES_JSON: json, GOOGLE_SERVICE_INFO_PLIST: 'app.json' },
+      { android: json, ios: join(repo, 'app.json') },
+    ],
+    [{ GOOGLE_SERVICES_JSON: json }, /GOOGLE_SERVICE_INFO_PLIST too/],
+    [{ GOOGLE_SERVICE_INFO_PLIST: json }, /GOOGLE_SERVICES_JSON too/],
+    [
+      { GOOGLE_SERVICES_JSON: json, GOOGLE_SERVICE_INFO_PLIST: 'missing.plist' },
+      /missing\.plist does not exist/,
+    ],
+  ];
+  for (const [env, expected] of cases) {
+    if (expected instanceof RegExp) assert.throws(() => firebaseServiceFiles(repo, env), expected);
+    else assert.deepEqual(firebaseServiceFiles(repo, env), expected, JSON.stringify(env));
+  }
+});
 
 /** Copies what prebuild reads into a folder of its own and prebuilds both platforms there. */
 async function prebuild(name, settings) {

@@ -2,12 +2,35 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { artifact, openHome, pushRoute, signIn, useApp } from './harness.mjs';
 
 // The seeded wall: 1380013xxxx gave card 5201314(1000 + i); every third one went to 1390013xxxx.
 const GIVER = '13800130000';
 const RECEIVER = '13900130000';
 const FIRST_CARD = '520131401000';
+
+/**
+ * No serious or critical accessibility fault (the accent's contrast is the design's). A card row
+ * is a button holding its "加赠"/"回赠" button, which axe calls nested-interactive: that belongs
+ * to the row itself and is left to it.
+ */
+async function assertAccessible(page, where) {
+  const { violations } = await new AxeBuilder({ page })
+    .disableRules(['color-contrast', 'nested-interactive'])
+    .analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    );
+  assert.deepEqual(bad, [], `accessibility faults on ${where}`);
+}
 
 const loginGone = (page) => page.getByTestId('login-widget').waitFor({ state: 'detached' });
 
@@ -28,6 +51,7 @@ describe('card lists and phone search', () => {
     await received.getByTestId('list-end-filled').waitFor();
     assert.equal(await received.getByTestId('card-item-skeleton').count(), 0);
     await page.screenshot({ path: artifact('lists-received.png') });
+    await assertAccessible(page, 'the received list');
 
     await received.getByTestId('list-back').click();
     await pushRoute(page, '/me/sent');
@@ -35,6 +59,7 @@ describe('card lists and phone search', () => {
     await sent.getByText('父母、家人、爱人').waitFor();
     await sent.getByTestId('list-end-empty').waitFor();
     await page.screenshot({ path: artifact('lists-sent-empty.png') });
+    await assertAccessible(page, 'the empty sent list');
     await sent.getByTestId('sent-empty-action').click();
     await page.getByTestId('page:/create').waitFor();
     assert.deepEqual(errors, []);
@@ -51,6 +76,7 @@ describe('card lists and phone search', () => {
     await page.waitForTimeout(300);
     assert.equal(await page.getByTestId('page:/searchresult').count(), 0);
     await page.screenshot({ path: artifact('lists-search.png') });
+    await assertAccessible(page, 'the search page');
     // The keyboard's search key opens the results as "查询" does.
     await phone.fill(GIVER);
     await phone.press('Enter');
@@ -70,6 +96,7 @@ describe('card lists and phone search', () => {
     await results.getByTestId('list-end-filled').scrollIntoViewIfNeeded();
     await results.getByTestId('list-end-filled').waitFor();
     await page.screenshot({ path: artifact('lists-search-results.png') });
+    await assertAccessible(page, 'the search results');
 
     const box = results.getByTestId('search-phone');
     for (const [n, number] of ['13800130001', '13800130002', '13800130003', '13800130004'].entries()) {
@@ -84,6 +111,7 @@ describe('card lists and phone search', () => {
     await results.getByText('您今天已经查询超过5次，请明天再来。谢谢').waitFor();
     assert.equal(await results.getByTestId('search-title').count(), 0);
     await page.screenshot({ path: artifact('lists-search-quota.png') });
+    await assertAccessible(page, 'the daily limit');
 
     // A number already searched today costs nothing: its cards come back and the message goes.
     await box.fill(GIVER);

@@ -32,6 +32,10 @@ async function assertAccessible(page, where) {
   assert.deepEqual(bad, [], `accessibility faults on ${where}`);
 }
 
+async function expectOk(reply) {
+  assert.equal((await (await reply).json()).code, 200);
+}
+
 const loginGone = (page) => page.getByTestId('login-widget').waitFor({ state: 'detached' });
 
 describe('card lists and phone search', () => {
@@ -125,6 +129,40 @@ describe('card lists and phone search', () => {
     await search.getByTestId('search-received').click();
     await page.getByTestId('page:/me/received').waitFor();
     await page.getByTestId('page:/me/received').getByTestId('list-end-empty').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  test('an expired session: the login sheet over the list, and the list loads once signed in again', async () => {
+    const { page, errors } = await openHome(env.app);
+    const sessions = [];
+    page.on('response', async (reply) => {
+      if (reply.request().method() === 'POST' && new URL(reply.url()).pathname === '/account/sessions') {
+        sessions.push((await reply.json()).data.token);
+      }
+    });
+    await pushRoute(page, '/me');
+    await page.getByTestId('login-widget').waitFor();
+    await signIn(page, env.service.url, '13712348002');
+    await loginGone(page);
+    // Signed out elsewhere: the service ends the session, the browser still holds it.
+    await expectOk(
+      fetch(`${env.service.url}/account/sessions`, { method: 'DELETE', headers: { token: sessions[0] } }),
+    );
+
+    await pushRoute(page, '/me/received');
+    const received = page.getByTestId('page:/me/received');
+    await page.getByText('登录已过期，请重新登录后再试...').waitFor();
+    await page.screenshot({ path: artifact('lists-expired-session.png') });
+    await signIn(page, env.service.url, RECEIVER);
+    await page.getByTestId('login-submit').getByText('验证', { exact: true }).waitFor();
+    // Signed in, the close button leaves the sheet; dismissing it sends the request again.
+    await page.getByTestId('dialog-close').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('login-widget').count(), 1);
+    await page.keyboard.press('Escape');
+    await loginGone(page);
+    await received.getByTestId(`card-item-${FIRST_CARD}`).waitFor();
+    await received.getByTestId('list-end-filled').waitFor();
     assert.deepEqual(errors, []);
   });
 });

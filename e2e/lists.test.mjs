@@ -48,7 +48,7 @@ describe('card lists and phone search', () => {
     await signIn(page, env.service.url, RECEIVER);
     await loginGone(page);
 
-    await pushRoute(page, '/me/received');
+    await page.getByTestId('me-link-received').click();
     const received = page.getByTestId('page:/me/received');
     await received.getByText('我收到的Lumeno卡').waitFor();
     await received.getByTestId(`card-item-${FIRST_CARD}`).waitFor();
@@ -58,7 +58,7 @@ describe('card lists and phone search', () => {
     await assertAccessible(page, 'the received list');
 
     await received.getByTestId('list-back').click();
-    await pushRoute(page, '/me/sent');
+    await page.getByTestId('me-link-sent').click();
     const sent = page.getByTestId('page:/me/sent');
     await sent.getByText('父母、家人、爱人').waitFor();
     await sent.getByTestId('list-end-empty').waitFor();

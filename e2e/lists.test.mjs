@@ -47,6 +47,11 @@ describe('card lists and phone search', () => {
     await page.getByTestId('login-widget').waitFor();
     await signIn(page, env.service.url, RECEIVER);
     await loginGone(page);
+    // Typing in the sheet's field must not leave the page frame scrolled under the next pages.
+    assert.deepEqual(
+      await page.evaluate(() => [document.documentElement.scrollTop, document.body.scrollTop]),
+      [0, 0],
+    );
 
     await page.getByTestId('me-link-received').click();
     const received = page.getByTestId('page:/me/received');

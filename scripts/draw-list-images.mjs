@@ -3,13 +3,8 @@
 // Run: node scripts/draw-list-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { paint } from './png.mjs';
+import { paint, roundRect } from './png.mjs';
 
-const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
-};
 const heart = (cx, cy, s) => (px, py) => {
   const x = ((px - cx) / s) * 1.15;
   const y = ((cy - py) / s) * 1.15 + 0.15;

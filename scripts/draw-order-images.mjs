@@ -3,7 +3,7 @@
 // Run: node scripts/draw-order-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { paint } from './png.mjs';
+import { paint, roundRect } from './png.mjs';
 
 const square = (size, layers) => paint(size, size, layers);
 
@@ -11,11 +11,6 @@ const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ring = (cx, cy, r0, r1) => (x, y) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2;
   return d >= r0 * r0 && d <= r1 * r1;
-};
-const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
 };
 // A thick polyline: inside when near any of its segments.
 const stroke = (points, w) => (x, y) => {

@@ -3,7 +3,7 @@
 // Run: node scripts/draw-page-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { paint } from './png.mjs';
+import { paint, roundRect } from './png.mjs';
 
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
@@ -13,11 +13,6 @@ const union =
   (x, y) =>
     fs.some((f) => f(x, y));
 const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
-const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
-};
 // The heart curve (x² + y² − 1)³ − x²y³ ≤ 0 centred on (cx, cy) with half-width s.
 const heart = (cx, cy, s) => (px, py) => {
   const x = ((px - cx) / s) * 1.15;

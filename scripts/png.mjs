@@ -40,3 +40,10 @@ export function paint(width, height, layers) {
   }
   return encodePng(width, height, rgba);
 }
+
+/** Inside a rounded rectangle from (x0, y0) to (x1, y1) with corner radius r. */
+export const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+};

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { maskPhone } from './context';
 import type { DB } from './db';
+import type { CardRow } from './routes/cards';
 
 // Every card is an entry of one append-only chain: its fingerprint covers its permanent
 // fields and the previous card's fingerprint, so an altered or removed card shows.
@@ -28,18 +29,7 @@ export interface NewCard {
 }
 
 /** The stored fields the fingerprint covers. */
-export interface RecordedCard {
-  number: string;
-  src_phone: string;
-  dest_phone: string | null;
-  content: string;
-  template_id: string;
-  indate: string | null;
-  address: string | null;
-  longitude: number | null;
-  latitude: number | null;
-  valid_st: number;
-  ct: number;
+export interface RecordedCard extends Omit<CardRow, 'id'> {
   record_salt: string;
 }
 

@@ -26,11 +26,16 @@ import { DevTemplatesPage } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { OrderPage } from '@/pages/OrderPage';
-import { PlaceholderPage } from '@/pages/PlaceholderPage';
 import { SearchPage } from '@/pages/search/SearchPage';
 import { SearchResultPage } from '@/pages/search/SearchResultPage';
+import { SmsNotifyPage } from '@/pages/SmsNotifyPage';
+import { AboutUsPage } from '@/pages/user_center/AboutUsPage';
+import { ContactUsPage } from '@/pages/user_center/ContactUsPage';
+import { OtherPage } from '@/pages/user_center/OtherPage';
+import { PromotePage } from '@/pages/user_center/PromotePage';
 import { ReceivedPage } from '@/pages/user_center/ReceivedPage';
 import { SentPage } from '@/pages/user_center/SentPage';
+import { SettingsPage } from '@/pages/user_center/SettingsPage';
 import { UserCenterPlaceholderPage } from '@/pages/UserCenterPlaceholderPage';
 import { appLifecycle } from '@/platform/processExit';
 import { colors } from '@/theme';
@@ -77,18 +82,6 @@ function optionalText(name: string, arg: unknown): string | undefined {
 
 const none = () => ({});
 
-// Screens that are not built yet stand in as a page showing their route and argument.
-const placeholder = (
-  name: string,
-  presentation: Presentation,
-  props: RouteEntry['props'] = none,
-): RouteEntry => ({
-  name,
-  presentation,
-  screen: PlaceholderPage,
-  props: (arg) => ({ routeName: name, argument: arg, ...props(arg) }),
-});
-
 /** Every page of the app, looked up in this order. */
 export const routeTable: readonly RouteEntry[] = [
   { name: '/home', presentation: 'page', screen: HomePage, props: none },
@@ -101,16 +94,24 @@ export const routeTable: readonly RouteEntry[] = [
     props: (arg) => ({ mobile: text('/searchresult', arg) }),
   },
   { name: '/me', presentation: 'page', screen: UserCenterPlaceholderPage, props: none },
-  placeholder('/smsnotify', 'page', (arg) => ({ mobile: optionalText('/smsnotify', arg) })),
+  {
+    name: '/smsnotify',
+    presentation: 'page',
+    screen: SmsNotifyPage,
+    props: (arg) => ({ mobile: optionalText('/smsnotify', arg) }),
+  },
   { name: '/me/sent', presentation: 'page', screen: SentPage, props: none },
   { name: '/me/received', presentation: 'page', screen: ReceivedPage, props: none },
-  placeholder('/settings', 'page'),
-  placeholder('/settings/other', 'page'),
-  placeholder('/settings/promote', 'page'),
-  placeholder('/settings/contactus', 'page', (arg) => ({
-    type: optionalText('/settings/contactus', arg) ?? 'web_usage',
-  })),
-  placeholder('/about', 'page'),
+  { name: '/settings', presentation: 'page', screen: SettingsPage, props: none },
+  { name: '/settings/other', presentation: 'page', screen: OtherPage, props: none },
+  { name: '/settings/promote', presentation: 'page', screen: PromotePage, props: none },
+  {
+    name: '/settings/contactus',
+    presentation: 'page',
+    screen: ContactUsPage,
+    props: (arg) => ({ type: optionalText('/settings/contactus', arg) ?? 'web_usage' }),
+  },
+  { name: '/about', presentation: 'page', screen: AboutUsPage, props: none },
   {
     name: '/create',
     presentation: 'fullScreenDialog',

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '@/pages/PlaceholderPage';
+
+// Being built.
+export function AboutUsPage() {
+  return <PlaceholderPage routeName="/about" />;
+}

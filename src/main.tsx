@@ -36,7 +36,7 @@ import { PromotePage } from '@/pages/user_center/PromotePage';
 import { ReceivedPage } from '@/pages/user_center/ReceivedPage';
 import { SentPage } from '@/pages/user_center/SentPage';
 import { SettingsPage } from '@/pages/user_center/SettingsPage';
-import { UserCenterPlaceholderPage } from '@/pages/UserCenterPlaceholderPage';
+import { UserCenterPage } from '@/pages/user_center/UserCenterPage';
 import { appLifecycle } from '@/platform/processExit';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
@@ -93,7 +93,7 @@ export const routeTable: readonly RouteEntry[] = [
     screen: SearchResultPage,
     props: (arg) => ({ mobile: text('/searchresult', arg) }),
   },
-  { name: '/me', presentation: 'page', screen: UserCenterPlaceholderPage, props: none },
+  { name: '/me', presentation: 'page', screen: UserCenterPage, props: none },
   {
     name: '/smsnotify',
     presentation: 'page',

@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CardItem, type CardDirection } from '@/components/CardItem';
 import { ListEndRow, ListGap, LoadingRows } from '@/components/cardListParts';
 import { InfiniteList } from '@/components/InfiniteList';
-import { LoveIcons } from '@/components/LoveIcons';
-import { ToavowButton } from '@/components/ToavowButton';
+import { TitleBar } from '@/components/TitleBar';
 import type { CardModel } from '@/models/CardModel';
 import type { Pagination } from '@/models/Pagination';
-import { colors, titleBar } from '@/theme';
+import { colors } from '@/theme';
 import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
-import { rootNavigator } from '@/utils/navigation';
 
 const signedOut = new ChangeNotifier();
 
@@ -85,20 +83,7 @@ export function OwnCardsPage({ title, direction, fetchPage, emptyPanel, testID }
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
-      <View style={styles.titleBar}>
-        <ToavowButton
-          onTap={() => rootNavigator.pop()}
-          style={styles.back}
-          testID="list-back"
-          accessibilityLabel="返回"
-        >
-          <LoveIcons.triangleLeft width={15} />
-        </ToavowButton>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <TitleBar title={title} backTestID="list-back" />
       <InfiniteList
         testID="card-list"
         itemCount={state.records.length}
@@ -119,13 +104,4 @@ export function OwnCardsPage({ title, direction, fetchPage, emptyPanel, testID }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  titleBar: { height: titleBar.height, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: titleBar.fontSize,
-    fontWeight: titleBar.fontWeight,
-    color: colors.text,
-  },
 });

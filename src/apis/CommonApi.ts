@@ -78,6 +78,26 @@ export class CommonApi {
     await sessionStore()?.userLogin(uid, token, phone, points, ipoints, promotePoints, promoteCode);
   }
 
+  /**
+   * Signs in with the session that an SMS-verified request (order, feedback) brought back, for the
+   * number the user proved. A reply without a readable session signs nobody in.
+   */
+  static async signInWithSession(reply: JsonMap | null, mobile: string): Promise<boolean> {
+    const session = reply?.session;
+    const auth = sessionStore();
+    if (!isJsonMap(session) || auth === null) return false;
+    let read: [number, string, Balances];
+    try {
+      const account = isJsonMap(session.account) ? session.account : {};
+      read = [requireInt(account, 'uid'), requireString(session, 'token'), balancesOf(account)];
+    } catch {
+      return false;
+    }
+    const [uid, token, { points, ipoints, promotePoints, promoteCode }] = read;
+    await auth.userLogin(uid, token, mobile, points, ipoints, promotePoints, promoteCode);
+    return true;
+  }
+
   /** Signs out on the device whatever the service says, then fails if the request did. */
   static async logout(): Promise<void> {
     try {

@@ -5,12 +5,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from '../context';
 import { fileNotFound, ok } from '../errors';
+import { charSet, FontVariants, MAX_SUBSET_CHARS } from '../fonts';
 
 export const STATIC_DIR = join(__dirname, '..', 'static');
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
   ttf: 'font/ttf',
+  woff2: 'font/woff2',
   txt: 'text/plain; charset=utf-8',
   json: 'application/json; charset=utf-8',
 };
@@ -89,16 +91,48 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     return data;
   };
+  const fonts = new FontVariants();
   for (const dir of dirs) {
-    app.get<{ Params: { file: string } }>(`/${dir}/:file`, async (req, reply) => {
-      const name = req.params.file;
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      const data = SAFE_NAME.test(name) && TYPES[ext] ? readStatic(`${dir}/${name}`) : null;
-      if (!data) throw fileNotFound('文件不存在（no such file）');
-      // file names change whenever the artwork does, so they may be cached for long
-      reply.header('content-type', TYPES[ext]).header('cache-control', 'public, max-age=86400');
-      return reply.send(data);
-    });
+    app.get<{ Params: { file: string }; Querystring: { text?: unknown } }>(
+      `/${dir}/:file`,
+      async (req, reply) => {
+        const name = req.params.file;
+        const ext = name.slice(name.lastIndexOf('.') + 1);
+        if (dir === 'templates/fonts' && ext === 'woff2' && SAFE_NAME.test(name)) {
+          return sendWoff2(reply, name.slice(0, -'.woff2'.length), req.query.text);
+        }
+        const data = SAFE_NAME.test(name) && TYPES[ext] ? readStatic(`${dir}/${name}`) : null;
+        if (!data) throw fileNotFound('文件不存在（no such file）');
+        // file names change whenever the artwork does, so they may be cached for long
+        reply.header('content-type', TYPES[ext]).header('cache-control', 'public, max-age=86400');
+        return reply.send(data);
+      },
+    );
+  }
+
+  // Each TrueType font is also served as WOFF2 under the same name; `?text=` asks for the
+  // glyphs of that text only. Both forms follow from the file, so they may be kept for long.
+  async function sendWoff2(reply: FastifyReply, base: string, text: unknown) {
+    const ttf = readStatic(`templates/fonts/${base}.ttf`);
+    if (!ttf) throw fileNotFound('文件不存在（no such file）');
+    const chars = typeof text === 'string' && text !== '' ? charSet(text) : null;
+    let data: Buffer | null;
+    if (chars && chars.length <= MAX_SUBSET_CHARS) {
+      data = await fonts.subset(base, ttf, chars);
+    } else {
+      data = fonts.full(base, ttf);
+      // Still being compressed: the browser takes the TrueType source that follows in the rule.
+      if (!data) {
+        return reply
+          .code(503)
+          .header('retry-after', '60')
+          .header('cache-control', 'no-store')
+          .type('text/plain; charset=utf-8')
+          .send('正在准备字体（font still being compressed）');
+      }
+    }
+    reply.header('content-type', 'font/woff2').header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.send(data);
   }
 }
 

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import subsetFont from 'subset-font';
+
+import { start } from './helpers';
+import { FontVariants, MAX_SUBSET_CHARS } from '../fonts';
+import { STATIC_DIR } from '../routes/statics';
+
+const FONTS = join(STATIC_DIR, 'templates', 'fonts');
+const ttfOf = (name: string) => readFileSync(join(FONTS, `${name}.ttf`));
+
+// Just enough of the sfnt format to compare fonts: the tables, the glyph count, the characters.
+function tables(font: Buffer): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  const count = font.readUInt16BE(4);
+  for (let i = 0; i < count; i++) {
+    const at = 12 + i * 16;
+    const offset = font.readUInt32BE(at + 8);
+    out.set(font.toString('latin1', at, at + 4), font.subarray(offset, offset + font.readUInt32BE(at + 12)));
+  }
+  return out;
+}
+
+const glyphCount = (font: Buffer) => tables(font).get('maxp')!.readUInt16BE(4);
+
+/** The characters the font maps to a glyph (cmap formats 4 and 12). */
+function characters(font: Buffer): Set<number> {
+  const cmap = tables(font).get('cmap')!;
+  const chars = new Set<number>();
+  for (let i = 0; i < cmap.readUInt16BE(2); i++) {
+    const sub = cmap.subarray(cmap.readUInt32BE(4 + i * 8 + 4));
+    const format = sub.readUInt16BE(0);
+    if (format === 12) {
+      for (let g = 0; g < sub.readUInt32BE(12); g++) {
+        const at = 16 + g * 12;
+        for (let c = sub.readUInt32BE(at); c <= sub.readUInt32BE(at + 4); c++) chars.add(c);
+      }
+    } else if (format === 4) {
+      const segs = sub.readUInt16BE(6) / 2;
+      for (let s = 0; s < segs; s++) {
+        const end = sub.readUInt16BE(14 + s * 2);
+        const begin = sub.readUInt16BE(16 + segs * 2 + s * 2);
+        const delta = sub.readInt16BE(16 + segs * 4 + s * 2);
+        const rangeAt = 16 + segs * 6 + s * 2;
+        const range = sub.readUInt16BE(rangeAt);
+        for (let c = begin; c <= end && c !== 0xffff; c++) {
+          const glyph =
+            range === 0 ? (c + delta) & 0xffff : sub.readUInt16BE(rangeAt + range + (c - begin) * 2);
+          if (glyph !== 0) chars.add(c);
+        }
+      }
+    }
+  }
+  return chars;
+}
+
+/** The WOFF2 back as TrueType, every glyph kept. */
+const decoded = (woff2: Buffer) => subsetFont(woff2, '', { keepAllGlyphs: true, targetFormat: 'truetype' });
+
+function assertWoff2(bytes: Buffer, ttf: Buffer) {
+  assert.equal(bytes.toString('latin1', 0, 4), 'wOF2');
+  assert.equal(bytes.readUInt32BE(4), ttf.readUInt32BE(0), 'flavor of the source');
+  assert.equal(bytes.readUInt32BE(8), bytes.length, 'length field');
+}
+
+describe('fonts as WOFF2', async () => {
+  const c = await start();
+
+  test('the whole font: at first not yet made, then the same glyphs in fewer bytes', async () => {
+    const ttf = ttfOf('Orbitron-Bold');
+    let r = await fetch(`${c.url}/templates/fonts/Orbitron-Bold.woff2`);
+    // The first request may find it still being compressed.
+    for (let i = 0; r.status === 503 && i < 120; i++) {
+      assert.equal(r.headers.get('cache-control'), 'no-store');
+      await new Promise((done) => setTimeout(done, 250));
+      r = await fetch(`${c.url}/templates/fonts/Orbitron-Bold.woff2`);
+    }
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('content-type'), 'font/woff2');
+    assert.match(r.headers.get('cache-control')!, /max-age=31536000/);
+    const woff2 = Buffer.from(await r.arrayBuffer());
+    assertWoff2(woff2, ttf);
+    assert.ok(woff2.length < ttf.length, `${woff2.length} bytes`);
+    const back = await decoded(woff2);
+    assert.equal(glyphCount(back), glyphCount(ttf));
+    assert.deepEqual([...characters(back)].sort(), [...characters(ttf)].sort());
+    // The TrueType file itself is unchanged for the phones.
+    const plain = await fetch(`${c.url}/templates/fonts/Orbitron-Bold.ttf`);
+    assert.equal(plain.headers.get('content-type'), 'font/ttf');
+    assert.deepEqual(Buffer.from(await plain.arrayBuffer()), ttf);
+  });
+
+  test('a text: only its characters, a few kilobytes of a brush font', async () => {
+    const ttf = ttfOf('MaShanZheng-Regular');
+    const text = '愿你岁岁平安，万事胜意。编号 0123 二〇二六年十二月二十日';
+    const r = await fetch(
+      `${c.url}/templates/fonts/MaShanZheng-Regular.woff2?text=${encodeURIComponent(text)}`,
+    );
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('content-type'), 'font/woff2');
+    const woff2 = Buffer.from(await r.arrayBuffer());
+    assertWoff2(woff2, ttf);
+    assert.ok(woff2.length < 100_000, `${woff2.length} bytes`);
+    const have = characters(await decoded(woff2));
+    const wanted = new Set(
+      Array.from(text, (ch) => ch.codePointAt(0)!).filter((cp) => characters(ttf).has(cp)),
+    );
+    assert.deepEqual([...have].sort(), [...wanted].sort());
+  });
+
+  test('names that are no font, and a text too long to subset', async () => {
+    for (const path of [
+      '/templates/fonts/Nope.woff2',
+      '/templates/fonts/Orbitron-OFL.woff2',
+      '/templates/fonts/..%2Fimages%2Fseal.woff2',
+      '/templates/images/seal.woff2',
+    ])
+      assert.equal((await fetch(c.url + path)).status, 404, path);
+    const many = Array.from({ length: MAX_SUBSET_CHARS + 1 }, (_, i) =>
+      String.fromCodePoint(0x4e00 + i),
+    ).join('');
+    const r = await fetch(`${c.url}/templates/fonts/Orbitron-Bold.woff2?text=${encodeURIComponent(many)}`);
+    // the whole font (or its TrueType stand-in while compressing), never a subset of a thousand
+    assert.ok([200, 503].includes(r.status));
+    if (r.status === 200)
+      assert.equal(
+        glyphCount(await decoded(Buffer.from(await r.arrayBuffer()))),
+        glyphCount(ttfOf('Orbitron-Bold')),
+      );
+  });
+
+  test('the whole font is kept on disk and read back by a later service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fonts-'));
+    const ttf = ttfOf('Orbitron-Bold');
+    const first = new FontVariants(dir);
+    assert.equal(first.full('Orbitron-Bold', ttf), null);
+    const made = await first.fullWhenReady('Orbitron-Bold', ttf);
+    assert.deepEqual(new FontVariants(dir).full('Orbitron-Bold', ttf), made);
+    // another file under the same name is another font
+    assert.equal(new FontVariants(dir).full('Orbitron-Bold', ttfOf('GreatVibes-Regular')), null);
+  });
+});

@@ -1,10 +1,12 @@
 // Shared set-up of the end-to-end journeys: the web build, the local service and Chromium.
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 
 import { MissingDependency, findChromium } from '../scripts/journey-deps.mjs';
@@ -206,6 +208,27 @@ export async function openHome(app, options) {
   await phone.page.goto(app.appUrl);
   await phone.page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
   return phone;
+}
+
+/**
+ * No serious or critical accessibility fault on what the page shows now. The app's screens leave
+ * out the colour-contrast rule: their accent (EE4400, 3.9:1 on white, and white on it) is the
+ * design's. Pass the rules to leave out; none checks everything.
+ */
+export async function assertAccessible(page, where, disabledRules = ['color-contrast']) {
+  const builder = new AxeBuilder({ page });
+  if (disabledRules.length) builder.disableRules(disabledRules);
+  const { violations } = await builder.analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    );
+  assert.deepEqual(bad, [], `accessibility faults on ${where}`);
 }
 
 /** Pushes a route by name, as a screen of the app would (development builds only). */

@@ -16,6 +16,7 @@ import { legalRoutes } from './routes/legal';
 import { orderRoutes } from './routes/orders';
 import { sandboxRoutes } from './routes/sandbox';
 import { staticRoutes } from './routes/statics';
+import { storeRoutes } from './routes/store';
 import { seed } from './seed/seed';
 import { WebBuild } from './webBuild';
 
@@ -252,6 +253,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   orderRoutes(app, ctx);
   staticRoutes(app, ctx);
   geoRoutes(app, ctx);
+  storeRoutes(app, ctx);
   if (sandbox) sandboxRoutes(app, ctx);
   legalRoutes(app);
   if (web) webBuildRoutes(app, web);

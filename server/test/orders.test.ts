@@ -277,6 +277,36 @@ describe('reminder order and inviter', async () => {
     assert.match(sms[0].text, /手机尾号____/);
   });
 
+  test('a reminder paid with App Store points is settled on the spot; short of them it is refused', async () => {
+    const phone = '13900000008';
+    const { token } = await c.signIn(phone);
+    await c.call('POST', '/sandbox/accounts', { body: { phone, ipoints: 250 } });
+    const reminder = async (ipoints: number) => ({
+      pay: { channel: 'ipoints', trade_type: 'app', pay_key: 'kuva', total: 300, final_total: 199, ipoints },
+      auth_code: await c.code(phone, 'request_card'),
+      phone,
+      items: { card_request: { id: 801, phone: '13600000002', anonymity: 0 } },
+    });
+    // the points must be the price, not what the app would like to spend
+    refused(await c.call('POST', '/card_requests/orders', { token, body: await reminder(1) }), 400, 40);
+
+    const r = await c.call('POST', '/card_requests/orders', { token, body: await reminder(199) });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    assert.equal(r.json.data.status, 'success');
+    assert.equal(r.json.data.pay_info, null);
+    const order = (await c.call('GET', `/sandbox/orders/${r.json.data.order_id}`)).json.data;
+    assert.deepEqual([order.kind, order.channel, order.status], ['card_request', 'ipoints', 'success']);
+    assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.ipoints, 51);
+    const sms = (await c.call('GET', '/sandbox/sms?phone=13600000002')).json.data.messages;
+    assert.equal(sms.length, 1);
+    assert.match(sms[0].text, /手机尾号0008/);
+
+    // 51 left of 199: refused, nothing spent, nothing sent
+    refused(await c.call('POST', '/card_requests/orders', { token, body: await reminder(199) }), 400, 44);
+    assert.equal((await c.call('GET', '/account/sessions', { token })).json.data.account.ipoints, 51);
+    assert.equal((await c.call('GET', '/sandbox/sms?phone=13600000002')).json.data.messages.length, 1);
+  });
+
   test('naming an inviter pays the order points again to both, once', async () => {
     const inviter = await c.signIn('13900000006');
     const phone = '13900000007';

@@ -1,6 +1,304 @@
-import { PlaceholderPage } from '@/pages/PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Being built.
-export function SmsNotifyPage(_props: { mobile?: string }) {
-  return <PlaceholderPage routeName="/smsnotify" />;
+import { CommonApi } from '@/apis/CommonApi';
+import { LabeledCheckbox } from '@/components/LabeledCheckbox';
+import { LoveIcons } from '@/components/LoveIcons';
+import { openAppleIAPDialog } from '@/components/order/AppleIAPDialog';
+import { PaymentFlow, type PaymentFlowDeps, paymentFlowDeps } from '@/components/order/OrderPageState';
+import { type PanelEffect, type PaymentChannel, REMINDER_PANEL } from '@/components/order/paymentPanel';
+import { PaymentPanel, PaymentWaitButtons } from '@/components/order/PaymentPanel';
+import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
+import { PriceWidget } from '@/components/PriceWidget';
+import { toast } from '@/components/Toast';
+import { ToavowButton } from '@/components/ToavowButton';
+import { LoginModelScope, VerifyWidget } from '@/components/VerifyWidget';
+import { config } from '@/config';
+import type { JsonMap } from '@/models/json';
+import { LoginModel } from '@/models/LoginModel';
+import type { PayItemModel } from '@/models/PayItemModel';
+import { PaymentItemType, SmsScene } from '@/models/types';
+import { colors, palette, titleBar } from '@/theme';
+import { useListenable } from '@/utils/ChangeNotifier';
+import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
+import { Global } from '@/utils/Global';
+import { rootNavigator } from '@/utils/navigation';
+
+// Where the payment apps and the App Store are stand-ins, their sheets ask the user.
+registerSandboxSheets();
+
+export const TOAST_REMINDER_PAID = '支付成功，我们将短信通知对方。';
+
+const createPage = `${config.webSite.replace(/\/+$/, '')}/create`;
+
+/** The SMS the service sends, as the page shows it before the purchase. */
+export const SAMPLE_MESSAGE = `【Lumeno卡】通过：您的家人朋友（手机尾号____）提醒您该给 Ta 发一张Lumeno卡了～ ${createPage}`;
+
+/** What the reminder page reaches outside itself; tests hand in their own. */
+export interface SmsNotifyDeps extends PaymentFlowDeps {
+  api: Pick<typeof CommonApi, 'requestCard' | 'checkPaymentStatus' | 'refreshUser'>;
+  toast: Pick<typeof toast, 'warning' | 'error' | 'success'>;
+  /** The purchasable items, as the start-up loaded them. */
+  items: () => ReadonlyMap<PaymentItemType, PayItemModel[]>;
 }
+
+function defaultDeps(): SmsNotifyDeps {
+  return {
+    ...paymentFlowDeps(() => void openAppleIAPDialog()),
+    api: CommonApi,
+    // The success toast belongs to the app, not to this page.
+    toast: { ...toast, success: (text) => (Global.key.currentContext?.toast ?? toast).success(text) },
+    items: () => Global.paymentItemList,
+  };
+}
+
+/** The reminder item's price: its discounted total where it has one. */
+export const reminderPrice = (item: PayItemModel) => item.discount?.total ?? item.total;
+
+export interface ReminderOrder {
+  item: PayItemModel;
+  /** The buyer's own number and the SMS code that proves it. */
+  phone: string;
+  code: string;
+  /** The number to remind. */
+  target: string;
+  anonymous: boolean;
+}
+
+/** The reminder order's body; App Store points go as "ipoints", the card order's channel for them. */
+export function reminderOrderBody(channel: PaymentChannel, order: ReminderOrder): JsonMap {
+  const apple = channel === 'apple';
+  const price = reminderPrice(order.item);
+  return {
+    pay: {
+      channel: apple ? 'ipoints' : channel,
+      trade_type: 'app',
+      pay_key: 'kuva',
+      total: order.item.total,
+      final_total: price,
+      ...(apple ? { ipoints: price } : {}),
+    },
+    auth_code: order.code,
+    phone: order.phone,
+    items: {
+      card_request: { id: order.item.id, phone: order.target, anonymity: order.anonymous ? 1 : 0 },
+    },
+  };
+}
+
+/** The reminder page's state: the target, the buyer's code, "匿名" and the payment panel. */
+export class SmsNotifyPageState extends PaymentFlow {
+  anonymous = false;
+  target: string;
+  /** The buyer's own number and code; a signed-in buyer starts with the session's number. */
+  readonly login: LoginModel;
+
+  private readonly _deps: SmsNotifyDeps;
+
+  constructor(target: string | undefined, deps: Partial<SmsNotifyDeps> = {}) {
+    const all = { ...defaultDeps(), ...deps };
+    super(all, REMINDER_PANEL);
+    this._deps = all;
+    this.target = target ?? '';
+    const auth = all.auth();
+    this.login = new LoginModel(auth?.token != null ? auth.mobile : null);
+  }
+
+  /** The first reminder item on offer, or null when the service lists none. */
+  get notifyItem(): PayItemModel | null {
+    return this._deps.items().get(PaymentItemType.cardRequest)?.[0] ?? null;
+  }
+
+  /** "提醒 Ta" is active. */
+  get canSubmit(): boolean {
+    return (
+      (this.login.code ?? '') !== '' &&
+      chinaPhoneNumber(this.login.phone) &&
+      this.notifyItem !== null &&
+      chinaPhoneNumber(this.target)
+    );
+  }
+
+  setTarget(target: string): void {
+    this.target = target;
+    this._changed();
+  }
+
+  setAnonymous(anonymous: boolean): void {
+    this.anonymous = anonymous;
+    this._changed();
+  }
+
+  /** "提醒 Ta": the channel chooser on Android, App Store points elsewhere. */
+  pay(): void {
+    if (!this.canSubmit) return;
+    this._pay(() => void this.generateOrder('apple'));
+  }
+
+  generateOrder(
+    channel: PaymentChannel,
+    phone: string = this.login.phone ?? '',
+    code: string = this.login.code ?? '',
+  ): Promise<void> {
+    const item = this.notifyItem;
+    if (item === null) return Promise.resolve();
+    const order = { item, phone, code, target: this.target, anonymous: this.anonymous };
+    const sent = this._generateOrder(channel, {
+      body: reminderOrderBody(channel, order),
+      finalTotal: reminderPrice(item),
+      mobile: phone,
+      send: (body) => this._deps.api.requestCard(body),
+    });
+    if (channel !== 'apple') return sent;
+    // The page stays open after spending App Store points: its balance must be the service's.
+    return sent.then(() => this._deps.api.refreshUser().catch(() => {}));
+  }
+
+  protected _clearCode(): void {
+    this.login.code = '';
+  }
+
+  protected _paidWith(effects: PanelEffect[]): void {
+    if (!effects.includes('toastPaid')) return;
+    // Done with: a late WeChat result for this order asks nothing more.
+    this.orderReply = null;
+    this._deps.toast.success(TOAST_REMINDER_PAID);
+  }
+}
+
+/** Sells an SMS that reminds someone to send the user a card. */
+export function SmsNotifyPage({ mobile }: { mobile?: string }) {
+  const [state] = useState(() => new SmsNotifyPageState(mobile));
+  useListenable(state);
+  useListenable(state.login);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  const item = state.notifyItem;
+  const panelShown = state.phase !== 'none';
+  const active = state.canSubmit;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/smsnotify">
+      <View style={styles.titleBar}>
+        <ToavowButton
+          onTap={() => rootNavigator.pop()}
+          style={styles.back}
+          testID="smsnotify-back"
+          accessibilityLabel="返回"
+        >
+          <LoveIcons.triangleLeft width={22} />
+        </ToavowButton>
+        <Text style={styles.title} accessibilityRole="header">
+          短信提醒
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card} testID="smsnotify-target-card">
+          <View style={styles.targetRow}>
+            <Text style={styles.prefix}>发送给：</Text>
+            <TextInput
+              value={state.target}
+              onChangeText={(text) => state.setTarget(text)}
+              placeholder="填写您要提醒人的手机号码"
+              placeholderTextColor={palette.textGrey}
+              keyboardType="phone-pad"
+              multiline={false}
+              autoFocus={mobile === undefined}
+              style={styles.targetField}
+              testID="smsnotify-target"
+              accessibilityLabel="发送给"
+            />
+          </View>
+          <View style={styles.rule} />
+          <Text style={styles.sample} testID="smsnotify-sample">
+            {SAMPLE_MESSAGE}
+          </Text>
+          <View style={styles.rule} />
+          <Text style={styles.hours}>我们会在早9:00～晚19:00之间发送短信，以防打扰休息。</Text>
+        </View>
+
+        <View style={styles.card} testID="smsnotify-verify-card">
+          <LoginModelScope.Provider value={state.login}>
+            <VerifyWidget scene={SmsScene.requestCard} allowOtherPhone={false} />
+          </LoginModelScope.Provider>
+          <View style={styles.rule} />
+          <LabeledCheckbox
+            value={state.anonymous}
+            onChanged={(value) => state.setAnonymous(value)}
+            label="匿名"
+            testID="smsnotify-anonymous"
+          />
+        </View>
+      </ScrollView>
+
+      <View style={{ paddingBottom: insets.bottom }}>
+        {panelShown && (
+          <PaymentPanel
+            choosingChannel={state.choosingChannel}
+            startingPayment={state.startingPayment}
+            awaitingPayment={state.awaitingPayment}
+            paid={false}
+            showAlipay={state.android}
+            onChannel={(channel) => void state.generateOrder(channel)}
+            onClose={() => state.colseBottomSheet()}
+          />
+        )}
+        {!panelShown && (
+          <View style={styles.bottomBar} testID="smsnotify-bottom-bar">
+            <View style={styles.grow}>{item !== null && <PriceWidget item={item} />}</View>
+            <ToavowButton
+              onTap={() => state.pay()}
+              height={44}
+              padding={{ paddingHorizontal: 36 }}
+              color={active ? palette.accent : palette.borderGrey}
+              testID="smsnotify-submit"
+              accessibilityLabel="提醒 Ta"
+            >
+              <Text style={styles.submitText}>提醒 Ta</Text>
+            </ToavowButton>
+          </View>
+        )}
+        {state.awaitingPayment && (
+          <View style={styles.waitBar} testID="smsnotify-wait-bar">
+            <PaymentWaitButtons
+              onFailed={() => state.colseBottomSheet()}
+              onDone={() => void state.checkOrderStatus()}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  titleBar: { height: titleBar.height, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: titleBar.fontSize, fontWeight: titleBar.fontWeight },
+  content: { padding: 12, gap: 12 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  targetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  prefix: { fontSize: 15, fontWeight: '600', color: '#333333' },
+  targetField: { flex: 1, height: 44, fontSize: 15, color: '#333333', paddingHorizontal: 4 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD', marginVertical: 8 },
+  sample: { fontSize: 13, lineHeight: 20, color: palette.textGrey },
+  hours: { fontSize: 12, lineHeight: 18, color: palette.textGrey, paddingBottom: 4 },
+  grow: { flex: 1 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  waitBar: { backgroundColor: '#FFFFFF', paddingTop: 4, paddingBottom: 10 },
+  submitText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

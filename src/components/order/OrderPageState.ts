@@ -15,9 +15,11 @@ import { rootNavigator } from '@/utils/navigation';
 
 import { appStorePointsShort, cardRouteArgument, gainedPointsOf, pointsDeductionFor } from './orderRules';
 import {
+  ORDER_PANEL,
   type PanelEffect,
   type PanelEvent,
   panelFlags,
+  type PanelOptions,
   type PaymentChannel,
   type PaymentPhase,
   paymentPanelStep,
@@ -30,58 +32,74 @@ export const TOAST_WRONG_CODE = '验证码错误';
 export const TOAST_NOT_RECEIVED = '我们尚未收到您的支付，请核实或稍后再查询。';
 export const TOAST_CANCELLED = '您已经取消了支付～';
 
-/** What the page reaches outside itself; tests hand in their own. */
-export interface OrderPageDeps {
-  api: Pick<typeof CommonApi, 'generateOrder' | 'checkPaymentStatus' | 'refreshUser' | 'sendSmsCode'>;
+/** What a page with a payment panel reaches outside itself; tests hand in their own. */
+export interface PaymentFlowDeps {
+  api: Pick<typeof CommonApi, 'checkPaymentStatus' | 'refreshUser'>;
   payments: PaymentSdks;
   android: () => boolean;
   auth: () => Auth | null;
-  openCardPage: (argument: string) => void;
   openTopUp: () => void;
   toast: Pick<typeof toast, 'warning' | 'error'>;
 }
 
-function defaultDeps(openTopUp: () => void): OrderPageDeps {
+/** What the order page reaches outside itself; tests hand in their own. */
+export interface OrderPageDeps extends PaymentFlowDeps {
+  api: Pick<typeof CommonApi, 'generateOrder' | 'checkPaymentStatus' | 'refreshUser' | 'sendSmsCode'>;
+  openCardPage: (argument: string) => void;
+}
+
+/** The parts of a payment every page has: the panel's channels, the session and the toasts. */
+export function paymentFlowDeps(openTopUp: () => void): PaymentFlowDeps {
   return {
     api: CommonApi,
     payments: paymentSdks,
     android: () => platformOS() === 'android',
     auth: () => Global.key.currentContext?.auth ?? null,
-    openCardPage: (argument) => void rootNavigator.pushNamedAndRemoveUntilHome('/card', argument),
     openTopUp,
     toast,
   };
 }
 
+function defaultDeps(openTopUp: () => void): OrderPageDeps {
+  return {
+    ...paymentFlowDeps(openTopUp),
+    api: CommonApi,
+    openCardPage: (argument) => void rootNavigator.pushNamedAndRemoveUntilHome('/card', argument),
+  };
+}
+
 const signedOut = { token: null, points: 0, ipoints: 0 };
 
-/** The order page's state: the notice, the code, the points and the payment panel. */
-export class OrderPageState extends ChangeNotifier {
-  agreed = false;
-  /** The SMS code as typed; the code field shows it. */
-  authCode = '';
-  pointsDeduction = 0;
-  phase: PaymentPhase = 'none';
-  gainedPoints = 0;
-  orderReply: JsonMap | null = null;
-  /** The send-code button's countdown, on the giver's number. */
-  readonly sendCode: SendCodeState;
+/** One order as a page sends it. */
+export interface PaymentOrder {
+  /** The request body; "apple" writes the App Store points channel. */
+  body: JsonMap;
+  /** What App Store points must cover, before any points deduction. */
+  finalTotal: number;
+  /** The buyer's number, for the session the order may bring. */
+  mobile: string;
+  send: (body: JsonMap) => Promise<JsonMap>;
+}
 
-  private readonly _deps: OrderPageDeps;
+/**
+ * The payment panel's flow, shared by the order page and the SMS reminder: the order request,
+ * the hand-off to Alipay or WeChat Pay, their results and the status query. Where the pages
+ * differ is in `PanelOptions` and in what a confirmed payment does (`_paidWith`).
+ */
+export abstract class PaymentFlow extends ChangeNotifier {
+  phase: PaymentPhase = 'none';
+  orderReply: JsonMap | null = null;
+
+  protected _disposed = false;
   private _respSubs: Subscription | null = null;
-  private _deductionStarted = false;
-  private _disposed = false;
-  private _cardTimer: ReturnType<typeof setTimeout> | null = null;
   /** Each order attempt's number; a reply to an attempt given up on is not handed to a payment app. */
   private _attempt = 0;
 
   constructor(
-    readonly model: CreateCardModel,
-    deps: Partial<OrderPageDeps> & { openTopUp?: () => void } = {},
+    protected readonly _flow: PaymentFlowDeps,
+    private readonly _panel: PanelOptions,
   ) {
     super();
-    this._deps = { ...defaultDeps(deps.openTopUp ?? (() => {})), ...deps };
-    this.sendCode = new SendCodeState(new LoginModel(model.fromMobile), SmsScene.newCard);
   }
 
   get choosingChannel(): boolean {
@@ -100,6 +118,188 @@ export class OrderPageState extends ChangeNotifier {
     return panelFlags(this.phase).paid;
   }
 
+  get android(): boolean {
+    return this._flow.android();
+  }
+
+  /** The page opened: WeChat's responses are listened to. */
+  open(): void {
+    this._respSubs ??= this._flow.payments.wechatResponses((r) => this._listenResp(r));
+  }
+
+  /** The page closed: nothing it started acts any more. */
+  dispose(): void {
+    this._disposed = true;
+    this._respSubs?.cancel();
+    this._respSubs = null;
+  }
+
+  /** One status query; a failed query changes nothing. */
+  async checkOrderStatus(): Promise<void> {
+    const reply = this.orderReply;
+    if (reply === null || typeof reply.order_id !== 'string') return;
+    let status: JsonMap;
+    try {
+      status = await this._flow.api.checkPaymentStatus(reply.order_id);
+    } catch {
+      return;
+    }
+    void this._flow.api.refreshUser().catch(() => {});
+    if (this._disposed) return;
+    if (status.status === 'success') this.paySuccess(status);
+    else this.payNotReceived();
+  }
+
+  paySuccess(status: JsonMap): void {
+    if (this.phase === 'paid') return;
+    this._paidWith(this._dispatch({ type: 'status', success: true }), status);
+  }
+
+  payNotReceived(): void {
+    this._dispatch({ type: 'status', success: false });
+  }
+
+  /** Closes the panel; on the order page a payment that was started has spent its SMS code. */
+  colseBottomSheet(): void {
+    this._dispatch({ type: 'close' });
+  }
+
+  _listenResp(response: WechatResponse): void {
+    if (response.kind !== 'pay' || this._disposed) return;
+    const effects = this._dispatch({ type: 'wechat', errCode: response.errCode });
+    if (effects.includes('queryStatus')) void this.checkOrderStatus();
+  }
+
+  /** The typed SMS code is spent. */
+  protected abstract _clearCode(): void;
+
+  /** A confirmed payment, from the status reply or (App Store points) the order reply. */
+  protected abstract _paidWith(effects: PanelEffect[], reply: JsonMap): void;
+
+  /** Sends the order and hands the payment on. */
+  protected async _generateOrder(channel: PaymentChannel, order: PaymentOrder): Promise<void> {
+    const auth = this._flow.auth();
+    const step =
+      channel === 'apple'
+        ? this._dispatch({
+            type: 'pay',
+            android: false,
+            pointsShort: appStorePointsShort(auth ?? signedOut, order.finalTotal),
+          })
+        : this._dispatch({ type: 'channel', channel });
+    if (!step.includes('sendOrder')) return;
+    const attempt = ++this._attempt;
+    try {
+      const reply = await order.send(order.body);
+      const current = attempt === this._attempt && !this._disposed;
+      if (current || channel === 'apple') this.orderReply = reply;
+      this._signIn(reply, auth, order.mobile);
+      if (this._disposed) return;
+      if (channel === 'apple') {
+        this._paidWith(this._dispatch({ type: 'reply', channel }), reply);
+        return;
+      }
+      if (!current || this.phase !== 'starting') return;
+      await this._handOff(channel, reply);
+      if (attempt === this._attempt) this._dispatch({ type: 'reply', channel });
+    } catch (e) {
+      if (isResponseError(e, 3) && attempt === this._attempt && !this._disposed) {
+        this._dispatch({ type: 'wrongCode' });
+      }
+      // Anything else shows nothing: the panel stays as it is and can be closed.
+    }
+  }
+
+  /** The channel chooser on Android; elsewhere App Store points, through `payWithPoints`. */
+  protected _pay(payWithPoints: () => void): void {
+    if (this.android) this._dispatch({ type: 'pay', android: true, pointsShort: false });
+    else payWithPoints();
+  }
+
+  protected _dispatch(event: PanelEvent): PanelEffect[] {
+    const step = paymentPanelStep(this.phase, event, this._panel);
+    this.phase = step.phase;
+    if (step.clearCode) this._clearCode();
+    const t = this._flow.toast;
+    for (const effect of step.effects) {
+      if (effect === 'openTopUp') this._flow.openTopUp();
+      else if (effect === 'toastWrongCode') t.error(TOAST_WRONG_CODE);
+      else if (effect === 'toastNotReceived') t.warning(TOAST_NOT_RECEIVED);
+      else if (effect === 'toastCancelled') t.warning(TOAST_CANCELLED);
+    }
+    this._changed();
+    return step.effects;
+  }
+
+  private async _handOff(channel: 'alipay' | 'wechat', reply: JsonMap): Promise<void> {
+    const info = reply.pay_info;
+    if (!isJsonMap(info)) throw new TypeError('the order reply has no pay_info');
+    if (channel === 'alipay') {
+      await this._flow.payments.aliPay(requireString(info, 'pay_url'), true);
+      return;
+    }
+    await this._flow.payments.wechatPay({
+      appId: requireString(info, 'app_id'),
+      partnerId: requireString(info, 'partner_id'),
+      prepayId: requireString(info, 'prepay_id'),
+      packageValue: requireString(info, 'package'),
+      nonceStr: requireString(info, 'nonce'),
+      timeStamp: requireString(info, 'timestamp'),
+      sign: requireString(info, 'sign'),
+    });
+  }
+
+  // The order proved the number: the buyer is signed in with the session it brought.
+  private _signIn(reply: JsonMap, auth: Auth | null, mobile: string): void {
+    const session = reply.session;
+    if (!isJsonMap(session) || auth === null) return;
+    const account = isJsonMap(session.account) ? session.account : {};
+    try {
+      void auth
+        .userLogin(
+          requireInt(account, 'uid'),
+          requireString(session, 'token'),
+          mobile,
+          optionalInt(account, 'points') ?? 0,
+          optionalInt(account, 'ipoints') ?? 0,
+          optionalInt(account, 'promote_points') ?? 0,
+          typeof account.promote_code === 'string' ? account.promote_code : null,
+        )
+        .catch(() => {});
+    } catch {
+      // A session we cannot read leaves the buyer signed out; the payment goes on.
+    }
+  }
+
+  protected _changed(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}
+
+/** The order page's state: the notice, the code, the points and the payment panel. */
+export class OrderPageState extends PaymentFlow {
+  agreed = false;
+  /** The SMS code as typed; the code field shows it. */
+  authCode = '';
+  pointsDeduction = 0;
+  gainedPoints = 0;
+  /** The send-code button's countdown, on the giver's number. */
+  readonly sendCode: SendCodeState;
+
+  private readonly _deps: OrderPageDeps;
+  private _deductionStarted = false;
+  private _cardTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly model: CreateCardModel,
+    deps: Partial<OrderPageDeps> & { openTopUp?: () => void } = {},
+  ) {
+    const all = { ...defaultDeps(deps.openTopUp ?? (() => {})), ...deps };
+    super(all, ORDER_PANEL);
+    this._deps = all;
+    this.sendCode = new SendCodeState(new LoginModel(model.fromMobile), SmsScene.newCard);
+  }
+
   get canSubmit(): boolean {
     return this.agreed && this.authCode !== '';
   }
@@ -109,20 +309,8 @@ export class OrderPageState extends ChangeNotifier {
     return this.model.amount - this.pointsDeduction;
   }
 
-  get android(): boolean {
-    return this._deps.android();
-  }
-
-  /** The page opened: WeChat's responses are listened to. */
-  open(): void {
-    this._respSubs ??= this._deps.payments.wechatResponses((r) => this._listenResp(r));
-  }
-
-  /** The page closed: nothing it started acts any more. */
-  dispose(): void {
-    this._disposed = true;
-    this._respSubs?.cancel();
-    this._respSubs = null;
+  override dispose(): void {
+    super.dispose();
     if (this._cardTimer !== null) clearTimeout(this._cardTimer);
     this._cardTimer = null;
     this.sendCode.dispose();
@@ -155,148 +343,31 @@ export class OrderPageState extends ChangeNotifier {
   /** The pay button: the channel chooser on Android, App Store points elsewhere. */
   pay(): void {
     if (!this.canSubmit) return;
-    if (this.android) this._dispatch({ type: 'pay', android: true, pointsShort: false });
-    else void this.generateOrder('apple');
+    this._pay(() => void this.generateOrder('apple'));
   }
 
   /** Sends the order and hands the payment on. */
-  async generateOrder(channel: PaymentChannel): Promise<void> {
-    const body = this.model.getCardOrderInfo(channel, this.authCode, this.pointsDeduction);
-    const auth = this._deps.auth();
-    const step =
-      channel === 'apple'
-        ? this._dispatch({
-            type: 'pay',
-            android: false,
-            pointsShort: appStorePointsShort(auth ?? signedOut, this.model.amount),
-          })
-        : this._dispatch({ type: 'channel', channel });
-    if (!step.includes('sendOrder')) return;
-    const attempt = ++this._attempt;
-    try {
-      const reply = await this._deps.api.generateOrder(body);
-      const current = attempt === this._attempt && !this._disposed;
-      if (current || channel === 'apple') this.orderReply = reply;
-      this._signIn(reply, auth);
-      if (this._disposed) return;
-      if (channel === 'apple') {
-        this.gainedPoints = gainedPointsOf(reply);
-        this._paidWith(this._dispatch({ type: 'reply', channel }), reply);
-        return;
-      }
-      if (!current || this.phase !== 'starting') return;
-      await this._handOff(channel, reply);
-      if (attempt === this._attempt) this._dispatch({ type: 'reply', channel });
-    } catch (e) {
-      if (isResponseError(e, 3) && attempt === this._attempt && !this._disposed) {
-        this._dispatch({ type: 'wrongCode' });
-      }
-      // Anything else shows nothing: the panel stays as it is and can be closed.
-    }
+  generateOrder(channel: PaymentChannel): Promise<void> {
+    return this._generateOrder(channel, {
+      body: this.model.getCardOrderInfo(channel, this.authCode, this.pointsDeduction),
+      finalTotal: this.model.amount,
+      mobile: this.model.fromMobile ?? '',
+      send: (body) => this._deps.api.generateOrder(body),
+    });
   }
 
-  /** One status query; a failed query changes nothing. */
-  async checkOrderStatus(): Promise<void> {
-    const reply = this.orderReply;
-    if (reply === null || typeof reply.order_id !== 'string') return;
-    let status: JsonMap;
-    try {
-      status = await this._deps.api.checkPaymentStatus(reply.order_id);
-    } catch {
-      return;
-    }
-    void this._deps.api.refreshUser().catch(() => {});
-    if (this._disposed) return;
-    if (status.status === 'success') this.paySuccess(status);
-    else this.payNotReceived();
+  protected _clearCode(): void {
+    this.authCode = '';
   }
 
-  paySuccess(status: JsonMap): void {
-    if (this.phase === 'paid') return;
-    this.gainedPoints = gainedPointsOf(status);
-    this._paidWith(this._dispatch({ type: 'status', success: true }), status);
-  }
-
-  payNotReceived(): void {
-    this._dispatch({ type: 'status', success: false });
-  }
-
-  /** Closes the panel; once a payment was started, its SMS code is spent. */
-  colseBottomSheet(): void {
-    this._dispatch({ type: 'close' });
-  }
-
-  _listenResp(response: WechatResponse): void {
-    if (response.kind !== 'pay' || this._disposed) return;
-    const effects = this._dispatch({ type: 'wechat', errCode: response.errCode });
-    if (effects.includes('queryStatus')) void this.checkOrderStatus();
-  }
-
-  private _dispatch(event: PanelEvent): PanelEffect[] {
-    const step = paymentPanelStep(this.phase, event);
-    this.phase = step.phase;
-    if (step.clearCode) this.authCode = '';
-    const t = this._deps.toast;
-    for (const effect of step.effects) {
-      if (effect === 'openTopUp') this._deps.openTopUp();
-      else if (effect === 'toastWrongCode') t.error(TOAST_WRONG_CODE);
-      else if (effect === 'toastNotReceived') t.warning(TOAST_NOT_RECEIVED);
-      else if (effect === 'toastCancelled') t.warning(TOAST_CANCELLED);
-    }
-    this._changed();
-    return step.effects;
-  }
-
-  private _paidWith(effects: PanelEffect[], reply: JsonMap): void {
+  protected _paidWith(effects: PanelEffect[], reply: JsonMap): void {
     if (!effects.includes('scheduleCardPage') || this._disposed) return;
+    this.gainedPoints = gainedPointsOf(reply);
+    this._changed();
     const argument = cardRouteArgument(this.model.number, reply.invite_by_notify, this.orderReply?.order_id);
     this._cardTimer = setTimeout(() => {
       this._cardTimer = null;
       if (!this._disposed) this._deps.openCardPage(argument);
     }, CARD_PAGE_DELAY_MS);
-  }
-
-  private async _handOff(channel: 'alipay' | 'wechat', reply: JsonMap): Promise<void> {
-    const info = reply.pay_info;
-    if (!isJsonMap(info)) throw new TypeError('the order reply has no pay_info');
-    if (channel === 'alipay') {
-      await this._deps.payments.aliPay(requireString(info, 'pay_url'), true);
-      return;
-    }
-    await this._deps.payments.wechatPay({
-      appId: requireString(info, 'app_id'),
-      partnerId: requireString(info, 'partner_id'),
-      prepayId: requireString(info, 'prepay_id'),
-      packageValue: requireString(info, 'package'),
-      nonceStr: requireString(info, 'nonce'),
-      timeStamp: requireString(info, 'timestamp'),
-      sign: requireString(info, 'sign'),
-    });
-  }
-
-  // The order proved the number: the buyer is signed in with the session it brought.
-  private _signIn(reply: JsonMap, auth: Auth | null): void {
-    const session = reply.session;
-    if (!isJsonMap(session) || auth === null) return;
-    const account = isJsonMap(session.account) ? session.account : {};
-    try {
-      void auth
-        .userLogin(
-          requireInt(account, 'uid'),
-          requireString(session, 'token'),
-          this.model.fromMobile ?? '',
-          optionalInt(account, 'points') ?? 0,
-          optionalInt(account, 'ipoints') ?? 0,
-          optionalInt(account, 'promote_points') ?? 0,
-          typeof account.promote_code === 'string' ? account.promote_code : null,
-        )
-        .catch(() => {});
-    } catch {
-      // A session we cannot read leaves the buyer signed out; the payment goes on.
-    }
-  }
-
-  private _changed(): void {
-    if (!this._disposed) this.notifyListeners();
   }
 }

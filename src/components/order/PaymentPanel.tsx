@@ -16,9 +16,12 @@ export interface PaymentPanelProps {
   onChannel: (channel: 'alipay' | 'wechat') => void;
   /** The close button and "支付失败". */
   onClose: () => void;
-  /** "支付完成"; without it the waiting buttons are left out. */
+  /**
+   * "支付完成"; without it the waiting buttons are left out of the panel (the page then shows
+   * `PaymentWaitButtons` where it wants them).
+   */
   onPaymentDone?: () => void;
-  /** Shown once paid. */
+  /** Shown once paid; a page without a success view leaves it out. */
   success?: ReactNode;
 }
 
@@ -68,33 +71,40 @@ export function PaymentPanel(props: PaymentPanelProps) {
         </View>
       )}
       {awaitingPayment && props.onPaymentDone !== undefined && (
-        <View style={styles.waitButtons}>
-          <View style={styles.half}>
-            <ToavowButton
-              onTap={props.onClose}
-              height={44}
-              color={palette.lightAccent}
-              testID="pay-failed"
-              accessibilityLabel="支付失败"
-            >
-              <Text style={[styles.waitText, { color: palette.accent }]}>支付失败</Text>
-            </ToavowButton>
-          </View>
-          <View style={styles.half}>
-            <ToavowButton
-              onTap={props.onPaymentDone}
-              height={44}
-              color={palette.accent}
-              testID="pay-done"
-              accessibilityLabel="支付完成"
-            >
-              <Text style={[styles.waitText, { color: '#FFFFFF' }]}>支付完成</Text>
-            </ToavowButton>
-          </View>
-        </View>
+        <PaymentWaitButtons onFailed={props.onClose} onDone={props.onPaymentDone} />
       )}
       {paid && props.success}
     </Animated.View>
+  );
+}
+
+/** "支付失败" and "支付完成", side by side, while a payment app has the order. */
+export function PaymentWaitButtons({ onFailed, onDone }: { onFailed: () => void; onDone: () => void }) {
+  return (
+    <View style={styles.waitButtons}>
+      <View style={styles.half}>
+        <ToavowButton
+          onTap={onFailed}
+          height={44}
+          color={palette.lightAccent}
+          testID="pay-failed"
+          accessibilityLabel="支付失败"
+        >
+          <Text style={[styles.waitText, { color: palette.accent }]}>支付失败</Text>
+        </ToavowButton>
+      </View>
+      <View style={styles.half}>
+        <ToavowButton
+          onTap={onDone}
+          height={44}
+          color={palette.accent}
+          testID="pay-done"
+          accessibilityLabel="支付完成"
+        >
+          <Text style={[styles.waitText, { color: '#FFFFFF' }]}>支付完成</Text>
+        </ToavowButton>
+      </View>
+    </View>
   );
 }
 

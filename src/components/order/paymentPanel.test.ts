@@ -4,6 +4,7 @@ import {
   type PaymentPhase,
   paymentPanelStep,
   panelFlags,
+  REMINDER_PANEL,
 } from './paymentPanel';
 
 const androidPay: PanelEvent = { type: 'pay', android: true, pointsShort: false };
@@ -128,5 +129,98 @@ describe('payment panel', () => {
     for (const phase of ['choosing', 'starting', 'waiting', 'paid'] as const) {
       expect(Object.values(panelFlags(phase)).filter(Boolean)).toHaveLength(1);
     }
+  });
+});
+
+// The SMS reminder's panel: the same table, except that the code is never cleared and a paid
+// reminder goes back to the idle page with a toast.
+const reminderRows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, PanelEffect[]][] = [
+  [
+    'a wrong code closes, keeping the code',
+    'starting',
+    { type: 'wrongCode' },
+    'none',
+    false,
+    ['toastWrongCode'],
+  ],
+  ['closing while starting keeps the code', 'starting', { type: 'close' }, 'none', false, []],
+  ['"支付失败" while waiting keeps the code', 'waiting', { type: 'close' }, 'none', false, []],
+  [
+    'WeChat -2 warns and closes, keeping the code',
+    'waiting',
+    { type: 'wechat', errCode: -2 },
+    'none',
+    false,
+    ['toastCancelled'],
+  ],
+  [
+    'a success status goes back to idle with the toast',
+    'waiting',
+    { type: 'status', success: true },
+    'none',
+    false,
+    ['toastPaid'],
+  ],
+  [
+    'App Store points spent go back to idle with the toast',
+    'starting',
+    { type: 'reply', channel: 'apple' },
+    'none',
+    false,
+    ['toastPaid'],
+  ],
+  [
+    'a success after closing still says so',
+    'none',
+    { type: 'status', success: true },
+    'none',
+    false,
+    ['toastPaid'],
+  ],
+  [
+    'WeChat 0 after success asks the status again',
+    'none',
+    { type: 'wechat', errCode: 0 },
+    'none',
+    false,
+    ['queryStatus'],
+  ],
+  [
+    'the reply of a payment app waits',
+    'starting',
+    { type: 'reply', channel: 'wechat' },
+    'waiting',
+    false,
+    ['handOff'],
+  ],
+  [
+    'not received warns and waits',
+    'waiting',
+    { type: 'status', success: false },
+    'waiting',
+    false,
+    ['toastNotReceived'],
+  ],
+];
+
+describe("the reminder's payment panel", () => {
+  test.each(reminderRows)('%s', (_name, from, event, to, clearCode, effects) => {
+    expect(paymentPanelStep(from, event, REMINDER_PANEL)).toEqual({ phase: to, clearCode, effects });
+  });
+
+  test('never reaches the paid phase', () => {
+    const phases: PaymentPhase[] = ['none', 'choosing', 'starting', 'waiting'];
+    const events: PanelEvent[] = [
+      androidPay,
+      { type: 'pay', android: false, pointsShort: false },
+      { type: 'channel', channel: 'wechat' },
+      { type: 'reply', channel: 'apple' },
+      { type: 'reply', channel: 'alipay' },
+      { type: 'status', success: true },
+      { type: 'wechat', errCode: 0 },
+    ];
+    for (const from of phases)
+      for (const event of events)
+        expect(paymentPanelStep(from, event, REMINDER_PANEL).phase).not.toBe('paid');
   });
 });

@@ -25,6 +25,8 @@ export type PanelEffect =
   | 'handOff'
   | 'queryStatus'
   | 'scheduleCardPage'
+  /** Paid where there is no success view: back to the idle page with a success toast. */
+  | 'toastPaid'
   | 'toastWrongCode'
   | 'toastNotReceived'
   | 'toastCancelled';
@@ -35,6 +37,18 @@ export interface PanelStep {
   clearCode: boolean;
   effects: PanelEffect[];
 }
+
+/** How a page's panel differs from the order page's (the defaults). */
+export interface PanelOptions {
+  /** The typed code survives every way the panel closes. */
+  keepsCode: boolean;
+  /** A confirmed payment shows the success view; without it the page goes back to idle. */
+  successView: boolean;
+}
+
+export const ORDER_PANEL: PanelOptions = { keepsCode: false, successView: true };
+/** The SMS reminder: the code stays for another try, and a paid reminder leaves the page as it was. */
+export const REMINDER_PANEL: PanelOptions = { keepsCode: true, successView: false };
 
 const stay = (phase: PaymentPhase): PanelStep => ({ phase, clearCode: false, effects: [] });
 const go = (phase: PaymentPhase, effects: PanelEffect[] = [], clearCode = false): PanelStep => ({
@@ -51,7 +65,23 @@ const closeFrom = (phase: PaymentPhase): PanelStep =>
  * The payment panel's transitions. Events that do not apply to the current phase change
  * nothing, so a late reply or a second tap cannot move the panel somewhere it should not be.
  */
-export function paymentPanelStep(phase: PaymentPhase, event: PanelEvent): PanelStep {
+export function paymentPanelStep(
+  phase: PaymentPhase,
+  event: PanelEvent,
+  options: PanelOptions = ORDER_PANEL,
+): PanelStep {
+  const step = orderPanelStep(phase, event);
+  const backToIdle = !options.successView && step.phase === 'paid';
+  return {
+    phase: backToIdle ? 'none' : step.phase,
+    clearCode: step.clearCode && !options.keepsCode,
+    effects: backToIdle
+      ? step.effects.map((e) => (e === 'scheduleCardPage' ? 'toastPaid' : e))
+      : step.effects,
+  };
+}
+
+function orderPanelStep(phase: PaymentPhase, event: PanelEvent): PanelStep {
   switch (event.type) {
     case 'pay':
       if (phase !== 'none') return stay(phase);

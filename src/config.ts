@@ -66,6 +66,18 @@ export const config = {
   appStoreId: env(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000'),
   /** Android application id, for the market page. */
   androidPackage: env(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.lumeno.card'),
+  /** The App Store's lookup by id (store builds: https://itunes.apple.com/lookup). */
+  appStoreLookupUrl: env(process.env.EXPO_PUBLIC_APP_STORE_LOOKUP_URL, `${serviceWebSite}/store/lookup`),
+  /** The App Store's web page of an app, "/id<number>" appended (store builds: https://apps.apple.com/app). */
+  appStorePageUrl: env(process.env.EXPO_PUBLIC_APP_STORE_PAGE_URL, `${serviceWebSite}/store/app`),
+  /**
+   * Tencent's app store page of an app, "/<package>" appended (store builds: https://sj.qq.com/appdetail);
+   * the version check reads the published version off it.
+   */
+  androidStorePageUrl: env(
+    process.env.EXPO_PUBLIC_ANDROID_STORE_PAGE_URL,
+    `${serviceWebSite}/store/appdetail`,
+  ),
   /** Development screens (the control gallery): in development, or in builds made for tests. */
   devScreens: __DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1',
   /** Which phone the web build behaves as: Android unless built with EXPO_PUBLIC_EMULATE_OS=ios. */

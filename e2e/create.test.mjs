@@ -20,8 +20,9 @@ describe('sign-in and template picking', () => {
   test('sign in from the user button, then 赠 卡 → grid → switcher → swipe → 下一步', async () => {
     const { page, context, errors } = await openHome(env.app);
 
-    // The user centre is not built yet: its stand-in asks for sign-in.
+    // Signed out, the user centre's profile row asks for sign-in.
     await page.getByTestId('home-user').click();
+    await page.getByTestId('me-profile').click();
     await page.getByTestId('login-widget').waitFor();
     await page.getByTestId('verify-phone').fill(PHONE);
     await page.getByTestId('verify-send').click();

@@ -136,8 +136,9 @@ describe('card form and preview', () => {
       permissions: ['geolocation'],
       geolocation: HANGZHOU,
     });
-    // The user centre's stand-in asks for sign-in.
+    // Signed out, the user centre's profile row asks for sign-in.
     await page.getByTestId('home-user').click();
+    await page.getByTestId('me-profile').click();
     await page.getByTestId('login-widget').waitFor();
     await signIn(page, env.service.url, SIGNED_IN);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });

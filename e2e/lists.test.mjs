@@ -44,6 +44,7 @@ describe('card lists and phone search', () => {
   test('signed in, the received list shows the card and the sent list its empty panel', async () => {
     const { page, errors } = await openHome(env.app);
     await pushRoute(page, '/me');
+    await page.getByTestId('me-profile').click();
     await page.getByTestId('login-widget').waitFor();
     await signIn(page, env.service.url, RECEIVER);
     await loginGone(page);
@@ -146,6 +147,7 @@ describe('card lists and phone search', () => {
       }
     });
     await pushRoute(page, '/me');
+    await page.getByTestId('me-profile').click();
     await page.getByTestId('login-widget').waitFor();
     await signIn(page, env.service.url, '13712348002');
     await loginGone(page);

@@ -15,17 +15,11 @@ export interface BottomSheetSelectorProps {
   testID?: string;
 }
 
-/** An outlined field that opens a picker sheet. */
+/** An outlined field that opens a picker sheet; named by what it shows (value and caption, or the label). */
 export function BottomSheetSelector({ value, label, textStyle, onTap, testID }: BottomSheetSelectorProps) {
   const hasValue = value !== undefined && value !== null;
   return (
-    <Pressable
-      onPress={onTap}
-      style={styles.control}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
+    <Pressable onPress={onTap} style={styles.control} testID={testID} accessibilityRole="button">
       <View style={styles.box}>
         <Text style={[styles.text, textStyle, !hasValue && styles.placeholder]} numberOfLines={1}>
           {hasValue ? value : label}

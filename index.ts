@@ -4,5 +4,8 @@ import '@/platform/webFrame';
 import { registerRootComponent } from 'expo';
 
 import { LumenoApp } from '@/main';
+import { startEarly } from '@/pages/startupSequence';
 
+// The start-up requests leave now, before the first frame; the loading page takes them over.
+startEarly();
 registerRootComponent(LumenoApp);

@@ -1,18 +1,25 @@
 /** @jest-environment ./test/httpEnvironment.js */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { Request } from '@/apis/Request';
 import { LumenoApp } from '@/main';
 import { sharedAuth } from '@/models/Auth';
+import { startEarly } from '@/pages/startupSequence';
 import { socialSdks } from '@/platform/socialSdks';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 import { FaultyServer } from '@test/faultyServer';
+import { itemJson, templateJson } from '@test/fixtures';
 import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 import { RecordingProxy } from '@test/recordingProxy';
+
+// The entry point registers the root with the platform, which would draw it: here only the
+// test draws, so that what the entry point sends by itself shows apart.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 installNodeFetch();
 
@@ -160,4 +167,75 @@ describe('start-up', () => {
       await faulty.stop();
     }
   }, 30_000);
+});
+
+// One reply that serves as both start-up lists, so a single server can stand in for both hosts.
+const BOTH_LISTS = {
+  code: 200,
+  data: {
+    items: { card_valid_days: [itemJson()] },
+    cardTemplates: [templateJson()],
+    wordTemplates: ['愿你平安'],
+  },
+};
+
+describe('start-up begun by the entry point', () => {
+  let lists: FaultyServer;
+
+  beforeEach(async () => {
+    lists = await FaultyServer.start();
+    CommonApi.settings = { ...CommonApi.settings, apiHost: lists.url, templateBaseUrl: lists.url };
+  });
+  afterEach(() => lists.stop());
+
+  // What start-up asked for (the home page goes on to ask for the wall).
+  const sent = () =>
+    lists.seen
+      .map((r) => r.url.replace(/\?.*/, ''))
+      .filter((path) => path !== '/cards/wall')
+      .sort();
+
+  test('both lists are asked for together before anything is drawn, without a token; the loading page takes them over', async () => {
+    await AsyncStorage.setItem('acceptProvicy', 'true');
+    sharedAuth().token = 'stored-session-token';
+    // Neither reply comes before both requests are in: one sent after the other's reply never is.
+    lists.script({ kind: 'hold', then: { kind: 'json', body: BOTH_LISTS } });
+    require('../../index');
+    expect(registerRootComponent).toHaveBeenCalledWith(LumenoApp);
+    await waitFor(() => expect(sent()).toEqual(['/items', '/templates/jsons/template-list.json']), {
+      timeout: 10_000,
+    });
+    expect(lists.seen.every((r) => r.headers.token === undefined)).toBe(true);
+
+    render(<LumenoApp />);
+    expect(screen.getByTestId('page:/loading')).toBeTruthy();
+    lists.release();
+    await home();
+    expect(atHandOver).toEqual({ templates: 1, items: 1 });
+    expect(sent()).toHaveLength(2);
+  });
+
+  test('without consent nothing is sent until "同意"', async () => {
+    lists.script({ kind: 'json', body: BOTH_LISTS });
+    startEarly();
+    render(<LumenoApp />);
+    expect(await screen.findByText('用户协议和隐私政策')).toBeTruthy();
+    expect(lists.seen).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await home();
+    expect(sent()).toEqual(['/items', '/templates/jsons/template-list.json']);
+  });
+
+  test('a failed early load shows "重试" on the loading page, which loads again', async () => {
+    await AsyncStorage.setItem('acceptProvicy', 'true');
+    lists.script({ kind: 'json', body: { code: 404, msg: 'gone' }, status: 404 });
+    startEarly();
+    await waitFor(() => expect(lists.seen).toHaveLength(2), { timeout: 10_000 });
+    render(<LumenoApp />);
+    fireEvent.press(await screen.findByTestId('startup-retry', {}, { timeout: 15_000 }));
+    expect(atHandOver).toBeUndefined();
+    lists.script({ kind: 'json', body: BOTH_LISTS });
+    await home();
+    expect(sent()).toEqual(['/items', '/templates/jsons/template-list.json']);
+  });
 });

@@ -1,23 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { CommonApi } from '@/apis/CommonApi';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { LoadingWidget } from '@/components/LoadingWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import { config } from '@/config';
-import { DefaultFirebaseOptions } from '@/DefaultFirebaseOptions';
+import { ACCEPT_PRIVACY_KEY, loadForStartUp, takeEarlyLoad } from '@/pages/startupSequence';
 import { crashReporter, routeUncaughtErrors } from '@/platform/crashReports';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { exitApp } from '@/platform/processExit';
 import { socialSdks } from '@/platform/socialSdks';
 import { openUrl } from '@/platform/urlOpener';
 import { colors } from '@/theme';
-import { DeviceInfo } from '@/utils/DeviceInfo';
-import { rootNavigator, type Navigator } from '@/utils/navigation';
-
-export const ACCEPT_PRIVACY_KEY = 'acceptProvicy';
+import { navigationRef, rootNavigator, type Navigator } from '@/utils/navigation';
 
 let uncaughtRouted = false;
 
@@ -36,30 +32,29 @@ function ConsentText() {
   );
 }
 
+/** Resolves once the root navigator can take a route (at once when it already can). */
+function navigatorReady(): Promise<void> {
+  if (navigationRef.isReady()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = navigationRef.addListener('ready', () => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 /**
  * The start-up sequence. Resolves once `/home` has been opened, or when the sequence ends at
- * the consent sheet; rejects when a step fails (nothing after the failed step runs).
+ * the consent sheet; rejects when a step fails (nothing after the failed step runs). The first
+ * run takes over the load the entry point started; after consent and on "重试" it loads anew.
  */
 export async function initApp(onFailure: (error: unknown) => void): Promise<void> {
   const navigator: Navigator = rootNavigator;
-  const store = keyValueStore();
-  await store.ready();
-  const accepted = (await store.getBool(ACCEPT_PRIVACY_KEY)) ?? false;
-  if (!accepted) {
+  const loaded = await (takeEarlyLoad() ?? loadForStartUp());
+  if (loaded === 'needsConsent') {
     void showConsent(onFailure);
     return;
   }
-  await DeviceInfo.init();
-  // All four settle before anything is decided: a failure reported while another task is still
-  // retrying would offer a retry that runs beside it.
-  const outcomes = await Promise.allSettled([
-    CommonApi.getPaymentItemList(),
-    CommonApi.getTemplateData(),
-    socialSdks.qqSetPermissionGranted(true),
-    crashReporter.init(DefaultFirebaseOptions.currentPlatform),
-  ]);
-  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed !== undefined) throw failed.reason;
   if (!uncaughtRouted) {
     uncaughtRouted = true;
     routeUncaughtErrors(crashReporter);
@@ -73,6 +68,8 @@ export async function initApp(onFailure: (error: unknown) => void): Promise<void
     '',
     config.weibo.redirectUrl,
   );
+  // A load started before the first frame may be done before the navigator is up.
+  await navigatorReady();
   navigator.openHome();
 }
 

@@ -19,6 +19,7 @@ import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 import { useMotionPreference } from '@/utils/reducedMotion';
+import { templatePictures } from '@/utils/TemplatePictures';
 
 const guest = require('../../assets/images/guest.png');
 const logo = require('../../assets/images/logo.png');
@@ -57,6 +58,11 @@ function TemplateCard({ index }: { index: number }) {
   const template = Global.templateList[index];
   // A heart stands in until the picture is there (a slow network takes a while).
   const [loaded, setLoaded] = useState(false);
+  // The front card's picture comes first; the others wait for it.
+  const pictures = useListenable(templatePictures);
+  const frontDone = () => {
+    if (index === 0) pictures.frontDone();
+  };
   return (
     <View style={styles.card} testID={`template-${index}`}>
       {!loaded && (
@@ -64,12 +70,18 @@ function TemplateCard({ index }: { index: number }) {
           <LoveIcons.heart width={40} color="#DDDDDD" />
         </View>
       )}
-      <Image
-        source={{ uri: template.image }}
-        style={styles.cardImage}
-        resizeMode="cover"
-        onLoad={() => setLoaded(true)}
-      />
+      {pictures.mayLoad(index) && (
+        <Image
+          source={{ uri: template.image }}
+          style={styles.cardImage}
+          resizeMode="cover"
+          onLoad={() => {
+            setLoaded(true);
+            frontDone();
+          }}
+          onError={frontDone}
+        />
+      )}
     </View>
   );
 }

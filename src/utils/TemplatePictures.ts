@@ -1,0 +1,48 @@
+import { Image } from 'react-native';
+
+import type { TemplateModel } from '@/models/TemplateModel';
+import { ChangeNotifier } from '@/utils/ChangeNotifier';
+
+export type Prefetch = (uri: string) => Promise<unknown>;
+
+const imagePrefetch: Prefetch = (uri) => Promise.resolve().then(() => Image.prefetch(uri));
+
+/**
+ * The order of the home page's template pictures: the front card's first, the cards behind it
+ * once that one is in (or has failed). On a slow link the pictures would otherwise share the
+ * bandwidth, and the card the user looks at would be drawn last.
+ */
+export class TemplatePictures extends ChangeNotifier {
+  private _front: string | null = null;
+  private _frontDone = false;
+
+  constructor(private readonly _prefetch: Prefetch = imagePrefetch) {
+    super();
+  }
+
+  /** The template list has arrived: the front card's picture is fetched at once. */
+  load(templates: readonly TemplateModel[]): void {
+    const front = templates[0]?.image;
+    if (front === undefined || front === this._front) return;
+    this._front = front;
+    this._frontDone = false;
+    this._prefetch(front).then(
+      () => this.frontDone(front),
+      () => this.frontDone(front),
+    );
+  }
+
+  /** Whether the card at `index` of the template list may fetch its picture now. */
+  mayLoad(index: number): boolean {
+    return index === 0 || this._front === null || this._frontDone;
+  }
+
+  /** The front picture is in, or will not come: the others may load. */
+  frontDone(uri: string | null = this._front): void {
+    if (this._frontDone || uri !== this._front) return;
+    this._frontDone = true;
+    this.notifyListeners();
+  }
+}
+
+export const templatePictures = new TemplatePictures();

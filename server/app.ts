@@ -181,7 +181,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
       reply.header('vary', 'Origin');
       reply.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
       reply.header('access-control-allow-headers', ALLOWED_HEADERS);
-      reply.header('access-control-max-age', '600');
+      // A day: a returning visitor's requests go out without waiting for a preflight first
+      // (browsers cap it: Chromium keeps two hours, Firefox a day).
+      reply.header('access-control-max-age', '86400');
     }
   });
   app.options('*', async (_req, reply) => reply.code(204).send());

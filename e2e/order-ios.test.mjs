@@ -28,9 +28,14 @@ describe('order and payment, as the iOS app', () => {
       body: JSON.stringify({ phone: GIVER, points: 0, ipoints: 0 }),
     });
     await page.getByTestId('home-user').click();
+    await page.getByTestId('me-profile').click();
     await page.getByTestId('login-widget').waitFor();
     await signIn(page, env.service.url, GIVER);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    // As the iOS app the user centre shows the App Store points chip.
+    await page.getByTestId('me-ipoints').filter({ hasText: '余额：0' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifact('usercenter-ios.png') });
     await page.getByRole('button', { name: '返回' }).click();
 
     await composeCard(page, { signedIn: true });

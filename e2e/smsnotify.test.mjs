@@ -50,6 +50,8 @@ describe('SMS reminder', () => {
     await page.getByTestId('page:/search').getByTestId('search-phone').fill(TARGET);
     await page.getByTestId('page:/search').getByTestId('search-submit').click();
     await page.getByTestId('login-widget').waitFor();
+    // Once the sheet has slid in.
+    await page.waitForTimeout(500);
     await signIn(page, env.service.url, BUYER);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
     const results = page.getByTestId('page:/searchresult');

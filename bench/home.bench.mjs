@@ -1,12 +1,15 @@
-// Home page under load: frame times in Chromium during swiper autoplay and the wall feed with
-// 4× CPU throttling, and the JS heap after 30 s and after 5 minutes of feed (the wall is trimmed,
-// so it must not grow). The 5-minute run is skipped unless HOME_BENCH_LONG=1.
-// Uses the e2e web build (node scripts/build-e2e.mjs).
+// The home page under load, on the production web build: frame times in Chromium over 10 s of
+// swiper autoplay and the wall feed at 4× CPU (a frame "over 16.7 ms" is a gap between two
+// animation frames longer than 16.7 ms plus 0.5 ms of timer jitter), the longest frame and the
+// tasks over 50 ms (Long Tasks observer); then the JS heap after 30 s, and after 5 minutes
+// of feed when HOME_BENCH_LONG=1 (the wall is trimmed, so it must not grow).
 import { cpus } from 'node:os';
 
-import { openHome, startApp, startService } from '../e2e/harness.mjs';
+import { appWeb, DIRS, goal, launchBrowser, newPhone, serve, servicePort, throttle } from './lib.mjs';
+import { startService } from '../e2e/harness.mjs';
 
 const FRAME_MS = 1000 / 60;
+const SECONDS = 10;
 
 async function frameStats(page, seconds) {
   return page.evaluate(async (ms) => {
@@ -27,8 +30,10 @@ async function frameStats(page, seconds) {
       };
       requestAnimationFrame(tick);
     });
+    // Entries of the last task are delivered after it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     observer.disconnect();
-    return { frames, longTasks };
+    return { frames: frames.slice(1), longTasks };
   }, seconds * 1000);
 }
 
@@ -40,30 +45,49 @@ async function heapMb(page, cdp) {
 }
 
 export async function run() {
-  const service = await startService();
-  const app = await startApp();
+  await appWeb();
+  const service = await startService({ port: await servicePort() });
   try {
-    const { page, context } = await openHome(app);
-    await page.getByTestId('swiper-front').waitFor();
-    await page.locator('[data-testid^="wall-entry-"]').first().waitFor({ timeout: 15_000 });
-    const cdp = await context.newCDPSession(page);
+    const app = await serve(DIRS.appWeb);
+    const browser = await launchBrowser();
+    const { context, page, cdp } = await newPhone(browser);
+    await page.goto(app.url);
+    await page.getByTestId('swiper-front').waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid^="wall-entry-"]').first().waitFor({ timeout: 30_000 });
+    // Past the start-up work, into the steady state of autoplay and feed.
+    await page.waitForTimeout(2_000);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const { frames, longTasks } = await frameStats(page, 10);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, { cpu: 4 });
+    const { frames, longTasks } = await frameStats(page, SECONDS);
+    await throttle(cdp, { cpu: 1 });
     const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
     const sorted = [...frames].sort((a, b) => a - b);
-    console.log(`Chromium ${app.browser.version()}, ${cpus().length} cores, 4× CPU throttling, 10 s`);
+    const share = (100 * slow) / frames.length;
+    const longest = sorted.at(-1);
+    const worstTask = longTasks.length ? Math.max(...longTasks) : 0;
     console.log(
-      `frames: ${frames.length}, over 16.7 ms: ${((100 * slow) / frames.length).toFixed(1)} %, ` +
+      `Chromium ${browser.version()}, ${cpus().length} cores, 390 × 844 at 3×, 4× CPU, ${SECONDS} s`,
+    );
+    console.log(
+      `frames: ${frames.length}, over 16.7 ms: ${slow} (${share.toFixed(1)} %), ` +
         `median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ` +
-        `longest frame ${sorted.at(-1).toFixed(1)} ms`,
+        `longest ${longest.toFixed(1)} ms; tasks over 50 ms: ${longTasks.length}` +
+        (longTasks.length ? ` (${longTasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''),
     );
-    console.log(
-      `long tasks: ${longTasks.length}, longest ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms`,
-    );
+    goal({
+      figure: 'home frames over 16.7 ms at 4× CPU',
+      value: `${share.toFixed(1)} % (longest ${longest.toFixed(0)} ms)`,
+      target: '≤ 1 %',
+      met: share <= 1,
+    });
+    goal({
+      figure: 'home tasks over 50 ms at 4× CPU',
+      value: `${longTasks.length}${longTasks.length ? ` (longest ${worstTask.toFixed(0)} ms)` : ''}`,
+      target: 'none',
+      met: longTasks.length === 0,
+    });
 
-    await page.waitForTimeout(20_000);
+    await page.waitForTimeout(30_000 - SECONDS * 1000 - 2_000);
     const at30 = await heapMb(page, cdp);
     console.log(`JS heap after 30 s: ${at30.mb.toFixed(2)} MiB (${at30.entries} wall entries)`);
     if (process.env.HOME_BENCH_LONG === '1') {
@@ -78,7 +102,6 @@ export async function run() {
     }
     await context.close();
   } finally {
-    await app.close();
     await service.stop();
   }
 }

@@ -2,9 +2,10 @@
 // Chromium with 4× CPU throttling; prints frame times, the rows in the page and the JS heap.
 // The service holds no account with that many cards, so its received-cards replies are made
 // here from one real card of the wall; everything else is the local service.
-// Uses the e2e web build (node scripts/build-e2e.mjs).
+// Uses the journeys' web build (scripts/build-e2e.mjs).
 import { cpus } from 'node:os';
 
+import { e2eWeb } from './lib.mjs';
 import { openHome, pushRoute, signIn, startApp, startService } from '../e2e/harness.mjs';
 
 const TOTAL = 1000;
@@ -28,6 +29,7 @@ async function heapMb(cdp) {
 }
 
 export async function run() {
+  await e2eWeb();
   const service = await startService();
   const app = await startApp();
   try {

@@ -1,12 +1,11 @@
 // The card renderer in Chromium, heaviest seed template (the column layout: a thousand SVG
-// glyphs): time from mounting a CardRender whose template and fonts are already at hand to
+// glyphs), on the journeys' build (development screens on, not minified): time from mounting a CardRender whose template and fonts are already at hand to
 // its first complete frame, and the time and peak memory of a capture at pixel ratio 6.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
 
-import { openHome, pushRoute, startApp, startService, WEB_DIR } from '../e2e/harness.mjs';
-import { npx } from '../scripts/run.mjs';
+import { e2eWeb } from './lib.mjs';
+import { openHome, pushRoute, startApp, startService } from '../e2e/harness.mjs';
 
 const TEMPLATE = 'matrix';
 const RUNS = 5;
@@ -36,8 +35,7 @@ function treeRss(rootPid) {
 }
 
 export async function run() {
-  if (!existsSync(join(WEB_DIR, 'index.html')))
-    await npx('node', ['scripts/build-e2e.mjs'], { stdio: 'ignore' });
+  await e2eWeb();
   const service = await startService();
   const app = await startApp();
   try {

@@ -1,6 +1,9 @@
-// npm run bench: every benchmark in bench/*.bench.mjs, one after the other. These print
-// figures for us to watch; they assert nothing.
+// npm run bench [word…]: the benchmarks in bench/*.bench.mjs (only those whose file name holds
+// one of the words, when given), one after the other. It builds what they measure from this
+// checkout, prints each figure beside its goal and asserts nothing. Whatever a bench started
+// (service, static servers, Chromium, builds) is stopped when it ends, also when it fails.
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const only = process.argv.slice(2);
 const benches = readdirSync(new URL('.', import.meta.url))
@@ -8,8 +11,45 @@ const benches = readdirSync(new URL('.', import.meta.url))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 
+// The journeys' harness reads its port and build folder when first imported: this run's own,
+// so that a bench never meets a journey run on the same machine.
+const { servicePort, ROOT } = await import('./lib.mjs');
+const port = await servicePort();
+process.env.E2E_SERVICE_PORT ??= String(port);
+process.env.E2E_WEB_DIR ??= join(ROOT, 'dist', 'bench-e2e');
+const { goals, stopAll } = await import('./lib.mjs');
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => {
+    void stopAll().finally(() =>
+      process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1)),
+    );
+  });
+}
+
+console.log(`service port ${port}`);
+const failed = [];
 for (const file of benches) {
   console.log(`\n### ${file}`);
-  const { run } = await import(`./${file}`);
-  await run();
+  try {
+    const { run } = await import(`./${file}`);
+    await run();
+  } catch (error) {
+    failed.push(file);
+    console.error(`${file} failed: ${error?.stack ?? error}`);
+  } finally {
+    await stopAll();
+  }
 }
+
+if (goals.length) {
+  console.log('\n### goals');
+  const cols = ['figure', 'value', 'blank', 'ratio', 'target'];
+  const width = cols.map((c) => Math.max(c.length, ...goals.map((g) => String(g[c]).length)));
+  const row = (cells) => cells.map((c, i) => String(c).padEnd(width[i])).join('  ');
+  console.log(row([...cols, '']));
+  for (const g of goals) console.log(row([...cols.map((c) => g[c]), g.met ? 'met' : 'NOT met']));
+}
+if (failed.length) console.error(`\nfailed: ${failed.join(', ')}`);
+// Nothing of a finished run may keep the process waiting.
+process.exit(failed.length ? 1 : 0);

@@ -1,139 +1,190 @@
-// Start-up against a blank app on the same packages: first paint of the home page and
-// gzipped bundle sizes for the web, and the size of the Hermes bytecode for Android.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Start-up against the blank app (bench/blank, the same framework, navigation and SVG packages)
+// in the same run, on the production web builds:
+// - ready time: from navigation start to the first frame that begins after the home page's
+//   front template picture was painted — the <img> of the swiper's front card has loaded
+//   (complete, with a size), is decoded, and a whole frame has gone by since. The blank app is
+//   ready when its home page (an SVG and a line of text) has been painted the same way.
+//   Unthrottled, and at 4× CPU with DevTools' Fast 3G link; median of 5, app and blank taking
+//   turns, a fresh context (empty cache and storage, consent given) for every run.
+// - gzipped JS at start-up: the scripts the page had received by the time it was ready.
+// - Hermes bytecode of the Android exports.
+import { readFileSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import {
+  appAndroid,
+  appWeb,
+  blankAndroid,
+  blankWeb,
+  DIRS,
+  FAST_3G,
+  files,
+  goal,
+  kib,
+  launchBrowser,
+  median,
+  ms,
+  newPhone,
+  serve,
+  servicePort,
+  throttle,
+} from './lib.mjs';
+import { startService } from '../e2e/harness.mjs';
 
-import { chromiumPath, startService } from '../e2e/harness.mjs';
-import { npx } from '../scripts/run.mjs';
-import { serveWeb } from '../scripts/serve-web.mjs';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const RUNS = 5;
-
-function files(dir, ext) {
-  const out = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...files(path, ext));
-    else if (path.endsWith(ext)) out.push(path);
-  }
-  return out;
+/** Marks `window.__ready` (ms since navigation start) once the page is ready; see above. */
+function watchReady(kind) {
+  if (window !== window.top) return;
+  const found = () => {
+    if (kind === 'blank') return document.querySelector('[data-testid="page:/home"] svg');
+    const img = document.querySelector('[data-testid="swiper-front"] img');
+    return img && img.complete && img.naturalWidth > 0 ? img : null;
+  };
+  const tick = () => {
+    const element = found();
+    if (!element) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    const decoded =
+      element instanceof HTMLImageElement ? element.decode().catch(() => {}) : Promise.resolve();
+    // The next frame paints it; the one after that begins once it is on the screen.
+    decoded.then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__ready = performance.now()))),
+    );
+  };
+  requestAnimationFrame(tick);
 }
 
-const gzippedJs = (dir) =>
+/** One start of `kind` ('app' or 'blank'): the ready time and what was fetched by then. */
+async function start(browser, kind, url, slow) {
+  const { context, page, cdp } = await newPhone(browser);
+  try {
+    await context.addInitScript(watchReady, kind);
+    await throttle(cdp, slow ? { cpu: 4, network: FAST_3G } : {});
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 120_000, polling: 100 });
+    return await page.evaluate(() => {
+      const ready = window.__ready;
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= ready)
+        .map((e) => ({ url: e.name, end: e.responseEnd }));
+      return { ready, fetched };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gzipped size (level 9) of the build's script files that the page fetched by then. */
+function startupJs(dir, origin, fetched) {
+  const scripts = fetched
+    .filter((f) => f.url.startsWith(origin) && new URL(f.url).pathname.endsWith('.js'))
+    .map((f) => join(dir, decodeURIComponent(new URL(f.url).pathname)));
+  const unique = [...new Set(scripts)];
+  return {
+    count: unique.length,
+    gzipped: unique.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0),
+  };
+}
+
+const totalGzipped = (dir) =>
   files(dir, '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 
-/** Milliseconds from navigation start to the first frame painted with the home page in it. */
-async function homePaint(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // Consent already given, as on every start after the first.
-  await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
-  await context.addInitScript(() => {
-    const watch = () => {
-      if (!document.querySelector('[data-testid="page:/home"]')) return false;
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.__homePaint = performance.now())));
-      return true;
-    };
-    const observer = new MutationObserver(() => watch() && observer.disconnect());
-    observer.observe(document, { childList: true, subtree: true });
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.__homePaint !== undefined, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__homePaint);
-  await context.close();
-  return ms;
-}
-
-/**
- * Milliseconds from navigation start to the first contentful paint on a slow phone network
- * (1.5 s latency, 50 KB/s each way, emulated through the DevTools protocol).
- */
-async function slowFirstPaint(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 1500,
-    downloadThroughput: 50 * 1024,
-    uploadThroughput: 50 * 1024,
-  });
-  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    null,
-    { timeout: 60_000 },
-  );
-  const ms = await handle.jsonValue();
-  await context.close();
-  return ms;
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const hermes = (dir) => {
+  const hbc = files(dir, '.hbc');
+  return { count: hbc.length, bytes: hbc.reduce((sum, f) => sum + statSync(f).size, 0) };
+};
 
 export async function run() {
-  const appDir = join(ROOT, 'dist', 'bench-app');
-  const blankDir = join(ROOT, 'dist', 'bench-blank');
-  const androidDir = join(ROOT, 'dist', 'bench-android');
-  await npx('expo', ['export', '--platform', 'web', '--output-dir', appDir], {
-    env: { CI: '1' },
-    stdio: 'ignore',
-  });
-  await npx('expo', ['export', '--platform', 'web', '--output-dir', blankDir], {
-    cwd: join(ROOT, 'bench', 'blank'),
-    env: { CI: '1' },
-    stdio: 'ignore',
-  });
-  await npx('expo', ['export', '--platform', 'android', '--output-dir', androidDir], {
-    env: { CI: '1' },
-    stdio: 'ignore',
-  });
+  await appWeb();
+  await blankWeb();
+  await appAndroid();
+  await blankAndroid();
 
-  const service = await startService({ port: 8787 });
-  const app = await serveWeb(appDir, 0);
-  const blank = await serveWeb(blankDir, 0);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking'],
-  });
+  const service = await startService({ port: await servicePort() });
   try {
-    const times = { app: [], blank: [] };
+    const app = await serve(DIRS.appWeb);
+    const blank = await serve(DIRS.blankWeb);
+    const browser = await launchBrowser();
+    console.log(`Chromium ${browser.version()}, ${cpus().length} cores, 390 × 844 at 3×, ${RUNS} runs each`);
+
+    const urls = { app: app.url, blank: blank.url };
+    const runs = { fast: { app: [], blank: [] }, slow: { app: [], blank: [] } };
+    const last = {};
     for (let i = 0; i < RUNS; i++) {
-      times.app.push(await homePaint(browser, `http://127.0.0.1:${app.address().port}`));
-      times.blank.push(await homePaint(browser, `http://127.0.0.1:${blank.address().port}`));
+      for (const slow of [false, true]) {
+        for (const kind of ['app', 'blank']) {
+          const result = await start(browser, kind, urls[kind], slow);
+          runs[slow ? 'slow' : 'fast'][kind].push(result.ready);
+          if (!slow) last[kind] = result.fetched;
+        }
+      }
     }
-    const slow = [];
-    for (let i = 0; i < 3; i++)
-      slow.push(await slowFirstPaint(browser, `http://127.0.0.1:${app.address().port}`));
-    const appSize = gzippedJs(appDir);
-    const blankSize = gzippedJs(blankDir);
-    const hbc = files(androidDir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
-    console.log(`Chromium ${browser.version()}, ${cpus().length} cores, ${RUNS} runs each`);
+
+    const line = (label, xs) =>
+      `${label} ${xs.map((x) => x.toFixed(0)).join(' ')} ms, median ${ms(median(xs))}`;
+    console.log('ready (front template picture painted; blank: its home painted):');
+    for (const [label, key] of [
+      ['unthrottled', 'fast'],
+      ['4× CPU + Fast 3G', 'slow'],
+    ]) {
+      console.log(`  ${label}: ${line('app', runs[key].app)}; ${line('blank', runs[key].blank)}`);
+    }
+    const slowRatio = median(runs.slow.app) / median(runs.slow.blank);
+    goal({
+      figure: 'ready at 4× CPU + Fast 3G',
+      value: ms(median(runs.slow.app)),
+      blank: ms(median(runs.slow.blank)),
+      ratio: slowRatio,
+      target: '≤ 1.4× blank',
+      met: slowRatio <= 1.4,
+    });
+    const fastRatio = median(runs.fast.app) / median(runs.fast.blank);
+    goal({
+      figure: 'ready unthrottled',
+      value: ms(median(runs.fast.app)),
+      blank: ms(median(runs.fast.blank)),
+      ratio: fastRatio,
+      target: '≤ 1.3× blank',
+      met: fastRatio <= 1.3,
+    });
+
     console.log(
-      `home first paint: app ${times.app.map((t) => t.toFixed(0)).join(' ')} ms (median ${median(times.app).toFixed(0)})`,
+      `requests before ready: app ${last.app.length} (${last.app.map((f) => new URL(f.url).pathname.split('/').pop()).join(', ')}); blank ${last.blank.length}`,
     );
+    const appJs = startupJs(DIRS.appWeb, app.url, last.app);
+    const blankJs = startupJs(DIRS.blankWeb, blank.url, last.blank);
     console.log(
-      `                blank ${times.blank.map((t) => t.toFixed(0)).join(' ')} ms (median ${median(times.blank).toFixed(0)})`,
+      `web JS, gzipped: at start-up app ${kib(appJs.gzipped)} in ${appJs.count} files, blank ${kib(blankJs.gzipped)} in ${blankJs.count}; ` +
+        `whole build app ${kib(totalGzipped(DIRS.appWeb))}, blank ${kib(totalGzipped(DIRS.blankWeb))}`,
     );
-    console.log(
-      `first paint at 1.5 s latency, 50 KB/s: ${slow.map((t) => t.toFixed(0)).join(' ')} ms (median ${median(slow).toFixed(0)}; the splash in index.html)`,
-    );
-    console.log(`first-paint ratio app/blank: ${(median(times.app) / median(times.blank)).toFixed(2)}`);
-    console.log(
-      `web bundle gzipped: app ${(appSize / 1024).toFixed(1)} KiB, blank ${(blankSize / 1024).toFixed(1)} KiB, ratio ${(appSize / blankSize).toFixed(2)}`,
-    );
-    console.log(`Android Hermes bytecode: ${(hbc / 1024).toFixed(1)} KiB`);
+    const jsRatio = appJs.gzipped / blankJs.gzipped;
+    goal({
+      figure: 'gzipped JS at start-up',
+      value: kib(appJs.gzipped),
+      blank: kib(blankJs.gzipped),
+      ratio: jsRatio,
+      target: '≤ 1.2× blank',
+      met: jsRatio <= 1.2,
+    });
+    const appHbc = hermes(DIRS.appAndroid);
+    const blankHbc = hermes(DIRS.blankAndroid);
+    console.log(`Hermes bytecode: app ${appHbc.count} files, blank ${blankHbc.count}`);
+    const hbcRatio = appHbc.bytes / blankHbc.bytes;
+    goal({
+      figure: 'Hermes bytecode',
+      value: kib(appHbc.bytes),
+      blank: kib(blankHbc.bytes),
+      ratio: hbcRatio,
+      target: '≤ 1.2× blank',
+      met: hbcRatio <= 1.2,
+    });
   } finally {
-    await browser.close();
-    app.close();
-    blank.close();
     await service.stop();
   }
 }

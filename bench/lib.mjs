@@ -1,0 +1,307 @@
+// What the benchmarks share: the builds they measure (made once per run, from this checkout),
+// the service port, Chromium, the phone they emulate and the goals they report against.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/journey-deps.mjs';
+
+export const ROOT = new URL('..', import.meta.url).pathname;
+export const BLANK = join(ROOT, 'bench', 'blank');
+
+/** The phone every page is opened on. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** DevTools' "Fast 3G": 562.5 ms round trip, 180 KB/s down, 84 KB/s up. */
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180 * 1024,
+  uploadThroughput: 84 * 1024,
+};
+
+const FIRST_PORT = 8815;
+const LAST_PORT = 8819;
+
+const free = (port) =>
+  new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/**
+ * The port of the service the benchmarks start: BENCH_SERVICE_PORT, else the first free one of
+ * 8815–8819. The web builds are made for it, so it is chosen once, before anything is built.
+ */
+export async function choosePort() {
+  if (process.env.BENCH_SERVICE_PORT) return Number(process.env.BENCH_SERVICE_PORT);
+  for (let port = FIRST_PORT; port <= LAST_PORT; port++) if (await free(port)) return port;
+  throw new Error(`no free port for the service in ${FIRST_PORT}–${LAST_PORT}: set BENCH_SERVICE_PORT`);
+}
+
+let portChosen;
+export const servicePort = () => (portChosen ??= choosePort());
+
+/** Folders of this run's builds (under dist/, which the bundler and git ignore). */
+export const DIRS = {
+  appWeb: join(ROOT, 'dist', 'bench-web'),
+  blankWeb: join(ROOT, 'dist', 'bench-blank-web'),
+  appAndroid: join(ROOT, 'dist', 'bench-android'),
+  blankAndroid: join(ROOT, 'dist', 'bench-blank-android'),
+};
+
+async function serviceEnv() {
+  const service = `http://localhost:${await servicePort()}`;
+  return {
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: service,
+    EXPO_PUBLIC_TEMPLATE_BASE_URL: service,
+    EXPO_PUBLIC_WEB_SITE: service,
+    EXPO_PUBLIC_REGEO_URL: `${service}/v3/geocode/regeo`,
+  };
+}
+
+/** Runs a command quietly; when it fails, the error carries the end of its output. */
+function quietly(command, args, { cwd = ROOT, env = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    // In its own process group, so that the bundler's workers go with it.
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const kill = () => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
+    process.on('exit', kill);
+    const stopChild = track(async () => {
+      if (child.exitCode === null && child.signalCode === null) kill();
+    });
+    let output = '';
+    const keep = (chunk) => (output = (output + chunk).slice(-8000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      process.off('exit', kill);
+      void stopChild();
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code}):\n${output}`));
+    });
+  });
+}
+
+async function timed(label, work) {
+  const started = Date.now();
+  await work();
+  console.log(`built ${label} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+const exportApp = (cwd, platform, outDir) =>
+  timed(outDir.slice(ROOT.length), async () => {
+    rmSync(outDir, { recursive: true, force: true });
+    await quietly('npx', ['--no-install', 'expo', 'export', '--platform', platform, '--output-dir', outDir], {
+      cwd,
+      env: await serviceEnv(),
+    });
+  });
+
+const builds = new Map();
+const once = (name, make) => {
+  if (!builds.has(name)) builds.set(name, make());
+  return builds.get(name);
+};
+
+/** The app's production web build (no development screens, minified), for the bench service. */
+export const appWeb = () => once('appWeb', () => exportApp(ROOT, 'web', DIRS.appWeb));
+export const blankWeb = () => once('blankWeb', () => exportApp(BLANK, 'web', DIRS.blankWeb));
+/** Android exports: Hermes bytecode, as a release build ships it. */
+export const appAndroid = () => once('appAndroid', () => exportApp(ROOT, 'android', DIRS.appAndroid));
+export const blankAndroid = () => once('blankAndroid', () => exportApp(BLANK, 'android', DIRS.blankAndroid));
+
+/**
+ * The journeys' web build (development screens on) for the benches that drive those screens;
+ * run.mjs points E2E_WEB_DIR and E2E_SERVICE_PORT at this run's own folder and port.
+ */
+export const e2eWeb = () =>
+  once('e2eWeb', () =>
+    timed(process.env.E2E_WEB_DIR, () => quietly(process.execPath, [join(ROOT, 'scripts', 'build-e2e.mjs')])),
+  );
+
+/** Files under a folder whose names end with `ext`. */
+export function files(dir, ext) {
+  if (!existsSync(dir)) return [];
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...files(path, ext));
+    else if (path.endsWith(ext)) out.push(path);
+  }
+  return out;
+}
+
+// Everything a bench starts, stopped at its end whether it worked or not (run.mjs calls
+// stopAll after each bench, and on an interrupt).
+const running = new Set();
+
+export function track(stop) {
+  const entry = { stop };
+  running.add(entry);
+  return () => {
+    running.delete(entry);
+    return stop();
+  };
+}
+
+export async function stopAll() {
+  const entries = [...running];
+  running.clear();
+  await Promise.allSettled(entries.map((e) => e.stop()));
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
+
+/**
+ * A static server for a build folder on a free port, as a web host serves it: text gzipped
+ * (level 6) for a browser that takes it, unknown paths answered with index.html.
+ */
+export async function serve(dir) {
+  const root = resolve(dir);
+  const gzipped = new Map();
+  const server = createHttpServer((req, res) => {
+    let file = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      statSync(file);
+    } catch {
+      file = join(root, 'index.html');
+    }
+    const ext = extname(file);
+    const headers = { 'content-type': TYPES[ext] ?? 'application/octet-stream' };
+    let body = readFileSync(file);
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body, { level: 6 }));
+      body = gzipped.get(file);
+      headers['content-encoding'] = 'gzip';
+      headers.vary = 'accept-encoding';
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers).end(body);
+  });
+  await new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const close = track(
+    () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return { url: `http://127.0.0.1:${server.address().port}`, close };
+}
+
+export async function launchBrowser() {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    timeout: 30_000,
+    args: [
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  track(() => browser.close().catch(() => {}));
+  return browser;
+}
+
+/** A fresh phone: empty storage and cache, consent to the terms already given. */
+export async function newPhone(browser, options = {}) {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/** Slows the page to 4× CPU and, when asked, a Fast 3G link; must come before navigating. */
+export async function throttle(cdp, { cpu = 1, network = null } = {}) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export const ms = (x) => `${x.toFixed(0)} ms`;
+export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const mib = (bytes) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
+
+// Every figure that has a goal, gathered for the closing table of run.mjs.
+export const goals = [];
+
+/**
+ * Prints one figure beside its goal and keeps it for the closing table. `blank` is the blank
+ * app's figure when the goal is a ratio against it; `met` says whether the goal is reached
+ * (a report, never an assertion).
+ */
+export function goal({ figure, value, blank, ratio, target, met }) {
+  const row = {
+    figure,
+    value,
+    blank: blank ?? '',
+    ratio: ratio === undefined ? '' : `${ratio.toFixed(2)}×`,
+    target,
+    met,
+  };
+  goals.push(row);
+  console.log(
+    `  ${figure}: ${value}${blank ? ` (blank ${blank}, ${row.ratio})` : ''} — goal ${target}: ${met ? 'met' : 'NOT met'}`,
+  );
+}

@@ -24,13 +24,15 @@ const CLOSING =
   'Lumeno卡希望通过自己独创的服务，为更美好的生活环境、社会风气做出贡献。我们想知道，还有多少纯粹的感情值得分享 ~';
 
 const ICON = 64;
+// The pale box round the icon.
+const BOX = ICON + 16;
 const GREY_FROM = 50;
 
 /** Who we are, and the ways to promote, advertise or join. */
 export function AboutUsPage() {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/about">
       <TitleBar title="关于" backSize={40} backTestID="about-back" />
       <ScrollView contentContainerStyle={{ paddingBottom: Math.max(12, insets.bottom) }}>
         <View style={styles.panel}>
@@ -93,18 +95,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: ICON / 2 + 8,
+    paddingTop: BOX / 2 + 8,
     paddingHorizontal: 16,
   },
   iconBox: {
     position: 'absolute',
-    top: GREY_FROM - ICON / 2,
+    top: GREY_FROM - BOX / 2,
     alignSelf: 'center',
-    width: ICON,
-    height: ICON,
+    width: BOX,
+    height: BOX,
     borderRadius: 18,
-    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
     ...boxShadowStyle([{ color: 'rgba(0,0,0,0.08)', offsetX: 0, offsetY: 2, blurRadius: 8 }]),
   },
-  icon: { width: ICON, height: ICON },
+  icon: { width: ICON, height: ICON, borderRadius: 14 },
 });

@@ -16,7 +16,7 @@ export function OtherPage() {
   const insets = useSafeAreaInsets();
   const token = useSessionToken();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/settings/other">
       <TitleBar title="其他" backSize={40} backTestID="other-back" />
       <ScrollView style={styles.list} contentContainerStyle={styles.entries}>
         <SettingsItemWidget

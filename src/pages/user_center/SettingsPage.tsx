@@ -49,7 +49,7 @@ export function SettingsPage() {
   const insets = useSafeAreaInsets();
   const token = useSessionToken();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/settings">
       <TitleBar title="服务中心" backSize={40} backTestID="settings-back" />
       <ScrollView style={styles.list} contentContainerStyle={styles.entries}>
         <SettingsItemWidget

@@ -3,6 +3,14 @@ import { describe, test } from 'node:test';
 
 import { artifact, useApp } from './harness.mjs';
 
+/** Resolves once `done()` holds, looking every 50 ms; fails after 30 s. */
+async function until(done) {
+  for (let waited = 0; !done(); waited += 50) {
+    if (waited > 30_000) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('start-up', () => {
   const env = useApp();
 
@@ -45,6 +53,85 @@ describe('start-up', () => {
     await page.reload();
     await page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText('用户协议和隐私政策').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a later start sends both lists together before the start-up screen is drawn; the front picture comes before the others', async () => {
+    const { page, errors, context } = await env.app.newPhone();
+    await context.addInitScript(() => {
+      localStorage.setItem('acceptProvicy', 'true');
+      // Whether the start-up screen was in the page when each request left.
+      window.__sent = [];
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input.url;
+        window.__sent.push({ url, drawn: document.querySelector('[data-testid="page:/loading"]') !== null });
+        return send(input, init);
+      };
+    });
+    const list = await (await fetch(`${env.service.url}/templates/jsons/template-list.json`)).json();
+    const pictures = list.data.cardTemplates.map((t) => t.image);
+    const [front, ...others] = pictures;
+
+    // Neither list is answered before both requests are in: one that waited for the other's
+    // reply would never come.
+    const held = [];
+    let bothIn;
+    const both = new Promise((resolve) => (bothIn = resolve));
+    const holdUntilBoth = async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      if (held.length === 2) bothIn();
+      await both;
+      await route.continue();
+    };
+    await page.route(/\/items(\?|$)/, holdUntilBoth);
+    await page.route(/template-list\.json/, holdUntilBoth);
+    // The wall stays empty here: its entries show template pictures too.
+    const wall = [];
+    await page.route(/\/cards\/wall/, (route) => wall.push(route));
+    // The front picture is held until the cards behind it are on the page.
+    let releaseFront;
+    const frontHeld = new Promise((resolve) => (releaseFront = resolve));
+    await page.route(front, async (route) => {
+      await frontHeld;
+      await route.continue();
+    });
+    const events = [];
+    page.on('request', (r) => pictures.includes(r.url()) && events.push(`asked ${r.url()}`));
+    page.on('requestfinished', (r) => pictures.includes(r.url()) && events.push(`done ${r.url()}`));
+
+    await page.goto(env.app.appUrl);
+    try {
+      await page.getByTestId('template-1').waitFor({ state: 'attached', timeout: 30_000 });
+    } catch (error) {
+      assert.fail(`only ${JSON.stringify(held)} arrived while no list was answered (${error.message})`);
+    }
+    const sent = await page.evaluate(() => window.__sent);
+    const startUp = sent.filter((s) => /\/items(\?|$)|template-list\.json/.test(s.url));
+    assert.equal(startUp.length, 2, JSON.stringify(sent));
+    assert.deepEqual(
+      startUp.filter((s) => s.drawn),
+      [],
+      'both lists were asked for before the start-up screen was drawn',
+    );
+
+    // The cards behind are on the page and have had their frames: none has asked for its picture.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+        ),
+    );
+    assert.deepEqual(events, [`asked ${front}`], 'only the front picture while it is on its way');
+    releaseFront();
+    await page.getByTestId('template-placeholder-0').waitFor({ state: 'detached', timeout: 30_000 });
+    await until(() => others.every((url) => events.includes(`asked ${url}`)));
+    const firstOther = events.findIndex((e) => others.some((url) => e === `asked ${url}`));
+    assert.ok(firstOther > events.indexOf(`done ${front}`), events.join('\n'));
+    await page.screenshot({ path: artifact('startup-front-first.png') });
+
+    for (const route of wall) await route.continue().catch(() => {});
     assert.deepEqual(errors, []);
     await context.close();
   });

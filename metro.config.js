@@ -8,6 +8,17 @@ const escape = (p) => p.replace(/[/\\^$*+?.()|[\]{}]/g, '\\$&');
 config.resolver.blockList = ['server', '.data', 'dist', 'e2e', path.join('bench', 'blank')].map(
   (dir) => new RegExp('^' + escape(path.join(__dirname, dir) + path.sep) + '.*'),
 );
+// The QR code's logo support pulls react-native-svg/css (a CSS parser and selector engine, an
+// eighth of the bytecode) into the phone builds; no card has a logo, so they get a stub that says
+// so if it is ever used. The web build's logo support does not import it.
+const svgCssStub = path.join(__dirname, 'src', 'platform', 'stubs', 'svgCss.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-svg/css' && platform !== 'web') {
+    return { type: 'sourceFile', filePath: svgCssStub };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 // Babel inlines EXPO_PUBLIC_* values, but Metro's transform cache does not key on them: fold them
 // into the cache version so a build never carries another build's settings.
 const publicEnv = Object.keys(process.env)

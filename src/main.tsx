@@ -8,6 +8,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyPage } from '@/components/LazyPage';
 import { BusyOverlay } from '@/components/order/BusyOverlay';
 import { PurchaseListener } from '@/components/order/PurchaseListener';
 import { SheetHost, sheetsOpen } from '@/components/SheetHost';
@@ -19,10 +20,9 @@ import '@/components/user_center/ExpiredSessionSheet';
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
-import { CardPage } from '@/pages/CardPage';
 import { CreateCardPage } from '@/pages/CreateCardPage';
-import { DevGalleryPage } from '@/pages/DevGalleryPage';
-import { DevTemplatesPage } from '@/pages/DevTemplatesPage';
+import type { DevGalleryPage as DevGallery } from '@/pages/DevGalleryPage';
+import type { DevTemplatesPage as DevTemplates } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
 import { OrderPage } from '@/pages/OrderPage';
@@ -81,6 +81,35 @@ function optionalText(name: string, arg: unknown): string | undefined {
 }
 
 const none = () => ({});
+
+// Saving and sharing (capture, JPEG compression) come with the card page, fetched on its first visit.
+const CardPage = lazyPage(() => import('@/pages/CardPage').then((m) => m.CardPage));
+
+/**
+ * Development screens (the same condition as `config.devScreens`). It is spelled out here, and
+ * the pages required inside it, so that the bundler folds it and leaves their code out of
+ * production bundles altogether.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const devRoutes: readonly RouteEntry[] =
+  __DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1'
+    ? [
+        {
+          name: '/dev/gallery',
+          presentation: 'page',
+          screen: (require('@/pages/DevGalleryPage') as { DevGalleryPage: typeof DevGallery }).DevGalleryPage,
+          props: none,
+        },
+        {
+          name: '/dev/templates',
+          presentation: 'page',
+          screen: (require('@/pages/DevTemplatesPage') as { DevTemplatesPage: typeof DevTemplates })
+            .DevTemplatesPage,
+          props: (arg: unknown) => ({ templateId: optionalText('/dev/templates', arg) }),
+        },
+      ]
+    : [];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Every page of the app, looked up in this order. */
 export const routeTable: readonly RouteEntry[] = [
@@ -142,17 +171,7 @@ export const routeTable: readonly RouteEntry[] = [
       throw new TypeError('/card needs a card number or a CardModel');
     },
   },
-  ...(config.devScreens
-    ? [
-        { name: '/dev/gallery', presentation: 'page' as const, screen: DevGalleryPage, props: none },
-        {
-          name: '/dev/templates',
-          presentation: 'page' as const,
-          screen: DevTemplatesPage,
-          props: (arg: unknown) => ({ templateId: optionalText('/dev/templates', arg) }),
-        },
-      ]
-    : []),
+  ...devRoutes,
 ];
 
 if (config.devScreens) {

@@ -1,7 +1,7 @@
 import { permanentAddress } from '@/components/card_render/CardFooter';
 import type { CardModel } from '@/models/CardModel';
 import * as gallery from '@/platform/gallery';
-import { compressToJpeg } from '@/platform/jpegCompressor';
+import type { compressToJpeg } from '@/platform/jpegCompressor';
 import { platformOS, type PhoneOS } from '@/platform/platformOS';
 import { socialSdks, type SocialSdks } from '@/platform/socialSdks';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
@@ -56,7 +56,9 @@ export interface CardPageServices {
 export const defaultCardPageServices = (capture: CardPageServices['capture']): CardPageServices => ({
   capture,
   gallery,
-  compressToJpeg,
+  // The compressor (and the image manipulator under it) is fetched when a share first needs it.
+  compressToJpeg: (png, options) =>
+    import('@/platform/jpegCompressor').then((m) => m.compressToJpeg(png, options)),
   sdks: socialSdks,
   os: platformOS,
 });

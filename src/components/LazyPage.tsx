@@ -1,0 +1,122 @@
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme';
+import { rootNavigator } from '@/utils/navigation';
+
+import { LoadingWidget } from './LoadingWidget';
+import { ToavowButton } from './ToavowButton';
+
+/** The page's code could not be fetched (the web build loads it as a separate file). */
+class PageLoadError extends Error {}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Shows a way out when the page's code did not arrive; any other error goes on up. */
+class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageLoadError)) throw error;
+    return (
+      <View style={styles.page} testID="page-load-failed">
+        <Text style={styles.title}>页面加载失败</Text>
+        <Text style={styles.hint}>网络暂时不通，请稍后重试</Text>
+        <ToavowButton
+          onTap={() => {
+            this.setState({ error: null });
+            this.props.onRetry();
+          }}
+          height={36}
+          radius={18}
+          color={palette.accent}
+          style={styles.button}
+          testID="page-load-retry"
+          accessibilityLabel="重试"
+        >
+          <Text style={styles.buttonText}>重试</Text>
+        </ToavowButton>
+        <ToavowButton
+          onTap={() => rootNavigator.pop()}
+          height={36}
+          style={styles.button}
+          testID="page-load-back"
+          accessibilityLabel="返回"
+        >
+          <Text style={styles.backText}>返回</Text>
+        </ToavowButton>
+      </View>
+    );
+  }
+}
+
+function PageLoading() {
+  return (
+    <View style={styles.page} testID="page-loading">
+      <LoadingWidget width={48} />
+    </View>
+  );
+}
+
+/**
+ * A page whose code is fetched on its first visit, keeping it out of the start-up bundle. The
+ * loading heart stands in until it arrives; a failed fetch offers another try.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(() =>
+      load().then(
+        (page) => ({ default: page }),
+        (error: unknown) => {
+          // A failed fetch is not kept: the next visit or retry fetches again.
+          Page = make();
+          throw new PageLoadError(String(error));
+        },
+      ),
+    );
+  // Shared by every visit: once fetched, the page shows at once.
+  let Page = make();
+  function LazyPage(props: P) {
+    const [, setAttempt] = useState(0);
+    return (
+      <PageLoadBoundary onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense fallback={<PageLoading />}>
+          <Page {...props} />
+        </Suspense>
+      </PageLoadBoundary>
+    );
+  }
+  return LazyPage;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: palette.pageGrey,
+  },
+  title: { fontSize: 16, fontWeight: '600', color: '#333333' },
+  hint: { marginTop: 8, fontSize: 12, color: '#999999', textAlign: 'center' },
+  button: { marginTop: 20, width: 96, alignItems: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  backText: { color: '#333333', fontSize: 14 },
+});

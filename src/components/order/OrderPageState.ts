@@ -72,7 +72,7 @@ const signedOut = { token: null, points: 0, ipoints: 0 };
 
 /** One order as a page sends it. */
 export interface PaymentOrder {
-  /** The request body; "apple" writes the App Store points channel. */
+  /** The request body, built for the channel. */
   body: JsonMap;
   /** What App Store points must cover, before any points deduction. */
   finalTotal: number;

@@ -142,7 +142,12 @@ describe('service centre', () => {
     await page.getByTestId('page:/me').getByTestId('me-mobile').waitFor({ state: 'attached' });
 
     await settings.getByText('退出登录').click();
+    // The service is told the session has ended.
+    const ended = page.waitForResponse(
+      (r) => r.request().method() === 'DELETE' && r.url() === `${env.service.url}/account/sessions`,
+    );
     await dialog.getByTestId('dialog-confirm').click();
+    assert.equal((await (await ended).json()).code, 200);
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('page:/settings').waitFor({ state: 'detached' });
     await page.getByTestId('page:/me').waitFor({ state: 'detached' });

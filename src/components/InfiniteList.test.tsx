@@ -158,3 +158,39 @@ test('a fetch still waiting in the debounce is dropped when the list goes', asyn
   await wait(500);
   expect(list.fetch).not.toHaveBeenCalled();
 });
+
+describe('rows are drawn again only when their record changes', () => {
+  function keyedList(keys: string[]) {
+    const builds: number[] = [];
+    const list = (k: string[]) => (
+      <InfiniteList
+        itemCount={k.length}
+        fetch={() => {}}
+        loading={false}
+        error={false}
+        reachedEnd={false}
+        itemKey={(i) => k[i]}
+        itemBuilder={(i) => {
+          builds.push(i);
+          return <Text testID="row">{k[i]}</Text>;
+        }}
+        separatorBuilder={() => null}
+        loadingBuilder={() => null}
+        emptyBuilder={() => null}
+        endBuilder={() => null}
+      />
+    );
+    const view = render(list(keys));
+    return { builds, update: (k: string[]) => view.rerender(list(k)) };
+  }
+
+  test('an appended page draws only the new rows; a replaced record is drawn anew', () => {
+    const { builds, update } = keyedList(['a', 'b']);
+    expect(builds).toEqual([0, 1]);
+    update(['a', 'b', 'c']);
+    expect(builds).toEqual([0, 1, 2]);
+    update(['a', 'x', 'c']);
+    expect(builds).toEqual([0, 1, 2, 1]);
+    expect(screen.getAllByTestId('row').map((r) => r.props.children)).toEqual(['a', 'x', 'c']);
+  });
+});

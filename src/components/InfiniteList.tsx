@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -36,6 +36,22 @@ export interface InfiniteListProps {
   debounceMs?: number;
   testID?: string;
 }
+
+interface RowProps {
+  index: number;
+  /** The record's identity; without one the row is drawn on every build. */
+  rowKey: string | undefined;
+  build: (index: number) => ReactNode;
+}
+
+// The list draws every mounted cell again on each scroll step: a row is drawn again only when
+// its record changes.
+const ListRow = memo(
+  function ListRow({ index, build }: RowProps) {
+    return <View style={styles.row}>{build(index)}</View>;
+  },
+  (prev, next) => prev.rowKey !== undefined && prev.rowKey === next.rowKey && prev.index === next.index,
+);
 
 /** What the list knows of its scroll view; `viewport` is null until the view has been laid out. */
 interface ScrollMetrics {
@@ -82,10 +98,10 @@ export function InfiniteList(props: InfiniteListProps) {
     const ListSeparator = () => <>{latest.current.separatorBuilder()}</>;
     return ListSeparator;
   });
-  const renderItem = useCallback(
-    ({ item }: { item: number }) => <View style={styles.row}>{latest.current.itemBuilder(item)}</View>,
-    [],
-  );
+  const renderItem = useCallback(({ item }: { item: number }) => {
+    const { itemBuilder, itemKey } = latest.current;
+    return <ListRow index={item} rowKey={itemKey?.(item)} build={itemBuilder} />;
+  }, []);
   const keyExtractor = useCallback((index: number) => latest.current.itemKey?.(index) ?? String(index), []);
 
   const attemptFetch = useCallback(() => {
@@ -167,6 +183,8 @@ export function InfiniteList(props: InfiniteListProps) {
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
+      // Three screens either side: fewer rows mounted and laid out on every scroll step.
+      windowSize={7}
     />
   );
 }

@@ -86,6 +86,15 @@ function TemplateCard({ index }: { index: number }) {
   );
 }
 
+/** The wall and its feed: a card rising re-renders the wall alone, not the page with the swiper. */
+function HomeWall({ feed, onTap }: { feed: VowWallFeed; onTap: (card: CardModel) => void }) {
+  useListenable(feed);
+  return <VowWall cards={feed.cards} templateOf={templateOf} onTap={onTap} />;
+}
+
+const buildTemplateCard = (i: number) => <TemplateCard index={i} />;
+const openCreate = (i: number) => rootNavigator.pushNamed('/create', i);
+
 /** The home page; it stays at the bottom of the stack and carries the app-wide context. */
 export function HomePage() {
   const insets = useSafeAreaInsets();
@@ -107,7 +116,6 @@ export function HomePage() {
         (card) => templateOf(card) !== undefined,
       ),
   );
-  useListenable(feed);
   useEffect(() => {
     feed.start();
     return () => feed.stop();
@@ -124,6 +132,10 @@ export function HomePage() {
   const buttonWidth = (width - 32 - 10) / 2;
   const openCard = useCallback((card: CardModel) => rootNavigator.pushNamed('/card', card), []);
   const templates = Global.templateList;
+  const templateLabel = useCallback(
+    (i: number) => `模版${i + 1}，共${templates.length}个：用这个模版赠卡`,
+    [templates.length],
+  );
 
   return (
     <View style={styles.page} testID="page:/home">
@@ -137,13 +149,13 @@ export function HomePage() {
             <View style={styles.stage}>
               <Swiper
                 itemCount={templates.length}
-                itemBuilder={(i) => <TemplateCard index={i} />}
-                itemLabel={(i) => `模版${i + 1}，共${templates.length}个：用这个模版赠卡`}
-                onTap={(i) => rootNavigator.pushNamed('/create', i)}
+                itemBuilder={buildTemplateCard}
+                itemLabel={templateLabel}
+                onTap={openCreate}
                 paused={motion.paused}
               />
               <View style={styles.wall} pointerEvents="box-none">
-                <VowWall cards={feed.cards} templateOf={templateOf} onTap={openCard} />
+                <HomeWall feed={feed} onTap={openCard} />
               </View>
               {motion.paused && (
                 <Pressable

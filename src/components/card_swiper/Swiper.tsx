@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,11 +14,10 @@ import {
 
 import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 
+import { StackItem } from './StackItem';
 import {
   dragValue,
   getCorrectIndex,
-  ITEM_HEIGHT,
-  ITEM_WIDTH,
   POSITION_COUNT,
   releaseTarget,
   stackTables,
@@ -116,6 +115,12 @@ export class StackViewState extends ChangeNotifier {
   private readonly _base: Animated.Value;
   /** The number the drawn views are placed by; see `travel` in stackLayout. */
   readonly travel: Animated.AnimatedAddition<number>;
+  /** `_base` as a number, for drawing that follows the value from JS (the browser). */
+  private _travelBase: number;
+  /** The animated value as last seen by its listener (it moves without `_value` while animating). */
+  private _liveValue = 0.5;
+  private _liveListener: string | null = null;
+  private readonly _travelListeners = new Set<(travel: number) => void>();
 
   swiperWidth: number | null = null;
   tables: StackTables | null = null;
@@ -137,6 +142,7 @@ export class StackViewState extends ChangeNotifier {
     super();
     this.currentIndex = index;
     this._base = new Animated.Value(index + 1);
+    this._travelBase = index + 1;
     this.travel = Animated.add(this._base, Animated.multiply(this.animation, -2));
   }
 
@@ -160,6 +166,33 @@ export class StackViewState extends ChangeNotifier {
     this.swiperWidth = width;
     this.tables = stackTables(width);
     this.notifyListeners();
+  }
+
+  /** The travel now, as a number (see `travel` in stackLayout). */
+  get travelNow(): number {
+    return this._travelBase - 2 * this._liveValue;
+  }
+
+  /**
+   * Calls `listener` with every new travel while subscribed; answers the unsubscribe. Only the
+   * browser's drawing subscribes: a listener on a natively driven value would bring every frame
+   * back to the JS thread.
+   */
+  onTravel(listener: (travel: number) => void): () => void {
+    if (this._liveListener === null) {
+      this._liveListener = this.animation.addListener(({ value }) => {
+        this._liveValue = value;
+        const travel = this.travelNow;
+        for (const l of this._travelListeners) l(travel);
+      });
+    }
+    this._travelListeners.add(listener);
+    return () => {
+      this._travelListeners.delete(listener);
+      if (this._travelListeners.size > 0 || this._liveListener === null) return;
+      this.animation.removeListener(this._liveListener);
+      this._liveListener = null;
+    };
   }
 
   private _setValue(value: number): void {
@@ -220,6 +253,8 @@ export class StackViewState extends ChangeNotifier {
     } finally {
       if (nextIndex !== null) {
         try {
+          // The base first: the value's listeners then see the new index with 0.5 at once.
+          this._travelBase = nextIndex + 1;
           this._setValue(0.5);
           this._base.setValue(nextIndex + 1);
         } catch (error) {
@@ -238,37 +273,42 @@ export class StackViewState extends ChangeNotifier {
   }
 }
 
-interface StackItemProps {
-  /** current index + position: the view keeps this identity as it moves forward. */
-  number: number;
-  travel: StackViewState['travel'];
-  tables: StackTables;
-  children: ReactNode;
+interface StackCardProps {
+  itemIndex: number;
+  front: boolean;
+  state: StackViewState;
+  itemBuilder: (index: number) => ReactNode;
+  itemLabel?: (index: number) => string;
+  onTap?: (index: number) => void;
 }
 
-// For view number k the position is k − travel; interpolating over travel directly keeps the
-// node graph to one interpolation per property, which the native driver runs on its own.
-function positionInterpolation(number: number, values: readonly number[], map = (v: number) => v) {
-  const inputRange = values.map((_, i) => number - (values.length - 1 - i));
-  const outputRange = values.map((_, i) => map(values[values.length - 1 - i]));
-  return { inputRange, outputRange, extrapolate: 'clamp' as const };
-}
-
-function StackItem({ number, travel, tables, children }: StackItemProps) {
-  const style = useMemo(() => {
-    const half = ITEM_WIDTH / 2;
-    return {
-      opacity: travel.interpolate(positionInterpolation(number, tables.opacity)),
-      // Scaled about the middle of the right edge, then shifted by −offset.
-      transform: [
-        { translateX: travel.interpolate(positionInterpolation(number, tables.offsets, (o) => half - o)) },
-        { scale: travel.interpolate(positionInterpolation(number, tables.scales)) },
-        { translateX: -half },
-      ],
-    };
-  }, [number, travel, tables]);
-  return <Animated.View style={[styles.item, style]}>{children}</Animated.View>;
-}
+/** The tappable card in a drawn view; kept as it is while it only moves to another place. */
+const StackCard = memo(function StackCard({
+  itemIndex,
+  front,
+  state,
+  itemBuilder,
+  itemLabel,
+  onTap,
+}: StackCardProps) {
+  return (
+    <Pressable
+      style={styles.fill}
+      testID={front ? 'swiper-front' : undefined}
+      onPressIn={() => state.touchStarted()}
+      onPress={() => state.isTap && onTap?.(itemIndex)}
+      accessibilityRole="button"
+      accessibilityLabel={itemLabel?.(itemIndex)}
+      // Only the front card is a stop for keys and screen readers; the fanned ones behind
+      // it are its scenery.
+      focusable={front}
+      tabIndex={front ? 0 : -1}
+      {...(Platform.OS === 'web' && !front ? { 'aria-hidden': true } : {})}
+    >
+      {itemBuilder(itemIndex)}
+    </Pressable>
+  );
+});
 
 interface StackSwiperProps {
   itemBuilder: (index: number) => ReactNode;
@@ -342,22 +382,15 @@ function StackSwiper({
     const itemIndex = getCorrectIndex(number + START_INDEX, itemCount);
     // Later positions go first, so the front item covers those behind it.
     items.unshift(
-      <StackItem key={number} number={number} travel={state.travel} tables={state.tables}>
-        <Pressable
-          style={styles.fill}
-          testID={i === 1 ? 'swiper-front' : undefined}
-          onPressIn={() => state.touchStarted()}
-          onPress={() => state.isTap && onTap?.(itemIndex)}
-          accessibilityRole="button"
-          accessibilityLabel={itemLabel?.(itemIndex)}
-          // Only the front card is a stop for keys and screen readers; the fanned ones behind
-          // it are its scenery.
-          focusable={i === 1}
-          tabIndex={i === 1 ? 0 : -1}
-          {...(Platform.OS === 'web' && i !== 1 ? { 'aria-hidden': true } : {})}
-        >
-          {itemBuilder(itemIndex)}
-        </Pressable>
+      <StackItem key={number} number={number} motion={state} tables={state.tables}>
+        <StackCard
+          itemIndex={itemIndex}
+          front={i === 1}
+          state={state}
+          itemBuilder={itemBuilder}
+          itemLabel={itemLabel}
+          onTap={onTap}
+        />
       </StackItem>,
     );
   }
@@ -421,10 +454,13 @@ export function Swiper({
     };
   }, [controller, paused]);
 
-  const changed = (index: number) => {
-    setActiveIndex(index);
-    onIndexChanged?.(index);
-  };
+  const changed = useCallback(
+    (index: number) => {
+      setActiveIndex(index);
+      onIndexChanged?.(index);
+    },
+    [onIndexChanged],
+  );
   return (
     <StackSwiper
       itemBuilder={itemBuilder}
@@ -441,6 +477,5 @@ export function Swiper({
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
-  item: { position: 'absolute', left: 0, top: 0, width: ITEM_WIDTH, height: ITEM_HEIGHT },
   fill: { flex: 1 },
 });

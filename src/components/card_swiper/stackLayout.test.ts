@@ -6,6 +6,7 @@ import {
   releaseTarget,
   stackTables,
   travel,
+  valueAtPosition,
 } from './stackLayout';
 import { PrevIndexControllerEvent } from './SwiperController';
 
@@ -64,14 +65,9 @@ describe('interpolation', () => {
   // and clamped at the ends. That must agree with the per-position rule everywhere.
   test.each([0, 0.1, 0.25, 0.5, 0.6, 0.9, 1])('views placed by travel agree at v = %s', (v) => {
     const current = 7;
-    const atTravel = (p: number) => {
-      const e = Math.min(7, Math.max(0, p));
-      const lo = Math.floor(e);
-      const hi = Math.min(7, lo + 1);
-      return values[lo] + (values[hi] - values[lo]) * (e - lo);
-    };
     for (let i = 0; i < 8; i++) {
-      expect(atTravel(current + i - travel(current, v))).toBeCloseTo(interpolateAt(values, i, v), 10);
+      const p = current + i - travel(current, v);
+      expect(valueAtPosition(values, p)).toBeCloseTo(interpolateAt(values, i, v), 10);
     }
   });
 

@@ -83,3 +83,16 @@ export function releaseTarget(value: number, vx: number): Release {
 export function travel(currentIndex: number, value: number): number {
   return currentIndex + (0.5 - value) * 2;
 }
+
+/**
+ * A per-position list read at a fractional position `p` (the view's number minus `travel`):
+ * straight lines between the whole positions, held at the first and last. The same numbers as
+ * `interpolateAt` gives position i at value v, with p = i + 2v − 1.
+ */
+export function valueAtPosition(values: readonly number[], p: number): number {
+  const last = values.length - 1;
+  if (p <= 0) return values[0];
+  if (p >= last) return values[last];
+  const i = Math.floor(p);
+  return values[i] + (values[i + 1] - values[i]) * (p - i);
+}

@@ -1,0 +1,157 @@
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { type LayoutChangeEvent, View } from 'react-native';
+
+import type { CardModel } from '@/models/CardModel';
+import type { TemplateModel } from '@/models/TemplateModel';
+import { useListenable } from '@/utils/ChangeNotifier';
+
+import { WallPill, wallStyles as styles } from './WallPill';
+import { entryFade, entryGrowth, NEW_ROW, type Row, WallRows } from './wallRows';
+
+export { ENTRY_ANIMATION_MS, entryFade, entryGrowth, GROW_SHARE } from './wallRows';
+
+/** The part of an element's inline style that the wall writes. */
+interface InlineStyle {
+  transform: string;
+  opacity: string;
+  willChange: string;
+}
+
+interface Live {
+  progress: number;
+  place: number;
+  /** What was written last, so unchanged rows are not written again. */
+  lift: number | null;
+  opacity: number | null;
+}
+
+/**
+ * Draws the rows' lifts and opacities straight onto their elements, from listeners of the
+ * rows' animated values. The browser has no native animation driver, and animated styles would
+ * render every row again on every frame of an insertion.
+ */
+class WallPainter {
+  private readonly _nodes = new Map<Row, InlineStyle>();
+  private readonly _live = new WeakMap<Row, Live>();
+  readonly rows = new WallRows(false, (row) => this._follow(row));
+
+  private _follow(row: Row): void {
+    const live: Live = {
+      progress: NEW_ROW.progress,
+      place: NEW_ROW.placeOpacity,
+      lift: null,
+      opacity: null,
+    };
+    this._live.set(row, live);
+    // A row's growth lifts the rows above it; its place's fade concerns it alone.
+    row.progress.addListener(({ value }) => {
+      live.progress = value;
+      this.paint();
+    });
+    row.placeOpacity.addListener(({ value }) => {
+      live.place = value;
+      this._fade(row, live);
+    });
+  }
+
+  /** A row's element, or null when it is gone. */
+  attach(row: Row, node: unknown): void {
+    const style = (node as { style?: InlineStyle } | null)?.style;
+    const live = this._live.get(row);
+    if (style && live) {
+      // Its own layer: moving it then only composites it again, nothing is painted anew.
+      style.willChange = 'transform, opacity';
+      this._nodes.set(row, style);
+      live.lift = live.opacity = null;
+    } else {
+      this._nodes.delete(row);
+    }
+  }
+
+  private _fade(row: Row, live: Live): void {
+    const style = this._nodes.get(row);
+    const opacity = live.place * entryFade(live.progress);
+    if (style === undefined || opacity === live.opacity) return;
+    live.opacity = opacity;
+    style.opacity = String(opacity);
+  }
+
+  /** Each row is lifted by Σ height × growth of the rows below it. */
+  paint(): void {
+    let lift = 0;
+    for (const row of this.rows.rows) {
+      const live = this._live.get(row);
+      if (live === undefined) continue;
+      this._fade(row, live);
+      const style = this._nodes.get(row);
+      if (style !== undefined && lift !== live.lift) {
+        live.lift = lift;
+        style.transform = `translateY(${lift}px)`;
+      }
+      lift -= row.height * entryGrowth(live.progress);
+    }
+  }
+}
+
+const WallRow = memo(function WallRow({
+  row,
+  touchable,
+  painter,
+  onHeight,
+  onTap,
+}: {
+  row: Row;
+  touchable: boolean;
+  painter: WallPainter;
+  onHeight: (row: Row, height: number) => void;
+  onTap: (card: CardModel) => void;
+}) {
+  const ref = useCallback((node: View | null) => painter.attach(row, node), [painter, row]);
+  return (
+    <View
+      ref={ref}
+      // The row is full width but the pill is not: the rest lets touches through.
+      style={[styles.row, { pointerEvents: touchable ? 'box-none' : 'none' }]}
+      onLayout={(e: LayoutChangeEvent) => onHeight(row, e.nativeEvent.layout.height)}
+    >
+      <WallPill card={row.card} template={row.template} onTap={() => onTap(row.card)} visible={touchable} />
+    </View>
+  );
+});
+
+/**
+ * The wall: rows stacked from the bottom, newest lowest. Rows sit at the bottom edge and are
+ * lifted by transforms by the heights of the rows below them, scaled by how far each has
+ * grown: an insertion pushes the wall up with no layout work and no rendering per frame.
+ */
+export function VowWall({
+  cards,
+  templateOf,
+  onTap,
+}: {
+  cards: readonly CardModel[];
+  templateOf: (card: CardModel) => TemplateModel | undefined;
+  onTap: (card: CardModel) => void;
+}) {
+  const [painter] = useState(() => new WallPainter());
+  const set = useListenable(painter.rows);
+  useLayoutEffect(() => set.sync(cards, templateOf), [set, cards, templateOf]);
+  const onHeight = useCallback((row: Row, height: number) => set.setHeight(row, height), [set]);
+  // New rows and new heights are drawn before the browser paints them.
+  useLayoutEffect(() => painter.paint());
+
+  return (
+    <View style={styles.wall} pointerEvents="box-none" testID="vow-wall">
+      {set.rows.map((row) => (
+        <WallRow
+          key={row.card.number}
+          row={row}
+          touchable={row.touchable}
+          painter={painter}
+          onHeight={onHeight}
+          onTap={onTap}
+        />
+      ))}
+    </View>
+  );
+}

@@ -71,10 +71,11 @@ describe('LumenoApp', () => {
     expect(await screen.findByTestId('page:/home')).toBeTruthy();
 
     act(() => {
-      expect(rootNavigator.pushNamed('/settings/contactus')).toBe(true);
+      expect(rootNavigator.pushNamed('/settings/contactus', 'join_us')).toBe(true);
     });
     expect(await screen.findByTestId('page:/settings/contactus')).toBeTruthy();
-    expect(screen.getByTestId('placeholder-argument')).toHaveTextContent('无参数');
+    // The argument reached the page: its key's label is the chosen type.
+    expect(screen.getByTestId('contact-type')).toHaveTextContent('招聘', { exact: false });
 
     act(() => {
       expect(rootNavigator.pushNamed('/nowhere')).toBe(false);

@@ -26,7 +26,7 @@ const DEFAULT_BACKGROUND = 0xffe2e2e2;
 const defaultServices: LoadServices = {
   getCardInfo: (number) => CommonApi.getCardInfo(number),
   getTemplate: (id) => CommonApi.getTemplate(id),
-  loadFont: (family, url) => fontCache().loadFont(family, url),
+  loadFont: (family, url, text) => fontCache().loadFont(family, url, text),
 };
 
 export interface CardRenderProps {

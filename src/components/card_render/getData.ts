@@ -2,7 +2,8 @@ import type { CardModel } from '@/models/CardModel';
 import type { JsonMap } from '@/models/json';
 import { formatDate } from '@/utils/formatDate';
 
-import type { CardData } from './cardText';
+import { type CardData, elementText } from './cardText';
+import { matrixText } from './matrixLayout';
 import { toObject, toText } from './toDouble';
 
 /** What the renderer is given; whatever is missing is fetched. */
@@ -17,7 +18,8 @@ export interface RenderInputs {
 export interface LoadServices {
   getCardInfo(number: string): Promise<CardModel>;
   getTemplate(id: string): Promise<JsonMap>;
-  loadFont(family: string, url: string): Promise<void>;
+  /** `text` holds every character the card will draw (the web fetches only those glyphs). */
+  loadFont(family: string, url: string, text?: string): Promise<void>;
 }
 
 export interface Loaded {
@@ -57,6 +59,16 @@ export function requiredFonts(template: JsonMap): FontEntries {
   return { fonts, malformed: fonts.length !== list.length };
 }
 
+/** Every character the card may draw in either layout, its raw texts too (a superset). */
+export function cardCharacters(template: JsonMap, cardData: CardData): string {
+  const content = Array.isArray(template.content) ? template.content : [];
+  const texts = content.flatMap((e) => {
+    const element = toObject(e);
+    return element ? [elementText(element, cardData) ?? '', matrixText(element, cardData)] : [];
+  });
+  return [...texts, ...Object.values(cardData).filter((v) => typeof v === 'string')].join('');
+}
+
 /**
  * Loads what the card needs, reporting the texts and the description as soon as they are
  * known (the column layout draws before the fonts are in). True when everything loaded.
@@ -89,7 +101,10 @@ export async function getData(
     // Every good entry is loaded even when another is broken or fails, and the card is
     // drawn once all have settled, so the first complete frame has every font it can get.
     const { fonts, malformed } = requiredFonts(templateData);
-    const results = await Promise.allSettled(fonts.map(({ family, url }) => services.loadFont(family, url)));
+    const text = cardCharacters(templateData, cardData ?? {});
+    const results = await Promise.allSettled(
+      fonts.map(({ family, url }) => services.loadFont(family, url, text)),
+    );
     return !malformed && results.every((r) => r.status === 'fulfilled');
   } catch {
     report();

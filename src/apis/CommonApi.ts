@@ -2,6 +2,7 @@ import { create as createClient } from 'axios';
 
 import { Payload, type Query, Request } from '@/apis/Request';
 import { config } from '@/config';
+import type { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
 import { CardProofModel } from '@/models/CardProofModel';
 import {
@@ -82,9 +83,12 @@ export class CommonApi {
    * Signs in with the session that an SMS-verified request (order, feedback) brought back, for the
    * number the user proved. A reply without a readable session signs nobody in.
    */
-  static async signInWithSession(reply: JsonMap | null, mobile: string): Promise<boolean> {
+  static async signInWithSession(
+    reply: JsonMap | null,
+    mobile: string,
+    auth: Auth | null = sessionStore(),
+  ): Promise<boolean> {
     const session = reply?.session;
-    const auth = sessionStore();
     if (!isJsonMap(session) || auth === null) return false;
     let read: [number, string, Balances];
     try {

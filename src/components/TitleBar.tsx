@@ -11,6 +11,8 @@ export interface TitleBarProps {
   onBack?: () => void;
   /** Side of the back button's square. */
   backSize?: number;
+  /** Width of the back button's triangle. */
+  iconWidth?: number;
   backTestID?: string;
 }
 
@@ -19,13 +21,14 @@ export function TitleBar({
   title,
   onBack = () => rootNavigator.pop(),
   backSize = 48,
+  iconWidth = 15,
   backTestID,
 }: TitleBarProps) {
   const box = { width: backSize, height: backSize };
   return (
     <View style={styles.bar}>
       <ToavowButton onTap={onBack} style={[styles.back, box]} testID={backTestID} accessibilityLabel="返回">
-        <LoveIcons.triangleLeft width={15} />
+        <LoveIcons.triangleLeft width={iconWidth} />
       </ToavowButton>
       <Text style={styles.title} accessibilityRole="header">
         {title}

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { LabeledCheckbox } from '@/components/LabeledCheckbox';
-import { LoveIcons } from '@/components/LoveIcons';
 import { openAppleIAPDialog } from '@/components/order/AppleIAPDialog';
 import { OrderPageState } from '@/components/order/OrderPageState';
 import { payButtonLabel } from '@/components/order/orderRules';
@@ -12,6 +11,7 @@ import { PaymentPanel, PaySuccessView } from '@/components/order/PaymentPanel';
 import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
 import { PriceWidget, priceText } from '@/components/PriceWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
+import { TitleBar } from '@/components/TitleBar';
 import { ToavowButton } from '@/components/ToavowButton';
 import { SendCodePill } from '@/components/VerifyWidget';
 import { config } from '@/config';
@@ -20,11 +20,10 @@ import type { PayItemModel } from '@/models/PayItemModel';
 import { PaymentItemType } from '@/models/types';
 import { platformOS } from '@/platform/platformOS';
 import { openUrl } from '@/platform/urlOpener';
-import { colors, palette, titleBar } from '@/theme';
+import { colors, palette } from '@/theme';
 import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
-import { rootNavigator } from '@/utils/navigation';
 
 // Where the payment apps and the App Store are stand-ins, their sheets ask the user.
 registerSandboxSheets();
@@ -93,18 +92,7 @@ export function OrderPage({ model }: { model: CreateCardModel }) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/order">
-      <View style={styles.titleBar}>
-        <ToavowButton
-          onTap={() => rootNavigator.pop()}
-          style={styles.back}
-          testID="order-back"
-          accessibilityLabel="返回"
-        >
-          <LoveIcons.triangleLeft width={22} />
-        </ToavowButton>
-        <Text style={styles.title}>确认订单</Text>
-        <View style={styles.back} />
-      </View>
+      <TitleBar title="确认订单" iconWidth={22} backTestID="order-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card} testID="order-notice">
           <View style={styles.noticeHeading}>
@@ -310,9 +298,6 @@ function PriceCard({ model, state, ios }: { model: CreateCardModel; state: Order
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  titleBar: { height: titleBar.height, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: titleBar.fontSize, fontWeight: titleBar.fontWeight },
   content: { padding: 12, gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, gap: 8 },
   noticeHeading: { flexDirection: 'row', alignItems: 'center', gap: 12 },

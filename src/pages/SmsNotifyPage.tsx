@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { LabeledCheckbox } from '@/components/LabeledCheckbox';
-import { LoveIcons } from '@/components/LoveIcons';
 import { openAppleIAPDialog } from '@/components/order/AppleIAPDialog';
 import { PaymentFlow, type PaymentFlowDeps, paymentFlowDeps } from '@/components/order/OrderPageState';
 import { type PanelEffect, type PaymentChannel, REMINDER_PANEL } from '@/components/order/paymentPanel';
 import { PaymentPanel, PaymentWaitButtons } from '@/components/order/PaymentPanel';
 import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
 import { PriceWidget } from '@/components/PriceWidget';
+import { TitleBar } from '@/components/TitleBar';
 import { toast } from '@/components/Toast';
 import { ToavowButton } from '@/components/ToavowButton';
 import { LoginModelScope, VerifyWidget } from '@/components/VerifyWidget';
@@ -19,11 +19,10 @@ import type { JsonMap } from '@/models/json';
 import { LoginModel } from '@/models/LoginModel';
 import type { PayItemModel } from '@/models/PayItemModel';
 import { PaymentItemType, SmsScene } from '@/models/types';
-import { colors, palette, titleBar } from '@/theme';
+import { colors, palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
-import { rootNavigator } from '@/utils/navigation';
 
 // Where the payment apps and the App Store are stand-ins, their sheets ask the user.
 registerSandboxSheets();
@@ -185,20 +184,7 @@ export function SmsNotifyPage({ mobile }: { mobile?: string }) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/smsnotify">
-      <View style={styles.titleBar}>
-        <ToavowButton
-          onTap={() => rootNavigator.pop()}
-          style={styles.back}
-          testID="smsnotify-back"
-          accessibilityLabel="返回"
-        >
-          <LoveIcons.triangleLeft width={22} />
-        </ToavowButton>
-        <Text style={styles.title} accessibilityRole="header">
-          短信提醒
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <TitleBar title="短信提醒" iconWidth={22} backTestID="smsnotify-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card} testID="smsnotify-target-card">
           <View style={styles.targetRow}>
@@ -280,9 +266,6 @@ export function SmsNotifyPage({ mobile }: { mobile?: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  titleBar: { height: titleBar.height, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: titleBar.fontSize, fontWeight: titleBar.fontWeight },
   content: { padding: 12, gap: 12 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
   targetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },

@@ -4,7 +4,7 @@ import { toast } from '@/components/Toast';
 import { SendCodeState } from '@/components/VerifyWidget';
 import type { Auth } from '@/models/Auth';
 import type { CreateCardModel } from '@/models/CreateCardModel';
-import { isJsonMap, type JsonMap, optionalInt, requireInt, requireString } from '@/models/json';
+import { isJsonMap, type JsonMap, requireString } from '@/models/json';
 import { LoginModel } from '@/models/LoginModel';
 import { SmsScene } from '@/models/types';
 import { type PaymentSdks, paymentSdks, type Subscription, type WechatResponse } from '@/platform/payments';
@@ -249,26 +249,10 @@ export abstract class PaymentFlow extends ChangeNotifier {
     });
   }
 
-  // The order proved the number: the buyer is signed in with the session it brought.
+  // The order proved the number: the buyer is signed in with the session it brought. A session
+  // we cannot read leaves the buyer signed out; the payment goes on.
   private _signIn(reply: JsonMap, auth: Auth | null, mobile: string): void {
-    const session = reply.session;
-    if (!isJsonMap(session) || auth === null) return;
-    const account = isJsonMap(session.account) ? session.account : {};
-    try {
-      void auth
-        .userLogin(
-          requireInt(account, 'uid'),
-          requireString(session, 'token'),
-          mobile,
-          optionalInt(account, 'points') ?? 0,
-          optionalInt(account, 'ipoints') ?? 0,
-          optionalInt(account, 'promote_points') ?? 0,
-          typeof account.promote_code === 'string' ? account.promote_code : null,
-        )
-        .catch(() => {});
-    } catch {
-      // A session we cannot read leaves the buyer signed out; the payment goes on.
-    }
+    if (auth !== null) void CommonApi.signInWithSession(reply, mobile, auth).catch(() => {});
   }
 
   protected _changed(): void {

@@ -17,6 +17,7 @@ import { orderRoutes } from './routes/orders';
 import { sandboxRoutes } from './routes/sandbox';
 import { staticRoutes } from './routes/statics';
 import { storeRoutes } from './routes/store';
+import { type AppLinkSettings, wellKnownRoutes } from './routes/wellKnown';
 import { seed } from './seed/seed';
 import { WebBuild } from './webBuild';
 
@@ -49,6 +50,8 @@ export interface ServerOptions {
   searchQuota?: number;
   /** An exported web build to serve: card addresses then open the app's card page. */
   webDir?: string;
+  /** The identifiers the association files name (Team ID, bundle id, package, certificates). */
+  appLinks?: AppLinkSettings;
   logger?: boolean;
 }
 
@@ -258,6 +261,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   storeRoutes(app, ctx);
   if (sandbox) sandboxRoutes(app, ctx);
   legalRoutes(app);
+  wellKnownRoutes(app, opts.appLinks);
   if (web) webBuildRoutes(app, web);
   cardPageRoutes(app, ctx, web);
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEV_GEO_KEY, createServer } from './app';
+import { appLinksFromEnv } from './routes/wellKnown';
 
 // The sandbox hands out codes and settles payments with no credential: it is on only
 // when asked for, and only on a loopback host (checked when listening).
@@ -34,6 +35,7 @@ async function main() {
     corsOrigins: corsFromEnv(env),
     geoKeys: env.GEO_KEYS ? env.GEO_KEYS.split(',').map((s) => s.trim()) : [DEV_GEO_KEY],
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    appLinks: appLinksFromEnv(env),
   });
   const url = await server.listen(port, host);
   console.log(`listening on ${url}`);

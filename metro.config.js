@@ -8,9 +8,9 @@ const escape = (p) => p.replace(/[/\\^$*+?.()|[\]{}]/g, '\\$&');
 config.resolver.blockList = ['server', '.data', 'dist', 'e2e', path.join('bench', 'blank')].map(
   (dir) => new RegExp('^' + escape(path.join(__dirname, dir) + path.sep) + '.*'),
 );
-// The QR code's logo support pulls react-native-svg/css (a CSS parser and selector engine, an
-// eighth of the bytecode) into the phone builds; no card has a logo, so they get a stub that says
-// so if it is ever used. The web build's logo support does not import it.
+// The QR code's logo support pulls react-native-svg/css (a CSS parser and selector engine, some
+// 500 KB of bytecode) into the phone builds; no card has a logo, so they get a stub that says so
+// if it is ever used. The web build's logo support does not import it.
 const svgCssStub = path.join(__dirname, 'src', 'platform', 'stubs', 'svgCss.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

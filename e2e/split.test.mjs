@@ -48,6 +48,28 @@ describe('code fetched on first use', () => {
     await context.close();
   });
 
+  test("a card's address fetches the card page's code while start-up is still waiting", async () => {
+    const { page, context, errors } = await env.app.newPhone();
+    await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    const number = await aWallCard(env.service.url);
+    // Start-up cannot finish while the template list is held back.
+    let release;
+    const released = new Promise((resolve) => (release = resolve));
+    const templateList = (url) => url.pathname.endsWith('/templates/jsons/template-list.json');
+    await page.route(templateList, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const cardPageCode = page.waitForRequest((r) => isChunk(r.url(), 'CardPage'));
+    await page.goto(`${env.app.appUrl}/card/${number}`);
+    await cardPageCode;
+    assert.equal(await page.getByTestId('page:/card').count(), 0, 'start-up has not finished');
+    release();
+    await page.getByTestId('card-footer-qr').waitFor({ timeout: 30_000 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a card page whose code does not arrive says so; 返回 leaves, 重试 fetches it again', async () => {
     const { page, context, errors } = await openHomeWatched(env.app);
     const number = await aWallCard(env.service.url);

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { LogBox, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lazyPage } from '@/components/LazyPage';
@@ -47,7 +47,7 @@ import {
   type RootParamList,
   type RouteParams,
 } from '@/utils/navigation';
-import { installEscapeKey, webLinking } from '@/utils/webLinking';
+import { installEscapeKey, routesForPath, webLinking } from '@/utils/webLinking';
 
 /** How a route's page comes in. */
 export type Presentation =
@@ -84,6 +84,13 @@ const none = () => ({});
 
 // Saving and sharing (capture, JPEG compression) come with the card page, fetched on its first visit.
 const CardPage = lazyPage(() => import('@/pages/CardPage').then((m) => m.CardPage));
+// A card's address opens the card page as soon as start-up ends: its code comes alongside start-up.
+if (
+  Platform.OS === 'web' &&
+  routesForPath(window.location.pathname + window.location.search).some((r) => r.name === '/card')
+) {
+  CardPage.preload();
+}
 
 /**
  * Development screens (the same condition as `config.devScreens`). It is spelled out here, and

@@ -66,6 +66,29 @@ describe('lazyPage', () => {
     expect(screen.getByTestId('greeting')).toHaveTextContent('你好 小红');
   });
 
+  test('preload fetches ahead of the visit, once; a failed preload leaves the visit to fetch again', async () => {
+    const { load, fetches } = loader();
+    const Page = lazyPage(load);
+    Page.preload();
+    Page.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => fetches[0].resolve(Greeting));
+    render(<Page name="小明" />);
+    await act(async () => {});
+    expect(screen.getByTestId('greeting')).toHaveTextContent('你好 小明');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const other = loader();
+    const Other = lazyPage(other.load);
+    Other.preload();
+    await act(async () => other.fetches[0].reject(new Error('Failed to load bundle')));
+    render(<Other name="小红" />);
+    expect(screen.getByTestId('loading-widget')).toBeTruthy();
+    expect(other.load).toHaveBeenCalledTimes(2);
+    await act(async () => other.fetches[1].resolve(Greeting));
+    expect(screen.getByTestId('greeting')).toHaveTextContent('你好 小红');
+  });
+
   test("the page's own errors are not taken for a failed fetch", async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     function Broken(): never {

@@ -75,22 +75,26 @@ function PageLoading() {
   );
 }
 
+/** A page fetched on its first visit; `preload` starts the fetch before that. */
+export type LazyPage<P extends object> = ComponentType<P> & { preload: () => void };
+
 /**
  * A page whose code is fetched on its first visit, keeping it out of the start-up bundle. The
  * loading heart stands in until it arrives; a failed fetch offers another try.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetchPage = () => {
+    fetching ??= load().catch((error: unknown) => {
+      // A failed fetch is not kept: the next visit or retry fetches again.
+      fetching = null;
+      Page = make();
+      throw new PageLoadError(String(error));
+    });
+    return fetching;
+  };
   const make = (): LazyExoticComponent<ComponentType<P>> =>
-    lazy(() =>
-      load().then(
-        (page) => ({ default: page }),
-        (error: unknown) => {
-          // A failed fetch is not kept: the next visit or retry fetches again.
-          Page = make();
-          throw new PageLoadError(String(error));
-        },
-      ),
-    );
+    lazy(() => fetchPage().then((page) => ({ default: page })));
   // Shared by every visit: once fetched, the page shows at once.
   let Page = make();
   function LazyPage(props: P) {
@@ -103,6 +107,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       </PageLoadBoundary>
     );
   }
+  LazyPage.preload = () => void fetchPage().catch(() => {});
   return LazyPage;
 }
 

@@ -5,13 +5,13 @@
 // - capture at pixel ratio 6, as the save button makes it: from the tap to the moment the
 //   "图片生成中..." overlay gives way (the first tap of the page: the app keeps the picture),
 //   unthrottled (median of 3: after the cold open, then after reloads) and once at 4× CPU.
-import { cpus } from 'node:os';
 
 import {
   appWeb,
   DIRS,
   goal,
   launchBrowser,
+  machine,
   median,
   ms,
   newPhone,
@@ -140,7 +140,7 @@ export async function run() {
     const app = await serve(DIRS.appWeb);
     const browser = await launchBrowser();
     const templates = await templatesWithCards(service.url);
-    console.log(`Chromium ${browser.version()}, ${cpus().length} cores, 390 × 844 at 3×`);
+    console.log(`${machine(browser)}, 390 × 844 at 3×`);
     const results = [];
     for (const t of templates) {
       if (!t.number) {

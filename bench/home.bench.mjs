@@ -1,15 +1,24 @@
 // The home page under load, on the production web build: frame times in Chromium over 10 s of
-// swiper autoplay and the wall feed at 4× CPU (a frame "over 16.7 ms" is a gap between two
+// swiper autoplay (three times, each in a fresh context; the median run is reported) and the wall feed at 4× CPU (a frame "over 16.7 ms" is a gap between two
 // animation frames longer than 16.7 ms plus 0.5 ms of timer jitter), the longest frame and the
 // tasks over 50 ms (Long Tasks observer); then the JS heap after 30 s, and after 5 minutes
 // of feed when HOME_BENCH_LONG=1 (the wall is trimmed, so it must not grow).
-import { cpus } from 'node:os';
-
-import { appWeb, DIRS, goal, launchBrowser, newPhone, serve, servicePort, throttle } from './lib.mjs';
+import {
+  appWeb,
+  DIRS,
+  goal,
+  launchBrowser,
+  machine,
+  newPhone,
+  serve,
+  servicePort,
+  throttle,
+} from './lib.mjs';
 import { startService } from '../e2e/harness.mjs';
 
 const FRAME_MS = 1000 / 60;
 const SECONDS = 10;
+const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 3);
 
 async function frameStats(page, seconds) {
   return page.evaluate(async (ms) => {
@@ -44,49 +53,63 @@ async function heapMb(page, cdp) {
   return { mb: usedSize / 1024 / 1024, entries };
 }
 
+/** A fresh phone on the home page, past the start-up work, in autoplay and feed. */
+async function steadyHome(browser, url) {
+  const phone = await newPhone(browser);
+  await phone.page.goto(url);
+  await phone.page.getByTestId('swiper-front').waitFor({ timeout: 60_000 });
+  await phone.page.locator('[data-testid^="wall-entry-"]').first().waitFor({ timeout: 30_000 });
+  await phone.page.waitForTimeout(2_000);
+  return phone;
+}
+
 export async function run() {
   await appWeb();
   const service = await startService({ port: await servicePort() });
   try {
     const app = await serve(DIRS.appWeb);
     const browser = await launchBrowser();
-    const { context, page, cdp } = await newPhone(browser);
-    await page.goto(app.url);
-    await page.getByTestId('swiper-front').waitFor({ timeout: 60_000 });
-    await page.locator('[data-testid^="wall-entry-"]').first().waitFor({ timeout: 30_000 });
-    // Past the start-up work, into the steady state of autoplay and feed.
-    await page.waitForTimeout(2_000);
-
-    await throttle(cdp, { cpu: 4 });
-    const { frames, longTasks } = await frameStats(page, SECONDS);
-    await throttle(cdp, { cpu: 1 });
-    const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
-    const sorted = [...frames].sort((a, b) => a - b);
-    const share = (100 * slow) / frames.length;
-    const longest = sorted.at(-1);
-    const worstTask = longTasks.length ? Math.max(...longTasks) : 0;
-    console.log(
-      `Chromium ${browser.version()}, ${cpus().length} cores, 390 × 844 at 3×, 4× CPU, ${SECONDS} s`,
-    );
-    console.log(
-      `frames: ${frames.length}, over 16.7 ms: ${slow} (${share.toFixed(1)} %), ` +
-        `median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ` +
-        `longest ${longest.toFixed(1)} ms; tasks over 50 ms: ${longTasks.length}` +
-        (longTasks.length ? ` (${longTasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''),
-    );
+    console.log(`${machine(browser)}, 390 × 844 at 3×, 4× CPU, ${RUNS} runs of ${SECONDS} s`);
+    const runs = [];
+    let last;
+    for (let i = 0; i < RUNS; i++) {
+      await last?.context.close();
+      last = await steadyHome(browser, app.url);
+      await throttle(last.cdp, { cpu: 4 });
+      const { frames, longTasks } = await frameStats(last.page, SECONDS);
+      await throttle(last.cdp, { cpu: 1 });
+      const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
+      const sorted = [...frames].sort((a, b) => a - b);
+      const r = {
+        share: (100 * slow) / frames.length,
+        longest: sorted.at(-1),
+        longTasks,
+        worstTask: longTasks.length ? Math.max(...longTasks) : 0,
+      };
+      runs.push(r);
+      console.log(
+        `  frames: ${frames.length}, over 16.7 ms: ${slow} (${r.share.toFixed(1)} %), ` +
+          `median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ` +
+          `longest ${r.longest.toFixed(1)} ms; tasks over 50 ms: ${longTasks.length}` +
+          (longTasks.length ? ` (${longTasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''),
+      );
+    }
+    // The run with the median share of slow frames stands for all.
+    const mid = [...runs].sort((a, b) => a.share - b.share)[Math.floor(runs.length / 2)];
     goal({
-      figure: 'home frames over 16.7 ms at 4× CPU',
-      value: `${share.toFixed(1)} % (longest ${longest.toFixed(0)} ms)`,
+      figure: `home frames over 16.7 ms at 4× CPU (median run of ${RUNS})`,
+      value: `${mid.share.toFixed(1)} % (longest ${mid.longest.toFixed(0)} ms)`,
       target: '≤ 1 %',
-      met: share <= 1,
+      met: mid.share <= 1,
     });
     goal({
-      figure: 'home tasks over 50 ms at 4× CPU',
-      value: `${longTasks.length}${longTasks.length ? ` (longest ${worstTask.toFixed(0)} ms)` : ''}`,
+      figure: `home tasks over 50 ms at 4× CPU (median run of ${RUNS})`,
+      value: `${mid.longTasks.length}${mid.longTasks.length ? ` (longest ${mid.worstTask.toFixed(0)} ms)` : ''}`,
       target: 'none',
-      met: longTasks.length === 0,
+      met: mid.longTasks.length === 0,
     });
 
+    const { page, cdp, context } = last;
     await page.waitForTimeout(30_000 - SECONDS * 1000 - 2_000);
     const at30 = await heapMb(page, cdp);
     console.log(`JS heap after 30 s: ${at30.mb.toFixed(2)} MiB (${at30.entries} wall entries)`);

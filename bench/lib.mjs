@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
+import { cpus, loadavg } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -273,6 +274,12 @@ export async function throttle(cdp, { cpu = 1, network = null } = {}) {
     await cdp.send('Network.emulateNetworkConditions', network);
   }
 }
+
+/** The browser and the machine's state, for the head of each bench's figures. */
+export const machine = (browser) =>
+  `Chromium ${browser.version()}, ${cpus().length} cores, load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

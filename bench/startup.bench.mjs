@@ -9,7 +9,6 @@
 // - gzipped JS at start-up: the scripts the page had received by the time it was ready.
 // - Hermes bytecode of the Android exports.
 import { readFileSync, statSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -24,6 +23,7 @@ import {
   goal,
   kib,
   launchBrowser,
+  machine,
   median,
   ms,
   newPhone,
@@ -111,7 +111,7 @@ export async function run() {
     const app = await serve(DIRS.appWeb);
     const blank = await serve(DIRS.blankWeb);
     const browser = await launchBrowser();
-    console.log(`Chromium ${browser.version()}, ${cpus().length} cores, 390 × 844 at 3×, ${RUNS} runs each`);
+    console.log(`${machine(browser)}, 390 × 844 at 3×, ${RUNS} runs each`);
 
     const urls = { app: app.url, blank: blank.url };
     const runs = { fast: { app: [], blank: [] }, slow: { app: [], blank: [] } };

@@ -6,7 +6,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lazyPage } from '@/components/LazyPage';
 import { BusyOverlay } from '@/components/order/BusyOverlay';
@@ -227,6 +227,15 @@ function routeScreen(entry: RouteEntry) {
 
 const screens = routeTable.map((entry) => ({ entry, component: routeScreen(entry) }));
 
+// Without metrics to start from the provider draws nothing until it has measured the window.
+// The browser has no inset figures before layout: start from the window with none.
+function firstMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web' || typeof window === 'undefined')
+    return initialWindowMetrics;
+  const frame = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+  return { frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /** What is left once the user chose to leave where the platform cannot end the app. */
 function ClosedScreen() {
   return (
@@ -251,7 +260,7 @@ export function LumenoApp() {
   useEffect(() => installEscapeKey(closesOnEscape, sheetsOpen), []);
   if (lifecycle.closed) return <ClosedScreen />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme}

@@ -60,11 +60,13 @@ const hashOf = (data: Buffer) => createHash('sha256').update(data).digest('hex')
 export class FontVariants {
   private readonly _full = new Map<string, Promise<Buffer>>();
   private readonly _ready = new Map<string, Buffer>();
-  private readonly _subsets = new Map<string, Promise<Buffer>>();
+  private readonly _subsets = new Map<string, { data: Promise<Buffer>; size: number }>();
+  private _bytes = 0;
 
   constructor(
     private readonly _dir = FONT_CACHE_DIR,
     private readonly _maxSubsets = 300,
+    private readonly _maxBytes = 32 * 1024 * 1024,
   ) {}
 
   /**
@@ -112,16 +114,39 @@ export class FontVariants {
   /** The glyphs of `chars` only, as WOFF2; the font's layout rules for them are kept. */
   subset(name: string, ttf: Buffer, chars: string[]): Promise<Buffer> {
     const key = `${name}\n${ttf.length}\n${chars.join('')}`;
-    let pending = this._subsets.get(key);
-    if (pending) {
+    let entry = this._subsets.get(key);
+    if (entry) {
       // most recently used last
       this._subsets.delete(key);
     } else {
-      pending = subsetFont(ttf, chars.join(''), { targetFormat: 'woff2' });
-      pending.catch(() => this._subsets.delete(key));
+      const made: { data: Promise<Buffer>; size: number } = {
+        data: subsetFont(ttf, chars.join(''), { targetFormat: 'woff2' }),
+        size: 0,
+      };
+      made.data.then(
+        (out) => {
+          if (this._subsets.get(key) !== made) return;
+          made.size = out.length;
+          this._bytes += out.length;
+          this._trim();
+        },
+        () => {
+          if (this._subsets.get(key) === made) this._subsets.delete(key);
+        },
+      );
+      entry = made;
     }
-    this._subsets.set(key, pending);
-    while (this._subsets.size > this._maxSubsets) this._subsets.delete(this._subsets.keys().next().value!);
-    return pending;
+    this._subsets.set(key, entry);
+    this._trim();
+    return entry.data;
+  }
+
+  // The memory kept is bounded in entries and bytes, whatever texts are asked for.
+  private _trim() {
+    while (this._subsets.size > this._maxSubsets || this._bytes > this._maxBytes) {
+      const [oldest, entry] = this._subsets.entries().next().value!;
+      this._subsets.delete(oldest);
+      this._bytes -= entry.size;
+    }
   }
 }

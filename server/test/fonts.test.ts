@@ -133,6 +133,21 @@ describe('fonts as WOFF2', async () => {
       );
   });
 
+  test('subsets are kept in memory within a count and a size', async () => {
+    const ttf = ttfOf('Orbitron-Bold');
+    const byCount = new FontVariants(mkdtempSync(join(tmpdir(), 'fonts-')), 2);
+    const [a, b] = [await byCount.subset('O', ttf, [' ', 'A']), await byCount.subset('O', ttf, [' ', 'B'])];
+    assert.equal(await byCount.subset('O', ttf, [' ', 'A']), a);
+    await byCount.subset('O', ttf, [' ', 'C']);
+    // B was the least recently used
+    assert.notEqual(await byCount.subset('O', ttf, [' ', 'B']), b);
+    assert.equal(await byCount.subset('O', ttf, [' ', 'C']), await byCount.subset('O', ttf, [' ', 'C']));
+    const bySize = new FontVariants(mkdtempSync(join(tmpdir(), 'fonts-')), 10, a.length + b.length - 1);
+    const first = await bySize.subset('O', ttf, [' ', 'A']);
+    await bySize.subset('O', ttf, [' ', 'B']);
+    assert.notEqual(await bySize.subset('O', ttf, [' ', 'A']), first);
+  });
+
   test('the whole font is kept on disk and read back by a later service', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fonts-'));
     const ttf = ttfOf('Orbitron-Bold');

@@ -199,9 +199,6 @@ export async function fontFaceCss(families: ReadonlySet<string>): Promise<string
   return rules.filter(Boolean).join('\n');
 }
 
-/** The families our cache made, as style names them. */
-export const knownFamilies = (): Set<string> => new Set(faces.map((f) => f.family));
-
 // A family that failed to load falls back to react-native-web's own default, not the
 // browser's serif.
 const DEFAULT_STACK = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';

@@ -2,35 +2,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-
-import { artifact, openHome, pushRoute, signIn, useApp } from './harness.mjs';
+import { artifact, assertAccessible, openHome, pushRoute, signIn, useApp } from './harness.mjs';
 
 // The seeded wall: 1380013xxxx gave card 5201314(1000 + i); every third one went to 1390013xxxx.
 const GIVER = '13800130000';
 const RECEIVER = '13900130000';
 const FIRST_CARD = '520131401000';
-
-/**
- * No serious or critical accessibility fault (the accent's contrast is the design's). A card row
- * is a button holding its "加赠"/"回赠" button, which axe calls nested-interactive: that belongs
- * to the row itself and is left to it.
- */
-async function assertAccessible(page, where) {
-  const { violations } = await new AxeBuilder({ page })
-    .disableRules(['color-contrast', 'nested-interactive'])
-    .analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 4)
-          .join(' | ')}`,
-    );
-  assert.deepEqual(bad, [], `accessibility faults on ${where}`);
-}
 
 async function expectOk(reply) {
   assert.equal((await (await reply).json()).code, 200);
@@ -62,6 +39,17 @@ describe('card lists and phone search', () => {
     assert.equal(await received.getByTestId('card-item-skeleton').count(), 0);
     await page.screenshot({ path: artifact('lists-received.png') });
     await assertAccessible(page, 'the received list');
+    // The row and its "回赠" are two buttons side by side: the row opens the card, "回赠" the wizard.
+    const row = received.getByRole('button', { name: '来自小明，' });
+    assert.equal(await row.getAttribute('data-testid'), `card-item-${FIRST_CARD}`);
+    await row.click();
+    await page.getByTestId('page:/card').waitFor();
+    await page.getByTestId('card-close').click();
+    await page.getByTestId('page:/card').waitFor({ state: 'detached' });
+    await received.getByRole('button', { name: '回赠', exact: true }).click();
+    await page.getByTestId('page:/create').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('page:/create').waitFor({ state: 'detached' });
 
     await received.getByTestId('list-back').click();
     await page.getByTestId('me-link-sent').click();

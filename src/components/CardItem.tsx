@@ -16,23 +16,37 @@ const WORDS: Record<CardDirection, { lead: string; button: string }> = {
   from: { lead: '来自', button: '回赠' },
 };
 
-/** A card's row in the sent, received and search lists; tapping it opens the card. */
+/** What a screen reader hears for a row: the visible texts, one after another. */
+export function cardItemLabel(card: CardModel, direction: CardDirection): string {
+  const name = direction === 'to' ? card.to : card.from;
+  const date = card.validFrom !== undefined ? formatDate(card.validFrom) : '';
+  return [`${WORDS[direction].lead.trim()}${name}`, date, card.location].filter((t) => t !== '').join('，');
+}
+
+/**
+ * A card's row in the sent, received and search lists; tapping it opens the card. The row's
+ * pressable lies under the drawing, a sibling of the small button rather than its parent (one
+ * button inside another is read and focused badly); the drawing lets taps through to it and is
+ * hidden from screen readers, which hear the pressable's label instead.
+ */
 export function CardItem({ card, direction }: { card: CardModel; direction: CardDirection }) {
   const words = WORDS[direction];
   const name = direction === 'to' ? card.to : card.from;
   return (
-    <Pressable
-      style={styles.panel}
-      onPress={() => rootNavigator.pushNamed('/card', card)}
-      testID={`card-item-${card.number}`}
-      accessibilityRole="button"
-    >
-      <View style={styles.thumb} testID="card-item-thumb">
+    <View style={styles.panel}>
+      <Pressable
+        style={styles.pressable}
+        onPress={() => rootNavigator.pushNamed('/card', card)}
+        testID={`card-item-${card.number}`}
+        accessibilityRole="button"
+        accessibilityLabel={cardItemLabel(card, direction)}
+      />
+      <View style={[styles.thumb, styles.passThrough]} aria-hidden testID="card-item-thumb">
         {card.templateImage !== '' && (
           <Image source={{ uri: card.templateImage }} style={styles.thumbImage} resizeMode="cover" />
         )}
       </View>
-      <View style={styles.middle}>
+      <View style={[styles.middle, styles.passThrough]} aria-hidden>
         <Text numberOfLines={1}>
           <Text style={styles.lead}>{words.lead}</Text>
           <Text style={styles.name}>{name}</Text>
@@ -42,8 +56,10 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
         </Text>
         <Text style={styles.grey}>{card.location}</Text>
       </View>
-      <View style={styles.right}>
-        <LoveIcons.triangleRight width={16} />
+      <View style={[styles.right, styles.boxNone]}>
+        <View style={styles.passThrough} aria-hidden>
+          <LoveIcons.triangleRight width={16} />
+        </View>
         <ToavowButton
           onTap={() => rootNavigator.pushNamed('/create')}
           height={32}
@@ -56,7 +72,7 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
           <Text style={styles.againText}>{words.button}</Text>
         </ToavowButton>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -84,6 +100,9 @@ export const cardItemStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...cardItemStyles,
+  pressable: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 10 },
+  passThrough: { pointerEvents: 'none' },
+  boxNone: { pointerEvents: 'box-none' },
   thumbImage: { width: '100%', height: '100%' },
   middle: { flex: 1, alignItems: 'flex-start' },
   lead: { fontSize: 10, color: palette.textGrey },

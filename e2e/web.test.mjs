@@ -117,6 +117,36 @@ describe('the web build as a web site', () => {
     await context.close();
   });
 
+  test('browser back from the page a sheet was opened over closes the sheet with the page', async () => {
+    const { page, context, errors } = await openHome(env.app);
+    await pushRoute(page, '/me');
+    await page.waitForFunction(() => location.pathname === '/me');
+    await page.getByTestId('me-profile').click();
+    await page.getByTestId('login-widget').waitFor();
+
+    await page.goBack();
+    await page.getByTestId('page:/home').waitFor();
+    await page.getByTestId('page:/me').waitFor({ state: 'detached' });
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('bottom-sheet').count(), 0);
+    assert.equal(pathOf(page), '/');
+    await page.screenshot({ path: artifact('web-back-closes-sheet.png') });
+    await assertAccessible(page, 'the home page after the sheet went');
+
+    // Nothing is left covering the app: taps reach it, a new sheet opens, Escape reaches it.
+    await page.getByTestId('home-user').click();
+    await page.getByTestId('page:/me').waitFor();
+    await page.getByTestId('me-profile').click();
+    await page.getByTestId('login-widget').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/me');
+    await page.getByTestId('me-back').click();
+    await page.getByTestId('page:/me').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('the home page is accessible', async () => {
     const { page, context } = await openHome(env.app);
     await page.waitForTimeout(1500);

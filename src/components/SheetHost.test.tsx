@@ -1,5 +1,9 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { navigationRef, type RootParamList } from '@/utils/navigation';
 
 import { SheetHost, showModalBottomSheet } from './SheetHost';
 
@@ -59,5 +63,58 @@ describe('showModalBottomSheet', () => {
     await act(async () => {});
     expect(screen.getByText('第一层')).toBeTruthy();
     expect(screen.queryByText('第二层')).toBeNull();
+  });
+});
+
+describe('a sheet and the page it was opened over', () => {
+  const Stack = createNativeStackNavigator<RootParamList>();
+  const app = () =>
+    render(
+      <>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator>
+            <Stack.Screen name="/home">{() => <View />}</Stack.Screen>
+            <Stack.Screen name="/me">{() => <View />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SheetHost />
+      </>,
+    );
+
+  test('the page going (back, a reset) closes its sheets with no result; pages above leave them', async () => {
+    app();
+    await act(async () => {});
+    const results: Record<string, unknown> = {};
+    const open = (name: string) =>
+      act(() => {
+        void showModalBottomSheet<string>(() => <Text>{name}</Text>, { isDismissible: false }).then(
+          (r) => (results[name] = r),
+        );
+      });
+    const after = async (change: () => void) => {
+      await act(async () => change());
+      settle();
+      await act(async () => {});
+    };
+
+    open('over home');
+    await after(() => navigationRef.navigate('/me'));
+    open('over me');
+    open('also over me');
+    await after(() => navigationRef.goBack());
+    expect(results).toEqual({ 'over me': undefined, 'also over me': undefined });
+    expect(screen.queryByText('over me')).toBeNull();
+    expect(screen.queryByText('also over me')).toBeNull();
+    expect(screen.getByText('over home')).toBeTruthy();
+
+    // A reset that keeps the home page keeps its sheet; one without it closes it.
+    const home = { key: navigationRef.getRootState()?.routes[0]?.key, name: '/home' };
+    await after(() => navigationRef.reset({ index: 1, routes: [home, { name: '/me' }] }));
+    expect(screen.getByText('over home')).toBeTruthy();
+    expect('over home' in results).toBe(false);
+    await after(() => navigationRef.reset({ index: 0, routes: [{ name: '/me' }] }));
+    expect(screen.queryByText('over home')).toBeNull();
+    expect('over home' in results).toBe(true);
+    expect(results['over home']).toBeUndefined();
   });
 });

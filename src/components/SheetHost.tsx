@@ -13,6 +13,7 @@ import {
 
 import { SheetToastHost } from '@/components/Toast';
 import { bottomSheet } from '@/theme';
+import { navigationRef } from '@/utils/navigation';
 
 export interface SheetOptions {
   /** Whether a tap outside the sheet closes it (with no result). Default true. */
@@ -43,6 +44,8 @@ interface SheetEntry {
   closing: boolean;
   result?: unknown;
   settle: (result: unknown) => void;
+  /** The key of the root page the sheet was opened over, when a navigator was up. */
+  origin: string | undefined;
 }
 
 const DURATION = 250;
@@ -75,9 +78,30 @@ export function showModalBottomSheet<T>(
       options,
       closing: false,
       settle: resolve as (result: unknown) => void,
+      origin: topPageKey(),
     };
     setEntries((entries) => [...entries, entry]);
   });
+}
+
+/** The root stack's top page (the wizard's inner steps do not count). */
+function topPageKey(): string | undefined {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return root?.routes[root.index]?.key;
+}
+
+/**
+ * A sheet belongs to the page it was opened over: once that page has left the stack (the
+ * browser's back button, a reset of the stack), the sheet closes with no result. The page
+ * being gone, a sheet that is otherwise not dismissible goes too.
+ */
+function closeOrphans(pageKeys: ReadonlySet<string | undefined>) {
+  const orphan = (e: SheetEntry) => e.origin !== undefined && !e.closing && !pageKeys.has(e.origin);
+  setEntries?.((entries) =>
+    entries.some(orphan)
+      ? entries.map((e) => (orphan(e) ? { ...e, closing: true, result: undefined } : e))
+      : entries,
+  );
 }
 
 let openSheets = 0;
@@ -110,6 +134,14 @@ export function SheetHost() {
   useEffect(() => {
     openSheets = entries.length;
   }, [entries]);
+  useEffect(
+    () =>
+      navigationRef.addListener('state', (e) => {
+        const routes = e.data.state?.routes;
+        if (routes) closeOrphans(new Set(routes.map((r) => r.key)));
+      }),
+    [],
+  );
   return (
     <>
       {entries.map((entry) => (

@@ -201,6 +201,9 @@ const presentationOptions: Record<Presentation, NativeStackNavigationOptions> = 
   fadeOpaque: { animation: 'fade', animationDuration: 300 },
 };
 
+// The home page only ever comes in by replacing the start-up page: shown at once, not slid in.
+const homeOptions: NativeStackNavigationOptions = { animation: 'none' };
+
 // Route arguments are live objects (drafts, records), not serialisable state.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
@@ -274,7 +277,7 @@ export function LumenoApp() {
               key={entry.name}
               name={entry.name}
               component={component}
-              options={presentationOptions[entry.presentation]}
+              options={entry.name === '/home' ? homeOptions : presentationOptions[entry.presentation]}
             />
           ))}
         </Stack.Navigator>

@@ -11,7 +11,9 @@ describe('contact and feedback', () => {
 
   test('an advertising enquiry from a signed-out visitor is sent and signs them in', async () => {
     const { page, errors } = await openHome(env.app);
-    await pushRoute(page, '/settings/contactus', 'advertisement');
+    // The about page's advertising entry opens the page with its type chosen.
+    await pushRoute(page, '/about');
+    await page.getByTestId('page:/about').getByText('广告投放').click();
     const contact = page.getByTestId('page:/settings/contactus');
     await contact.waitFor();
     assert.match(await contact.getByTestId('contact-type').innerText(), /广告投放/);

@@ -7,7 +7,7 @@ import { type Ctx, chinaDay } from './context';
 import { type DB, openDb } from './db';
 import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
 import { idempotency, pruneIdempotency } from './idempotency';
-import { DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
+import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
 import { accountRoutes } from './routes/account';
 import { cardPageRoutes, sendApp } from './routes/cardPage';
 import { cardRoutes } from './routes/cards';
@@ -21,7 +21,6 @@ import { type AppLinkSettings, wellKnownRoutes } from './routes/wellKnown';
 import { seed } from './seed/seed';
 import { WebBuild } from './webBuild';
 
-export const BODY_LIMIT = 64 * 1024;
 // The key the app's development settings use for reverse geocoding.
 export const DEV_GEO_KEY = '6c756d656e6f2d646576000000000000';
 

@@ -1,4 +1,8 @@
 // Every bound the service keeps, in one place; server/README.md lists them in a table.
+
+/** Largest request body, in bytes. */
+export const BODY_LIMIT = 64 * 1024;
+
 export interface Limits {
   /** Wrong tries that burn one code. */
   codeTries: number;

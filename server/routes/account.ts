@@ -19,6 +19,7 @@ import {
 } from '../accounts';
 import { type Ctx, clientAddress } from '../context';
 import { ApiError, EC, badInput, ok } from '../errors';
+import { BODY_LIMIT } from '../limits';
 import { body, optStr, phone, queryStr, str } from '../validate';
 
 export const CODE_PATTERN = /^\d{4,8}$/;
@@ -136,7 +137,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = body(req.body);
     const p = phone(b);
     const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
-    const content = str(b, 'content', { min: 1, max: 5000 });
+    // The app sets no limit on a question: only the body limit bounds it.
+    const content = str(b, 'content', { min: 1, max: BODY_LIMIT });
     const type = str(b, 'type', { min: 1, max: 40 });
     checkCode(ctx, p, 'contactus', code);
     const acc = ensureAccount(ctx, p);

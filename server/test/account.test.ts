@@ -166,5 +166,8 @@ describe('feedback', async () => {
     });
     assert.deepEqual([again.json.code, again.json.data], [200, null]);
     refused(await c.call('POST', '/feedback', { body: { ...(await body()), content: '' } }), 400, 10);
+    // A long question is taken whole, up to what a body may hold.
+    const long = { ...(await body()), content: '很长的问题'.repeat(2000) };
+    assert.equal((await c.call('POST', '/feedback', { body: long })).json.code, 200);
   });
 });

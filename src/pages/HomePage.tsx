@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
+import { CoverPicture } from '@/components/card_swiper/CoverPicture';
 import { Swiper } from '@/components/card_swiper/Swiper';
 import { LoveIcons } from '@/components/LoveIcons';
 import { showModalBottomSheet } from '@/components/SheetHost';
@@ -54,10 +55,13 @@ export function HomeSearchBottomBar() {
   );
 }
 
-function TemplateCard({ index }: { index: number }) {
+/** Pictures a card has shown: a card built again for one of them needs no stand-in. */
+const shownPictures = new Set<string>();
+
+const TemplateCard = memo(function TemplateCard({ index }: { index: number }) {
   const template = Global.templateList[index];
   // A heart stands in until the picture is there (a slow network takes a while).
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(() => shownPictures.has(template.image));
   // The front card's picture comes first; the others wait for it.
   const pictures = useListenable(templatePictures);
   const frontDone = () => {
@@ -71,11 +75,11 @@ function TemplateCard({ index }: { index: number }) {
         </View>
       )}
       {pictures.mayLoad(index) && (
-        <Image
-          source={{ uri: template.image }}
+        <CoverPicture
+          uri={template.image}
           style={styles.cardImage}
-          resizeMode="cover"
           onLoad={() => {
+            shownPictures.add(template.image);
             setLoaded(true);
             frontDone();
           }}
@@ -84,7 +88,7 @@ function TemplateCard({ index }: { index: number }) {
       )}
     </View>
   );
-}
+});
 
 /** The wall and its feed: a card rising re-renders the wall alone, not the page with the swiper. */
 function HomeWall({ feed, onTap }: { feed: VowWallFeed; onTap: (card: CardModel) => void }) {

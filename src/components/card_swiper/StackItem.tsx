@@ -1,7 +1,10 @@
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { ITEM_HEIGHT, ITEM_WIDTH, type StackTables } from './stackLayout';
+
+/** The phones run every move on the native driver: no frame of it needs the JS thread. */
+export const NATIVE_DRIVER = true;
 
 /** What a drawn view reads its place from: the stack's travel, as an animated node. */
 export interface StackMotion {
@@ -25,7 +28,7 @@ function positionInterpolation(number: number, values: readonly number[], map = 
 }
 
 /** One drawn view of the stack, placed by the native driver from the stack's travel. */
-export function StackItem({ number, motion, tables, children }: StackItemProps) {
+export const StackItem = memo(function StackItem({ number, motion, tables, children }: StackItemProps) {
   const { travel } = motion;
   const style = useMemo(() => {
     const half = ITEM_WIDTH / 2;
@@ -40,7 +43,7 @@ export function StackItem({ number, motion, tables, children }: StackItemProps) 
     };
   }, [number, travel, tables]);
   return <Animated.View style={[styles.item, style]}>{children}</Animated.View>;
-}
+});
 
 const styles = StyleSheet.create({
   item: { position: 'absolute', left: 0, top: 0, width: ITEM_WIDTH, height: ITEM_HEIGHT },

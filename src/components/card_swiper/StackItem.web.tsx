@@ -1,7 +1,10 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type Animated, StyleSheet, View } from 'react-native';
 
 import { ITEM_HEIGHT, ITEM_WIDTH, POSITION_COUNT, type StackTables, valueAtPosition } from './stackLayout';
+
+/** Browsers have no native animation driver: the values move in JS and the views follow them. */
+export const NATIVE_DRIVER = false;
 
 /** What a drawn view reads its place from: the stack's travel, now and as it changes. */
 export interface StackMotion {
@@ -45,7 +48,7 @@ export function stackItemCss(p: number, tables: StackTables): { transform: strin
  * style would render the view again on every frame: the travel is written straight onto the
  * element's style instead.
  */
-export function StackItem({ number, motion, tables, children }: StackItemProps) {
+export const StackItem = memo(function StackItem({ number, motion, tables, children }: StackItemProps) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     const style = (ref.current as unknown as { style?: InlineStyle } | null)?.style;
@@ -70,7 +73,7 @@ export function StackItem({ number, motion, tables, children }: StackItemProps) 
       {children}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   item: { position: 'absolute', left: 0, top: 0, width: ITEM_WIDTH, height: ITEM_HEIGHT },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { DragTracker, StackViewState, Swiper } from './Swiper';
 
@@ -39,6 +39,19 @@ describe('Swiper', () => {
     expect(changed).toEqual([]);
     for (let n = 0; n < 4; n++) await act(async () => jest.advanceTimersByTime(3000));
     expect(changed).toEqual([1, 2, 0, 1]);
+  });
+
+  test('every move runs on the native driver, and nothing follows its frames on the JS thread', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const listen = jest.spyOn(Animated.Value.prototype, 'addListener');
+    const { changed } = renderSwiper();
+    for (const ms of [3000, 700, 2300, 700]) await act(async () => jest.advanceTimersByTime(ms));
+    expect(changed).toEqual([1, 2]);
+    expect(timing).toHaveBeenCalledTimes(2);
+    expect(timing.mock.calls.every(([, config]) => config.useNativeDriver === true)).toBe(true);
+    expect(listen).not.toHaveBeenCalled();
+    timing.mockRestore();
+    listen.mockRestore();
   });
 
   test('a tap reports the front item', async () => {

@@ -14,7 +14,7 @@ import {
 
 import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 
-import { StackItem } from './StackItem';
+import { NATIVE_DRIVER, StackItem } from './StackItem';
 import {
   dragValue,
   getCorrectIndex,
@@ -33,8 +33,6 @@ import {
 export const MOVE_DURATION_MS = 688;
 export const AUTOPLAY_DELAY_MS = 3000;
 const moveEasing = Easing.bezier(0.0, 0.0, 0.58, 1.0);
-// Browsers have no native animation driver; there the value drives transforms from JS.
-const useNativeDriver = Platform.OS !== 'web';
 
 // react-native-web finds the common ancestor of the pressed item and the item under the moved
 // pointer one level short: when that ancestor is the outermost view taking part in touches, no
@@ -100,7 +98,7 @@ const timingAnimate: Animate = (value, toValue) =>
       toValue,
       duration: MOVE_DURATION_MS,
       easing: moveEasing,
-      useNativeDriver,
+      useNativeDriver: NATIVE_DRIVER,
     }).start(() => resolve());
   });
 
@@ -372,27 +370,35 @@ function StackSwiper({
 
   const onLayout = (e: LayoutChangeEvent) => state.afterRender(e.nativeEvent.layout.width);
 
+  // The same elements while nothing they show has changed, so a rebuild of the swiper around
+  // them (its reported index) leaves the drawn views alone.
+  const { tables, currentIndex } = state;
+  const items = useMemo(() => {
+    if (tables === null || itemCount < 1) return null;
+    const list: ReactNode[] = [];
+    for (let i = 0; i < POSITION_COUNT; i++) {
+      const number = currentIndex + i;
+      const itemIndex = getCorrectIndex(number + START_INDEX, itemCount);
+      // Later positions go first, so the front item covers those behind it.
+      list.unshift(
+        <StackItem key={number} number={number} motion={state} tables={tables}>
+          <StackCard
+            itemIndex={itemIndex}
+            front={i === 1}
+            state={state}
+            itemBuilder={itemBuilder}
+            itemLabel={itemLabel}
+            onTap={onTap}
+          />
+        </StackItem>,
+      );
+    }
+    return list;
+  }, [state, tables, currentIndex, itemCount, itemBuilder, itemLabel, onTap]);
+
   // The first frame only measures.
-  if (state.tables === null || itemCount < 1) {
+  if (items === null) {
     return <View style={styles.area} onLayout={onLayout} testID="swiper" />;
-  }
-  const items: ReactNode[] = [];
-  for (let i = 0; i < POSITION_COUNT; i++) {
-    const number = state.currentIndex + i;
-    const itemIndex = getCorrectIndex(number + START_INDEX, itemCount);
-    // Later positions go first, so the front item covers those behind it.
-    items.unshift(
-      <StackItem key={number} number={number} motion={state} tables={state.tables}>
-        <StackCard
-          itemIndex={itemIndex}
-          front={i === 1}
-          state={state}
-          itemBuilder={itemBuilder}
-          itemLabel={itemLabel}
-          onTap={onTap}
-        />
-      </StackItem>,
-    );
   }
   return (
     <View style={styles.area} {...webResponderAnchor}>

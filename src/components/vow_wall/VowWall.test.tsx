@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { CardModel } from '@/models/CardModel';
 import { TemplateModel } from '@/models/TemplateModel';
@@ -56,5 +56,29 @@ describe('wall touches', () => {
     expect(StyleSheet.flatten(screen.getByTestId('vow-wall').props.style).pointerEvents ?? 'box-none').toBe(
       'box-none',
     );
+  });
+});
+
+describe('wall animations on the phones', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('growing, fading and leaving run on the native driver; nothing follows their frames in JS', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const listen = jest.spyOn(Animated.Value.prototype, 'addListener');
+    const cards = ['a', 'b', 'c', 'd', 'e'].map(card);
+    const view = render(<VowWall cards={cards} templateOf={templateOf} onTap={() => {}} />);
+    for (const c of cards) {
+      act(() => fireEvent(rowOf(c.number), 'layout', { nativeEvent: { layout: { height: 40 } } }));
+    }
+    act(() => jest.advanceTimersByTime(600));
+    view.rerender(<VowWall cards={cards.slice(1)} templateOf={templateOf} onTap={() => {}} />);
+    act(() => jest.advanceTimersByTime(600));
+    // Five growths, the fades of places 3 and 4, one removal and the fades it moves down.
+    expect(timing.mock.calls.length).toBeGreaterThanOrEqual(8);
+    expect(timing.mock.calls.every(([, config]) => config.useNativeDriver === true)).toBe(true);
+    expect(listen).not.toHaveBeenCalled();
+    timing.mockRestore();
+    listen.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
@@ -25,6 +25,27 @@ jest.mock('react-native/Libraries/Components/View/View', () => {
   };
 });
 
+/** The browser's size reports, delivered by the test. */
+class FakeResizeObserver {
+  static observed = new Set<object>();
+  static all = new Set<FakeResizeObserver>();
+  constructor(private readonly _callback: (entries: object[]) => void) {
+    FakeResizeObserver.all.add(this);
+  }
+  observe(target: object) {
+    FakeResizeObserver.observed.add(target);
+  }
+  unobserve(target: object) {
+    FakeResizeObserver.observed.delete(target);
+  }
+  disconnect() {}
+  static report(target: object, height: number) {
+    expect(FakeResizeObserver.observed.has(target)).toBe(true);
+    for (const o of FakeResizeObserver.all) o._callback([{ target, borderBoxSize: [{ blockSize: height }] }]);
+  }
+}
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -48,6 +69,7 @@ function renderWall(cards: CardModel[]) {
     </Profiler>
   );
   const view = render(tree(cards), { createNodeMock });
+  elementsNow = elements;
   return { elements, commits, update: (list: CardModel[]) => view.rerender(tree(list)) };
 }
 
@@ -56,8 +78,9 @@ function rowOf(number: string) {
   while (node.parent && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
   return node;
 }
-const measured = (number: string) =>
-  act(() => fireEvent(rowOf(number), 'layout', { nativeEvent: { layout: { height: HEIGHT } } }));
+/** renderWall's row elements, as the wall writes to and observes them. */
+let elementsNow = new Map<string, { style: Record<string, string> }>();
+const measured = (number: string) => act(() => FakeResizeObserver.report(elementsNow.get(number)!, HEIGHT));
 const lift = (style: Record<string, string>) =>
   Number(/translateY\((-?[\d.e-]+)px\)/.exec(style.transform)?.[1]);
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useState } from 'react';
-import { type LayoutChangeEvent, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { CardModel } from '@/models/CardModel';
 import type { TemplateModel } from '@/models/TemplateModel';
@@ -33,7 +33,18 @@ interface Live {
 class WallPainter {
   private readonly _nodes = new Map<Row, InlineStyle>();
   private readonly _live = new WeakMap<Row, Live>();
+  private readonly _elements = new Map<Row, Element>();
+  private readonly _rowOf = new WeakMap<Element, Row>();
   readonly rows = new WallRows(false, (row) => this._follow(row));
+  // Heights come from the browser's own layout pass. `onLayout` would measure each new row
+  // again in a timer, which makes the browser lay out the whole page out of turn.
+  private readonly _sizes = new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const row = this._rowOf.get(entry.target);
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (row !== undefined && height > 0) this.rows.setHeight(row, height);
+    }
+  });
 
   private _follow(row: Row): void {
     const live: Live = {
@@ -56,16 +67,20 @@ class WallPainter {
 
   /** A row's element, or null when it is gone. */
   attach(row: Row, node: unknown): void {
-    const style = (node as { style?: InlineStyle } | null)?.style;
+    const previous = this._elements.get(row);
+    if (previous !== undefined) this._sizes.unobserve(previous);
+    this._elements.delete(row);
+    this._nodes.delete(row);
     const live = this._live.get(row);
-    if (style && live) {
-      // Its own layer: moving it then only composites it again, nothing is painted anew.
-      style.willChange = 'transform, opacity';
-      this._nodes.set(row, style);
-      live.lift = live.opacity = null;
-    } else {
-      this._nodes.delete(row);
-    }
+    if (node === null || live === undefined) return;
+    const element = node as Element & { style: InlineStyle };
+    // Its own layer: moving it then only composites it again, nothing is painted anew.
+    element.style.willChange = 'transform, opacity';
+    this._nodes.set(row, element.style);
+    this._elements.set(row, element);
+    this._rowOf.set(element, row);
+    this._sizes.observe(element);
+    live.lift = live.opacity = null;
   }
 
   private _fade(row: Row, live: Live): void {
@@ -97,13 +112,11 @@ const WallRow = memo(function WallRow({
   row,
   touchable,
   painter,
-  onHeight,
   onTap,
 }: {
   row: Row;
   touchable: boolean;
   painter: WallPainter;
-  onHeight: (row: Row, height: number) => void;
   onTap: (card: CardModel) => void;
 }) {
   const ref = useCallback((node: View | null) => painter.attach(row, node), [painter, row]);
@@ -112,7 +125,6 @@ const WallRow = memo(function WallRow({
       ref={ref}
       // The row is full width but the pill is not: the rest lets touches through.
       style={[styles.row, { pointerEvents: touchable ? 'box-none' : 'none' }]}
-      onLayout={(e: LayoutChangeEvent) => onHeight(row, e.nativeEvent.layout.height)}
     >
       <WallPill card={row.card} template={row.template} onTap={() => onTap(row.card)} visible={touchable} />
     </View>
@@ -136,21 +148,13 @@ export function VowWall({
   const [painter] = useState(() => new WallPainter());
   const set = useListenable(painter.rows);
   useLayoutEffect(() => set.sync(cards, templateOf), [set, cards, templateOf]);
-  const onHeight = useCallback((row: Row, height: number) => set.setHeight(row, height), [set]);
   // New rows and new heights are drawn before the browser paints them.
   useLayoutEffect(() => painter.paint());
 
   return (
     <View style={styles.wall} pointerEvents="box-none" testID="vow-wall">
       {set.rows.map((row) => (
-        <WallRow
-          key={row.card.number}
-          row={row}
-          touchable={row.touchable}
-          painter={painter}
-          onHeight={onHeight}
-          onTap={onTap}
-        />
+        <WallRow key={row.card.number} row={row} touchable={row.touchable} painter={painter} onTap={onTap} />
       ))}
     </View>
   );

@@ -1,5 +1,6 @@
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CoverPicture } from '@/components/card_swiper/CoverPicture';
 import type { CardModel } from '@/models/CardModel';
 import type { TemplateModel } from '@/models/TemplateModel';
 import { colorToCss } from '@/utils/toColor';
@@ -28,7 +29,7 @@ export function WallPill({
       {...(Platform.OS === 'web' && !visible ? { 'aria-hidden': true } : {})}
     >
       <View style={styles.frame}>
-        <Image source={{ uri: template.image }} style={styles.thumb} resizeMode="cover" />
+        <CoverPicture uri={template.image} style={styles.thumb} />
       </View>
       <Text
         style={[styles.content, template.textColor !== null && { color: colorToCss(template.textColor) }]}

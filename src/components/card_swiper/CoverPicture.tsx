@@ -1,0 +1,14 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+export interface CoverPictureProps {
+  uri: string;
+  /** The box; the picture is scaled to cover it and clipped to its corners. */
+  style: StyleProp<ImageStyle>;
+  onLoad?: () => void;
+  onError?: () => void;
+}
+
+/** A network picture scaled to cover its box (the template cards and the wall's thumbnails). */
+export function CoverPicture({ uri, style, onLoad, onError }: CoverPictureProps) {
+  return <Image source={{ uri }} style={style} resizeMode="cover" onLoad={onLoad} onError={onError} />;
+}

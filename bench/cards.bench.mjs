@@ -111,6 +111,7 @@ async function measure(browser, url) {
     const opened = network.bytes();
     // The first capture comes right after the cold open; each further one after a reload.
     const fast = [await timeCapture(page)];
+    const captureBytes = network.bytes().total - opened.total;
     while (fast.length < CAPTURES) {
       await page.reload();
       await drawn(page);
@@ -124,6 +125,7 @@ async function measure(browser, url) {
     await throttle(cdp, { cpu: 1 });
     return {
       opened,
+      captureBytes,
       drawnAfter,
       fast: { ms: median(fast.map((f) => f.ms)), all: fast.map((f) => f.ms), text: fast[0].text },
       slow,
@@ -156,7 +158,7 @@ export async function run() {
         .join(', ');
       console.log(
         `  ${t.id.padEnd(10)} fonts [${t.fonts.join(', ')}]: cold open ${(r.opened.total / MB).toFixed(2)} MB (${kinds}), drawn after ${ms(r.drawnAfter)}; ` +
-          `capture at ratio 6 median ${ms(r.fast.ms)} of [${r.fast.all.map((x) => x.toFixed(0)).join(', ')}], at 4× CPU ${ms(r.slow.ms)} (then "${r.fast.text}")`,
+          `capture at ratio 6 median ${ms(r.fast.ms)} of [${r.fast.all.map((x) => x.toFixed(0)).join(', ')}], at 4× CPU ${ms(r.slow.ms)}; fetched during the first capture ${(r.captureBytes / MB).toFixed(2)} MB (then "${r.fast.text}")`,
       );
     }
     const brush = results.filter((r) => r.brush);

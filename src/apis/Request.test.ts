@@ -12,6 +12,7 @@ import {
   MAX_REPLY_BYTES,
   MalformedReply,
   Payload,
+  type Query,
   RECEIVE_TIMEOUT_MS,
   Request,
   RequestFailure,
@@ -119,6 +120,32 @@ describe('headers', () => {
     server.script(json({ code: 200, data: {} }));
     await request.get(Payload.map, `${server.url}/cards/send`, { cursor: null, limit: 20, from: '138 00' });
     expect(server.seen[0].url).toBe('/cards/send?cursor&limit=20&from=138%2000');
+  });
+
+  test.each<[string, string, Query | undefined, string]>([
+    ['no parameters', '/x', undefined, '/x'],
+    ['an empty map', '/x', {}, '/x'],
+    ['undefined, like null, as the bare key', '/x', { a: undefined, b: 1 }, '/x?a&b=1'],
+    ['an empty text keeps its "="', '/x', { e: '' }, '/x?e='],
+    [
+      'numbers and booleans as their text',
+      '/x',
+      { n: 0, f: 1.5, t: true, no: false },
+      '/x?n=0&f=1.5&t=true&no=false',
+    ],
+    [
+      'reserved and Chinese characters escaped',
+      '/x',
+      { q: '杭州&a=b/c?d#e+,:' },
+      '/x?q=%E6%9D%AD%E5%B7%9E%26a%3Db%2Fc%3Fd%23e%2B%2C%3A',
+    ],
+    ['keys escaped too', '/x', { 'a b': 1 }, '/x?a%20b=1'],
+    ['an address with a query of its own', '/x?k=1', { limit: 2 }, '/x?k=1&limit=2'],
+    ['an address with a fragment', '/x#top', { a: 1 }, '/x?a=1'],
+  ])('query: %s', async (_, path, query, sent) => {
+    server.script(json({ code: 200, data: {} }));
+    await request.get(Payload.map, `${server.url}${path}`, query);
+    expect(server.seen[0].url).toBe(sent);
   });
 
   test('a post sends its map as the JSON body', async () => {

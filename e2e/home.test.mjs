@@ -47,6 +47,55 @@ describe('home page', () => {
     await context.close();
   });
 
+  test('the swiper and the wall move by their styles alone: frames of motion, next to no React commits', async () => {
+    const phone = await env.app.newPhone();
+    // A stand-in for the React developer tools: React tells it of every commit.
+    await phone.context.addInitScript(() => {
+      window.__commits = 0;
+      window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true,
+        isDisabled: false,
+        renderers: new Map(),
+        inject: () => 1,
+        checkDCE() {},
+        onScheduleFiberRoot() {},
+        onCommitFiberRoot: () => window.__commits++,
+        onCommitFiberUnmount() {},
+        onPostCommitFiberRoot() {},
+      };
+    });
+    await phone.context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    const { page, context, errors } = phone;
+    await page.goto(env.app.appUrl);
+    await page.getByTestId('swiper-front').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid^="wall-entry-"]').nth(1).waitFor({ timeout: 15_000 });
+
+    // Over one autoplay move of the swiper and one insertion on the wall, at least.
+    const { commits, swiperWrites, wallWrites } = await page.evaluate(async () => {
+      const count = (root) => {
+        const seen = { n: 0 };
+        new MutationObserver((list) => (seen.n += list.length)).observe(root, {
+          attributes: true,
+          attributeFilter: ['style'],
+          subtree: true,
+        });
+        return seen;
+      };
+      const swiper = count(document.querySelector('[data-testid="swiper"]'));
+      const wall = count(document.querySelector('[data-testid="vow-wall"]'));
+      const start = window.__commits;
+      await new Promise((resolve) => setTimeout(resolve, 4200));
+      return { commits: window.__commits - start, swiperWrites: swiper.n, wallWrites: wall.n };
+    });
+    // Every frame of a move writes the eight views' styles; a render per frame would commit
+    // as often. The few commits are the moves' ends and the wall's new and leaving entries.
+    assert.ok(swiperWrites > 100, `swiper style writes: ${swiperWrites}`);
+    assert.ok(wallWrites > 20, `wall style writes: ${wallWrites}`);
+    assert.ok(commits < 25, `React commits while moving: ${commits}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('after the wall has run 30 s a tap on the lower part of the front card opens /create', async () => {
     const { page, context, errors } = await openHome(env.app);
     await page.getByTestId('swiper-front').waitFor();

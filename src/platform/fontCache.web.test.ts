@@ -111,15 +111,17 @@ describe('web font cache', () => {
     expect(await fontFaceCss(new Set(['Other']))).toBe('');
   });
 
-  test('no text, or a file not of our service: the whole font, WOFF2 first', async () => {
+  test('no text, a text of too many characters, or a file not of our service: the whole font, WOFF2 first', async () => {
+    const many = Array.from({ length: 1001 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join('');
     await fontCache().loadFont('Plain', 'https://s/fonts/Plain.ttf');
+    await fontCache().loadFont('Long', 'https://s/fonts/Long.ttf', many);
     await fontCache().loadFont('Elsewhere', 'https://cdn/x.ttf?sig=1', '你');
     expect(fetched).toEqual([]);
+    const ours = (name: string) =>
+      `url("https://s/fonts/${name}.woff2") format("woff2"), url("https://s/fonts/${name}.ttf") format("truetype")`;
     expect(added.map((f) => [f.source, f.loads])).toEqual([
-      [
-        'url("https://s/fonts/Plain.woff2") format("woff2"), url("https://s/fonts/Plain.ttf") format("truetype")',
-        1,
-      ],
+      [ours('Plain'), 1],
+      [ours('Long'), 1],
       ['url("https://cdn/x.ttf?sig=1") format("truetype")', 1],
     ]);
   });

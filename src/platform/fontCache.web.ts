@@ -45,6 +45,8 @@ export function unicodeRange(chars: string[], outside = false): string {
   return ranges.map(([a, b]) => (a === b ? hex(a) : `${hex(a)}-${b.toString(16).toUpperCase()}`)).join(', ');
 }
 
+const MAX_SUBSET_CHARS = 1000;
+
 /** One face of ours in the document, with what a capture needs to inline it. */
 interface Face {
   family: string;
@@ -96,6 +98,8 @@ class WebFontCache implements FontCache {
     if (text === undefined || woff2 === null) return this._whole(entry, family, url, woff2);
     const chars = charsOf(text);
     const missing = chars.filter((c) => !entry.covered.has(c));
+    // The service makes subsets of up to a thousand characters; more is the whole font anyway.
+    if (missing.length > MAX_SUBSET_CHARS) return this._whole(entry, family, url, woff2);
     if (missing.length > 0) {
       if (!entry.behind && !entry.whole) {
         // Left out of the characters asked for, so that one the font lacks falls to the

@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { sameItem } from './sameItem';
 import { ITEM_HEIGHT, ITEM_WIDTH, type StackTables } from './stackLayout';
 
 /** The phones run every move on the native driver: no frame of it needs the JS thread. */
@@ -43,7 +44,7 @@ export const StackItem = memo(function StackItem({ number, motion, tables, child
     };
   }, [number, travel, tables]);
   return <Animated.View style={[styles.item, style]}>{children}</Animated.View>;
-});
+}, sameItem);
 
 const styles = StyleSheet.create({
   item: { position: 'absolute', left: 0, top: 0, width: ITEM_WIDTH, height: ITEM_HEIGHT },

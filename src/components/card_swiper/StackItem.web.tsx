@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type Animated, StyleSheet, View } from 'react-native';
 
+import { sameItem } from './sameItem';
 import { ITEM_HEIGHT, ITEM_WIDTH, POSITION_COUNT, type StackTables, valueAtPosition } from './stackLayout';
 
 /** Browsers have no native animation driver: the values move in JS and the views follow them. */
@@ -73,7 +74,7 @@ export const StackItem = memo(function StackItem({ number, motion, tables, child
       {children}
     </View>
   );
-});
+}, sameItem);
 
 const styles = StyleSheet.create({
   item: { position: 'absolute', left: 0, top: 0, width: ITEM_WIDTH, height: ITEM_HEIGHT },

@@ -54,6 +54,20 @@ describe('Swiper', () => {
     listen.mockRestore();
   });
 
+  test('when the index steps on, only the cards that change are built again', async () => {
+    const builder = jest.fn((i: number) => <Text testID={`item-${i}`}>{i}</Text>);
+    render(<Swiper itemCount={3} itemBuilder={builder} />);
+    fireEvent(screen.getByTestId('swiper'), 'layout', {
+      nativeEvent: { layout: { width: 375, height: 500 } },
+    });
+    expect(builder).toHaveBeenCalledTimes(8);
+    builder.mockClear();
+    for (const ms of [3000, 700]) await act(async () => jest.advanceTimersByTime(ms));
+    // Back to front: the card coming in at the back (item 1), the new front card (item 1) and
+    // the one that left the front (item 0); the five that only moved up are left alone.
+    expect(builder.mock.calls.map(([i]) => i)).toEqual([1, 1, 0]);
+  });
+
   test('a tap reports the front item', async () => {
     const { taps } = renderSwiper();
     // A move ends in a promise continuation, so time goes on in steps that let it run.

@@ -371,7 +371,8 @@ function StackSwiper({
   const onLayout = (e: LayoutChangeEvent) => state.afterRender(e.nativeEvent.layout.width);
 
   // The same elements while nothing they show has changed, so a rebuild of the swiper around
-  // them (its reported index) leaves the drawn views alone.
+  // them (its reported index) leaves the drawn views alone; when the index steps on, the views
+  // that only change place are not rendered again either (see `sameItem`).
   const { tables, currentIndex } = state;
   const items = useMemo(() => {
     if (tables === null || itemCount < 1) return null;

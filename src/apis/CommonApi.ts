@@ -1,6 +1,4 @@
-import { create as createClient } from 'axios';
-
-import { Payload, type Query, Request } from '@/apis/Request';
+import { Payload, type Query, Request, withQuery } from '@/apis/Request';
 import { config } from '@/config';
 import type { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
@@ -322,12 +320,20 @@ export class CommonApi {
     );
   }
 
-  // A client of its own with the defaults: none of Request's headers, time-outs, retries or
-  // envelope, and it follows redirects.
+  // A bare fetch: none of Request's headers, time-outs, retries or envelope, and it follows redirects.
   private static async _plainGet(path: string): Promise<unknown> {
-    const response = await createClient().get<unknown>(CommonApi._file(path), {
-      params: CommonApi._cacheBuster(),
+    const address = CommonApi._file(path);
+    const response = await fetch(withQuery(address, CommonApi._cacheBuster()), {
+      headers: { Accept: 'application/json, text/plain, */*' },
+      redirect: 'follow',
     });
-    return response.data;
+    if (!response.ok) throw new Error(`HTTP status ${response.status} for ${address}`);
+    const text = await response.text();
+    // Static files are JSON whatever their label; anything else stays text for the caller to refuse.
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
   }
 }

@@ -432,6 +432,32 @@ describe('HTTP statuses and retries', () => {
   });
 });
 
+describe('cancelling', () => {
+  test('a call cancelled before it starts sends nothing', async () => {
+    server.script(json({ code: 200, data: {} }));
+    const controller = new AbortController();
+    controller.abort();
+    const failure = await failureOf(
+      request.get(Payload.map, `${server.url}/x`, undefined, controller.signal),
+    );
+    expect([failure.kind, server.seen.length]).toEqual([FailureKind.cancel, 0]);
+  });
+
+  test('a call cancelled while it waits to retry goes no further', async () => {
+    server.script(json({}, 503));
+    const controller = new AbortController();
+    const sleep = async () => controller.abort();
+    const call = Request.withOptions({ timers, sleep }).post(
+      Payload.map,
+      `${server.url}/x`,
+      { a: 1 },
+      controller.signal,
+    );
+    expect((await failureOf(call)).kind).toBe(FailureKind.cancel);
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
 describe('time-outs', () => {
   test.each([
     ['a GET waiting for the headers', 'get', FailureKind.connectTimeout],

@@ -1,26 +1,7 @@
-import {
-  AxiosError,
-  create as createClient,
-  isCancel,
-  type AxiosInstance,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { isJsonMap, type JsonMap } from '@/models/json';
 import { platformOS } from '@/platform/platformOS';
 import { DeviceInfo } from '@/utils/DeviceInfo';
 import { type AppContext, Global } from '@/utils/Global';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** How many retries this request has had. */
-    retryAttempt?: number;
-    /** Set to keep a request from being retried (nothing in the app does yet). */
-    disableRetry?: boolean;
-  }
-}
 
 /**
  * From the moment the request is sent until the reply headers. fetch cannot tell connecting from
@@ -94,41 +75,31 @@ export interface FailureReply {
   readonly url: string;
 }
 
-function failureReplyOf(response: AxiosResponse): FailureReply {
-  const headers: Record<string, string> = {};
-  const source: unknown = response.headers;
-  if (source !== null && typeof source === 'object') {
-    const entries =
-      typeof (source as { toJSON?: unknown }).toJSON === 'function'
-        ? (source as { toJSON(): Record<string, unknown> }).toJSON()
-        : (source as Record<string, unknown>);
-    for (const [name, value] of Object.entries(entries)) {
-      if (value !== undefined && value !== null && name.toLowerCase() !== 'set-cookie') {
-        headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
-      }
-    }
-  }
-  return {
-    status: response.status,
-    statusText: response.statusText,
-    headers,
-    data: response.data,
-    method: (response.config?.method ?? '').toUpperCase(),
-    url: (response.config?.url ?? '').split('?')[0],
-  };
+/** A reply as the hooks see it: status, the reply's headers, and its decoded body. */
+export interface Reply {
+  readonly status: number;
+  readonly statusText: string;
+  /** The platform's `Headers`. */
+  readonly headers: unknown;
+  readonly data: unknown;
 }
 
-// An axios error holds the whole request config, headers included: keep only its text and cause.
-function safeInnerError(error: unknown, depth = 0): unknown {
-  if (!(error instanceof AxiosError)) return error;
-  const plain = new Error(error.message);
-  plain.name = error.name;
-  if (error.code !== undefined) Object.assign(plain, { code: error.code });
-  const cause: unknown = error.cause;
-  if (cause !== undefined && depth < 4) {
-    Object.defineProperty(plain, 'cause', { value: safeInnerError(cause, depth + 1), enumerable: false });
+// The platform's Headers (or a plain map) as a plain map, without cookies.
+function plainHeaders(source: unknown): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const keep = (value: unknown, name: string) => {
+    if (value !== undefined && value !== null && name.toLowerCase() !== 'set-cookie') {
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    }
+  };
+  if (source === null || typeof source !== 'object') return headers;
+  const { forEach } = source as { forEach?: unknown };
+  if (typeof forEach === 'function') {
+    (forEach as (f: (value: unknown, name: string) => void) => void).call(source, keep);
+  } else {
+    for (const [name, value] of Object.entries(source)) keep(value, name);
   }
-  return plain;
+  return headers;
 }
 
 /** The failure of every `Request` call: its kind, the inner error, and the reply if there was one. */
@@ -140,12 +111,12 @@ export class RequestFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     error: unknown,
-    response?: AxiosResponse,
+    response?: FailureReply,
   ) {
     super(`${kind}: ${error instanceof Error ? error.message : String(error)}`);
     this.name = 'RequestFailure';
-    this.error = safeInnerError(error);
-    if (response !== undefined) this.response = failureReplyOf(response);
+    this.error = error;
+    if (response !== undefined) this.response = response;
   }
 
   override toString(): string {
@@ -225,9 +196,9 @@ export interface RequestOptions {
  */
 export type UnauthorizedHandler = (
   context: AppContext,
-  response: AxiosResponse,
-  resend: () => Promise<AxiosResponse>,
-) => Promise<AxiosResponse | null>;
+  response: Reply,
+  resend: () => Promise<Reply>,
+) => Promise<Reply | null>;
 
 /** A time-out of our own attempt timers. */
 class AttemptTimeout extends Error {
@@ -257,6 +228,15 @@ function serializeQuery(params: Query): string {
     .join('&');
 }
 
+/** The address with the query appended (after its own query, if it has one); a fragment is dropped. */
+export function withQuery(url: string, query?: Query): string {
+  const serialized = query === undefined ? '' : serializeQuery(query);
+  if (serialized === '') return url;
+  const hash = url.indexOf('#');
+  const base = hash === -1 ? url : url.slice(0, hash);
+  return `${base}${base.includes('?') ? '&' : '?'}${serialized}`;
+}
+
 /** A random version-4 UUID; from the platform's secure source where it has one. */
 export function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -283,8 +263,8 @@ function headerOf(headers: unknown, name: string): string | null {
 const JSON_TYPE = /^\s*application\/(?:[\w.!#$&^-]+\+)?json\s*(?:;|$)/i;
 
 // Only a reply labelled JSON is read as JSON: any other body stays text, which the envelope check refuses.
-function decodeReply(data: unknown, headers: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string' || !JSON_TYPE.test(headerOf(headers, 'content-type') ?? '')) return data;
+function decodeReply(data: string, headers: unknown): unknown {
+  if (!JSON_TYPE.test(headerOf(headers, 'content-type') ?? '')) return data;
   try {
     return JSON.parse(data) as unknown;
   } catch {
@@ -345,16 +325,21 @@ async function readCapped(reply: FetchReply): Promise<string> {
   return parts.join('');
 }
 
-function toFailure(e: unknown): RequestFailure {
-  if (e instanceof RequestFailure) return e;
-  if (isCancel(e)) return new RequestFailure(FailureKind.cancel, e);
-  if (e instanceof AxiosError) {
-    if (e.cause instanceof AttemptTimeout) return new RequestFailure(e.cause.kind, e.cause);
-    if (e.cause instanceof MalformedReply) return new RequestFailure(FailureKind.other, e.cause);
-    if (e.response !== undefined) return new RequestFailure(FailureKind.badResponse, e, e.response);
-    // expo/fetch throws a plain Error("fetch failed: …"), Node and browsers a TypeError: both are transfer errors.
-    return new RequestFailure(FailureKind.other, e.cause ?? e);
+/** The caller's signal ended the call. */
+class Cancelled extends Error {
+  constructor(reason: unknown) {
+    super(reason instanceof Error ? reason.message : 'canceled');
+    this.name = 'CanceledError';
   }
+}
+
+function toFailure(e: unknown, signal: AbortSignal | undefined): RequestFailure {
+  if (e instanceof RequestFailure) return e;
+  // Whatever the platform's fetch threw once the caller gave up, the call was cancelled.
+  if (signal?.aborted) return new RequestFailure(FailureKind.cancel, new Cancelled(signal.reason));
+  if (e instanceof AttemptTimeout) return new RequestFailure(e.kind, e);
+  // Node and browsers throw a TypeError, expo/fetch a plain Error("fetch failed: …"): both are
+  // transfer errors, as are malformed replies (which are not retried).
   return new RequestFailure(FailureKind.other, e);
 }
 
@@ -372,8 +357,30 @@ function isRetryable(failure: RequestFailure): boolean {
   }
 }
 
-// Replies that have already passed the envelope check, so a re-sent reply is not checked twice.
-const checkedReplies = new WeakSet<AxiosResponse>();
+/** One call as every attempt of it goes out; headers are stamped afresh for each attempt. */
+interface Call {
+  readonly method: 'GET' | 'POST' | 'DELETE';
+  /** The address as the caller gave it, and with its query. */
+  readonly address: string;
+  readonly url: string;
+  readonly body?: string;
+  readonly idempotencyKey?: string;
+  readonly signal?: AbortSignal;
+  /** Set to keep a call from being retried (nothing in the app does yet). */
+  readonly disableRetry?: boolean;
+}
+
+// What a failure may show: the reply and where it came from, not the request's headers or body.
+function failureReplyOf(reply: Reply, call: Call): FailureReply {
+  return {
+    status: reply.status,
+    statusText: reply.statusText,
+    headers: plainHeaders(reply.headers),
+    data: reply.data,
+    method: call.method,
+    url: call.address.split('?')[0],
+  };
+}
 
 function envelopeError(body: JsonMap): ResponseError | TypeError {
   const { code, msg, ec } = body;
@@ -391,7 +398,6 @@ export class Request {
   private static _singleton: Request | undefined;
   private static _onUnauthorized: UnauthorizedHandler | null = null;
 
-  private readonly _client: AxiosInstance;
   private readonly _fetch: FetchLike;
   private readonly _timers: Timers;
   private readonly _sleep: (ms: number) => Promise<void>;
@@ -400,24 +406,6 @@ export class Request {
     this._fetch = options.fetch ?? globalFetch;
     this._timers = options.timers ?? defaultTimers;
     this._sleep = options.sleep ?? defaultSleep;
-    this._client = createClient({
-      adapter: 'fetch',
-      // The fetch adapter turns this into redirect: 'manual'.
-      maxRedirects: 0,
-      // Our own attempt timers replace axios's single time-out.
-      timeout: 0,
-      // Request: null makes the adapter call fetch(url, init), which every platform's fetch takes.
-      env: {
-        fetch: this._timedFetch as unknown as typeof fetch,
-        Request: null as unknown as typeof globalThis.Request,
-      },
-      paramsSerializer: { serialize: serializeQuery },
-      responseType: 'text',
-      transformResponse: [decodeReply],
-    });
-    this._client.interceptors.response.use(undefined, this._retry);
-    this._client.interceptors.request.use(this._onRequest);
-    this._client.interceptors.response.use(this._onReply, (e: unknown) => Promise.reject(e));
   }
 
   /** The one instance of the process. */
@@ -461,72 +449,99 @@ export class Request {
     data?: JsonMap,
     signal?: AbortSignal,
   ): Promise<T> {
-    let response: AxiosResponse;
-    try {
-      // The config (headers included) is what every retry and re-send goes out with.
-      const headers = method === 'post' ? { [IDEMPOTENCY_KEY_HEADER]: randomId() } : undefined;
-      response = await this._client.request({ method, url, params, data, signal, headers });
-    } catch (e) {
-      throw toFailure(e);
-    }
-    const body = response.data as JsonMap;
+    const reply = await this._send({
+      method: method === 'get' ? 'GET' : method === 'post' ? 'POST' : 'DELETE',
+      address: url,
+      url: withQuery(url, params),
+      body: data === undefined ? undefined : JSON.stringify(data),
+      // Every retry and re-send of the call goes out with the same key.
+      idempotencyKey: method === 'post' ? randomId() : undefined,
+      signal,
+    });
+    const body = reply.data as JsonMap;
     return expect.cast(body.data ?? body.regeocode ?? null);
   }
 
-  // Runs for every attempt, so each one carries the current session.
-  private _onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    const headers = config.headers;
+  /**
+   * The attempts of one call with the retries between them, then the reply hook. A failure of the
+   * reply hook (an envelope failure, say) is never retried.
+   */
+  private async _send(call: Call): Promise<Reply> {
+    for (let retries = 0; ; retries++) {
+      let reply: Reply;
+      try {
+        reply = await this._attempt(call);
+      } catch (e) {
+        const failure = toFailure(e, call.signal);
+        if (call.disableRetry || retries >= RETRY_DELAYS_MS.length || !isRetryable(failure)) throw failure;
+        await this._sleep(RETRY_DELAYS_MS[retries]);
+        continue;
+      }
+      return this._onReply(call, reply);
+    }
+  }
+
+  // One attempt, stamped with the session as it is now.
+  private async _attempt(call: Call): Promise<Reply> {
+    if (call.signal?.aborted) throw new RequestFailure(FailureKind.cancel, new Cancelled(call.signal.reason));
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     const stamp = (name: string, value: string | null | undefined) => {
-      if (value) headers.set(name, value);
-      else headers.delete(name);
+      if (value) headers[name] = value;
     };
+    stamp(IDEMPOTENCY_KEY_HEADER, call.idempotencyKey);
+    // A bodiless POST goes without a content type.
+    if (call.body !== undefined) headers['Content-Type'] = 'application/json';
     stamp('device_id', DeviceInfo.deviceId);
     stamp('platform', platformOS());
     stamp('ver', DeviceInfo.packageInfo?.version);
     // During start-up there is no home page, hence no session to read.
     stamp('token', Global.key.currentContext?.auth.token);
-    // A bodiless POST goes without a content type; axios would otherwise call it a form.
-    if (config.data === undefined) headers.set('Content-Type', false as unknown as string);
-    return config;
-  };
 
-  private _retry = async (e: unknown): Promise<AxiosResponse> => {
-    const failure = toFailure(e);
-    const config = e instanceof AxiosError ? e.config : undefined;
-    if (config === undefined || config.disableRetry) throw failure;
-    const attempt = (config.retryAttempt ?? 0) + 1;
-    if (attempt > RETRY_DELAYS_MS.length || !isRetryable(failure)) throw failure;
-    config.retryAttempt = attempt;
-    await this._sleep(RETRY_DELAYS_MS[attempt - 1]);
-    // Through the whole chain again; a further failure meets this interceptor inside that call.
-    return this._client.request(config);
-  };
-
-  private _onReply = async (response: AxiosResponse): Promise<AxiosResponse> => {
-    if (checkedReplies.has(response)) return response;
-    if (response.status < 200 || response.status >= 300) {
-      // Browsers report a redirect that is not followed as status 0.
+    const reply = await this._timedFetch(call.url, {
+      method: call.method,
+      headers,
+      body: call.body,
+      // A redirect is an HTTP-status failure: browsers report it as status 0, expo/fetch as the 3xx.
+      redirect: 'manual',
+      signal: call.signal,
+    });
+    const decoded: Reply = {
+      status: reply.status,
+      statusText: reply.statusText,
+      headers: reply.headers,
+      data: decodeReply(await reply.text(), reply.headers),
+    };
+    // Status 0 (a browser's unfollowed redirect) is left to the reply hook, so it is not retried.
+    if (decoded.status !== 0 && (decoded.status < 200 || decoded.status >= 300)) {
       throw new RequestFailure(
         FailureKind.badResponse,
-        new Error(`HTTP status ${response.status}`),
-        response,
+        new Error(`Request failed with status code ${decoded.status}`),
+        failureReplyOf(decoded, call),
       );
     }
-    const body: unknown = response.data;
-    if (!isJsonMap(body)) throw new RequestFailure(FailureKind.other, body, response);
-    if (body.code === 200 || body.status === '1') {
-      checkedReplies.add(response);
-      return response;
+    return decoded;
+  }
+
+  private async _onReply(call: Call, reply: Reply): Promise<Reply> {
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new RequestFailure(
+        FailureKind.badResponse,
+        new Error(`HTTP status ${reply.status}`),
+        failureReplyOf(reply, call),
+      );
     }
+    const body: unknown = reply.data;
+    if (!isJsonMap(body)) throw new RequestFailure(FailureKind.other, body, failureReplyOf(reply, call));
+    if (body.code === 200 || body.status === '1') return reply;
     const context = Global.key.currentContext;
     const handler = Request._onUnauthorized;
     if (body.code === 401 && context !== null && handler !== null) {
-      const { retryAttempt: _, ...request } = response.config;
-      const outcome = await handler(context, response, () => this._client.request(request));
+      // The re-send is a new call of the same request: retries counted afresh, the same key.
+      const outcome = await handler(context, reply, () => this._send(call));
       if (outcome !== null) return outcome;
     }
-    throw new RequestFailure(FailureKind.other, envelopeError(body), response);
-  };
+    throw new RequestFailure(FailureKind.other, envelopeError(body), failureReplyOf(reply, call));
+  }
 
   // One attempt: the receive budget from the call until the reply headers, then the body's own.
   private _timedFetch = async (url: string, init: RequestInit): Promise<FetchReply> => {

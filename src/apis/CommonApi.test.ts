@@ -474,6 +474,12 @@ describe('replies the service does not give', () => {
     await expect(CommonApi.getTemplate('old')).resolves.toEqual({ id: 'moved' });
   });
 
+  test.each([404, 503])('the plain client fails once on an HTTP %i', async (status) => {
+    faulty.script({ kind: 'json', status, body: { id: 'error page' } });
+    await expect(CommonApi.getTemplate('gone')).rejects.toThrow(String(status));
+    expect(faulty.seen).toHaveLength(1);
+  });
+
   test('a page whose cards are no list fails with a type error', async () => {
     faulty.script({ kind: 'json', body: { code: 200, data: { cards: null, more: 0 } } });
     await expect(CommonApi.received(null)).rejects.toThrow(TypeError);

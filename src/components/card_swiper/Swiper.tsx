@@ -194,7 +194,7 @@ export class StackViewState extends ChangeNotifier {
   }
 
   private _setValue(value: number): void {
-    this._value = Math.min(1, Math.max(0, value));
+    this._value = this._liveValue = Math.min(1, Math.max(0, value));
     this.animation.setValue(this._value);
   }
 
@@ -242,7 +242,7 @@ export class StackViewState extends ChangeNotifier {
     this._locked = true;
     try {
       await this._animate(this.animation, position);
-      this._value = position;
+      this._value = this._liveValue = position;
       if (nextIndex !== null && !this._disposed) {
         this._onIndexChanged(getCorrectIndex(nextIndex, this._itemCount));
       }

@@ -104,9 +104,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 // The build's scripts, pictures and icon, at the paths its index.html names.
 function webBuildRoutes(app: FastifyInstance, web: WebBuild) {
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    const file = web.file(req.url);
+    const file = web.file(req.url, req.headers['accept-encoding']);
     if (!file) throw fileNotFound(`没有这个文件（no file ${req.url.split('?')[0]}）`);
     reply.type(file.type);
+    reply.header('vary', 'accept-encoding');
+    if (file.encoding) reply.header('content-encoding', file.encoding);
     reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     return reply.send(file.body);
   };

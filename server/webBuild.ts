@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,11 +18,17 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+// Text goes compressed: the start-up script alone is over a megabyte as it is written.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf']);
+const COMPRESSED_KEPT = 64;
+
 export interface WebFile {
   body: Buffer;
   type: string;
   /** Content-hashed bundles may be kept for ever; everything else is checked again. */
   immutable: boolean;
+  /** The body's encoding when it is compressed; the body as stored otherwise. */
+  encoding?: 'br' | 'gzip';
 }
 
 /**
@@ -30,6 +37,8 @@ export interface WebFile {
  */
 export class WebBuild {
   readonly root: string;
+  // Compressed bodies by file and version, so each is compressed once.
+  private readonly _compressed = new Map<string, Buffer>();
 
   constructor(dir: string) {
     this.root = resolve(dir);
@@ -44,8 +53,11 @@ export class WebBuild {
     }
   }
 
-  /** A file of the build by its URL path; null for anything missing or outside the folder. */
-  file(urlPath: string): WebFile | null {
+  /**
+   * A file of the build by its URL path, compressed when it is text and the client takes brotli
+   * or gzip; null for anything missing or outside the folder.
+   */
+  file(urlPath: string, acceptEncoding = ''): WebFile | null {
     let path: string;
     try {
       path = decodeURIComponent(urlPath.split('?')[0]);
@@ -56,12 +68,27 @@ export class WebBuild {
     const file = normalize(join(this.root, path));
     if (!file.startsWith(this.root + sep)) return null;
     try {
-      if (!statSync(file).isFile()) return null;
-      return {
+      const stat = statSync(file);
+      if (!stat.isFile()) return null;
+      const ext = extname(file).toLowerCase();
+      const found: WebFile = {
         body: readFileSync(file),
-        type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        type: TYPES[ext] ?? 'application/octet-stream',
         immutable: path.startsWith('/_expo/static/'),
       };
+      const encoding = /\bbr\b/.test(acceptEncoding) ? 'br' : /\bgzip\b/.test(acceptEncoding) ? 'gzip' : null;
+      if (!encoding || !COMPRESSIBLE.has(ext)) return found;
+      const key = `${encoding} ${file} ${stat.mtimeMs} ${stat.size}`;
+      let body = this._compressed.get(key);
+      if (!body) {
+        body =
+          encoding === 'br'
+            ? brotliCompressSync(found.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+            : gzipSync(found.body, { level: 9 });
+        if (this._compressed.size >= COMPRESSED_KEPT) this._compressed.clear();
+        this._compressed.set(key, body);
+      }
+      return { ...found, body, encoding };
     } catch {
       return null;
     }

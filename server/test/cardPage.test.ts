@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type Client, start } from './helpers';
 import { appendCard } from '../record';
@@ -159,6 +161,18 @@ describe('card address with a web build', async () => {
     assert.match(js.headers.get('cache-control') ?? '', /immutable/);
     assert.equal(await js.text(), 'console.log(1)');
     assert.equal((await fetch(`${c.url}/favicon.ico`)).status, 200);
+    // Text goes compressed to clients that take it, as it is to those that do not.
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['', undefined, (b: Buffer) => b],
+    ] as const) {
+      const raw = await rawGet(`${c.url}/_expo/static/js/web/index-1.js`, accept);
+      assert.equal(raw.headers['content-encoding'], encoding, accept);
+      assert.equal(raw.headers.vary, 'accept-encoding');
+      assert.equal(decode(raw.body).toString(), 'console.log(1)', accept);
+    }
+    assert.equal((await rawGet(`${c.url}/favicon.ico`, 'br')).headers['content-encoding'], undefined);
     for (const path of [
       '/_expo/..%2f..%2fpackage.json',
       '/assets/..%2f..%2f..%2fetc%2fpasswd',
@@ -190,3 +204,18 @@ describe('terms and privacy pages', async () => {
     });
   }
 });
+
+/** A GET that takes the body as sent, without fetch's own decompression. */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}

@@ -137,8 +137,10 @@ export function SheetHost() {
   useEffect(
     () =>
       navigationRef.addListener('state', (e) => {
+        // A state handed over without keys (a stack rebuilt from an address) is keyed by the
+        // navigator in a moment: compare that one.
         const routes = e.data.state?.routes;
-        if (routes) closeOrphans(new Set(routes.map((r) => r.key)));
+        if (routes?.every((r) => r.key !== undefined)) closeOrphans(new Set(routes.map((r) => r.key)));
       }),
     [],
   );

@@ -93,8 +93,9 @@ describe('browser wall', () => {
     expect(Number(elements.get('a')!.style.opacity)).toBe(1);
 
     update([card('b'), card('a')]);
-    measured('b');
+    // From its measurement on, the new entry is drawn by writing styles alone.
     const before = commits.mock.calls.length;
+    measured('b');
     const frames: { lift: number; opacity: number }[] = [];
     for (let ms = 0; ms < 600; ms += 16) {
       act(() => jest.advanceTimersByTime(16));
@@ -117,8 +118,8 @@ describe('browser wall', () => {
   test('the faded places reach 0.4, 0.2 and 0 by frames alone; rows drawn invisible pass touches', () => {
     const numbers = ['a', 'b', 'c', 'd', 'e', 'f'];
     const { elements, commits } = renderWall(numbers.map(card));
-    numbers.forEach(measured);
     const before = commits.mock.calls.length;
+    numbers.forEach(measured);
     act(() => jest.advanceTimersByTime(600));
     expect(commits.mock.calls.length).toBe(before);
     [1, 1, 1, 0.4, 0.2, 0].forEach((o, i) =>

@@ -38,12 +38,14 @@ class WallPainter {
   readonly rows = new WallRows(false, (row) => this._follow(row));
   // Heights come from the browser's own layout pass. `onLayout` would measure each new row
   // again in a timer, which makes the browser lay out the whole page out of turn.
+  // A new height only moves the rows above it, which `paint` does without rendering.
   private readonly _sizes = new ResizeObserver((entries) => {
     for (const entry of entries) {
       const row = this._rowOf.get(entry.target);
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      if (row !== undefined && height > 0) this.rows.setHeight(row, height);
+      if (row !== undefined && height > 0) this.rows.setHeight(row, height, false);
     }
+    this.paint();
   });
 
   private _follow(row: Row): void {

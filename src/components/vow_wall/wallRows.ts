@@ -99,12 +99,18 @@ export class WallRows extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setHeight(row: Row, height: number): void {
+  /**
+   * A row has been measured: it starts growing the first time. `rebuild` false leaves the
+   * drawing of the new height to the caller (the browser draws lifts without rendering).
+   */
+  setHeight(row: Row, height: number, rebuild = true): void {
     if (row.height === height) return;
     const first = row.height === 0;
     row.height = height;
-    this.rows = [...this.rows];
-    this.notifyListeners();
+    if (rebuild) {
+      this.rows = [...this.rows];
+      this.notifyListeners();
+    }
     if (first && !row.leaving) this._animate(row.progress, 1);
   }
 

@@ -98,7 +98,7 @@ export async function run() {
     const mid = [...runs].sort((a, b) => a.share - b.share)[Math.floor(runs.length / 2)];
     goal({
       figure: `home frames over 16.7 ms at 4× CPU (median run of ${RUNS})`,
-      value: `${mid.share.toFixed(1)} % (longest ${mid.longest.toFixed(0)} ms)`,
+      value: `${mid.share.toFixed(2)} % (longest ${mid.longest.toFixed(0)} ms)`,
       target: '≤ 1 %',
       met: mid.share <= 1,
     });

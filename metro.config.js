@@ -12,10 +12,18 @@ config.resolver.blockList = ['server', '.data', 'dist', 'e2e', path.join('bench'
 // 500 KB of bytecode) into the phone builds; no card has a logo, so they get a stub that says so
 // if it is ever used. The web build's logo support does not import it.
 const svgCssStub = path.join(__dirname, 'src', 'platform', 'stubs', 'svgCss.ts');
+// A build given no Firebase service files links nothing of Firebase: its JS stays out too.
+const { firebaseServiceFiles } = require('./plugins/firebase');
+const firebaseStub = firebaseServiceFiles(__dirname)
+  ? null
+  : path.join(__dirname, 'src', 'platform', 'stubs', 'unlinkedFirebase.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg/css' && platform !== 'web') {
     return { type: 'sourceFile', filePath: svgCssStub };
+  }
+  if (firebaseStub && moduleName.startsWith('@react-native-firebase/') && platform !== 'web') {
+    return { type: 'sourceFile', filePath: firebaseStub };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

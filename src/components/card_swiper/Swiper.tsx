@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
+import { ChangeNotifier } from '@/utils/ChangeNotifier';
 
 import { NATIVE_DRIVER, StackItem } from './StackItem';
 import {
@@ -308,6 +308,22 @@ const StackCard = memo(function StackCard({
   );
 });
 
+/**
+ * Re-renders when `model` notifies, as a transition: the views already stand where the move
+ * left them, so the rebuild that re-keys them (and brings in the next card at the back) may
+ * be done in slices between frames instead of holding up the frame that ends the move.
+ */
+function useListenableAsTransition(model: ChangeNotifier): void {
+  const [, setVersion] = useState(model.version);
+  useEffect(() => {
+    const listener = () => startTransition(() => setVersion(model.version));
+    model.addListener(listener);
+    // What it told before the subscription.
+    listener();
+    return () => model.removeListener(listener);
+  }, [model]);
+}
+
 interface StackSwiperProps {
   itemBuilder: (index: number) => ReactNode;
   itemLabel?: (index: number) => string;
@@ -330,7 +346,7 @@ function StackSwiper({
   animate,
 }: StackSwiperProps) {
   const [state] = useState(() => new StackViewState(index, itemCount, onIndexChanged, animate));
-  useListenable(state);
+  useListenableAsTransition(state);
   useEffect(() => state.configure(itemCount, onIndexChanged), [state, itemCount, onIndexChanged]);
 
   useEffect(() => {

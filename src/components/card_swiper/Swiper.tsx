@@ -1,4 +1,4 @@
-import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -29,6 +29,7 @@ import {
   StepBasedIndexControllerEvent,
   SwiperController,
 } from './SwiperController';
+import { useListenableAsTransition } from './useListenableAsTransition';
 
 export const MOVE_DURATION_MS = 688;
 export const AUTOPLAY_DELAY_MS = 3000;
@@ -308,22 +309,6 @@ const StackCard = memo(function StackCard({
   );
 });
 
-/**
- * Re-renders when `model` notifies, as a transition: the views already stand where the move
- * left them, so the rebuild that re-keys them (and brings in the next card at the back) may
- * be done in slices between frames instead of holding up the frame that ends the move.
- */
-function useListenableAsTransition(model: ChangeNotifier): void {
-  const [, setVersion] = useState(model.version);
-  useEffect(() => {
-    const listener = () => startTransition(() => setVersion(model.version));
-    model.addListener(listener);
-    // What it told before the subscription.
-    listener();
-    return () => model.removeListener(listener);
-  }, [model]);
-}
-
 interface StackSwiperProps {
   itemBuilder: (index: number) => ReactNode;
   itemLabel?: (index: number) => string;
@@ -346,6 +331,8 @@ function StackSwiper({
   animate,
 }: StackSwiperProps) {
   const [state] = useState(() => new StackViewState(index, itemCount, onIndexChanged, animate));
+  // The views stand where a move left them; the rebuild that re-keys them (and brings in the
+  // next card at the back) need not hold up the frame that ends the move.
   useListenableAsTransition(state);
   useEffect(() => state.configure(itemCount, onIndexChanged), [state, itemCount, onIndexChanged]);
 

@@ -1,9 +1,9 @@
 import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { useListenableAsTransition } from '@/components/card_swiper/useListenableAsTransition';
 import type { CardModel } from '@/models/CardModel';
 import type { TemplateModel } from '@/models/TemplateModel';
-import { useListenable } from '@/utils/ChangeNotifier';
 
 import { WallPill, wallStyles as styles } from './WallPill';
 import { entryFade, entryGrowth, NEW_ROW, type Row, WallRows } from './wallRows';
@@ -148,7 +148,9 @@ export function VowWall({
   onTap: (card: CardModel) => void;
 }) {
   const [painter] = useState(() => new WallPainter());
-  const set = useListenable(painter.rows);
+  // New and leaving rows are drawn by the painter once mounted; mounting them may wait for
+  // the gaps between frames.
+  const set = useListenableAsTransition(painter.rows);
   useLayoutEffect(() => set.sync(cards, templateOf), [set, cards, templateOf]);
   // New rows and new heights are drawn before the browser paints them.
   useLayoutEffect(() => painter.paint());

@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardModel } from '@/models/CardModel';
 import { palette } from '@/theme';
 import { formatDate } from '@/utils/formatDate';
 import { rootNavigator } from '@/utils/navigation';
 
+import { CoverPicture } from './CoverPicture';
 import { LoveIcons } from './LoveIcons';
 import { ToavowButton } from './ToavowButton';
 
@@ -42,9 +43,7 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
         accessibilityLabel={cardItemLabel(card, direction)}
       />
       <View style={[styles.thumb, styles.passThrough]} aria-hidden testID="card-item-thumb">
-        {card.templateImage !== '' && (
-          <Image source={{ uri: card.templateImage }} style={styles.thumbImage} resizeMode="cover" />
-        )}
+        {card.templateImage !== '' && <CoverPicture uri={card.templateImage} style={styles.thumbImage} />}
       </View>
       <View style={[styles.middle, styles.passThrough]} aria-hidden>
         <Text numberOfLines={1}>

@@ -4,8 +4,8 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { CoverPicture } from '@/components/card_swiper/CoverPicture';
 import { Swiper } from '@/components/card_swiper/Swiper';
+import { CoverPicture } from '@/components/CoverPicture';
 import { LoveIcons } from '@/components/LoveIcons';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { toast } from '@/components/Toast';

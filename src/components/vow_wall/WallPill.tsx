@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CoverPicture } from '@/components/card_swiper/CoverPicture';
+import { CoverPicture } from '@/components/CoverPicture';
 import type { CardModel } from '@/models/CardModel';
 import type { TemplateModel } from '@/models/TemplateModel';
 import { colorToCss } from '@/utils/toColor';

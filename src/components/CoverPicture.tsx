@@ -8,7 +8,7 @@ export interface CoverPictureProps {
   onError?: () => void;
 }
 
-/** A network picture scaled to cover its box (the template cards and the wall's thumbnails). */
+/** A network picture scaled to cover its box (template cards, the wall's and the lists' thumbnails). */
 export function CoverPicture({ uri, style, onLoad, onError }: CoverPictureProps) {
   return <Image source={{ uri }} style={style} resizeMode="cover" onLoad={onLoad} onError={onError} />;
 }

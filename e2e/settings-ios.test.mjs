@@ -1,18 +1,11 @@
 // The version check as the iOS app: the web build asks the stand-in App Store lookup and
 // "立即更新" opens the App Store page (E2E_IOS_PREBUILT=1 takes the iOS build already there).
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-const iosDir = `${process.env.E2E_WEB_DIR ?? 'dist/e2e'}-ios`;
-process.env.E2E_WEB_DIR = iosDir;
-if (process.env.E2E_IOS_PREBUILT !== '1' || !existsSync(`${iosDir}/index.html`)) {
-  execFileSync('node', ['scripts/build-e2e.mjs'], {
-    env: { ...process.env, EXPO_PUBLIC_EMULATE_OS: 'ios' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+import { prepareIosBuild } from './iosBuild.mjs';
+
+prepareIosBuild();
 const { artifact, openHome, useApp } = await import('./harness.mjs');
 
 describe('version check, as the iOS app', () => {

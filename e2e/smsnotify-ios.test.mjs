@@ -1,18 +1,11 @@
 // The SMS reminder paid with App Store points needs a build that behaves as the iOS app: this
 // journey makes one beside the ordinary journey build (E2E_IOS_PREBUILT=1 takes the one there).
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-const iosDir = `${process.env.E2E_WEB_DIR ?? 'dist/e2e'}-ios`;
-process.env.E2E_WEB_DIR = iosDir;
-if (process.env.E2E_IOS_PREBUILT !== '1' || !existsSync(`${iosDir}/index.html`)) {
-  execFileSync('node', ['scripts/build-e2e.mjs'], {
-    env: { ...process.env, EXPO_PUBLIC_EMULATE_OS: 'ios' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+import { prepareIosBuild } from './iosBuild.mjs';
+
+prepareIosBuild();
 const { artifact, lastCode, signIn, useApp } = await import('./harness.mjs');
 
 const BUYER = '13712345503';

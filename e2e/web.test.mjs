@@ -1,35 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-
-import { ROOT, WEB_DIR, artifact, openHome, pushRoute, useApp } from './harness.mjs';
+import { ROOT, WEB_DIR, artifact, assertAccessible, openHome, pushRoute, useApp } from './harness.mjs';
 import { npx } from '../scripts/run.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 // The service serves the same build, so a card's permanent address opens the app.
 process.env.WEB_DIR = WEB_DIR;
-
-/**
- * No serious or critical accessibility fault on what the page shows now. The app's screens are
- * checked without the colour-contrast rule: their accent (EE4400, 3.9:1 on white, and white on
- * it) is the design's. The service's own pages are checked in full.
- */
-async function assertAccessible(page, where, { appScreen = true } = {}) {
-  const builder = new AxeBuilder({ page });
-  if (appScreen) builder.disableRules(['color-contrast']);
-  const { violations } = await builder.analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 4)
-          .join(' | ')}`,
-    );
-  assert.deepEqual(bad, [], `accessibility faults on ${where}`);
-}
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
@@ -242,7 +219,7 @@ describe('the web build as a web site', () => {
     assert.equal(reply.status(), 404);
     await phone.page.getByText('没有找到这张Lumeno卡').first().waitFor();
     await phone.page.screenshot({ path: artifact('web-card-not-found.png') });
-    await assertAccessible(phone.page, 'the not-found page', { appScreen: false });
+    await assertAccessible(phone.page, 'the not-found page', []);
     await phone.page.getByRole('link', { name: '去Lumeno卡首页' }).click();
     await phone.page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
     await phone.context.close();
@@ -265,7 +242,7 @@ describe('the web build as a web site', () => {
       assert.equal(await tab.title(), title);
       await tab.getByRole('heading', { name: title }).waitFor();
       await tab.screenshot({ path: artifact(shot), fullPage: true });
-      await assertAccessible(tab, title, { appScreen: false });
+      await assertAccessible(tab, title, []);
       await tab.close();
     }
     // the sheet is still there, and Escape does not close a sheet that asks for an answer

@@ -3,6 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CommonApi } from '@/apis/CommonApi';
+import { Request } from '@/apis/Request';
+import { Global } from '@/utils/Global';
+
 const ROOT = join(__dirname, '..');
 const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 /** The reverse-geocoding key the service under test accepts. */
@@ -41,6 +45,32 @@ export async function startLocalService(): Promise<LocalService> {
     await stop();
     throw e;
   }
+}
+
+/**
+ * For a jest file whose screens talk to the service: starts one service for the file, sends
+ * every request there with no waits between retries, and stops it at the end. Read
+ * `.service` inside the tests.
+ */
+export function withLocalService(): { readonly service: LocalService } {
+  let service: LocalService | undefined;
+  beforeAll(async () => {
+    service = await startLocalService();
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+    Global.key.currentContext = null;
+  });
+  beforeEach(() => {
+    Request.replaceInstance({ sleep: async () => {} });
+    CommonApi.settings = { ...CommonApi.settings, apiHost: service!.url, templateBaseUrl: service!.url };
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the local service is not up yet');
+      return service;
+    },
+  };
 }
 
 async function askSandbox(url: string, path: string, body?: object): Promise<Record<string, unknown>> {

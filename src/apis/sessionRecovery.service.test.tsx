@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { Request, responseErrorOf } from '@/apis/Request';
+import { responseErrorOf } from '@/apis/Request';
 import { SheetHost } from '@/components/SheetHost';
 // Installs the recovery in the request layer, as the app does.
 import '@/components/user_center/ExpiredSessionSheet';
@@ -12,26 +12,16 @@ import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { type AppContext, Global } from '@/utils/Global';
 import type { Navigator } from '@/utils/navigation';
-import { type LocalService, startLocalService } from '@test/localService';
+import { withLocalService } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 
 installNodeFetch();
 
-let service: LocalService;
+const local = withLocalService();
 let auth: Auth;
 let navigator: { popUntil: jest.Mock };
 
-beforeAll(async () => {
-  service = await startLocalService();
-}, 60_000);
-afterAll(async () => {
-  await service?.stop();
-  Global.key.currentContext = null;
-});
-
 beforeEach(() => {
-  Request.replaceInstance({ sleep: async () => {} });
-  CommonApi.settings = { ...CommonApi.settings, apiHost: service.url, templateBaseUrl: service.url };
   auth = new Auth({
     keyValue: new JsonKeyValueStore(new MemoryRawStore()),
     credentials: new MemoryCredentialStore(),
@@ -45,7 +35,7 @@ beforeEach(() => {
 });
 
 async function codeFor(phone: string): Promise<string> {
-  const { code } = await service.sandbox(`/sandbox/sms?phone=${phone}&scene=login`);
+  const { code } = await local.service.sandbox(`/sandbox/sms?phone=${phone}&scene=login`);
   return code as string;
 }
 
@@ -54,7 +44,10 @@ async function expiredSession(phone: string): Promise<void> {
   await CommonApi.sendSmsCode(phone, SmsScene.login);
   await CommonApi.login(await codeFor(phone), phone);
   const token = auth.token!;
-  const reply = await fetch(`${service.url}/account/sessions`, { method: 'DELETE', headers: { token } });
+  const reply = await fetch(`${local.service.url}/account/sessions`, {
+    method: 'DELETE',
+    headers: { token },
+  });
   expect(reply.ok).toBe(true);
   expect(auth.token).toBe(token);
 }

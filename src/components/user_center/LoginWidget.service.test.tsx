@@ -1,33 +1,20 @@
 /** @jest-environment ./test/httpEnvironment.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { CommonApi } from '@/apis/CommonApi';
-import { Request } from '@/apis/Request';
 import { Auth } from '@/models/Auth';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { type AppContext, Global } from '@/utils/Global';
-import { type LocalService, startLocalService } from '@test/localService';
+import { withLocalService } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 
 import { LoginWidget, loginOpeners } from './LoginWidget';
 
 installNodeFetch();
 
-let service: LocalService;
+const local = withLocalService();
 
-beforeAll(async () => {
-  service = await startLocalService();
-}, 60_000);
-afterAll(async () => {
-  await service?.stop();
-  Global.key.currentContext = null;
-});
-
-beforeEach(() => {
-  Request.replaceInstance({ sleep: async () => {} });
-  CommonApi.settings = { ...CommonApi.settings, apiHost: service.url, templateBaseUrl: service.url };
-});
+beforeEach(() => {});
 
 test('signing in with the code the service sent stores the session, which a restart reads back', async () => {
   const phone = '13712345601';
@@ -43,7 +30,7 @@ test('signing in with the code the service sent stores the session, which a rest
   await waitFor(() =>
     expect(screen.getByTestId('verify-send').props.accessibilityLabel).toBe('60秒后重新发送'),
   );
-  const { code } = await service.sandbox(`/sandbox/sms?phone=${phone}&scene=login`);
+  const { code } = await local.service.sandbox(`/sandbox/sms?phone=${phone}&scene=login`);
   expect(code).toMatch(/^\d{6}$/);
 
   fireEvent.changeText(screen.getByTestId('verify-code'), code as string);

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { Request } from '@/apis/Request';
 import { SheetHost } from '@/components/SheetHost';
 import * as Toast from '@/components/Toast';
 import { Auth } from '@/models/Auth';
@@ -14,28 +13,18 @@ import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { palette } from '@/theme';
 import { type AppContext, Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
-import { type LocalService, startLocalService } from '@test/localService';
+import { withLocalService } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 
 import { ContactUsPage, FEEDBACK_SENT, initialQuestionType, questionTypes } from './ContactUsPage';
 
 installNodeFetch();
 
-let service: LocalService;
+const local = withLocalService();
 let pop: jest.SpyInstance;
 let success: jest.SpyInstance;
 
-beforeAll(async () => {
-  service = await startLocalService();
-}, 60_000);
-afterAll(async () => {
-  await service?.stop();
-  Global.key.currentContext = null;
-});
-
 beforeEach(() => {
-  Request.replaceInstance({ sleep: async () => {} });
-  CommonApi.settings = { ...CommonApi.settings, apiHost: service.url, templateBaseUrl: service.url };
   Global.paymentItemList = new Map();
   pop = jest.spyOn(rootNavigator, 'pop').mockReturnValue(undefined as never);
   success = jest.spyOn(Toast.toast, 'success').mockImplementation(() => {});
@@ -68,7 +57,7 @@ async function codeFor(phone: string): Promise<string> {
   await waitFor(() =>
     expect(screen.getByTestId('verify-send').props.accessibilityLabel).toBe('60秒后重新发送'),
   );
-  const { code } = await service.sandbox(`/sandbox/sms?phone=${phone}&scene=contactus`);
+  const { code } = await local.service.sandbox(`/sandbox/sms?phone=${phone}&scene=contactus`);
   return code as string;
 }
 

@@ -3,30 +3,7 @@
 // Run: node scripts/draw-list-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { paint, roundRect } from './png.mjs';
-
-const heart = (cx, cy, s) => (px, py) => {
-  const x = ((px - cx) / s) * 1.15;
-  const y = ((cy - py) / s) * 1.15 + 0.15;
-  const a = x * x + y * y - 1;
-  return a * a * a - x * x * y * y * y <= 0;
-};
-const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by);
-  const d2 = s(bx, by, cx, cy);
-  const d3 = s(cx, cy, ax, ay);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-};
-// Turns a shape about (cx, cy) by `deg` degrees.
-const turned = (f, cx, cy, deg) => {
-  const a = (-deg * Math.PI) / 180;
-  return (x, y) => {
-    const dx = x - cx;
-    const dy = y - cy;
-    return f(cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a));
-  };
-};
+import { heart, paint, roundRect, triangle, turned } from './png.mjs';
 
 const ACCENT = '#EE4400';
 const out = (name, png) => writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), png);

@@ -3,15 +3,11 @@
 // Run: node scripts/draw-order-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { paint, roundRect } from './png.mjs';
+import { paint, ring, roundRect } from './png.mjs';
 
 const square = (size, layers) => paint(size, size, layers);
 
 const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx, cy, r0, r1) => (x, y) => {
-  const d = (x - cx) ** 2 + (y - cy) ** 2;
-  return d >= r0 * r0 && d <= r1 * r1;
-};
 // A thick polyline: inside when near any of its segments.
 const stroke = (points, w) => (x, y) => {
   for (let i = 1; i < points.length; i++) {

@@ -3,7 +3,7 @@
 // Run: node scripts/draw-page-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { paint, roundRect } from './png.mjs';
+import { heart, paint, roundRect, triangle } from './png.mjs';
 
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
@@ -14,19 +14,6 @@ const union =
     fs.some((f) => f(x, y));
 const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
 // The heart curve (x² + y² − 1)³ − x²y³ ≤ 0 centred on (cx, cy) with half-width s.
-const heart = (cx, cy, s) => (px, py) => {
-  const x = ((px - cx) / s) * 1.15;
-  const y = ((cy - py) / s) * 1.15 + 0.15;
-  const a = x * x + y * y - 1;
-  return a * a * a - x * x * y * y * y <= 0;
-};
-const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by);
-  const d2 = s(bx, by, cx, cy);
-  const d3 = s(cx, cy, ax, ay);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-};
 
 const ACCENT = '#EE4400';
 const WHITE = '#FFFFFF';

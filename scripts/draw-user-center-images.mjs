@@ -2,34 +2,9 @@
 // the gold member's points mark. Run: node scripts/draw-user-center-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { paint, roundRect } from './png.mjs';
+import { heart, paint, ring, roundRect, triangle, turned } from './png.mjs';
 
 const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx, cy, r0, r1) => (x, y) => {
-  const d = (x - cx) ** 2 + (y - cy) ** 2;
-  return d >= r0 * r0 && d <= r1 * r1;
-};
-const heart = (cx, cy, s) => (px, py) => {
-  const x = ((px - cx) / s) * 1.15;
-  const y = ((cy - py) / s) * 1.15 + 0.15;
-  const a = x * x + y * y - 1;
-  return a * a * a - x * x * y * y * y <= 0;
-};
-const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by);
-  const d2 = s(bx, by, cx, cy);
-  const d3 = s(cx, cy, ax, ay);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-};
-const turned = (f, cx, cy, deg) => {
-  const a = (-deg * Math.PI) / 180;
-  return (x, y) => {
-    const dx = x - cx;
-    const dy = y - cy;
-    return f(cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a));
-  };
-};
 // A thick segment from (ax, ay) to (bx, by).
 const bar = (ax, ay, bx, by, w) => (x, y) => {
   const t = Math.max(

@@ -47,3 +47,36 @@ export const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
   return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
 };
+
+/** Inside the ring about (cx, cy) between radii r0 and r1. */
+export const ring = (cx, cy, r0, r1) => (x, y) => {
+  const d = (x - cx) ** 2 + (y - cy) ** 2;
+  return d >= r0 * r0 && d <= r1 * r1;
+};
+
+/** Inside a heart centred on (cx, cy), about 2s wide. */
+export const heart = (cx, cy, s) => (px, py) => {
+  const x = ((px - cx) / s) * 1.15;
+  const y = ((cy - py) / s) * 1.15 + 0.15;
+  const a = x * x + y * y - 1;
+  return a * a * a - x * x * y * y * y <= 0;
+};
+
+/** Inside the triangle with corners a, b and c. */
+export const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
+  const d1 = s(ax, ay, bx, by);
+  const d2 = s(bx, by, cx, cy);
+  const d3 = s(cx, cy, ax, ay);
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+};
+
+/** A shape turned about (cx, cy) by `deg` degrees. */
+export const turned = (f, cx, cy, deg) => {
+  const a = (-deg * Math.PI) / 180;
+  return (x, y) => {
+    const dx = x - cx;
+    const dy = y - cy;
+    return f(cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a));
+  };
+};

@@ -12,6 +12,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/theme';
 import { rootNavigator } from '@/utils/navigation';
 
+import { LoadFailure, loadFailureButton } from './LoadFailure';
 import { LoadingWidget } from './LoadingWidget';
 import { ToavowButton } from './ToavowButton';
 
@@ -36,33 +37,27 @@ class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (error === null) return this.props.children;
     if (!(error instanceof PageLoadError)) throw error;
     return (
-      <View style={styles.page} testID="page-load-failed">
-        <Text style={styles.title}>页面加载失败</Text>
-        <Text style={styles.hint}>网络暂时不通，请稍后重试</Text>
-        <ToavowButton
-          onTap={() => {
-            this.setState({ error: null });
-            this.props.onRetry();
-          }}
-          height={36}
-          radius={18}
-          color={palette.accent}
-          style={styles.button}
-          testID="page-load-retry"
-          accessibilityLabel="重试"
-        >
-          <Text style={styles.buttonText}>重试</Text>
-        </ToavowButton>
+      <LoadFailure
+        title="页面加载失败"
+        hint="网络暂时不通，请稍后重试"
+        onRetry={() => {
+          this.setState({ error: null });
+          this.props.onRetry();
+        }}
+        testID="page-load-failed"
+        retryTestID="page-load-retry"
+        style={styles.page}
+      >
         <ToavowButton
           onTap={() => rootNavigator.pop()}
           height={36}
-          style={styles.button}
+          style={loadFailureButton}
           testID="page-load-back"
           accessibilityLabel="返回"
         >
           <Text style={styles.backText}>返回</Text>
         </ToavowButton>
-      </View>
+      </LoadFailure>
     );
   }
 }
@@ -119,9 +114,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     backgroundColor: palette.pageGrey,
   },
-  title: { fontSize: 16, fontWeight: '600', color: '#333333' },
-  hint: { marginTop: 8, fontSize: 12, color: '#999999', textAlign: 'center' },
-  button: { marginTop: 20, width: 96, alignItems: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   backText: { color: '#333333', fontSize: 14 },
 });

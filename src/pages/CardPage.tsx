@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CardProof, type ProofLoader } from '@/components/CardProof';
 import { CardRender } from '@/components/CardRender';
 import { InviterWidget } from '@/components/InviterWidget';
+import { LoadFailure } from '@/components/LoadFailure';
 import { LoadingWidget } from '@/components/LoadingWidget';
 import { LoveIcons } from '@/components/LoveIcons';
 import { showModalBottomSheet } from '@/components/SheetHost';
@@ -117,21 +118,13 @@ export function CardPage({ number, card, services = defaultCardPageServices, loa
     <View style={styles.page} testID="page:/card">
       <View style={styles.body}>
         {failed ? (
-          <View style={styles.failure} testID="card-failed">
-            <Text style={styles.failureTitle}>未能加载这张卡片</Text>
-            <Text style={styles.failureHint}>卡号不存在，或网络暂时不通</Text>
-            <ToavowButton
-              onTap={retry}
-              height={36}
-              radius={18}
-              color={palette.accent}
-              style={styles.retry}
-              testID="card-retry"
-              accessibilityLabel="重试"
-            >
-              <Text style={styles.retryText}>重试</Text>
-            </ToavowButton>
-          </View>
+          <LoadFailure
+            title="未能加载这张卡片"
+            hint="卡号不存在，或网络暂时不通"
+            onRetry={retry}
+            testID="card-failed"
+            retryTestID="card-retry"
+          />
         ) : (
           <CardRender
             key={attempt}
@@ -235,11 +228,6 @@ const styles = StyleSheet.create({
   gap: { flex: 1 },
   round: { width: 36, height: 36, borderRadius: 18 },
   disabled: { opacity: 0.4 },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  failureTitle: { fontSize: 16, fontWeight: '600', color: '#333333' },
-  failureHint: { marginTop: 8, fontSize: 12, color: '#999999', textAlign: 'center' },
-  retry: { marginTop: 20, width: 96, alignItems: 'center' },
-  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -1,16 +1,15 @@
 // What the benchmarks share: the builds they measure (made once per run, from this checkout),
 // the service port, Chromium, the phone they emulate and the goals they report against.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/journey-deps.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 export const BLANK = join(ROOT, 'bench', 'blank');
@@ -178,58 +177,12 @@ export async function stopAll() {
   await Promise.allSettled(entries.map((e) => e.stop()));
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
-
 /**
  * A static server for a build folder on a free port, as a web host serves it: text gzipped
- * (level 6) for a browser that takes it, unknown paths answered with index.html.
+ * for a browser that takes it, unknown paths answered with index.html.
  */
 export async function serve(dir) {
-  const root = resolve(dir);
-  const gzipped = new Map();
-  const server = createHttpServer((req, res) => {
-    let file = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      file = join(root, 'index.html');
-    }
-    const ext = extname(file);
-    const headers = { 'content-type': TYPES[ext] ?? 'application/octet-stream' };
-    let body = readFileSync(file);
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body, { level: 6 }));
-      body = gzipped.get(file);
-      headers['content-encoding'] = 'gzip';
-      headers.vary = 'accept-encoding';
-    }
-    headers['content-length'] = body.length;
-    res.writeHead(200, headers).end(body);
-  });
-  await new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolvePromise();
-    });
-  });
+  const server = await serveWeb(dir, 0, '127.0.0.1', { gzip: true });
   const close = track(
     () =>
       new Promise((resolve) => {

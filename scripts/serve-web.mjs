@@ -1,11 +1,12 @@
 // A small static server for an exported web build, with the single-page fallback.
 // Usage: node scripts/serve-web.mjs [dir] [port]
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
-const TYPES = {
+export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css',
@@ -18,8 +19,15 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-export function serveWeb(dir, port = 0, host = '127.0.0.1') {
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
+
+/**
+ * Serves a build folder; unknown paths get index.html. With `gzip`, text goes gzipped (level 6)
+ * to a browser that takes it, as a web host sends it.
+ */
+export function serveWeb(dir, port = 0, host = '127.0.0.1', { gzip = false } = {}) {
   const root = resolve(dir);
+  const gzipped = new Map();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -39,10 +47,20 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1') {
       file = join(root, 'index.html');
       stat = statSync(file);
     }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': stat.size,
-    });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (gzip && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 6 }));
+      const body = gzipped.get(file);
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        vary: 'accept-encoding',
+        'content-length': body.length,
+      });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type, 'content-length': stat.size });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {

@@ -1,3 +1,4 @@
+import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import type { JsonMap } from '@/models/json';
 
 /** A card as the service sends it; members set to undefined are left out. */
@@ -30,3 +31,20 @@ export function itemJson(overrides: JsonMap = {}): JsonMap {
 function withoutUndefined(json: JsonMap): JsonMap {
   return Object.fromEntries(Object.entries(json).filter(([, v]) => v !== undefined));
 }
+
+/** The WeChat Pay fields of an order reply, for the order with this id. */
+export function wechatPayInfo(orderId: string): JsonMap {
+  return {
+    app_id: 'wx1',
+    partner_id: '1900000109',
+    prepay_id: `wx${orderId}`,
+    package: 'Sign=WXPay',
+    nonce: 'n0',
+    timestamp: '1700000000',
+    sign: 'S',
+  };
+}
+
+/** A refusal in the envelope, as the request layer hands it over. */
+export const refusal = (code: number, ec: number) =>
+  new RequestFailure(FailureKind.other, new ResponseError(code, 'refused', ec));

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { SheetHost } from '@/components/SheetHost';
 import { Auth } from '@/models/Auth';
 import type { JsonMap } from '@/models/json';
@@ -13,7 +12,7 @@ import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { SandboxPaymentSdks } from '@/platform/payments';
 import { type PhoneOS, platformOS } from '@/platform/platformOS';
 import { type AppContext, Global } from '@/utils/Global';
-import { itemJson } from '@test/fixtures';
+import { itemJson, refusal, wechatPayInfo } from '@test/fixtures';
 
 import { SmsNotifyPage, SmsNotifyPageState, TOAST_REMINDER_PAID } from './SmsNotifyPage';
 
@@ -28,18 +27,7 @@ const reminderItem = () =>
   PayItemModel.fromJson(itemJson({ id: 801, total: 300, discount: { intro: '特惠', total: 199 } }));
 const itemList = () => new Map([[PaymentItemType.cardRequest, [reminderItem()]]]);
 
-const wechatInfo = {
-  app_id: 'wx1',
-  partner_id: '1900000109',
-  prepay_id: `wx${ORDER_ID}`,
-  package: 'Sign=WXPay',
-  nonce: 'n0',
-  timestamp: '1700000000',
-  sign: 'S',
-};
-
-const refusal = (code: number, ec: number) =>
-  new RequestFailure(FailureKind.other, new ResponseError(code, 'refused', ec));
+const wechatInfo = wechatPayInfo(ORDER_ID);
 
 function session(balances?: { ipoints?: number }): Auth {
   const a = new Auth({

@@ -1,4 +1,3 @@
-import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { Auth } from '@/models/Auth';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
@@ -8,26 +7,14 @@ import { PaymentItemType } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { SandboxPaymentSdks } from '@/platform/payments';
-import { itemJson, templateJson } from '@test/fixtures';
+import { itemJson, refusal, templateJson, wechatPayInfo } from '@test/fixtures';
 
 import { CARD_PAGE_DELAY_MS, OrderPageState, TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './OrderPageState';
-
-// A refusal as the request layer hands it over.
-const refusal = (code: number, ec: number) =>
-  new RequestFailure(FailureKind.other, new ResponseError(code, 'refused', ec));
 
 const NUMBER = '520131400001';
 const ORDER_ID = 'a'.repeat(32);
 
-const wechatInfo = {
-  app_id: 'wx1',
-  partner_id: '1900000109',
-  prepay_id: `wx${ORDER_ID}`,
-  package: 'Sign=WXPay',
-  nonce: 'n0',
-  timestamp: '1700000000',
-  sign: 'S',
-};
+const wechatInfo = wechatPayInfo(ORDER_ID);
 
 /** A draft of 1999 fen to pay (2500 listed), as the preview hands it over. */
 function draft(): CreateCardModel {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
@@ -13,6 +13,7 @@ import { useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
 import { navigationRef, rootNavigator } from '@/utils/navigation';
+import { useSingleFlight } from '@/utils/useSingleFlight';
 
 export const DELETE_WARNING =
   '删除账号是不可逆的操作，有可能产生无法恢复的部分数据丢失。现有已公开的信息不会被删除，包括所有的Lumeno卡。您确认删除永久您的账号吗？';
@@ -37,33 +38,24 @@ export function DeleteAccountDialog({ close }: { close: () => void }) {
   const [step, setStep] = useState<1 | 2>(1);
   const [model] = useState(() => new LoginModel(Global.key.currentContext?.auth.mobile ?? null));
   useListenable(model);
-  const [deleting, setDeleting] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { running: deleting, run } = useSingleFlight();
   const bottom = useDialogBottomPadding();
   const enabled = canDelete(model.phone, model.code, deleting);
 
-  const deleteAccount = async () => {
-    if (busy.current || !canDelete(model.phone, model.code, false)) return;
-    busy.current = true;
-    setDeleting(true);
-    try {
-      // Signs out on the device whatever the answer.
-      await CommonApi.deleteAccount(model.code!);
-    } catch {
-      // The dialog stays for another try; nothing is shown.
-      busy.current = false;
-      if (mounted.current) setDeleting(false);
-      return;
-    }
-    close();
-    backToUserCentre();
+  const deleteAccount = () => {
+    if (!canDelete(model.phone, model.code, false)) return;
+    void run(async () => {
+      try {
+        // Signs out on the device whatever the answer.
+        await CommonApi.deleteAccount(model.code!);
+      } catch {
+        // The dialog stays for another try; nothing is shown.
+        return;
+      }
+      close();
+      backToUserCentre();
+      return 'done';
+    });
   };
 
   return (
@@ -113,7 +105,7 @@ export function DeleteAccountDialog({ close }: { close: () => void }) {
           </ToavowButton>
         ) : (
           <ToavowButton
-            onTap={enabled ? () => void deleteAccount() : undefined}
+            onTap={enabled ? deleteAccount : undefined}
             height={44}
             color={enabled ? palette.accent : palette.borderGrey}
             style={styles.button}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
@@ -22,6 +22,7 @@ import { palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
+import { useSingleFlight } from '@/utils/useSingleFlight';
 
 export const WRONG_CODE = '验证码错误';
 
@@ -79,33 +80,22 @@ export function LoginWidget({
     return new LoginModel(auth && auth.token !== null && !allowOtherPhone ? auth.mobile : null);
   });
   useListenable(model);
-  const [verifying, setVerifying] = useState(false);
+  const { running: verifying, run } = useSingleFlight();
   const [agreed, setAgreed] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const bottom = useDialogBottomPadding() + useKeyboardHeight(!skipKeyboardInset);
 
   const enabled = canSubmit(model.phone, model.code, verifying, agreed);
 
-  const submit = async () => {
-    if (busy.current || !canSubmit(model.phone, model.code, false, agreed)) return;
-    busy.current = true;
-    setVerifying(true);
-    try {
-      await CommonApi.login(model.code!, model.phone!);
-      onSuccess?.();
-    } catch (e) {
-      if (isResponseError(e, 3)) toast.error(WRONG_CODE);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setVerifying(false);
-    }
+  const submit = () => {
+    if (!canSubmit(model.phone, model.code, false, agreed)) return;
+    void run(async () => {
+      try {
+        await CommonApi.login(model.code!, model.phone!);
+        onSuccess?.();
+      } catch (e) {
+        if (isResponseError(e, 3)) toast.error(WRONG_CODE);
+      }
+    });
   };
 
   return (
@@ -155,7 +145,7 @@ export function LoginWidget({
               </ToavowButton>
             )}
             <ToavowButton
-              onTap={enabled ? () => void submit() : undefined}
+              onTap={enabled ? submit : undefined}
               height={44}
               padding={{ paddingHorizontal: 45 }}
               color={enabled ? palette.accent : palette.borderGrey}

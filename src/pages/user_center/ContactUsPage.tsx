@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
+import { useSingleFlight } from '@/utils/useSingleFlight';
 
 /** Question types, key to the label that is sent, in the order they are offered. */
 export const questionTypes: ReadonlyMap<string, string> = new Map([
@@ -85,15 +86,7 @@ export function ContactUsPage({ type }: { type?: string }) {
   useListenable(model);
   const [chosen, setChosen] = useState(() => initialQuestionType(type));
   const [question, setQuestion] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const { running: sending, run, mounted } = useSingleFlight();
   const insets = useSafeAreaInsets();
   const enabled = canSubmitFeedback(model.phone, model.code, question) && !sending;
 
@@ -103,22 +96,19 @@ export function ContactUsPage({ type }: { type?: string }) {
       { isScrollControlled: true, label: '选择问题类型' },
     );
 
-  const submit = async () => {
-    if (busy.current || !canSubmitFeedback(model.phone, model.code, question)) return;
-    busy.current = true;
-    setSending(true);
+  const submit = () => {
+    if (!canSubmitFeedback(model.phone, model.code, question)) return;
     const phone = model.phone!;
-    try {
-      const reply = await CommonApi.feedback(model.code!, question, phone, chosen);
-      await CommonApi.signInWithSession(reply, phone).catch(() => false);
-      toast.success(FEEDBACK_SENT);
-      if (mounted.current) rootNavigator.pop();
-    } catch {
-      // Left open with everything typed, so the code can be corrected and sent again.
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSending(false);
-    }
+    void run(async () => {
+      try {
+        const reply = await CommonApi.feedback(model.code!, question, phone, chosen);
+        await CommonApi.signInWithSession(reply, phone).catch(() => false);
+        toast.success(FEEDBACK_SENT);
+        if (mounted.current) rootNavigator.pop();
+      } catch {
+        // Left open with everything typed, so the code can be corrected and sent again.
+      }
+    });
   };
 
   return (
@@ -148,7 +138,7 @@ export function ContactUsPage({ type }: { type?: string }) {
           <View style={[styles.verifyPanel, { paddingBottom: Math.max(12, insets.bottom) }]}>
             <VerifyWidget scene={SmsScene.contactus} allowOtherPhone={false} />
             <ToavowButton
-              onTap={enabled ? () => void submit() : undefined}
+              onTap={enabled ? submit : undefined}
               height={44}
               padding={{ paddingHorizontal: 30 }}
               color={enabled ? palette.accent : palette.borderGrey}

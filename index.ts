@@ -1,11 +1,10 @@
 // First, so that every screen measures the web build's phone-wide column.
 import '@/platform/webFrame';
+// Next, so that the start-up requests are on their way before the app's own modules run.
+import '@/startNow';
 
 import { registerRootComponent } from 'expo';
 
 import { LumenoApp } from '@/main';
-import { startEarly } from '@/pages/startupSequence';
 
-// The start-up requests leave now, before the first frame; the loading page takes them over.
-startEarly();
 registerRootComponent(LumenoApp);

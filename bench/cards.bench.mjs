@@ -15,7 +15,6 @@ import {
   median,
   ms,
   newPhone,
-  serve,
   servicePort,
   throttle,
 } from './lib.mjs';
@@ -137,9 +136,10 @@ async function measure(browser, url) {
 
 export async function run() {
   await appWeb();
-  const service = await startService({ port: await servicePort() });
+  // The app is served by the service, as in production (one origin for the page and its API).
+  const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
   try {
-    const app = await serve(DIRS.appWeb);
+    const app = { url: service.url };
     const browser = await launchBrowser();
     const templates = await templatesWithCards(service.url);
     console.log(`${machine(browser)}, 390 × 844 at 3×`);

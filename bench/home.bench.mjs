@@ -3,17 +3,7 @@
 // animation frames longer than 16.7 ms plus 0.5 ms of timer jitter), the longest frame and the
 // tasks over 50 ms (Long Tasks observer); then the JS heap after 30 s, and after 5 minutes
 // of feed when HOME_BENCH_LONG=1 (the wall is trimmed, so it must not grow).
-import {
-  appWeb,
-  DIRS,
-  goal,
-  launchBrowser,
-  machine,
-  newPhone,
-  serve,
-  servicePort,
-  throttle,
-} from './lib.mjs';
+import { appWeb, DIRS, goal, launchBrowser, machine, newPhone, servicePort, throttle } from './lib.mjs';
 import { startService } from '../e2e/harness.mjs';
 
 const FRAME_MS = 1000 / 60;
@@ -65,9 +55,10 @@ async function steadyHome(browser, url) {
 
 export async function run() {
   await appWeb();
-  const service = await startService({ port: await servicePort() });
+  // The app is served by the service, as in production (one origin for the page and its API).
+  const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
   try {
-    const app = await serve(DIRS.appWeb);
+    const app = { url: service.url };
     const browser = await launchBrowser();
     console.log(`${machine(browser)}, 390 × 844 at 3×, 4× CPU, ${RUNS} runs of ${SECONDS} s`);
     const runs = [];

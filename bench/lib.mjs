@@ -178,11 +178,11 @@ export async function stopAll() {
 }
 
 /**
- * A static server for a build folder on a free port, as a web host serves it: text gzipped
- * for a browser that takes it, unknown paths answered with index.html.
+ * A static server for a build folder on a free port, compressing text as the service does when
+ * it serves the app, unknown paths answered with index.html.
  */
 export async function serve(dir) {
-  const server = await serveWeb(dir, 0, '127.0.0.1', { gzip: true });
+  const server = await serveWeb(dir, 0, '127.0.0.1', { compress: true });
   const close = track(
     () =>
       new Promise((resolve) => {

@@ -106,9 +106,10 @@ export async function run() {
   await appAndroid();
   await blankAndroid();
 
-  const service = await startService({ port: await servicePort() });
+  // The app is served by the service, as in production (one origin for the page and its API).
+  const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
   try {
-    const app = await serve(DIRS.appWeb);
+    const app = { url: service.url };
     const blank = await serve(DIRS.blankWeb);
     const browser = await launchBrowser();
     console.log(`${machine(browser)}, 390 × 844 at 3×, ${RUNS} runs each`);

@@ -63,8 +63,11 @@ async function stopPart(entry) {
   }
 }
 
-/** Starts the local service as a child process (on SERVICE_PORT unless told), with fresh data. */
-export async function startService({ port = SERVICE_PORT } = {}) {
+/**
+ * Starts the local service as a child process (on SERVICE_PORT unless told), with fresh data;
+ * with `webDir`, serving that web build too.
+ */
+export async function startService({ port = SERVICE_PORT, webDir } = {}) {
   if (!existsSync(join(ROOT, 'server', 'main.ts'))) return { url: SERVICE_URL, stop: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'));
   const child = spawn(
@@ -79,6 +82,8 @@ export async function startService({ port = SERVICE_PORT } = {}) {
         NODE_ENV: 'test',
         SANDBOX: '1',
         SANDBOX_RESET: '1',
+        // The service serves that web build itself, as it does in production.
+        ...(webDir ? { WEB_DIR: webDir } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

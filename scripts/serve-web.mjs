@@ -4,7 +4,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -22,12 +22,12 @@ export const TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
 
 /**
- * Serves a build folder; unknown paths get index.html. With `gzip`, text goes gzipped (level 6)
- * to a browser that takes it, as a web host sends it.
+ * Serves a build folder; unknown paths get index.html. With `compress`, text goes compressed to
+ * a browser that takes it, the way the service sends the app (brotli 9, else gzip 9).
  */
-export function serveWeb(dir, port = 0, host = '127.0.0.1', { gzip = false } = {}) {
+export function serveWeb(dir, port = 0, host = '127.0.0.1', { compress = false } = {}) {
   const root = resolve(dir);
-  const gzipped = new Map();
+  const compressed = new Map();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -48,12 +48,23 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1', { gzip = false } = {
       stat = statSync(file);
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    if (gzip && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 6 }));
-      const body = gzipped.get(file);
+    const accepted = req.headers['accept-encoding'] ?? '';
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    if (compress && encoding && COMPRESSIBLE.has(extname(file))) {
+      const key = `${encoding} ${file}`;
+      if (!compressed.has(key)) {
+        const raw = readFileSync(file);
+        compressed.set(
+          key,
+          encoding === 'br'
+            ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+            : gzipSync(raw, { level: 9 }),
+        );
+      }
+      const body = compressed.get(key);
       res.writeHead(200, {
         'content-type': type,
-        'content-encoding': 'gzip',
+        'content-encoding': encoding,
         vary: 'accept-encoding',
         'content-length': body.length,
       });

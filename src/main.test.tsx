@@ -73,7 +73,8 @@ describe('LumenoApp', () => {
     act(() => {
       expect(rootNavigator.pushNamed('/settings/contactus', 'join_us')).toBe(true);
     });
-    expect(await screen.findByTestId('page:/settings/contactus')).toBeTruthy();
+    // Pages other than start-up and home come in through import(): slow under jest's transform.
+    expect(await screen.findByTestId('page:/settings/contactus', {}, { timeout: 10_000 })).toBeTruthy();
     // The argument reached the page: its key's label is the chosen type.
     expect(screen.getByTestId('contact-type')).toHaveTextContent('招聘', { exact: false });
 
@@ -89,7 +90,7 @@ describe('LumenoApp', () => {
     act(() => {
       rootNavigator.pushNamedAndRemoveUntilHome('/me');
     });
-    expect(await screen.findByTestId('page:/me')).toBeTruthy();
+    expect(await screen.findByTestId('page:/me', {}, { timeout: 10_000 })).toBeTruthy();
     act(() => rootNavigator.popUntil('/home'));
     expect(rootNavigator.currentRouteName()).toBe('/home');
     warn.mockRestore();

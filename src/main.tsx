@@ -8,36 +8,22 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lazyPage } from '@/components/LazyPage';
+import { Request } from '@/apis/Request';
+import { expiredSessionRecovery } from '@/apis/sessionRecovery';
+import { type LazyPage, lazyPage } from '@/components/LazyPage';
 import { BusyOverlay } from '@/components/order/BusyOverlay';
 import { PurchaseListener } from '@/components/order/PurchaseListener';
 import { SheetHost, sheetsOpen } from '@/components/SheetHost';
 import { ToastHost } from '@/components/Toast';
-// Hands the share sandbox sheet to the share layer.
-import '@/components/ShareSandboxSheet';
-// Hands the expired-session login sheet to the request layer.
-import '@/components/user_center/ExpiredSessionSheet';
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
-import { CreateCardPage } from '@/pages/CreateCardPage';
 import type { DevGalleryPage as DevGallery } from '@/pages/DevGalleryPage';
 import type { DevTemplatesPage as DevTemplates } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
 import { LoadingPage } from '@/pages/LoadingPage';
-import { OrderPage } from '@/pages/OrderPage';
-import { SearchPage } from '@/pages/search/SearchPage';
-import { SearchResultPage } from '@/pages/search/SearchResultPage';
-import { SmsNotifyPage } from '@/pages/SmsNotifyPage';
-import { AboutUsPage } from '@/pages/user_center/AboutUsPage';
-import { ContactUsPage } from '@/pages/user_center/ContactUsPage';
-import { OtherPage } from '@/pages/user_center/OtherPage';
-import { PromotePage } from '@/pages/user_center/PromotePage';
-import { ReceivedPage } from '@/pages/user_center/ReceivedPage';
-import { SentPage } from '@/pages/user_center/SentPage';
-import { SettingsPage } from '@/pages/user_center/SettingsPage';
-import { UserCenterPage } from '@/pages/user_center/UserCenterPage';
 import { appLifecycle } from '@/platform/processExit';
+import { registerShareSandbox } from '@/platform/socialSdks';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import {
@@ -47,6 +33,7 @@ import {
   type RootParamList,
   type RouteParams,
 } from '@/utils/navigation';
+import { templatePictures } from '@/utils/TemplatePictures';
 import { installEscapeKey, routesForPath, webLinking } from '@/utils/webLinking';
 
 /** How a route's page comes in. */
@@ -82,15 +69,42 @@ function optionalText(name: string, arg: unknown): string | undefined {
 
 const none = () => ({});
 
-// Saving and sharing (capture, JPEG compression) come with the card page, fetched on its first visit.
-const CardPage = lazyPage(() => import('@/pages/CardPage').then((m) => m.CardPage));
-// A card's address opens the card page as soon as start-up ends: its code comes alongside start-up.
-if (
-  Platform.OS === 'web' &&
-  routesForPath(window.location.pathname + window.location.search).some((r) => r.name === '/card')
-) {
-  CardPage.preload();
-}
+// Only the start-up and home pages come with the app; the others are fetched on the first visit
+// to any of them (or ahead of it, see preloadPages).
+const later = () => import('@/later');
+const CardPage = lazyPage(() => later().then((m) => m.CardPage));
+const CreateCardPage = lazyPage(() => later().then((m) => m.CreateCardPage));
+const OrderPage = lazyPage(() => later().then((m) => m.OrderPage));
+const SearchPage = lazyPage(() => later().then((m) => m.SearchPage));
+const SearchResultPage = lazyPage(() => later().then((m) => m.SearchResultPage));
+const SmsNotifyPage = lazyPage(() => later().then((m) => m.SmsNotifyPage));
+const AboutUsPage = lazyPage(() => later().then((m) => m.AboutUsPage));
+const ContactUsPage = lazyPage(() => later().then((m) => m.ContactUsPage));
+const OtherPage = lazyPage(() => later().then((m) => m.OtherPage));
+const PromotePage = lazyPage(() => later().then((m) => m.PromotePage));
+const ReceivedPage = lazyPage(() => later().then((m) => m.ReceivedPage));
+const SentPage = lazyPage(() => later().then((m) => m.SentPage));
+const SettingsPage = lazyPage(() => later().then((m) => m.SettingsPage));
+const UserCenterPage = lazyPage(() => later().then((m) => m.UserCenterPage));
+
+// The request layer's sign-in sheet for an expired session. Without its code (offline) the sheet
+// counts as dismissed: the call fails as signed out.
+Request.setUnauthorizedHandler(
+  expiredSessionRecovery((context, onClose) =>
+    later().then(
+      (m) => m.showExpiredSessionSheet(context, onClose),
+      () => undefined,
+    ),
+  ),
+);
+// What a share would have sent, in builds without the share SDKs.
+registerShareSandbox(
+  (call) =>
+    void later().then(
+      (m) => m.showShareSandbox(call),
+      () => {},
+    ),
+);
 
 /**
  * Development screens (the same condition as `config.devScreens`). It is spelled out here, and
@@ -185,6 +199,34 @@ if (config.devScreens) {
   // Lets end-to-end journeys open development screens, which no page links to.
   (globalThis as { __lumenoNavigator?: typeof rootNavigator }).__lumenoNavigator = rootNavigator;
 }
+
+/**
+ * Fetches the pages' code ahead of the visit: on phones, which carry it in their bundle, at once;
+ * in the browser, the pages that the address opens at once and the others once the front card's
+ * picture is in, so that they never compete with it.
+ */
+function preloadPages(): void {
+  const lazyScreens = routeTable
+    .map((e) => e.screen)
+    .filter((screen): screen is LazyPage<object> => 'preload' in screen);
+  const preloadAll = () => lazyScreens.forEach((page) => page.preload());
+  if (Platform.OS !== 'web') {
+    setTimeout(preloadAll, 0);
+    return;
+  }
+  for (const route of routesForPath(window.location.pathname + window.location.search)) {
+    const screen = routeTable.find((e) => e.name === route.name)?.screen;
+    if (screen && 'preload' in screen) (screen as LazyPage<object>).preload();
+  }
+  const afterFront = () => {
+    if (!templatePictures.frontLoaded) return;
+    templatePictures.removeListener(afterFront);
+    (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200)))(preloadAll);
+  };
+  templatePictures.addListener(afterFront);
+}
+
+preloadPages();
 
 /** The route for a name and argument, or null when the name is not in the table. */
 export function generateRoute(name: string, arg: unknown): GeneratedRoute | null {

@@ -5,6 +5,7 @@ import type { StoredEntry } from '../record';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
 import { type CardRow, templatePreview } from './cards';
+import { frontTemplatePicture } from './statics';
 
 export const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -27,10 +28,28 @@ function sendHtml(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
 }
 
-/** The app itself, for any address the app has a page for. */
-export function sendApp(reply: FastifyReply, web: WebBuild): FastifyReply | null {
+/** The app itself, for any address the app has a page for; `head` (escaped HTML) joins its head. */
+export function sendApp(reply: FastifyReply, web: WebBuild, head = ''): FastifyReply | null {
   const html = web.indexHtml();
-  return html === null ? null : sendHtml(reply, html);
+  if (html === null) return null;
+  return sendHtml(reply, head ? html.replace(/<\/head>/i, (m) => `${head}\n${m}`) : html);
+}
+
+// The app's key-value entry that says the terms were accepted (JSON true in localStorage).
+export const CONSENT_KEY = 'acceptProvicy';
+
+/**
+ * For the home address: the front card's picture sets off with the page instead of waiting for
+ * the app's script and then its template list. Only once the terms were accepted, as the app
+ * fetches nothing before; the app's own load of the picture then finds it in the cache.
+ */
+export function frontPicturePreload(ctx: Ctx): string {
+  const picture = frontTemplatePicture(ctx);
+  if (picture === null) return '';
+  // JSON with "<" escaped is a safe script string; the address itself comes from our own list.
+  const url = JSON.stringify(picture).replace(/</g, '\\u003c');
+  const key = JSON.stringify(CONSENT_KEY);
+  return `<script>try{if(localStorage.getItem(${key})==="true"){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${url};l.fetchPriority="high";document.head.appendChild(l)}}catch(e){}</script>`;
 }
 
 interface CardInfo {
@@ -153,7 +172,10 @@ export function pageNotFound(): string {
  */
 export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
   const home = htmlPage('Lumeno卡', '<div class="card"><h1>Lumeno卡</h1><p>爱在当下——爱在永恒</p></div>');
-  app.get('/', async (_req, reply) => (web && sendApp(reply, web)) || sendHtml(reply, home));
+  app.get(
+    '/',
+    async (_req, reply) => (web && sendApp(reply, web, frontPicturePreload(ctx))) || sendHtml(reply, home),
+  );
 
   const create = htmlPage(
     '赠卡 - Lumeno卡',

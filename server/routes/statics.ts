@@ -27,6 +27,19 @@ export function absolutize(v: unknown, base: string): unknown {
   return v;
 }
 
+/** The picture of the first template of the list (the home page's front card), absolute. */
+export function frontTemplatePicture(ctx: Ctx): string | null {
+  const row = ctx.db.prepare('SELECT entry FROM templates ORDER BY position LIMIT 1').get() as
+    { entry: string } | undefined;
+  if (!row) return null;
+  try {
+    const image = (absolutize(JSON.parse(row.entry), ctx.publicBase()) as { image?: unknown }).image;
+    return typeof image === 'string' && image !== '' ? image : null;
+  } catch {
+    return null;
+  }
+}
+
 // The files are listed once at start and read on first use; a name not on the list
 // is answered without touching the disk and without being remembered.
 function listStatic(dirs: string[]): Map<string, Buffer | null> {

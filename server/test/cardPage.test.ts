@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type Client, start } from './helpers';
 import { appendCard } from '../record';
+import { CONSENT_KEY } from '../routes/cardPage';
 
 const SEEDED = '520131401000';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -152,6 +154,45 @@ describe('card address with a web build', async () => {
     const api = await c.call('GET', '/no/such/route');
     assert.equal(api.status, 404);
     assert.equal(api.json.code, 404);
+  });
+
+  test("the home address sends the front card's picture ahead, once the terms were accepted", async () => {
+    const list = await c.call('GET', '/templates/jsons/template-list.json');
+    const front = (list.json.data as { cardTemplates: { image: string }[] }).cardTemplates[0].image;
+    const html = (await page(c, '/')).text;
+    const script = /<script>(.*?)<\/script>/.exec(html)?.[1];
+    assert.ok(script, 'an inline script on the home address');
+    const preloadsWith = (stored: string | null, storage = true) => {
+      const added: Record<string, string>[] = [];
+      const document = {
+        createElement: () => ({}),
+        head: { appendChild: (l: Record<string, string>) => added.push(l) },
+      };
+      const localStorage = storage
+        ? { getItem: (key: string) => (key === CONSENT_KEY ? stored : null) }
+        : {
+            getItem: () => {
+              throw new Error('blocked');
+            },
+          };
+      runInNewContext(script, { document, localStorage });
+      return added;
+    };
+    assert.deepEqual(preloadsWith('true'), [
+      { rel: 'preload', as: 'image', href: front, fetchPriority: 'high' },
+    ]);
+    for (const [stored, storage] of [
+      [null, true],
+      ['false', true],
+      [null, false],
+    ] as const)
+      assert.deepEqual(preloadsWith(stored, storage), [], `${stored} ${storage}`);
+    // The flag the app itself writes.
+    const app = readFileSync(join(__dirname, '..', '..', 'src', 'pages', 'startupSequence.ts'), 'utf8');
+    assert.equal(/ACCEPT_PRIVACY_KEY = '([^']+)'/.exec(app)?.[1], CONSENT_KEY);
+    // Not where the front card is not the first thing drawn.
+    for (const path of ['/me', `/${SEEDED}`])
+      assert.doesNotMatch((await page(c, path)).text, /preload/, path);
   });
 
   test("the build's files are served, and nothing outside it", async () => {

@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { responseErrorOf } from '@/apis/Request';
+import { Request, responseErrorOf } from '@/apis/Request';
+import { expiredSessionRecovery } from '@/apis/sessionRecovery';
 import { SheetHost } from '@/components/SheetHost';
-// Installs the recovery in the request layer, as the app does.
-import '@/components/user_center/ExpiredSessionSheet';
+import { showExpiredSessionSheet } from '@/components/user_center/ExpiredSessionSheet';
 import { Auth } from '@/models/Auth';
 import { SmsScene } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
@@ -16,6 +16,8 @@ import { withLocalService } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 
 installNodeFetch();
+// The recovery in the request layer, as the app installs it.
+Request.setUnauthorizedHandler(expiredSessionRecovery(showExpiredSessionSheet));
 
 const local = withLocalService();
 let auth: Auth;

@@ -79,26 +79,35 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload: () => voi
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let fetching: Promise<ComponentType<P>> | null = null;
+  // Once here, the page is drawn straight away: no loading heart for even a frame.
+  let loaded: ComponentType<P> | null = null;
   const fetchPage = () => {
-    fetching ??= load().catch((error: unknown) => {
-      // A failed fetch is not kept: the next visit or retry fetches again.
-      fetching = null;
-      Page = make();
-      throw new PageLoadError(String(error));
-    });
+    fetching ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // A failed fetch is not kept: the next visit or retry fetches again.
+        fetching = null;
+        Page = make();
+        throw new PageLoadError(String(error));
+      },
+    );
     return fetching;
   };
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() => fetchPage().then((page) => ({ default: page })));
-  // Shared by every visit: once fetched, the page shows at once.
   let Page = make();
   function LazyPage(props: P) {
     const [, setAttempt] = useState(0);
+    const Loaded = loaded;
     return (
       <PageLoadBoundary onRetry={() => setAttempt((n) => n + 1)}>
-        <Suspense fallback={<PageLoading />}>
-          <Page {...props} />
-        </Suspense>
+        {Loaded !== null ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={<PageLoading />}>
+            <Page {...props} />
+          </Suspense>
+        )}
       </PageLoadBoundary>
     );
   }

@@ -2,7 +2,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hasSheetHost, showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
-import { registerShareSandbox, type SdkCall } from '@/platform/socialSdks';
+import type { SdkCall } from '@/platform/socialSdks';
 import { palette } from '@/theme';
 
 const SDK_NAMES: Record<SdkCall['sdk'], string> = { wechat: '微信', weibo: '微博', qq: 'QQ' };
@@ -61,8 +61,6 @@ export function showShareSandbox(call: SdkCall): void {
   if (!hasSheetHost()) return;
   void showModalBottomSheet<void>((sheet) => <ShareSandboxSheet call={call} close={() => sheet.close()} />);
 }
-
-registerShareSandbox(showShareSandbox);
 
 const styles = StyleSheet.create({
   sheet: { padding: 16, gap: 12 },

@@ -32,6 +32,11 @@ export class TemplatePictures extends ChangeNotifier {
     );
   }
 
+  /** The front card's picture is in, or will not come. */
+  get frontLoaded(): boolean {
+    return this._frontDone;
+  }
+
   /** Whether the card at `index` of the template list may fetch its picture now. */
   mayLoad(index: number): boolean {
     return index === 0 || this._front === null || this._frontDone;

@@ -1,5 +1,4 @@
-import { Request } from '@/apis/Request';
-import { expiredSessionRecovery, type ExpiredSessionSheet } from '@/apis/sessionRecovery';
+import type { ExpiredSessionSheet } from '@/apis/sessionRecovery';
 
 import { loginOpeners, showLoginSheet } from './LoginWidget';
 
@@ -11,5 +10,3 @@ export const showExpiredSessionSheet: ExpiredSessionSheet = (_context, onClose) 
       isScrollControlled: true,
     },
   );
-
-Request.setUnauthorizedHandler(expiredSessionRecovery(showExpiredSessionSheet));

@@ -14,10 +14,11 @@ import { type LazyPage, lazyPage } from '@/components/LazyPage';
 import { BusyOverlay } from '@/components/order/BusyOverlay';
 import { PurchaseListener } from '@/components/order/PurchaseListener';
 import { SheetHost, sheetsOpen } from '@/components/SheetHost';
-import { ToastHost } from '@/components/Toast';
+import { preloadToasts, ToastHost } from '@/components/Toast';
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
-import { CreateCardModel } from '@/models/CreateCardModel';
+import type { CreateCardModel } from '@/models/CreateCardModel';
+import { isCardDraft } from '@/models/draftMark';
 import type { DevGalleryPage as DevGallery } from '@/pages/DevGalleryPage';
 import type { DevTemplatesPage as DevTemplates } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
@@ -178,8 +179,8 @@ export const routeTable: readonly RouteEntry[] = [
     presentation: 'page',
     screen: OrderPage,
     props: (arg) => {
-      if (!(arg instanceof CreateCardModel)) throw new TypeError('/order needs a CreateCardModel');
-      return { model: arg };
+      if (!isCardDraft(arg)) throw new TypeError('/order needs a CreateCardModel');
+      return { model: arg as CreateCardModel };
     },
   },
   {
@@ -201,7 +202,7 @@ if (config.devScreens) {
 }
 
 /**
- * Fetches the pages' code ahead of the visit: on phones, which carry it in their bundle, at once;
+ * Fetches the pages' and the toasts' code ahead of use: on phones, which carry it in their bundle, at once;
  * in the browser, the pages that the address opens at once and the others once the front card's
  * picture is in, so that they never compete with it.
  */
@@ -209,7 +210,10 @@ function preloadPages(): void {
   const lazyScreens = routeTable
     .map((e) => e.screen)
     .filter((screen): screen is LazyPage<object> => 'preload' in screen);
-  const preloadAll = () => lazyScreens.forEach((page) => page.preload());
+  const preloadAll = () => {
+    lazyScreens.forEach((page) => page.preload());
+    preloadToasts().catch(() => {});
+  };
   if (Platform.OS !== 'web') {
     setTimeout(preloadAll, 0);
     return;

@@ -1,49 +1,70 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
 import { registerShareNotice } from '@/platform/socialSdks';
+import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 
 export type ToastKind = 'warning' | 'error' | 'success';
 
-const tint: Record<ToastKind, string> = {
-  warning: '#F5A623',
-  error: '#E53935',
-  success: '#2EAD5B',
-};
-
-function ToastView({ kind, text }: { kind: ToastKind; text?: string }) {
-  return (
-    <View
-      style={styles.toast}
-      testID={`toast-${kind}`}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-    >
-      <View style={[styles.mark, { backgroundColor: tint[kind] }]} />
-      <Text style={styles.text}>{text}</Text>
-    </View>
-  );
-}
-
-const config: ToastConfig = {
-  warning: ({ text1 }) => <ToastView kind="warning" text={text1} />,
-  error: ({ text1 }) => <ToastView kind="error" text={text1} />,
-  success: ({ text1 }) => <ToastView kind="success" text={text1} />,
-};
-
 const VISIBLE_MS = 3000;
+
+type Library = typeof import('./toastLibrary');
+
+/**
+ * The toast library's code. The web build fetches it after start-up (see `preloadToasts`); a
+ * toast asked for before then waits for it and shows for what is left of its time.
+ */
+const library = new (class extends ChangeNotifier {
+  loaded: Library | null = null;
+  loading: Promise<Library> | null = null;
+})();
+
+/** Fetches the toasts' code ahead of the first toast. */
+export function preloadToasts(): Promise<Library> {
+  library.loading ??= import('./toastLibrary').then(
+    (loaded) => {
+      library.loaded = loaded;
+      library.notifyListeners();
+      return loaded;
+    },
+    (error: unknown) => {
+      library.loading = null;
+      throw error;
+    },
+  );
+  return library.loading;
+}
 
 /** The toast on screen, so that it can move to the host below when a sheet closes under it. */
 let current: { kind: ToastKind; text: string; until: number } | undefined;
+// Asked for before the library was here: shown by the first host that comes with it.
+let waiting = false;
 
 function show(kind: ToastKind, text: string, visibilityTime: number) {
-  ToastMessage.show({ type: kind, text1: text, position: 'bottom', visibilityTime });
+  if (library.loaded) {
+    library.loaded.showLibraryToast(kind, text, visibilityTime);
+    return;
+  }
+  waiting = true;
+  preloadToasts().catch(() => {});
+}
+
+function showWaiting() {
+  if (!waiting) return;
+  waiting = false;
+  const left = current ? current.until - Date.now() : 0;
+  if (current && left > 300) show(current.kind, current.text, left);
+}
+
+function LoadedHost({ loaded }: { loaded: Library }) {
+  // After the library has registered this host.
+  useEffect(showWaiting, []);
+  return <loaded.LibraryToastHost visibilityTime={VISIBLE_MS} />;
 }
 
 /** Where toasts appear: mounted last in the root. */
 export function ToastHost() {
-  return <ToastMessage config={config} position="bottom" bottomOffset={60} visibilityTime={VISIBLE_MS} />;
+  const { loaded } = useListenable(library);
+  return loaded ? <LoadedHost loaded={loaded} /> : null;
 }
 
 /**
@@ -79,18 +100,3 @@ export const toast = {
 
 // What the browser's share layer has to say (the copied address) shows as a toast.
 registerShareNotice(toast.success);
-
-const styles = StyleSheet.create({
-  toast: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    maxWidth: 320,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: 'rgba(40,40,40,0.92)',
-    gap: 8,
-  },
-  mark: { width: 8, height: 8, borderRadius: 4 },
-  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
-});

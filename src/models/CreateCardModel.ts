@@ -1,3 +1,4 @@
+import { DRAFT_MARK } from '@/models/draftMark';
 import type { JsonMap } from '@/models/json';
 import type { PayItemModel } from '@/models/PayItemModel';
 import type { TemplateModel } from '@/models/TemplateModel';
@@ -26,6 +27,7 @@ type StartChoice = { kind: 'today' } | { kind: 'at'; ms: number } | { kind: 'non
 
 /** The card being composed, shared by every step of the creation wizard. */
 export class CreateCardModel extends ChangeNotifier {
+  readonly [DRAFT_MARK] = true;
   private _selectedTemplate: TemplateModel | null = null;
   private _toName: string | null = null;
   private _fromName: string | null = null;

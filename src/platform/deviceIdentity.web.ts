@@ -1,6 +1,6 @@
-import Constants from 'expo-constants';
-
 import { keyValueStore } from './keyValueStore';
+// The app's own settings file: its name, package and version are all the browser has.
+import app from '../../app.json';
 
 // The phone module's shape again (the web file cannot import its phone twin).
 export interface PackageInfo {
@@ -25,11 +25,11 @@ export async function readDeviceId(): Promise<string | null> {
 }
 
 export async function readPackageInfo(): Promise<PackageInfo> {
-  const app = Constants.expoConfig;
+  const { expo } = app;
   return {
-    appName: app?.name ?? '',
-    packageName: app?.android?.package ?? '',
-    version: app?.version ?? '',
+    appName: expo.name,
+    packageName: expo.android.package,
+    version: expo.version,
     buildNumber: '',
   };
 }

@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
+
+import type { ToastKind } from './Toast';
+
+const tint: Record<ToastKind, string> = {
+  warning: '#F5A623',
+  error: '#E53935',
+  success: '#2EAD5B',
+};
+
+function ToastView({ kind, text }: { kind: ToastKind; text?: string }) {
+  return (
+    <View
+      style={styles.toast}
+      testID={`toast-${kind}`}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <View style={[styles.mark, { backgroundColor: tint[kind] }]} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  warning: ({ text1 }) => <ToastView kind="warning" text={text1} />,
+  error: ({ text1 }) => <ToastView kind="error" text={text1} />,
+  success: ({ text1 }) => <ToastView kind="success" text={text1} />,
+};
+
+/** The toast library's host, drawing our toast. */
+export function LibraryToastHost({ visibilityTime }: { visibilityTime: number }) {
+  return <ToastMessage config={config} position="bottom" bottomOffset={60} visibilityTime={visibilityTime} />;
+}
+
+export function showLibraryToast(kind: ToastKind, text: string, visibilityTime: number): void {
+  ToastMessage.show({ type: kind, text1: text, position: 'bottom', visibilityTime });
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 320,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    gap: 8,
+  },
+  mark: { width: 8, height: 8, borderRadius: 4 },
+  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+});

@@ -202,9 +202,9 @@ if (config.devScreens) {
 }
 
 /**
- * Fetches the pages' and the toasts' code ahead of use: on phones, which carry it in their bundle, at once;
- * in the browser, the pages that the address opens at once and the others once the front card's
- * picture is in, so that they never compete with it.
+ * Fetches the pages' and the toasts' code ahead of use: on phones, which carry it in their
+ * bundle, at once; in the browser, the pages that the address opens at once and the rest once the
+ * front card's picture is in, so that they never compete with it.
  */
 function preloadPages(): void {
   const lazyScreens = routeTable
@@ -228,6 +228,7 @@ function preloadPages(): void {
     (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200)))(preloadAll);
   };
   templatePictures.addListener(afterFront);
+  afterFront();
 }
 
 preloadPages();

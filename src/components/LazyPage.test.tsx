@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
+import { Component, type ReactNode, useState } from 'react';
 import { Text } from 'react-native';
 
 import { lazyPage } from './LazyPage';
@@ -87,6 +87,24 @@ describe('lazyPage', () => {
     expect(other.load).toHaveBeenCalledTimes(2);
     await act(async () => other.fetches[1].resolve(Greeting));
     expect(screen.getByTestId('greeting')).toHaveTextContent('你好 小红');
+  });
+
+  test('a page drawn while its code arrived keeps its state when redrawn', async () => {
+    const { load, fetches } = loader();
+    function Counter({ name }: { name: string }) {
+      const [count, setCount] = useState(0);
+      return (
+        <Text testID="counter" onPress={() => setCount((n) => n + 1)}>
+          {name} {count}
+        </Text>
+      );
+    }
+    const Page = lazyPage(load as unknown as () => Promise<typeof Counter>);
+    const view = render(<Page name="小明" />);
+    await act(async () => fetches[0].resolve(Counter as unknown as typeof Greeting));
+    fireEvent.press(screen.getByTestId('counter'));
+    view.rerender(<Page name="小红" />);
+    expect(screen.getByTestId('counter')).toHaveTextContent('小红 1');
   });
 
   test("the page's own errors are not taken for a failed fetch", async () => {

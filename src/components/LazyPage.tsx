@@ -98,7 +98,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let Page = make();
   function LazyPage(props: P) {
     const [, setAttempt] = useState(0);
-    const Loaded = loaded;
+    // Decided once per visit: switching later would mount the page afresh and lose its state.
+    const [Loaded] = useState(() => loaded);
     return (
       <PageLoadBoundary onRetry={() => setAttempt((n) => n + 1)}>
         {Loaded !== null ? (

@@ -3,11 +3,13 @@ import { useEffect } from 'react';
 import { registerShareNotice } from '@/platform/socialSdks';
 import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 
+import type * as ToastLibrary from './toastLibrary';
+
 export type ToastKind = 'warning' | 'error' | 'success';
 
 const VISIBLE_MS = 3000;
 
-type Library = typeof import('./toastLibrary');
+type Library = typeof ToastLibrary;
 
 /**
  * The toast library's code. The web build fetches it after start-up (see `preloadToasts`); a

@@ -17,6 +17,13 @@ function familiesIn(root: Element): Set<string> {
   return families;
 }
 
+function picturesFromElsewhere(root: Element): boolean {
+  return Array.from(root.querySelectorAll('img')).some((img) => {
+    const url = new URL(img.currentSrc || img.src || 'data:,', document.baseURI);
+    return /^https?:$/.test(url.protocol) && url.origin !== location.origin;
+  });
+}
+
 const blobDataUrl = (blob: Blob) =>
   new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
@@ -73,6 +80,141 @@ async function sheetFontFaces(families: ReadonlySet<string>): Promise<string> {
   return css.join('\n');
 }
 
+const sides = (prefix: string, suffix = '') =>
+  ['top', 'right', 'bottom', 'left'].map((side) => `${prefix}-${side}${suffix}`);
+
+// What the copy of the region carries of each element's computed style: everything the card's
+// elements can set (the toolkit's layout and looks, text, SVG paint) and nothing else. Copying
+// all of the browser's ~400 properties per element, pseudo-elements included, was a third of
+// the capture's time and most of the copy's size.
+const STYLE_PROPERTIES = [
+  'display',
+  'position',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'z-index',
+  'box-sizing',
+  'width',
+  'height',
+  'min-width',
+  'min-height',
+  'max-width',
+  'max-height',
+  'aspect-ratio',
+  ...sides('margin'),
+  ...sides('padding'),
+  'flex-direction',
+  'flex-wrap',
+  'flex-grow',
+  'flex-shrink',
+  'flex-basis',
+  'order',
+  'align-items',
+  'align-self',
+  'align-content',
+  'justify-content',
+  'row-gap',
+  'column-gap',
+  'overflow-x',
+  'overflow-y',
+  'visibility',
+  'opacity',
+  'transform',
+  'transform-origin',
+  'transform-style',
+  'perspective',
+  'perspective-origin',
+  'backface-visibility',
+  'filter',
+  'clip-path',
+  'mix-blend-mode',
+  'isolation',
+  'background-color',
+  'background-image',
+  'background-size',
+  'background-position-x',
+  'background-position-y',
+  'background-repeat',
+  'background-clip',
+  'background-origin',
+  ...sides('border', '-width'),
+  ...sides('border', '-style'),
+  ...sides('border', '-color'),
+  'border-top-left-radius',
+  'border-top-right-radius',
+  'border-bottom-right-radius',
+  'border-bottom-left-radius',
+  'box-shadow',
+  'object-fit',
+  'object-position',
+  'image-rendering',
+  'mask-image',
+  'mask-size',
+  'mask-position',
+  'mask-repeat',
+  'color',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-variant',
+  'font-stretch',
+  'font-feature-settings',
+  'font-variation-settings',
+  'font-kerning',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'text-align',
+  'text-indent',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+  'text-shadow',
+  'text-transform',
+  'text-overflow',
+  'white-space',
+  'white-space-collapse',
+  'text-wrap-mode',
+  'word-break',
+  'overflow-wrap',
+  'line-break',
+  'hyphens',
+  'writing-mode',
+  'text-orientation',
+  'direction',
+  'unicode-bidi',
+  'vertical-align',
+  '-webkit-text-stroke-width',
+  '-webkit-text-stroke-color',
+  '-webkit-text-fill-color',
+  '-webkit-line-clamp',
+  '-webkit-box-orient',
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'stroke',
+  'stroke-width',
+  'stroke-opacity',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'stroke-miterlimit',
+  'paint-order',
+  'stop-color',
+  'stop-opacity',
+  'flood-color',
+  'flood-opacity',
+  'clip-rule',
+  'dominant-baseline',
+  'text-anchor',
+  'alignment-baseline',
+  'baseline-shift',
+];
+
 let library: Promise<typeof HtmlToImage> | undefined;
 
 function htmlToImage() {
@@ -98,9 +240,11 @@ const renderRegion: RegionRenderer = async (target, size, pixelRatio) => {
     width: size.width,
     height: size.height,
     fontEmbedCSS: `${ours}\n${sheets}`,
-    // Pictures shown by <img> sit in the HTTP cache without CORS headers, and a CORS read
-    // of that entry fails: ask for a fresh copy.
-    cacheBust: true,
+    // Pictures from another origin, shown by <img>, sit in the HTTP cache without CORS headers,
+    // and a CORS read of that entry fails: ask for a fresh copy. Our own origin's are read from
+    // the cache as they are.
+    cacheBust: picturesFromElsewhere(target as Element),
+    includeStyleProperties: STYLE_PROPERTIES,
   });
   // toBlob is the quicker encoder at this size (8 MP: 0.18 s where toDataURL takes 0.48 s).
   const png = await new Promise<Blob>((resolve, reject) =>

@@ -17,10 +17,15 @@ const { firebaseServiceFiles } = require('./plugins/firebase');
 const firebaseStub = firebaseServiceFiles(__dirname)
   ? null
   : path.join(__dirname, 'src', 'platform', 'stubs', 'unlinkedFirebase.ts');
+// The App Store's purchases are iOS's alone: Android builds leave expo-iap's JS out.
+const storeKitStub = path.join(__dirname, 'src', 'platform', 'stubs', 'noStoreKit.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg/css' && platform !== 'web') {
     return { type: 'sourceFile', filePath: svgCssStub };
+  }
+  if (moduleName === 'expo-iap' && platform === 'android') {
+    return { type: 'sourceFile', filePath: storeKitStub };
   }
   if (firebaseStub && moduleName.startsWith('@react-native-firebase/') && platform !== 'web') {
     return { type: 'sourceFile', filePath: firebaseStub };

@@ -59,12 +59,17 @@ describe('production bundles', () => {
     assert.deepEqual(all.filter(devScreens), []);
   });
 
-  test('Android: no development screens, no react-native-svg/css, no Firebase without its files; the QR code and the stubs are in', async () => {
+  test('Android: no development screens, no react-native-svg/css, no App Store, no Firebase without its files; the QR code and the stubs are in', async () => {
     const out = await exportFor('android', ['--no-bytecode']);
     const modules = Object.values(modulesByFile(join(out, '_expo', 'static', 'js', 'android'))).flat();
     assert.ok(modules.includes('node_modules/react-native-qrcode-svg/src/index.js'));
     assert.ok(modules.includes('src/platform/stubs/svgCss.ts'));
     assert.ok(modules.includes('src/platform/stubs/unlinkedFirebase.ts'));
+    assert.ok(modules.includes('src/platform/stubs/noStoreKit.ts'));
+    assert.deepEqual(
+      modules.filter((m) => m.startsWith('node_modules/expo-iap/')),
+      [],
+    );
     assert.deepEqual(
       modules.filter((m) => m.startsWith('node_modules/@react-native-firebase/')),
       [],

@@ -27,17 +27,41 @@ async function aWallCard(serviceUrl) {
 describe('code fetched on first use', () => {
   const env = useApp();
 
-  test('start-up fetches neither; the card page comes on opening a card, the compressor on a Weibo share', async () => {
-    const { page, context, errors, scripts } = await openHomeWatched(env.app);
-    const cardCode = (u) => isChunk(u, 'CardPage') || isChunk(u, 'jpegCompressor');
-    assert.ok(!scripts.some(cardCode), scripts.join('\n'));
+  test('the other pages come once home has drawn its front card, not before; the compressor on a Weibo share', async () => {
+    const phone = await env.app.newPhone();
+    const { page, context, errors } = phone;
+    const scripts = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    // The front card's picture held back: home is up, its front card not drawn.
+    const list = await (await fetch(`${env.service.url}/templates/jsons/template-list.json`)).json();
+    const front = new URL(list.data.cardTemplates[0].image).pathname;
+    let release;
+    const released = new Promise((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === front,
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+    );
+    const wall = page.waitForResponse((r) => new URL(r.url()).pathname === '/cards/wall');
+    await page.goto(env.app.appUrl);
+    await page.getByTestId('template-placeholder-0').waitFor({ timeout: 30_000 });
+    // Home is up and busy (its wall has come); still nothing of the other pages.
+    await wall;
+    await page.waitForTimeout(500);
+    const later = (u) => isChunk(u, 'later') || isChunk(u, 'jpegCompressor');
+    assert.ok(!scripts.some(later), scripts.join('\n'));
+    const laterCode = page.waitForRequest((r) => isChunk(r.url(), 'later'));
+    release();
+    await laterCode;
+
     const number = await aWallCard(env.service.url);
     await pushRoute(page, '/card', number);
     await page.getByTestId('card-footer-qr').waitFor({ timeout: 30_000 });
-    assert.ok(
-      scripts.some((u) => isChunk(u, 'CardPage')),
-      scripts.join('\n'),
-    );
     assert.ok(!scripts.some((u) => isChunk(u, 'jpegCompressor')), scripts.join('\n'));
 
     const compressor = page.waitForRequest((r) => isChunk(r.url(), 'jpegCompressor'));
@@ -48,7 +72,7 @@ describe('code fetched on first use', () => {
     await context.close();
   });
 
-  test("a card's address fetches the card page's code while start-up is still waiting", async () => {
+  test("a card's address fetches the pages' code while start-up is still waiting", async () => {
     const { page, context, errors } = await env.app.newPhone();
     await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
     const number = await aWallCard(env.service.url);
@@ -60,7 +84,7 @@ describe('code fetched on first use', () => {
       await released;
       await route.continue();
     });
-    const cardPageCode = page.waitForRequest((r) => isChunk(r.url(), 'CardPage'));
+    const cardPageCode = page.waitForRequest((r) => isChunk(r.url(), 'later'));
     await page.goto(`${env.app.appUrl}/card/${number}`);
     await cardPageCode;
     assert.equal(await page.getByTestId('page:/card').count(), 0, 'start-up has not finished');
@@ -73,7 +97,7 @@ describe('code fetched on first use', () => {
   test('a card page whose code does not arrive says so; 返回 leaves, 重试 fetches it again', async () => {
     const { page, context, errors } = await openHomeWatched(env.app);
     const number = await aWallCard(env.service.url);
-    const cardPageCode = (url) => isChunk(url.href, 'CardPage');
+    const cardPageCode = (url) => isChunk(url.href, 'later');
     const block = (route) => route.abort('internetdisconnected');
     await page.route(cardPageCode, block);
 

@@ -204,7 +204,7 @@ if (config.devScreens) {
 /**
  * Fetches the pages' and the toasts' code ahead of use: on phones, which carry it in their
  * bundle, at once; in the browser, the pages that the address opens at once and the rest once the
- * front card's picture is in, so that they never compete with it.
+ * home page has drawn its front card's picture, so that they never hold it up.
  */
 function preloadPages(): void {
   const lazyScreens = routeTable
@@ -223,7 +223,7 @@ function preloadPages(): void {
     if (screen && 'preload' in screen) (screen as LazyPage<object>).preload();
   }
   const afterFront = () => {
-    if (!templatePictures.frontLoaded) return;
+    if (!templatePictures.frontShown) return;
     templatePictures.removeListener(afterFront);
     (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200)))(preloadAll);
   };

@@ -65,7 +65,9 @@ const TemplateCard = memo(function TemplateCard({ index }: { index: number }) {
   // The front card's picture comes first; the others wait for it.
   const pictures = useListenable(templatePictures);
   const frontDone = () => {
-    if (index === 0) pictures.frontDone();
+    if (index !== 0) return;
+    pictures.frontDone();
+    pictures.markFrontShown();
   };
   return (
     <View style={styles.card} testID={`template-${index}`}>

@@ -15,6 +15,7 @@ const imagePrefetch: Prefetch = (uri) => Promise.resolve().then(() => Image.pref
 export class TemplatePictures extends ChangeNotifier {
   private _front: string | null = null;
   private _frontDone = false;
+  private _frontShown = false;
 
   constructor(private readonly _prefetch: Prefetch = imagePrefetch) {
     super();
@@ -32,9 +33,16 @@ export class TemplatePictures extends ChangeNotifier {
     );
   }
 
-  /** The front card's picture is in, or will not come. */
-  get frontLoaded(): boolean {
-    return this._frontDone;
+  /** The home page has drawn the front card's picture (or given up on it). */
+  get frontShown(): boolean {
+    return this._frontShown;
+  }
+
+  /** For the home page: its front card's picture is on the screen, or failed. */
+  markFrontShown(): void {
+    if (this._frontShown) return;
+    this._frontShown = true;
+    this.notifyListeners();
   }
 
   /** Whether the card at `index` of the template list may fetch its picture now. */

@@ -225,7 +225,10 @@ function preloadPages(): void {
   const afterFront = () => {
     if (!templatePictures.frontShown) return;
     templatePictures.removeListener(afterFront);
-    (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200)))(preloadAll);
+    // A second on, and when the page is idle: home's first frames (the front card painted, the
+    // wall's first entries) go before.
+    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 0));
+    setTimeout(() => idle(preloadAll), 1000);
   };
   templatePictures.addListener(afterFront);
   afterFront();

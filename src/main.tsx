@@ -73,27 +73,27 @@ const none = () => ({});
 // Only the start-up and home pages come with the app; the others are fetched on the first visit
 // to any of them (or ahead of it, see preloadPages).
 const later = () => import('@/later');
-const CardPage = lazyPage(() => later().then((m) => m.CardPage));
-const CreateCardPage = lazyPage(() => later().then((m) => m.CreateCardPage));
-const OrderPage = lazyPage(() => later().then((m) => m.OrderPage));
-const SearchPage = lazyPage(() => later().then((m) => m.SearchPage));
-const SearchResultPage = lazyPage(() => later().then((m) => m.SearchResultPage));
-const SmsNotifyPage = lazyPage(() => later().then((m) => m.SmsNotifyPage));
-const AboutUsPage = lazyPage(() => later().then((m) => m.AboutUsPage));
-const ContactUsPage = lazyPage(() => later().then((m) => m.ContactUsPage));
-const OtherPage = lazyPage(() => later().then((m) => m.OtherPage));
-const PromotePage = lazyPage(() => later().then((m) => m.PromotePage));
-const ReceivedPage = lazyPage(() => later().then((m) => m.ReceivedPage));
-const SentPage = lazyPage(() => later().then((m) => m.SentPage));
-const SettingsPage = lazyPage(() => later().then((m) => m.SettingsPage));
-const UserCenterPage = lazyPage(() => later().then((m) => m.UserCenterPage));
+const CardPage = lazyPage(() => later().then((m) => m.parts.CardPage()));
+const CreateCardPage = lazyPage(() => later().then((m) => m.parts.CreateCardPage()));
+const OrderPage = lazyPage(() => later().then((m) => m.parts.OrderPage()));
+const SearchPage = lazyPage(() => later().then((m) => m.parts.SearchPage()));
+const SearchResultPage = lazyPage(() => later().then((m) => m.parts.SearchResultPage()));
+const SmsNotifyPage = lazyPage(() => later().then((m) => m.parts.SmsNotifyPage()));
+const AboutUsPage = lazyPage(() => later().then((m) => m.parts.AboutUsPage()));
+const ContactUsPage = lazyPage(() => later().then((m) => m.parts.ContactUsPage()));
+const OtherPage = lazyPage(() => later().then((m) => m.parts.OtherPage()));
+const PromotePage = lazyPage(() => later().then((m) => m.parts.PromotePage()));
+const ReceivedPage = lazyPage(() => later().then((m) => m.parts.ReceivedPage()));
+const SentPage = lazyPage(() => later().then((m) => m.parts.SentPage()));
+const SettingsPage = lazyPage(() => later().then((m) => m.parts.SettingsPage()));
+const UserCenterPage = lazyPage(() => later().then((m) => m.parts.UserCenterPage()));
 
 // The request layer's sign-in sheet for an expired session. Without its code (offline) the sheet
 // counts as dismissed: the call fails as signed out.
 Request.setUnauthorizedHandler(
   expiredSessionRecovery((context, onClose) =>
     later().then(
-      (m) => m.showExpiredSessionSheet(context, onClose),
+      (m) => m.parts.showExpiredSessionSheet()(context, onClose),
       () => undefined,
     ),
   ),
@@ -102,7 +102,7 @@ Request.setUnauthorizedHandler(
 registerShareSandbox(
   (call) =>
     void later().then(
-      (m) => m.showShareSandbox(call),
+      (m) => m.parts.showShareSandbox()(call),
       () => {},
     ),
 );
@@ -204,31 +204,47 @@ if (config.devScreens) {
 /**
  * Fetches the pages' and the toasts' code ahead of use: on phones, which carry it in their
  * bundle, at once; in the browser, the pages that the address opens at once and the rest once the
- * home page has drawn its front card's picture, so that they never hold it up.
+ * home page has drawn its front card's picture, so that they never hold it up. There the pages'
+ * modules then run one per idle moment, so that no long task stalls home's animations.
  */
 function preloadPages(): void {
   const lazyScreens = routeTable
     .map((e) => e.screen)
     .filter((screen): screen is LazyPage<object> => 'preload' in screen);
-  const preloadAll = () => {
-    lazyScreens.forEach((page) => page.preload());
-    preloadToasts().catch(() => {});
-  };
   if (Platform.OS !== 'web') {
-    setTimeout(preloadAll, 0);
+    setTimeout(() => {
+      lazyScreens.forEach((page) => page.preload());
+      preloadToasts().catch(() => {});
+    }, 0);
     return;
   }
   for (const route of routesForPath(window.location.pathname + window.location.search)) {
     const screen = routeTable.find((e) => e.name === route.name)?.screen;
     if (screen && 'preload' in screen) (screen as LazyPage<object>).preload();
   }
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 0),
+    );
+  const preloadAll = async () => {
+    preloadToasts().catch(() => {});
+    await later();
+    for (const page of lazyScreens) {
+      await idle();
+      page.preload();
+    }
+  };
   const afterFront = () => {
     if (!templatePictures.frontShown) return;
     templatePictures.removeListener(afterFront);
-    // A second on, and when the page is idle: home's first frames (the front card painted, the
-    // wall's first entries) go before.
-    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 0));
-    setTimeout(() => idle(preloadAll), 1000);
+    // A second on: home's first frames (the front card painted, the wall's first entries) go first.
+    setTimeout(
+      () =>
+        void idle()
+          .then(preloadAll)
+          .catch(() => {}),
+      1000,
+    );
   };
   templatePictures.addListener(afterFront);
   afterFront();

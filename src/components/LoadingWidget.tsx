@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Defs, G, Mask, Path } from 'react-native-svg';
 
@@ -49,7 +49,8 @@ const WEDGES = 90;
  * gradient's opacity at its middle, form a mask over the stroke. Rotating the wedges by
  * v·π moves the gradient's start angle.
  */
-function SweepWedges({ size }: { size: number }) {
+// Memoised: the highlight moves every frame, the wedges never change.
+const SweepWedges = memo(function SweepWedges({ size }: { size: number }) {
   const c = size / 2;
   const r = size; // past every corner
   return (
@@ -62,7 +63,7 @@ function SweepWedges({ size }: { size: number }) {
       })}
     </>
   );
-}
+});
 
 /** Degrees of the gradient's start angle for the animation value v (clockwise, screen axes). */
 export const startAngleDegrees = (v: number) => (((v * 180) % 360) + 360) % 360;

@@ -50,11 +50,16 @@ function show(kind: ToastKind, text: string, visibilityTime: number) {
   preloadToasts().catch(() => {});
 }
 
+/** The toast on screen, shown again for what is left of its time. */
+function showRestOfCurrent() {
+  const left = current ? current.until - Date.now() : 0;
+  if (current && left > 300) show(current.kind, current.text, left);
+}
+
 function showWaiting() {
   if (!waiting) return;
   waiting = false;
-  const left = current ? current.until - Date.now() : 0;
-  if (current && left > 300) show(current.kind, current.text, left);
+  showRestOfCurrent();
 }
 
 function LoadedHost({ loaded }: { loaded: Library }) {
@@ -78,10 +83,7 @@ export function SheetToastHost() {
   useEffect(
     () => () => {
       // After the library has dropped this host from its stack.
-      setTimeout(() => {
-        const left = current ? current.until - Date.now() : 0;
-        if (current && left > 300) show(current.kind, current.text, left);
-      }, 0);
+      setTimeout(showRestOfCurrent, 0);
     },
     [],
   );

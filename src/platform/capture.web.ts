@@ -215,6 +215,11 @@ const STYLE_PROPERTIES = [
   'baseline-shift',
 ];
 
+// What can't be seen stays out of the copy: the toolkit shows each picture as a background and
+// keeps an <img> of it at opacity 0 beside it, and painting those again at six times the size was
+// a third of the capture's drawing.
+const shown = (node: Node) => !(node instanceof Element) || getComputedStyle(node).opacity !== '0';
+
 let library: Promise<typeof HtmlToImage> | undefined;
 
 function htmlToImage() {
@@ -245,6 +250,7 @@ const renderRegion: RegionRenderer = async (target, size, pixelRatio) => {
     // the cache as they are.
     cacheBust: picturesFromElsewhere(target as Element),
     includeStyleProperties: STYLE_PROPERTIES,
+    filter: shown,
   });
   // toBlob is the quicker encoder at this size (8 MP: 0.18 s where toDataURL takes 0.48 s).
   const png = await new Promise<Blob>((resolve, reject) =>

@@ -1,4 +1,13 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -373,6 +382,18 @@ function StackSwiper({
 
   const onLayout = (e: LayoutChangeEvent) => state.afterRender(e.nativeEvent.layout.width);
 
+  // A browser element tells its width before the first paint, so the cards are drawn in the
+  // same frame; waiting for onLayout (a resize observer, then a transition) held the home page's
+  // front card back by a frame or more. Native views have no such width and wait for onLayout.
+  const area = useRef<View>(null);
+  const [, drawMeasured] = useState(0);
+  useLayoutEffect(() => {
+    const width = (area.current as { offsetWidth?: unknown } | null)?.offsetWidth;
+    if (state.tables !== null || typeof width !== 'number' || width <= 0) return;
+    state.afterRender(width);
+    drawMeasured(width);
+  }, [state]);
+
   // The same elements while nothing they show has changed, so a rebuild of the swiper around
   // them (its reported index) leaves the drawn views alone; when the index steps on, the views
   // that only change place are not rendered again either (see `sameItem`).
@@ -402,7 +423,7 @@ function StackSwiper({
 
   // The first frame only measures.
   if (items === null) {
-    return <View style={styles.area} onLayout={onLayout} testID="swiper" />;
+    return <View ref={area} style={styles.area} onLayout={onLayout} testID="swiper" />;
   }
   return (
     <View style={styles.area} {...webResponderAnchor}>

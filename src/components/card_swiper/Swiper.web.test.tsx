@@ -23,12 +23,19 @@ afterEach(() => jest.useRealTimers());
 
 type Element = { style: Record<string, string> };
 
-/** Renders three items on a 375-wide area; `front` is the element of the view first in front. */
-function renderStack() {
+/**
+ * Renders three items on a 375-wide area; `front` is the element of the view first in front.
+ * `measured`: the area's element tells its width as a browser's does, and no layout event comes.
+ */
+function renderStack({ measured = false } = {}) {
   const views: { element: Element; front: boolean }[] = [];
   const createNodeMock = (node: ReactElement) => {
+    const { children, testID } = node.props as {
+      children?: { props?: { front?: boolean; itemIndex?: number } };
+      testID?: string;
+    };
+    if (measured && testID === 'swiper' && children === undefined) return { style: {}, offsetWidth: 375 };
     const element: Element = { style: {} };
-    const { children } = node.props as { children?: { props?: { front?: boolean; itemIndex?: number } } };
     if (children?.props?.itemIndex !== undefined)
       views.push({ element, front: children.props.front === true });
     return element;
@@ -41,7 +48,10 @@ function renderStack() {
     </Profiler>,
     { createNodeMock },
   );
-  fireEvent(screen.getByTestId('swiper'), 'layout', { nativeEvent: { layout: { width: 375, height: 500 } } });
+  if (!measured)
+    fireEvent(screen.getByTestId('swiper'), 'layout', {
+      nativeEvent: { layout: { width: 375, height: 500 } },
+    });
   const front = views.find((v) => v.front)!.element;
   return { views, front, commits, changed };
 }
@@ -73,6 +83,12 @@ describe('browser stack', () => {
     // Off the left edge, the same element (its picture is not loaded again).
     expect(shiftOf(front)).toBeCloseTo(141 - 375, 6);
     expect(views).toHaveLength(9);
+  });
+
+  test('an element that tells its width has the cards drawn at the first render, placed as after a layout event', () => {
+    const { views, front } = renderStack({ measured: true });
+    expect(views).toHaveLength(8);
+    expect(front.style.transform).toBe('translateX(141px) scale(1) translateX(-141px)');
   });
 
   test('moves run from JS, with no native driver asked for', async () => {

@@ -32,6 +32,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+// A second compress pass: what the first one's inlining leaves foldable (about 0.4 KiB gzipped of
+// the web start-up script).
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
+};
 // Babel inlines EXPO_PUBLIC_* values, but Metro's transform cache does not key on them: fold them
 // into the cache version so a build never carries another build's settings.
 const publicEnv = Object.keys(process.env)

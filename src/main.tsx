@@ -208,9 +208,10 @@ if (config.devScreens) {
  * modules then run one per idle moment, so that no long task stalls home's animations.
  */
 function preloadPages(): void {
-  const lazyScreens = routeTable
-    .map((e) => e.screen)
-    .filter((screen): screen is LazyPage<object> => 'preload' in screen);
+  const lazyRoutes = routeTable.filter(
+    (e): e is RouteEntry & { screen: LazyPage<object> } => 'preload' in e.screen,
+  );
+  const lazyScreens = lazyRoutes.map((e) => e.screen);
   if (Platform.OS !== 'web') {
     setTimeout(() => {
       lazyScreens.forEach((page) => page.preload());
@@ -218,10 +219,8 @@ function preloadPages(): void {
     }, 0);
     return;
   }
-  for (const route of routesForPath(window.location.pathname + window.location.search)) {
-    const screen = routeTable.find((e) => e.name === route.name)?.screen;
-    if (screen && 'preload' in screen) (screen as LazyPage<object>).preload();
-  }
+  for (const route of routesForPath(window.location.pathname + window.location.search))
+    lazyRoutes.find((e) => e.name === route.name)?.screen.preload();
   const idle = () =>
     new Promise<void>((resolve) =>
       window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 0),

@@ -3,9 +3,14 @@ import type React from 'react';
 import { Text } from 'react-native';
 
 import type { ProofLoader } from '@/components/CardProof';
+import { config } from '@/config';
+import { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
 import { CardProofModel } from '@/models/CardProofModel';
+import { MemoryCredentialStore } from '@/platform/credentialStore';
+import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import type { PhoneOS } from '@/platform/platformOS';
+import { type AppContext, Global } from '@/utils/Global';
 import { cardJson } from '@test/fixtures';
 
 import { CardPage } from './CardPage';
@@ -123,8 +128,22 @@ describe('CardPage saving', () => {
   });
 });
 
+async function signInBuyer(): Promise<void> {
+  const auth = new Auth({
+    keyValue: new JsonKeyValueStore(new MemoryRawStore()),
+    credentials: new MemoryCredentialStore(),
+  });
+  await auth.userLogin(7, 'f00d', '13712345678', 0, 0, 0, null);
+  Global.key.currentContext = { auth, insets: { top: 0, bottom: 0, left: 0, right: 0 } } as AppContext;
+}
+
 describe('CardPage ids and shares', () => {
-  test('an id with "@" draws the number, shares the whole id and opens the inviter after 350 ms', async () => {
+  afterEach(() => {
+    Global.key.currentContext = null;
+  });
+
+  test('after payment ("@" and the order id) the buyer gets the inviter after 350 ms; the QQ link has the number alone', async () => {
+    await signInBuyer();
     const { services } = fakes();
     render(<CardPage number="202405200001@order-9" services={() => services} />);
     expect(rendered[0]).toMatchObject({ cardNumber: '202405200001', card: null, showFooter: true });
@@ -132,7 +151,7 @@ describe('CardPage ids and shares', () => {
     expect(services.sdks.qqShareWebPage).toHaveBeenCalledWith({
       scene: 1,
       title: 'Lumeno卡',
-      targetUrl: expect.stringMatching(/\/202405200001@order-9$/),
+      targetUrl: `${config.webSite.replace(/\/+$/, '')}/202405200001`,
       appName: 'Lumeno卡',
       extraFlags: 0,
     });
@@ -142,6 +161,13 @@ describe('CardPage ids and shares', () => {
     expect(sheets).toEqual([
       { builder: expect.any(Function), options: { isDismissible: false, enableDrag: false } },
     ]);
+  });
+
+  test('without a session an "@" id opens no inviter sheet (its submit would only meet an expired session)', async () => {
+    const { services } = fakes();
+    render(<CardPage number="202405200001@order-9" services={() => services} />);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(sheets).toHaveLength(0);
   });
 
   test('a record never opens the inviter; its QQ link ends with its number', async () => {

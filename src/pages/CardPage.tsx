@@ -14,6 +14,7 @@ import type { CardModel } from '@/models/CardModel';
 import { createImageController } from '@/platform/capture';
 import { palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
+import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 
 import {
@@ -102,6 +103,8 @@ export function CardPage({ number, card, services = defaultCardPageServices, loa
     const orderId = inviterOrderIdOf(number);
     if (orderId === null) return;
     const timer = setTimeout(() => {
+      // The inviter is named for the buyer's own order, so only in the buyer's session.
+      if (!Global.key.currentContext?.auth.token) return;
       void showModalBottomSheet<void>(
         (sheet) => <InviterWidget orderId={orderId} close={() => sheet.close()} />,
         {

@@ -22,13 +22,16 @@ export function statusText(status: number): string | null {
   }
 }
 
-/** The id as shared: the id text with any "@" part, else the record's number. */
-export function cardIdOf(idText: string | undefined, card: CardModel | undefined): string {
-  return idText ?? card?.number ?? '';
-}
-
 /** The card number of an id text: what comes before the first "@". */
 export const cardNumberOf = (idText: string): string => idText.split('@')[0];
+
+/**
+ * The id a share carries: the card's number alone. The "@" part names the buyer's paid order,
+ * which is theirs: a link passed on must not open their inviter sheet for whoever receives it.
+ */
+export function cardIdOf(idText: string | undefined, card: CardModel | undefined): string {
+  return idText !== undefined ? cardNumberOf(idText) : (card?.number ?? '');
+}
 
 /** The paid order an id text names after its first "@", or null when it names none. */
 export function inviterOrderIdOf(idText: string | undefined): string | null {

@@ -69,8 +69,9 @@ describe('sharing from the browser', () => {
 describe("the card's address from the page's", () => {
   test.each([
     ['/card/520131401000', 'https://w.example/520131401000'],
-    ['/card/520131401000%40order-9', 'https://w.example/520131401000@order-9'],
-    ['/520131401000@7', 'https://w.example/520131401000@7'],
+    // An invitation reference is the buyer's own: the address passed on has the number alone.
+    ['/card/520131401000%40order-9', 'https://w.example/520131401000'],
+    ['/520131401000@7', 'https://w.example/520131401000'],
     ['/me', 'https://w.example'],
     ['/card/%E0%A4%A', 'https://w.example'],
     [undefined, 'https://w.example'],

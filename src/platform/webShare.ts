@@ -85,8 +85,8 @@ export async function shareInBrowser(
 
 /**
  * The permanent address of the card on screen. Image shares carry no address of their own; in
- * the browser the card page's address names the card (its id, with any invitation reference):
- * /card/<id> in the app, or the permanent /<number>[@ref] itself.
+ * the browser the card page's address names the card: /card/<id> in the app, or the permanent
+ * /<number> itself. Only the number is passed on, never an invitation reference after "@".
  */
 export function cardAddressFromLocation(webSite: string, pathname: string | undefined): string {
   const base = webSite.replace(/\/+$/, '');
@@ -95,7 +95,7 @@ export function cardAddressFromLocation(webSite: string, pathname: string | unde
   const raw = inApp?.[1] ?? permanent?.[1];
   if (raw === undefined) return base;
   try {
-    return `${base}/${decodeURIComponent(raw)}`;
+    return `${base}/${decodeURIComponent(raw).split('@')[0]}`;
   } catch {
     return base;
   }

@@ -10,7 +10,6 @@ describe('addresses of the pages', () => {
   test.each([
     ['/home', undefined, '/', []],
     ['/card', '520131401000', '/card/520131401000', [{ name: '/card', arg: '520131401000' }]],
-    ['/card', '520131401000@77', '/card/520131401000%4077', [{ name: '/card', arg: '520131401000@77' }]],
     ['/create', undefined, '/create', [{ name: '/create', arg: undefined }]],
     ['/create', 3, '/create?template=3', [{ name: '/create', arg: 3 }]],
     ['/me/sent', undefined, '/me/sent', [{ name: '/me/sent' }]],
@@ -38,6 +37,13 @@ describe('addresses of the pages', () => {
     expect(routesForPath(path)).toEqual(routes);
   });
 
+  test('the buyer\'s order id after "@" is never in a card\'s address, nor taken from one', () => {
+    expect(pathForRoute('/card', '520131401000@77')).toBe('/card/520131401000');
+    for (const path of ['/card/520131401000%4077', '/card/520131401000@77', '/520131401000@77']) {
+      expect(routesForPath(path)).toEqual([{ name: '/card', arg: '520131401000' }]);
+    }
+  });
+
   test('a card pushed as a record is addressed by its number', () => {
     expect(pathForRoute('/card', aCard('520131401001'))).toBe('/card/520131401001');
   });
@@ -58,11 +64,6 @@ describe('addresses of the pages', () => {
 
   test.each([
     ['the permanent address', '/520131401000', [{ name: '/card', arg: '520131401000' }]],
-    [
-      'the permanent address with an invitation',
-      '/520131401000@9',
-      [{ name: '/card', arg: '520131401000@9' }],
-    ],
     ['a trailing slash', '/me/', [{ name: '/me' }]],
     ['a result page without its number', '/searchresult', [{ name: '/search' }]],
     ['a bad template index', '/create?template=x', [{ name: '/create', arg: undefined }]],

@@ -23,8 +23,12 @@ const PLAIN = new Set([
   '/dev/gallery',
 ]);
 
-// A card's permanent address at the web site: the number, maybe "@" and an invitation reference.
-const PERMANENT = /^\/(\d{12}(?:@[^/]*)?)$/;
+// A card's permanent address at the web site: the number (an "@" part after it is ignored).
+const PERMANENT = /^\/(\d{12})(?:@[^/]*)?$/;
+
+// The "@" part of a card page's id names the buyer's paid order, for their inviter sheet: it is
+// never put in an address (which can be passed on) and never taken from one.
+const withoutInvitation = (id: string): string => id.split('@')[0];
 
 function withQuery(path: string, key: string, value: string | undefined): string {
   return value === undefined || value === '' ? path : `${path}?${key}=${encodeURIComponent(value)}`;
@@ -37,7 +41,7 @@ export function pathForRoute(name: string, arg?: unknown): string {
       return '/';
     case '/card': {
       const id = arg instanceof CardModel ? arg.number : typeof arg === 'string' ? arg : '';
-      return `/card/${encodeURIComponent(id)}`;
+      return `/card/${encodeURIComponent(withoutInvitation(id))}`;
     }
     case '/create':
       return typeof arg === 'number' ? `/create?template=${arg}` : '/create';
@@ -75,7 +79,9 @@ export function routesForPath(path: string): LinkedRoute[] {
   if (permanent) return [{ name: '/card', arg: permanent[1] }];
   if (pathname.startsWith('/card/')) {
     const id = decode(pathname.slice('/card/'.length));
-    return id && !id.includes('/') ? [{ name: '/card', arg: id }] : [];
+    return id && !id.includes('/') && !id.startsWith('@')
+      ? [{ name: '/card', arg: withoutInvitation(id) }]
+      : [];
   }
   if (PLAIN.has(pathname)) return [{ name: pathname }];
   switch (pathname) {

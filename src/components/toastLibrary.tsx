@@ -9,13 +9,18 @@ const tint: Record<ToastKind, string> = {
   success: '#2EAD5B',
 };
 
-function ToastView({ kind, text }: { kind: ToastKind; text?: string }) {
+/**
+ * The library keeps the last toast drawn off screen once it has gone: from then on it is no
+ * longer an alert, and hidden from screen readers, until the next toast.
+ */
+function ToastView({ kind, text, shown }: { kind: ToastKind; text?: string; shown: boolean }) {
   return (
     <View
       style={styles.toast}
       testID={`toast-${kind}`}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      accessibilityRole={shown ? 'alert' : undefined}
+      accessibilityLiveRegion={shown ? 'polite' : 'none'}
+      aria-hidden={!shown}
     >
       <View style={[styles.mark, { backgroundColor: tint[kind] }]} />
       <Text style={styles.text}>{text}</Text>
@@ -24,9 +29,9 @@ function ToastView({ kind, text }: { kind: ToastKind; text?: string }) {
 }
 
 const config: ToastConfig = {
-  warning: ({ text1 }) => <ToastView kind="warning" text={text1} />,
-  error: ({ text1 }) => <ToastView kind="error" text={text1} />,
-  success: ({ text1 }) => <ToastView kind="success" text={text1} />,
+  warning: ({ text1, isVisible }) => <ToastView kind="warning" text={text1} shown={isVisible} />,
+  error: ({ text1, isVisible }) => <ToastView kind="error" text={text1} shown={isVisible} />,
+  success: ({ text1, isVisible }) => <ToastView kind="success" text={text1} shown={isVisible} />,
 };
 
 /** The toast library's host, drawing our toast. */

@@ -113,7 +113,7 @@ describe('setters', () => {
 });
 
 describe('receiver mobile', () => {
-  test('the first write chooses the first SMS-notice item and keeps the number on it', () => {
+  test('the first write chooses the first SMS-notice item; the number stays on the draft', () => {
     const notice = item({ id: 301, total: 100 });
     Global.paymentItemList.set(PaymentItemType.cardSmsNotify, [notice, item({ id: 302 })]);
     const card = draft();
@@ -121,7 +121,7 @@ describe('receiver mobile', () => {
     expect([card.paymentItems.get(PaymentItemType.cardSmsNotify), card.toMobile, notice.data.phone]).toEqual([
       notice,
       '13900000000',
-      '13900000000',
+      undefined,
     ]);
   });
 
@@ -142,6 +142,40 @@ describe('receiver mobile', () => {
     const card = draft();
     card.toMobile = '13900000000';
     expect(card.toMobile).toBeNull();
+  });
+});
+
+describe('a later draft of the same run', () => {
+  // Both drafts choose the same shared items: what the first one added must not reach the second.
+  const PICKED = Date.UTC(2024, 6, 6, 16, 0);
+  const notice = item({ id: 301 });
+  const start = item({ id: 103, data: { date: -1 } });
+
+  test.each<[string, (card: CreateCardModel) => void, (card: CreateCardModel) => unknown, unknown]>([
+    [
+      'an SMS notice ticked again carries no earlier receiver',
+      (c) => (c.toMobile = '13900000000'),
+      (c) => {
+        c.setPaymentItem(PaymentItemType.cardSmsNotify, notice);
+        return [c.toMobile, c.getCardOrderInfo('alipay', '1', 0).items];
+      },
+      [null, { card_sms_notify: { id: 301, phone: null } }],
+    ],
+    [
+      'a pick-a-day start has no earlier picked day',
+      (c) => c.setPaymentItem(PaymentItemType.cardStartDate, start, { chooseDate: PICKED }),
+      (c) => {
+        c.setPaymentItem(PaymentItemType.cardStartDate, start);
+        return [c.validFrom, c.validFromDatets];
+      },
+      [null, NOW],
+    ],
+  ])('%s', (_, fillFirst, readSecond, expected) => {
+    Global.paymentItemList.set(PaymentItemType.cardSmsNotify, [notice]);
+    const first = draft();
+    fillFirst(first);
+    expect(readSecond(draft())).toEqual(expected);
+    expect([first.toMobile, first.validFromDatets]).not.toEqual([null, NOW]);
   });
 });
 

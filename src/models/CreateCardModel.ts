@@ -1,6 +1,6 @@
 import { DRAFT_MARK } from '@/models/draftMark';
 import type { JsonMap } from '@/models/json';
-import type { PayItemModel } from '@/models/PayItemModel';
+import { type PayItemModel, samePayItem } from '@/models/PayItemModel';
 import type { TemplateModel } from '@/models/TemplateModel';
 import { PaymentItemType } from '@/models/types';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
@@ -44,6 +44,12 @@ export class CreateCardModel extends ChangeNotifier {
   /** The service's id of the reserved number; the form sets it and rebuilds itself. */
   numberId: string | null = null;
   readonly paymentItems = new Map<PaymentItemType, PayItemModel>();
+  /**
+   * This draft's own values for its chosen items ("phone" of the SMS notice, "chooseDate" of a
+   * picked start date). The items themselves are shared by every draft of the run, so these
+   * never go onto them: a new draft starts with none.
+   */
+  private readonly _itemData = new Map<PaymentItemType, JsonMap>();
 
   /** `now` gives the current time in ms; tests pass a fixed clock. */
   constructor(private readonly _now: () => number = Date.now) {
@@ -106,7 +112,8 @@ export class CreateCardModel extends ChangeNotifier {
 
   /** The receiver's mobile lives on the SMS-notice item, which is chosen on the first write. */
   get toMobile(): string | null {
-    const phone = this.paymentItems.get(PaymentItemType.cardSmsNotify)?.data.phone;
+    if (!this.paymentItems.has(PaymentItemType.cardSmsNotify)) return null;
+    const phone = this.itemValue(PaymentItemType.cardSmsNotify, 'phone');
     return typeof phone === 'string' ? phone : null;
   }
 
@@ -116,15 +123,41 @@ export class CreateCardModel extends ChangeNotifier {
       item = Global.paymentItemList.get(PaymentItemType.cardSmsNotify)?.[0];
       if (item !== undefined) this.paymentItems.set(PaymentItemType.cardSmsNotify, item);
     }
-    if (item !== undefined) item.data.phone = value;
+    if (item !== undefined) this._ownData(PaymentItemType.cardSmsNotify).phone = value;
     this.notifyListeners();
   }
 
-  /** Chooses an item for its type, or with null drops the type's choice. */
-  setPaymentItem(type: PaymentItemType, item: PayItemModel | null): void {
-    if (item === null) this.paymentItems.delete(type);
-    else this.paymentItems.set(type, item);
+  /**
+   * Chooses an item for its type, or with null drops the type's choice (and this draft's values
+   * for it). `values` are this draft's own values for the item, kept beside the shared item.
+   */
+  setPaymentItem(type: PaymentItemType, item: PayItemModel | null, values?: JsonMap): void {
+    if (item === null) {
+      this.paymentItems.delete(type);
+      this._itemData.delete(type);
+    } else {
+      // The values belong to the item they were given for.
+      if (!samePayItem(this.paymentItems.get(type), item)) this._itemData.delete(type);
+      this.paymentItems.set(type, item);
+      if (values !== undefined) Object.assign(this._ownData(type), values);
+    }
     this.notifyListeners();
+  }
+
+  /** A value of the chosen item of a type: this draft's own, else the service's. */
+  itemValue(type: PaymentItemType, key: string): unknown {
+    const own = this._itemData.get(type);
+    if (own !== undefined && key in own) return own[key];
+    return this.paymentItems.get(type)?.data[key];
+  }
+
+  private _ownData(type: PaymentItemType): JsonMap {
+    let data = this._itemData.get(type);
+    if (data === undefined) {
+      data = {};
+      this._itemData.set(type, data);
+    }
+    return data;
   }
 
   /** The vow texts with the names filled in (or stand-ins while they are not typed yet). */
@@ -248,7 +281,7 @@ export class CreateCardModel extends ChangeNotifier {
     if (date === 0) return { kind: 'today' };
     if (!Number.isInteger(date)) return { kind: 'none' };
     if ((date as number) > 0) return { kind: 'at', ms: date as number };
-    const chosen = item.data.chooseDate;
+    const chosen = this.itemValue(PaymentItemType.cardStartDate, 'chooseDate');
     if (date === -1 && Number.isInteger(chosen) && (chosen as number) > 0) {
       return { kind: 'at', ms: chosen as number };
     }

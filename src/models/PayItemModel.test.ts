@@ -34,11 +34,12 @@ test('a discount with nothing in it', () => {
   expect(Discount.fromJson({})).toEqual(Discount.fromJson({ intro: '', total: 0 }));
 });
 
-test('its data is a copy the screens may write into', () => {
-  const data = { phone: null };
+test('its data is a copy of the reply, kept as the service sent it (drafts keep their own values)', () => {
+  const data: Record<string, unknown> = { phone: null };
   const item = PayItemModel.fromJson(itemJson({ data }));
-  item.data.phone = '13800000000';
-  expect(data.phone).toBeNull();
+  data.phone = '13800000000';
+  expect(item.data.phone).toBeNull();
+  expect(Object.isFrozen(item.data)).toBe(true);
 });
 
 test.each([

@@ -23,8 +23,11 @@ export class PayItemModel {
     readonly total: number,
     readonly discount: Discount | null,
     readonly status: boolean,
-    /** Screens write into this map (the receiver's mobile, a picked start date). */
-    readonly data: JsonMap,
+    /**
+     * The service's own values for the item. Frozen: the item is shared by every draft of the
+     * run, so what one draft adds (a receiver's number, a picked date) is kept on that draft.
+     */
+    readonly data: Readonly<JsonMap>,
   ) {}
 
   static fromJson(value: unknown): PayItemModel {
@@ -36,7 +39,7 @@ export class PayItemModel {
       optionalInt(json, 'total') ?? 0,
       discount === null ? null : Discount.fromJson(discount),
       json.status === 1,
-      { ...(optionalMap(json, 'data') ?? {}) },
+      Object.freeze({ ...(optionalMap(json, 'data') ?? {}) }),
     );
   }
 

@@ -26,7 +26,6 @@ const walls = [
 beforeEach(() => {
   jest.useFakeTimers();
   rendered.length = 0;
-  delete sms.data.phone;
   Global.paymentItemList = new Map([
     [PaymentItemType.cardSmsNotify, [sms]],
     [PaymentItemType.cardWall, walls],
@@ -85,6 +84,27 @@ describe('CardPreview panel', () => {
     expect([model.toMobile, chosen(model, PaymentItemType.cardSmsNotify)]).toEqual([null, null]);
     fireEvent.press(screen.getByTestId('sms-check'));
     expect(chosen(model, PaymentItemType.cardSmsNotify)).toBe(301);
+  });
+
+  test('a later card’s SMS row sends what its field shows, not the earlier card’s receiver', () => {
+    show();
+    fireEvent.changeText(screen.getByTestId('receiver-mobile'), '13900000000');
+    screen.unmount();
+    const { model } = show();
+    expect(screen.getByTestId('receiver-mobile').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('sms-check'));
+    expect(model.getCardOrderInfo('alipay', '1', 0).items).toEqual({
+      card_sms_notify: { id: 301, phone: null },
+    });
+  });
+
+  test('the receiver field takes digits only', () => {
+    const { model } = show();
+    fireEvent.changeText(screen.getByTestId('receiver-mobile'), '139abc0000 0000');
+    expect([screen.getByTestId('receiver-mobile').props.value, model.toMobile]).toEqual([
+      '13900000000',
+      '13900000000',
+    ]);
   });
 
   test('the receiver field is refilled from the draft on return', () => {

@@ -25,6 +25,7 @@ import type { Discount, PayItemModel } from '@/models/PayItemModel';
 import { PaymentItemType } from '@/models/types';
 import { palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
+import { digitsOnly } from '@/utils/digitsOnly';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 
@@ -103,7 +104,8 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
 
   const confirm = () => (onConfirm ? onConfirm(model) : rootNavigator.pushNamed('/order', model));
 
-  const onReceiverChange = (text: string) => {
+  const onReceiverChange = (typed: string) => {
+    const text = digitsOnly(typed);
     setReceiverText(text);
     if (offers.smsItem) setReceiver(model, offers.smsItem, text);
   };

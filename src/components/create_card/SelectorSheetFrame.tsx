@@ -8,6 +8,7 @@ import { PriceWidget } from '@/components/PriceWidget';
 import type { SheetHandle } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import type { CreateCardModel } from '@/models/CreateCardModel';
+import type { JsonMap } from '@/models/json';
 import type { PayItemModel } from '@/models/PayItemModel';
 import type { PaymentItemType } from '@/models/types';
 import { palette } from '@/theme';
@@ -56,9 +57,10 @@ export const rowSpacing = { paddingVertical: 6 } as const;
  */
 export function useDraftItem(model: CreateCardModel, type: PaymentItemType, sheet: SheetHandle<void>) {
   const [selection, setSelection] = useState<PayItemModel | null>(() => model.paymentItems.get(type) ?? null);
-  const take = (item: PayItemModel) => {
+  /** `values`: the draft's own values for the item (a picked date). */
+  const take = (item: PayItemModel, values?: JsonMap) => {
     setSelection(item);
-    model.setPaymentItem(type, item);
+    model.setPaymentItem(type, item, values);
     sheet.close();
   };
   return [selection, take] as const;

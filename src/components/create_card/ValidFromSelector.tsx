@@ -4,7 +4,7 @@ import { showDatePickerSheet } from '@/components/DatePickerSheet';
 import { LoveIcons } from '@/components/LoveIcons';
 import type { SheetHandle } from '@/components/SheetHost';
 import type { CreateCardModel } from '@/models/CreateCardModel';
-import type { PayItemModel } from '@/models/PayItemModel';
+import { type PayItemModel, samePayItem } from '@/models/PayItemModel';
 import { PaymentItemType } from '@/models/types';
 import { formatDate } from '@/utils/formatDate';
 import { Global } from '@/utils/Global';
@@ -15,11 +15,13 @@ const PICKED = -1;
 
 const dateValue = (item: PayItemModel) => item.data.date ?? 0;
 
-/** The row's date: the picked one, today, or the option's fixed date. */
-export function startDateLabel(item: PayItemModel, now: number = Date.now()): string {
+/**
+ * The row's date: the picked one (`chosen`, this draft's pick for the item), today, or the
+ * option's fixed date.
+ */
+export function startDateLabel(item: PayItemModel, chosen: unknown = null, now: number = Date.now()): string {
   const date = dateValue(item);
   if (date === PICKED) {
-    const chosen = item.data.chooseDate;
     return typeof chosen === 'number' && chosen > 0 ? formatDate(new Date(chosen)) : '指定日期';
   }
   return formatDate(new Date(typeof date === 'number' && date > 0 ? date : now));
@@ -29,6 +31,11 @@ export function startDateLabel(item: PayItemModel, now: number = Date.now()): st
 export function ValidFromSelector({ model, sheet }: { model: CreateCardModel; sheet: SheetHandle<void> }) {
   const items = Global.paymentItemList.get(PaymentItemType.cardStartDate);
   const [selection, take] = useDraftItem(model, PaymentItemType.cardStartDate, sheet);
+  // The date this draft picked, shown on the row of the option it was picked for.
+  const pickedFor = (item: PayItemModel) =>
+    samePayItem(model.paymentItems.get(PaymentItemType.cardStartDate), item)
+      ? model.itemValue(PaymentItemType.cardStartDate, 'chooseDate')
+      : null;
 
   const choose = (item: PayItemModel) => {
     if (dateValue(item) !== PICKED) {
@@ -40,10 +47,7 @@ export function ValidFromSelector({ model, sheet }: { model: CreateCardModel; sh
     void showDatePickerSheet({
       initialDate: now,
       firstDate: now,
-      onConfirm: (date) => {
-        item.data.chooseDate = date.getTime();
-        take(item);
-      },
+      onConfirm: (date) => take(item, { chooseDate: date.getTime() }),
     });
   };
 
@@ -58,7 +62,7 @@ export function ValidFromSelector({ model, sheet }: { model: CreateCardModel; sh
           testID={`start-${item.id}`}
         >
           <View style={styles.text}>
-            <Text style={styles.date}>{startDateLabel(item)}</Text>
+            <Text style={styles.date}>{startDateLabel(item, pickedFor(item))}</Text>
             {dateValue(item) === PICKED ? (
               <View style={styles.icon}>
                 <LoveIcons.triangleDownFill width={12} color="#333333" />

@@ -104,7 +104,7 @@ describe('ValidFromSelector', () => {
     expect(screen.getByText('选择生效日期')).toBeTruthy();
     expect(sheet.closed()).toBe(false);
     expect(model.paymentItems.get(PaymentItemType.cardStartDate)).toBe(start(101));
-    expect(start(103).data.chooseDate).toBeUndefined();
+    expect(model.itemValue(PaymentItemType.cardStartDate, 'chooseDate')).toBeUndefined();
 
     fireEvent.press(screen.getByTestId('start-103'));
     fireEvent.press(screen.getByTestId('wheel-day-25'));
@@ -114,12 +114,16 @@ describe('ValidFromSelector', () => {
     const picked = formatDate(new Date(2024, 4, 25));
     expect(model.validFrom).toBe(picked);
     const body = model.getCardOrderInfo('alipay', '1234', 0) as { items: Record<string, { date: number }> };
-    expect(body.items.card_start_date).toEqual({ id: 103, date: start(103).data.chooseDate });
+    expect(body.items.card_start_date).toEqual({
+      id: 103,
+      date: model.itemValue(PaymentItemType.cardStartDate, 'chooseDate'),
+    });
     expect(formatDate(new Date(body.items.card_start_date.date))).toBe(picked);
-    // The date stays on the shared item: a new draft's sheet shows it too.
+    // The shared option is left as the service sent it: a new draft's sheet offers a fresh pick.
+    expect(start(103).data.chooseDate).toBeUndefined();
     openSheet(ValidFromSelector, new CreateCardModel());
-    expect(screen.getByText(picked)).toBeTruthy();
-    expect(screen.queryByText('指定日期')).toBeNull();
+    expect(screen.queryByText(picked)).toBeNull();
+    expect(screen.getByText('指定日期')).toBeTruthy();
   });
 });
 

@@ -19,6 +19,7 @@ import { staticRoutes } from './routes/statics';
 import { storeRoutes } from './routes/store';
 import { type AppLinkSettings, wellKnownRoutes } from './routes/wellKnown';
 import { seed } from './seed/seed';
+import { MAX_BODY_DEPTH, bodyFault } from './validate';
 import { WebBuild } from './webBuild';
 
 // The key the app's development settings use for reverse geocoding.
@@ -78,27 +79,6 @@ export function isLoopback(host: string): boolean {
   );
 }
 
-// A JSON text with a lone surrogate would be stored as U+FFFD: refuse it, naming the key.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-function findLoneSurrogate(v: unknown, path: string): string | null {
-  if (typeof v === 'string') return LONE_SURROGATE.test(v) ? path : null;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const bad = findLoneSurrogate(v[i], `${path}[${i}]`);
-      if (bad) return bad;
-    }
-    return null;
-  }
-  if (v && typeof v === 'object') {
-    for (const [k, x] of Object.entries(v)) {
-      const where = path ? `${path}.${k}` : k;
-      if (LONE_SURROGATE.test(k)) return where;
-      const bad = findLoneSurrogate(x, where);
-      if (bad) return bad;
-    }
-  }
-  return null;
-}
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 // The build's scripts, pictures and icon, at the paths its index.html names.
@@ -213,10 +193,21 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     } catch {
       return bad('syntax');
     }
-    const where = findLoneSurrogate(v, '');
-    if (where !== null)
+    // nesting is bounded before anything walks the body; a lone surrogate would be stored as U+FFFD
+    const fault = bodyFault(v);
+    if (fault?.deep)
       return done(
-        badInput(`${where || 'body'} 含有无效字符（${where || 'body'} has a lone surrogate）`),
+        new ApiError(
+          400,
+          `请求体嵌套过深，最多 ${MAX_BODY_DEPTH} 层（body nests deeper than ${MAX_BODY_DEPTH} levels）`,
+          EC.BAD_INPUT,
+          400,
+        ),
+        undefined,
+      );
+    if (fault)
+      return done(
+        badInput(`${fault.where || 'body'} 含有无效字符（${fault.where || 'body'} has a lone surrogate）`),
         undefined,
       );
     done(null, v);

@@ -99,3 +99,44 @@ export function phone(o: Obj, key = 'phone'): string {
 }
 
 export const CARD_NUMBER = /^\d{12}$/;
+
+/** How deep a request body may nest objects and arrays (the app's own bodies need three). */
+export const MAX_BODY_DEPTH = 64;
+
+// A JSON text with a lone surrogate would be stored as U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export type BodyFault = { deep: true } | { deep: false; where: string };
+
+/**
+ * What is wrong with a parsed body, if anything: nesting past MAX_BODY_DEPTH, or the first
+ * text (key or value) with a lone surrogate, named by its path. Walks with its own stack, so no
+ * body, however deep, can overflow the call stack.
+ */
+export function bodyFault(v: unknown, maxDepth = MAX_BODY_DEPTH): BodyFault | null {
+  // depth counts the objects and arrays around a value: the body itself is at 0
+  const stack: { v: unknown; path: string; depth: number }[] = [{ v, path: '', depth: 0 }];
+  while (stack.length) {
+    const { v: x, path, depth } = stack.pop()!;
+    if (typeof x === 'string') {
+      if (LONE_SURROGATE.test(x)) return { deep: false, where: path };
+      continue;
+    }
+    if (typeof x !== 'object' || x === null) continue;
+    if (depth >= maxDepth) return { deep: true };
+    // pushed last to first, so the walk meets them in order and names the first fault
+    if (Array.isArray(x)) {
+      for (let i = x.length - 1; i >= 0; i--)
+        stack.push({ v: x[i], path: `${path}[${i}]`, depth: depth + 1 });
+      continue;
+    }
+    const entries = Object.entries(x);
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [k, val] = entries[i];
+      const where = path ? `${path}.${k}` : k;
+      if (LONE_SURROGATE.test(k)) stack.push({ v: k, path: where, depth: depth + 1 });
+      else stack.push({ v: val, path: where, depth: depth + 1 });
+    }
+  }
+  return null;
+}

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { LabeledCheckbox } from '@/components/LabeledCheckbox';
+import { FramedInput } from '@/components/OutlinedTextField';
 import { openAppleIAPDialog } from '@/components/order/AppleIAPDialog';
 import { PaymentFlow, type PaymentFlowDeps, paymentFlowDeps } from '@/components/order/OrderPageState';
 import { type PanelEffect, type PaymentChannel, REMINDER_PANEL } from '@/components/order/paymentPanel';
@@ -189,7 +190,9 @@ export function SmsNotifyPage({ mobile }: { mobile?: string }) {
         <View style={styles.card} testID="smsnotify-target-card">
           <View style={styles.targetRow}>
             <Text style={styles.prefix}>发送给：</Text>
-            <TextInput
+            <FramedInput
+              radius={10}
+              frameStyle={styles.grow}
               value={state.target}
               onChangeText={(text) => state.setTarget(text)}
               placeholder="填写您要提醒人的手机号码"

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
-import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
 
 import { platformOS, type PhoneOS } from '@/platform/platformOS';
+import { graphemeCount, graphemes, takeGraphemes } from '@/utils/graphemes';
 
 /** A range of UTF-16 code units; `start === end` when collapsed, both -1 when empty. */
 export interface TextRange {
@@ -22,20 +22,29 @@ export interface EditingValue {
 
 const isEmpty = (r: TextRange) => r.start < 0 || r.end < 0 || r.start === r.end;
 
-/** How many code units of `text` fit the weighted limit (a code unit above "z" weighs 2). */
+// A Latin letter, digit or sign weighs 1; a Chinese character, an emoji (however many code
+// units its joiners and modifiers take), a flag or an accented letter weighs 2.
+const weightOf = (character: string): number =>
+  character.length === 1 && character.charCodeAt(0) <= 122 ? 1 : 2;
+
+/**
+ * How many user-perceived characters of `text` fit the weighted limit: those walked before the
+ * weight would pass it, plus the weight left over.
+ */
 export function allowedLength(text: string, maxLength: number): number {
   let weight = 0;
   let k = 0;
-  for (; k < text.length; k++) {
-    const next = weight + (text.charCodeAt(k) <= 122 ? 1 : 2);
+  for (const character of graphemes(text)) {
+    const next = weight + weightOf(character);
     if (next > maxLength) break;
     weight = next;
+    k++;
   }
   return k + Math.max(maxLength - weight, 0);
 }
 
 function truncate(value: EditingValue, n: number): EditingValue {
-  const text = collectGraphemes(value.text).slice(0, n).join('');
+  const text = takeGraphemes(value.text, n);
   const length = text.length;
   const { base, extent } = value.selection;
   const composing = value.composing;
@@ -63,8 +72,8 @@ export function LengthLimitingZHTextInputFormatter(
   os: PhoneOS = platformOS(),
 ): EditingValue {
   const n = allowedLength(newValue.text, maxLength);
-  if (n >= countGraphemes(newValue.text)) return newValue;
-  const oldCount = countGraphemes(oldValue.text);
+  if (n >= graphemeCount(newValue.text)) return newValue;
+  const oldCount = graphemeCount(oldValue.text);
   if (os === 'android') {
     const collapsed = oldValue.selection.base === oldValue.selection.extent;
     return n === oldCount && collapsed ? oldValue : truncate(newValue, n);

@@ -6,7 +6,7 @@ import { type Color } from '@/utils/toColor';
 
 import type { CardData } from './cardText';
 import type { Size } from './geometry';
-import { columnLefts, columnTexts, matrixStyle, matrixText } from './matrixLayout';
+import { columnLefts, columnTexts, matrixStyle, matrixText, verticalLines } from './matrixLayout';
 
 const rgb = (c: Color) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
 const opacity = (c: Color) => ((c >>> 24) & 0xff) / 255;
@@ -58,7 +58,7 @@ export function MatrixLayout({ template, cardData, area }: MatrixLayoutProps) {
       const x = left + item.left;
       const top = style.margin + item.top;
       // One character per line; the baseline sits where a line of pitch h centres glyphs of size f.
-      for (let i = 0; i < item.text.length; i++) {
+      verticalLines(item.text).forEach((line, i) => {
         glyphs.push(
           <SvgText
             key={`${id}-${i}`}
@@ -68,10 +68,10 @@ export function MatrixLayout({ template, cardData, area }: MatrixLayoutProps) {
             fontFamily={family}
             fill={`url(#${id})`}
           >
-            {item.text[i]}
+            {line}
           </SvgText>,
         );
-      }
+      });
     });
   });
   return (

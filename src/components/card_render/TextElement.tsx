@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { fontStack } from '@/platform/fontCache';
+import { graphemes } from '@/utils/graphemes';
 import { colorToCss } from '@/utils/toColor';
 
 import { type CardData, elementText } from './cardText';
@@ -125,8 +126,8 @@ function ArcText({ text, look, step }: { text: string; look: TextStyleSpec; step
   const style = fontStyle(look);
   return (
     <TextBox look={look} style={{ ...styles.arc, justifyContent: JUSTIFY[look.align] }}>
-      {/* Counted by code unit, as the template files expect. */}
-      {text.split('').map((ch, i) => (
+      {/* One box per character as a reader counts them: an emoji or a flag is not split. */}
+      {graphemes(text).map((ch, i) => (
         <Text
           key={i}
           style={[

@@ -1,3 +1,5 @@
+import { graphemes } from '@/utils/graphemes';
+
 import { toDouble, toText } from './toDouble';
 
 /** The six display texts of a card, keyed as template elements name them. */
@@ -105,14 +107,18 @@ export function applyFormat(text: string, format: string | undefined, type: stri
 /** Step 4: hidden digits ("x") spaced out for vertical writing. */
 export const padHidden = (text: string): string => text.replace(/x/g, '  x  ');
 
-/** Step 5: a space after every full run of `size` characters; a shorter tail stays as it is. */
+/**
+ * Step 5: a space after every full run of `size` characters (as a reader counts them, so an
+ * emoji is never cut in two); a shorter tail stays as it is.
+ */
 export function mergeNumber(text: string, size: number): string {
   const run = Math.trunc(size);
   if (!(run > 0)) return text;
+  const characters = graphemes(text);
   let out = '';
-  for (let i = 0; i < text.length; i += run) {
-    const piece = text.slice(i, i + run);
-    out += piece.length === run ? `${piece} ` : piece;
+  for (let i = 0; i < characters.length; i += run) {
+    const piece = characters.slice(i, i + run);
+    out += piece.join('') + (piece.length === run ? ' ' : '');
   }
   return out;
 }

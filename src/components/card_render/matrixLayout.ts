@@ -1,3 +1,4 @@
+import { graphemeCount, graphemes } from '@/utils/graphemes';
 import { type Color, toColor } from '@/utils/toColor';
 
 import type { CardData } from './cardText';
@@ -77,14 +78,17 @@ const WIDE =
 /** How wide a text written one character per line is: its widest character. */
 export function verticalTextWidth(text: string, fontSize: number): number {
   let widest = 0;
-  for (const ch of text) widest = Math.max(widest, WIDE.test(ch) ? fontSize : 0.7 * fontSize);
+  for (const ch of graphemes(text)) widest = Math.max(widest, WIDE.test(ch) ? fontSize : 0.7 * fontSize);
   return widest;
 }
 
+/** The lines of a text written one character per line; an emoji or a flag is one line. */
+export const verticalLines = (text: string): string[] => graphemes(text);
+
 /**
- * The texts of one column. Each is its length × line height tall, then a gap below; they flow
- * left to right within the column width and start a new row when the next does not fit, so a
- * column about one character wide stacks them. The gradient spans assume that stacking.
+ * The texts of one column. Each is its character count × line height tall, then a gap below;
+ * they flow left to right within the column width and start a new row when the next does not
+ * fit, so a column about one character wide stacks them. The gradient spans assume that stacking.
  */
 export function columnTexts(texts: string[], k: number, style: MatrixStyle): MatrixText[] {
   const firstBox = new Map<string, [number, number]>();
@@ -95,13 +99,14 @@ export function columnTexts(texts: string[], k: number, style: MatrixStyle): Mat
   return columnOrder(k, texts.length).map((i) => {
     const text = texts[i];
     const width = verticalTextWidth(text, style.fontSize);
-    const height = text.length * style.lineHeight + style.space;
+    const lines = graphemeCount(text);
+    const height = lines * style.lineHeight + style.space;
     if (x > 0 && x + width > style.width) {
       rowTop += rowHeight;
       rowHeight = 0;
       x = 0;
     }
-    const box = firstBox.get(text) ?? [stacked, stacked + text.length * style.lineHeight];
+    const box = firstBox.get(text) ?? [stacked, stacked + lines * style.lineHeight];
     if (!firstBox.has(text)) firstBox.set(text, box);
     const item = { text, left: x, top: rowTop, gradientTop: box[0], gradientBottom: box[1] };
     x += width;

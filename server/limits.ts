@@ -21,6 +21,8 @@ export interface Limits {
   reservationTtlMs: number;
   /** A repeated Idempotency-Key is answered from the first reply for this long. */
   idempotencyMs: number;
+  /** Stored first answers per session or anonymous client; the oldest go first. */
+  idempotencyKeysPerScope: number;
   /** Whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
   /** Headers must arrive within this. */
@@ -55,6 +57,7 @@ export const DEFAULT_LIMITS: Limits = {
   reservationWindowMs: 10 * MIN,
   reservationTtlMs: 24 * HOUR,
   idempotencyMs: 24 * HOUR,
+  idempotencyKeysPerScope: 200,
   requestTimeoutMs: 15_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,

@@ -1,21 +1,34 @@
 // The local service under load: 50 keep-alive clients on 127.0.0.1 for 20 s, each going
-// round the wall feed, a card read, a number reservation and an order (code, reservation,
-// order), then 10 s of the wall feed alone. The service runs in its own process with 100k
-// expired wall cards on disk. Prints requests per second, p50/p99 latency, errors and the
-// service's memory before and after; asserts nothing.
+// round the wall feed, a card read, a number reservation and a paid order (code, reservation,
+// order with a day on the wall, payment settled, so every order adds a card to the wall), then
+// 10 s of the wall feed alone. The service runs in its own process with 100k expired and 10k
+// live wall cards on disk. Prints requests per second, p50/p99 latency, errors, the service's
+// memory before and after and the load average, the wall and order figures beside their goals;
+// asserts nothing. SERVICE_BENCH_QUICK=1 (run by `npm test`) is the same in a few seconds on a
+// smaller wall, only to show that the bench still runs: its figures mean nothing.
 import { fork } from 'node:child_process';
 import http from 'node:http';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
+import { goal } from './lib.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
-const CLIENTS = 50;
-const MIXED_S = Number(process.env.SERVICE_BENCH_SECONDS ?? 20);
+const QUICK = process.env.SERVICE_BENCH_QUICK === '1';
+const CLIENTS = QUICK ? 10 : 50;
+const MIXED_S = Number(process.env.SERVICE_BENCH_SECONDS ?? (QUICK ? 2 : 20));
 const WALL_S = Math.max(1, Math.round(MIXED_S / 2));
+const WALL = QUICK ? { expired: 2000, live: 500 } : { expired: 100_000, live: 10_000 };
 
 function startTarget() {
   const child = fork(join(ROOT, 'server', 'scripts', 'bench-target.ts'), [], {
     cwd: ROOT,
     execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      SERVICE_BENCH_EXPIRED: String(WALL.expired),
+      SERVICE_BENCH_LIVE: String(WALL.live),
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -87,7 +100,7 @@ function call(agent, url, method, path, body) {
 }
 
 function newStats() {
-  return { wall: [], card: [], reserve: [], order: [], errors: 0, requests: 0 };
+  return { wall: [], card: [], reserve: [], order: [], pay: [], errors: 0, requests: 0, cards: 0 };
 }
 
 function record(stats, kind, r) {
@@ -108,7 +121,7 @@ async function orderFlow(agent, url, stats, phone) {
   const reserved = record(stats, null, await call(agent, url, 'POST', '/cards/number'));
   if (!sms.ok || !reserved.ok) return;
   const body = {
-    pay: { channel: 'alipay', trade_type: 'app', pay_key: 'kuva', total: 1990, final_total: 990, points: 0 },
+    pay: { channel: 'alipay', trade_type: 'app', pay_key: 'kuva', total: 2090, final_total: 1090, points: 0 },
     card: {
       content: JSON.stringify({ src: '小明', dest: '小红', content: '执子之手' }),
       number: reserved.json.data.number,
@@ -117,9 +130,16 @@ async function orderFlow(agent, url, stats, phone) {
     },
     phone,
     auth_code: sms.json.data.code,
-    items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 } },
+    items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 }, card_wall: { id: 401 } },
   };
-  record(stats, 'order', await call(agent, url, 'POST', '/cards/orders', body));
+  const order = record(stats, 'order', await call(agent, url, 'POST', '/cards/orders', body));
+  if (!order.ok) return;
+  // the payment's notice, as the sandbox stands in for it: the card is written now
+  const paid = await call(agent, url, 'POST', `/sandbox/orders/${order.json.data.order_id}/settle`, {
+    result: 'paid',
+  });
+  record(stats, 'pay', paid);
+  if (paid.ok) stats.cards++;
 }
 
 async function load(url, seconds, mixed, cardNumber) {
@@ -153,14 +173,20 @@ function report(title, stats) {
   console.log(
     `${title}: ${stats.requests} requests in ${stats.seconds.toFixed(1)} s = ${(stats.requests / stats.seconds).toFixed(0)} req/s, ${stats.errors} errors`,
   );
-  for (const kind of ['wall', 'card', 'reserve', 'order']) {
+  for (const kind of ['wall', 'card', 'reserve', 'order', 'pay']) {
     const l = stats[kind];
     if (!l.length) continue;
     console.log(
       `  ${kind.padEnd(8)} ${String(l.length).padStart(7)} × ${(l.length / stats.seconds).toFixed(0).padStart(5)}/s  p50 ${pct(l, 50).toFixed(1)} ms  p99 ${pct(l, 99).toFixed(1)} ms`,
     );
   }
+  if (stats.cards) console.log(`  ${stats.cards} new cards on the wall`);
 }
+
+const load1 = () =>
+  `${cpus().length} cores, load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
@@ -169,14 +195,37 @@ export async function run() {
   try {
     const card = await call(undefined, url, 'GET', '/cards/300000000000');
     const before = await memoryOf(child);
+    console.log(
+      `wall: ${WALL.expired} expired and ${WALL.live} live cards${QUICK ? ' (quick run: figures mean nothing)' : ''}; ${load1()}`,
+    );
     const mixed = await load(url, MIXED_S, true, card.ok ? '300000000000' : '000000000000');
-    report(`mixed, ${CLIENTS} clients`, mixed);
+    report(`mixed with paid orders, ${CLIENTS} clients`, mixed);
     const wall = await load(url, WALL_S, false, null);
     report(`wall feed only, ${CLIENTS} clients`, wall);
     const after = await memoryOf(child);
     console.log(
-      `service memory: rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}`,
+      `service memory: rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}; ${load1()}`,
     );
+    const p99 = (list) => pct(list, 99);
+    const wallRate = wall.wall.length / wall.seconds;
+    const figures = [
+      ['wall feed alone, req/s', `${wallRate.toFixed(0)}/s`, '≥ 5,000/s', wallRate >= 5000],
+      ['wall feed alone, p99', `${p99(wall.wall).toFixed(1)} ms`, '< 20 ms', p99(wall.wall) < 20],
+      [
+        'mixed with paid orders, wall p99',
+        `${p99(mixed.wall).toFixed(1)} ms`,
+        '< 30 ms',
+        p99(mixed.wall) < 30,
+      ],
+      [
+        'mixed with paid orders, order p99',
+        `${p99(mixed.order).toFixed(1)} ms`,
+        '< 100 ms',
+        p99(mixed.order) < 100,
+      ],
+    ];
+    for (const [figure, value, target, met] of figures)
+      goal({ figure: QUICK ? `${figure} (quick)` : figure, value, target, met });
   } finally {
     await new Promise((resolve) => {
       child.once('exit', resolve);

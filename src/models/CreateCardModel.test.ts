@@ -243,6 +243,8 @@ describe('canPreview', () => {
     ['no giver name', (c) => (c.fromName = null)],
     ['an empty giver name', (c) => (c.fromName = '')],
     ['an empty giver mobile', (c) => (c.fromMobile = '')],
+    ['a giver mobile of ten digits', (c) => (c.fromMobile = '1380000000')],
+    ['a giver mobile that is no mainland number', (c) => (c.fromMobile = '12800000000')],
     ['no receiver name', (c) => (c.toName = null)],
     ['no start date', (c) => c.setPaymentItem(PaymentItemType.cardStartDate, null)],
     ['no validity', (c) => c.setPaymentItem(PaymentItemType.cardValidDays, null)],

@@ -4,6 +4,7 @@ import { type PayItemModel, samePayItem } from '@/models/PayItemModel';
 import type { TemplateModel } from '@/models/TemplateModel';
 import { PaymentItemType } from '@/models/types';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
+import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { formatDate } from '@/utils/formatDate';
 import { Global } from '@/utils/Global';
 
@@ -211,7 +212,8 @@ export class CreateCardModel extends ChangeNotifier {
     return (
       this._selectedTemplate !== null &&
       present(this._fromName) &&
-      present(this._fromMobile) &&
+      // The order page proves this number by SMS: one it cannot send to would be a dead end there.
+      chinaPhoneNumber(this._fromMobile) &&
       present(this._toName) &&
       this.paymentItems.has(PaymentItemType.cardStartDate) &&
       this.paymentItems.has(PaymentItemType.cardValidDays) &&

@@ -244,6 +244,77 @@ describe('CardForm fields', () => {
   });
 });
 
+describe('CardForm return from the switcher', () => {
+  test('both names come back, in the fields and in the draft', async () => {
+    const model = draft();
+    await show(fakes(), model);
+    fireEvent.changeText(screen.getByTestId('from-name'), '小明😀');
+    fireEvent.changeText(screen.getByTestId('to-name'), '小红');
+    await settle();
+    screen.unmount();
+    await show(fakes(), model);
+    expect([value('from-name'), value('to-name')]).toEqual(['小明😀', '小红']);
+    expect([model.fromName, model.toName]).toEqual(['小明😀', '小红']);
+  });
+});
+
+describe('CardForm number fields and hints', () => {
+  async function unlockedMobile() {
+    const shown = await show();
+    fireEvent.press(screen.getByTestId('from-mobile-tap'));
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    act(() => jest.advanceTimersByTime(1000));
+    await settle();
+    return shown;
+  }
+
+  test('the giver mobile takes digits only', async () => {
+    const { model } = await unlockedMobile();
+    fireEvent.changeText(screen.getByTestId('from-mobile'), '137a0000-0000 ');
+    expect([value('from-mobile'), model.fromMobile]).toEqual(['13700000000', '13700000000']);
+  });
+
+  const hint = (id: string) => screen.queryByTestId(`hint-${id}`)?.props.children ?? null;
+
+  test('nothing is said before 下一步; an inert tap names each missing field, and each hint goes once filled', async () => {
+    const { model } = await unlockedMobile();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(screen.getByTestId('form-next'));
+    expect(screen.queryByTestId('generating-preview')).toBeNull();
+    expect(['from-name', 'from-mobile', 'to-name', 'valid-from', 'valid-to', 'number'].map(hint)).toEqual([
+      '请填写赠卡人',
+      '请填写赠卡人手机号',
+      '请填写收卡人',
+      '请选择生效日期',
+      '请选择有效期',
+      null,
+    ]);
+    fireEvent.changeText(screen.getByTestId('from-name'), '小明');
+    fireEvent.changeText(screen.getByTestId('from-mobile'), '1370000000');
+    await settle();
+    expect([hint('from-name'), hint('from-mobile')]).toEqual([null, '请输入正确的手机号码']);
+    fireEvent.changeText(screen.getByTestId('from-mobile'), '13700000000');
+    fireEvent.changeText(screen.getByTestId('to-name'), '小红');
+    await act(async () => {
+      model.setPaymentItem(PaymentItemType.cardStartDate, PayItemModel.fromJson(itemJson({ id: 101 })));
+      model.setPaymentItem(PaymentItemType.cardValidDays, PayItemModel.fromJson(itemJson({ id: 201 })));
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(model.canPreview).toBe(true);
+  });
+
+  test('a failed reservation is tried again by 下一步, with a hint while it is missing', async () => {
+    const f = fakes({ number: async () => Promise.reject(new Error('down')) });
+    const { model, services } = await show(f);
+    fireEvent.press(screen.getByTestId('form-next'));
+    expect(hint('number')).toBe('编码获取中，请稍候再试');
+    services.getCardNumber.mockImplementation(async () => ({ number: '202405200042', id: 'n42' }));
+    fireEvent.press(screen.getByTestId('form-next'));
+    await settle();
+    expect([model.numberId, hint('number')]).toEqual(['n42', null]);
+  });
+});
+
 describe('CardForm rows', () => {
   test('the date rows show the picked start date and the validity; placeholders before', async () => {
     const { model } = await show();

@@ -24,9 +24,12 @@ import { ToavowButton } from '@/components/ToavowButton';
 import { type Auth, sharedAuth } from '@/models/Auth';
 import type { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
+import { PaymentItemType } from '@/models/types';
 import * as location from '@/platform/location';
 import { palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
+import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
+import { digitsOnly } from '@/utils/digitsOnly';
 import { Global } from '@/utils/Global';
 
 import { lookUpPlace, type LocationService } from './placeLookup';
@@ -116,10 +119,13 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
   const [place, setPlace] = useState<string | null>(null);
   const [locating, setLocating] = useState(false);
   const [acknowledged, setAcknowledged] = useState(false);
-  const fromName = useLengthLimitedText(NAME_LIMIT);
+  // Both start from the draft: their write effects below must not clear it on a return.
+  const fromName = useLengthLimitedText(NAME_LIMIT, model.fromName ?? '');
   const toName = useLengthLimitedText(NAME_LIMIT, model.toName ?? '');
   const [mobile, setMobile] = useState('');
   const [generating, setGenerating] = useState(false);
+  // Set by a tap on an inert 下一步: from then on each field that holds it up says why.
+  const [hintsShown, setHintsShown] = useState(false);
   const previewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const live = useRef(true);
   const mobileInput = useRef<TextInput>(null);
@@ -191,14 +197,22 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
     if (confirmed && live.current) setTimeout(() => mobileInput.current?.focus(), 0);
   };
 
-  const onMobileChange = (text: string) => {
+  const onMobileChange = (typed: string) => {
+    const text = digitsOnly(typed);
     setMobile(text);
     write(model, 'fromMobile', text);
   };
 
   const canPreview = draft.canPreview;
+  const hints = hintsShown ? missingFields(draft) : {};
   const next = () => {
-    if (!canPreview || generating) return;
+    if (!canPreview) {
+      setHintsShown(true);
+      // A reservation that failed on arrival is tried again rather than leaving 下一步 dead.
+      if (model.numberId === null) reserveNumber(model, services);
+      return;
+    }
+    if (generating) return;
     setGenerating(true);
     previewTimer.current = setTimeout(() => {
       previewTimer.current = null;
@@ -224,18 +238,21 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
               永久唯一编码：{draft.number}
             </Text>
           </View>
+          <FieldHint text={hints.number} testID="hint-number" align="right" />
           <View style={styles.pair}>
-            <OutlinedTextField
-              label="赠卡人"
-              value={fromName.value}
-              onChangeText={fromName.onChangeText}
-              onSelectionChange={fromName.onSelectionChange}
-              focusedLabelColor={palette.accent}
-              containerStyle={styles.half}
-              returnKeyType="next"
-              onSubmitEditing={() => (mobileEditable ? mobileInput : toNameInput).current?.focus()}
-              testID="from-name"
-            />
+            <View style={styles.half}>
+              <OutlinedTextField
+                label="赠卡人"
+                value={fromName.value}
+                onChangeText={fromName.onChangeText}
+                onSelectionChange={fromName.onSelectionChange}
+                focusedLabelColor={palette.accent}
+                returnKeyType="next"
+                onSubmitEditing={() => (mobileEditable ? mobileInput : toNameInput).current?.focus()}
+                testID="from-name"
+              />
+              <FieldHint text={hints.fromName} testID="hint-from-name" />
+            </View>
             <View style={[styles.half, styles.gap]}>
               <OutlinedTextField
                 label="赠卡人手机号"
@@ -259,6 +276,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
                   accessibilityLabel="赠卡人手机号"
                 />
               )}
+              <FieldHint text={hints.fromMobile} testID="hint-from-mobile" />
             </View>
           </View>
           <OutlinedTextField
@@ -271,6 +289,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
             containerStyle={styles.field}
             testID="to-name"
           />
+          <FieldHint text={hints.toName} testID="hint-to-name" />
           <BottomSheetSelector
             label="誓言"
             value={draft.word === '' ? null : draft.word}
@@ -288,6 +307,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
                 onTap={() => openSheet((sheet) => <ValidFromSelector model={model} sheet={sheet} />)}
                 testID="valid-from-row"
               />
+              <FieldHint text={hints.validFrom} testID="hint-valid-from" />
             </View>
             <View style={[styles.half, styles.gap]}>
               <BottomSheetSelector
@@ -296,6 +316,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
                 onTap={() => openSheet((sheet) => <ValidToSelector model={model} sheet={sheet} />)}
                 testID="valid-to-row"
               />
+              <FieldHint text={hints.validTo} testID="hint-valid-to" />
             </View>
           </View>
           <PlaceRow place={place} locating={locating} onRetry={() => void locate(true)} />
@@ -333,6 +354,45 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
         </Modal>
       )}
     </View>
+  );
+}
+
+type HintedField = 'number' | 'fromName' | 'fromMobile' | 'toName' | 'validFrom' | 'validTo';
+
+/** What each field still lacks for the preview, as the hint under it says it. */
+export function missingFields(draft: CreateCardModel): Partial<Record<HintedField, string>> {
+  const hints: Partial<Record<HintedField, string>> = {};
+  const blank = (text: string | null) => text === null || text.trim() === '';
+  if (draft.numberId === null) hints.number = '编码获取中，请稍候再试';
+  if (blank(draft.fromName)) hints.fromName = '请填写赠卡人';
+  if (blank(draft.fromMobile)) hints.fromMobile = '请填写赠卡人手机号';
+  else if (!chinaPhoneNumber(draft.fromMobile)) hints.fromMobile = '请输入正确的手机号码';
+  if (blank(draft.toName)) hints.toName = '请填写收卡人';
+  if (!draft.paymentItems.has(PaymentItemType.cardStartDate)) hints.validFrom = '请选择生效日期';
+  if (!draft.paymentItems.has(PaymentItemType.cardValidDays)) hints.validTo = '请选择有效期';
+  return hints;
+}
+
+/** A short line under a field saying why 下一步 does not go on yet. */
+function FieldHint({
+  text,
+  testID,
+  align = 'left',
+}: {
+  text: string | undefined;
+  testID: string;
+  align?: 'left' | 'right';
+}) {
+  if (text === undefined) return null;
+  return (
+    <Text
+      style={[styles.hint, align === 'right' && styles.hintRight]}
+      testID={testID}
+      accessibilityLiveRegion="polite"
+      role="alert"
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -384,6 +444,9 @@ const styles = StyleSheet.create({
   gap: { marginLeft: 12 },
   field: { marginTop: 16 },
   readOnly: { color: palette.borderGrey },
+  // In line with the field's text (its content padding), in the accent of its focused outline.
+  hint: { marginTop: 4, paddingHorizontal: 12, fontSize: 12, lineHeight: 16, color: palette.accent },
+  hintRight: { textAlign: 'right', paddingHorizontal: 0 },
   vow: { fontSize: 16, lineHeight: 20, color: '#333333' },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 24 },
   placeText: { flex: 1, marginLeft: 6, fontSize: 14 },

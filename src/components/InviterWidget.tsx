@@ -9,6 +9,9 @@ import { OutlinedTextField } from './OutlinedTextField';
 import { toast } from './Toast';
 import { ToavowButton } from './ToavowButton';
 
+export const INVITER_THANKS = '感谢使用Lumeno卡!';
+export const INVITER_FAILED = '提交失败，请稍后再试';
+
 /** The sheet in which a buyer names who recommended them, after paying for `orderId`. */
 export function InviterWidget({ orderId, close }: { orderId: string; close: () => void }) {
   const [text, setText] = useState('');
@@ -19,9 +22,10 @@ export function InviterWidget({ orderId, close }: { orderId: string; close: () =
     if (!canSubmit) return;
     try {
       await CommonApi.setInviter(orderId, text);
-      toast.success('感谢使用Lumeno卡!');
+      toast.success(INVITER_THANKS);
     } catch {
-      // Nothing to tell: the sheet just goes.
+      // The sheet goes either way; the buyer is told the inviter was not recorded.
+      toast.error(INVITER_FAILED);
     }
     close();
   };

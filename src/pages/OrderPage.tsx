@@ -7,6 +7,7 @@ import { LabeledCheckbox } from '@/components/LabeledCheckbox';
 import { openAppleIAPDialog } from '@/components/order/AppleIAPDialog';
 import { OrderPageState } from '@/components/order/OrderPageState';
 import { payButtonLabel } from '@/components/order/orderRules';
+import { PanelBackGuard } from '@/components/order/PanelBackGuard';
 import { PaymentPanel, PaySuccessView } from '@/components/order/PaymentPanel';
 import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
 import { PriceWidget, priceText } from '@/components/PriceWidget';
@@ -29,6 +30,7 @@ import { Global } from '@/utils/Global';
 registerSandboxSheets();
 
 const GOLD = '#C9A04A';
+const ipointsIcon = require('../../assets/images/ipoints.png');
 const noSession = new ChangeNotifier();
 const webDomain = config.webSite.replace(/^https?:\/\//, '').replace(/\/$/, '');
 
@@ -92,6 +94,7 @@ export function OrderPage({ model }: { model: CreateCardModel }) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/order">
+      <PanelBackGuard open={panelShown && !state.paid} close={() => state.colseBottomSheet()} />
       <TitleBar title="确认订单" iconWidth={22} backTestID="order-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card} testID="order-notice">
@@ -173,9 +176,18 @@ export function OrderPage({ model }: { model: CreateCardModel }) {
             <View style={styles.totalRow}>
               <Text style={styles.totalLabel}>总计 </Text>
               {ios ? (
-                <Text style={[styles.totalValue, { color: GOLD }]} testID="order-bar-total">
-                  {state.amountToPay}
-                </Text>
+                // In App Store points, with their icon as the unit (as in the price card).
+                <>
+                  <Image
+                    source={ipointsIcon}
+                    style={styles.barIcon}
+                    testID="order-bar-ipoints-icon"
+                    accessibilityLabel="App Store 点数"
+                  />
+                  <Text style={[styles.totalValue, { color: GOLD }]} testID="order-bar-total">
+                    {state.amountToPay}
+                  </Text>
+                </>
               ) : (
                 <Text style={styles.totalValue} testID="order-bar-total">
                   {priceText(state.amountToPay)}
@@ -288,7 +300,7 @@ function PriceCard({ model, state, ios }: { model: CreateCardModel; state: Order
       <SumRow label="总计" value={priceText(state.amountToPay)} testID="order-total" />
       {ios && (
         <View style={styles.iconLine} testID="order-ipoints-total">
-          <Image source={require('../../assets/images/ipoints.png')} style={styles.icon} />
+          <Image source={ipointsIcon} style={styles.icon} />
           <Text style={[styles.iconText, { color: GOLD }]}>{state.amountToPay}</Text>
         </View>
       )}
@@ -339,7 +351,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: '#FFFFFF',
   },
-  totalRow: { flexDirection: 'row', alignItems: 'baseline' },
+  totalRow: { flexDirection: 'row', alignItems: 'center' },
+  barIcon: { width: 20, height: 20, marginRight: 4 },
   totalLabel: { fontSize: 14 },
   totalValue: { fontSize: 20, fontWeight: '700', color: palette.accent },
   payText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

@@ -161,7 +161,7 @@ describe('the reminder order', () => {
     ]);
   });
 
-  test('WeChat Pay: a confirmed payment says so and leaves the page idle with its inputs', async () => {
+  test('WeChat Pay: a confirmed payment says so and leaves the page idle with its inputs, the used code dropped', async () => {
     const { state, payments, calls, toasts } = setup();
     state.setAnonymous(true);
     state.pay();
@@ -174,12 +174,14 @@ describe('the reminder order', () => {
     expect(calls.refreshes).toBe(1);
     expect(state.phase).toBe('none');
     expect(toasts).toEqual([['success', TOAST_REMINDER_PAID]]);
+    // The code was used by this reminder: the next one asks for a new code.
     expect([state.target, state.login.phone, state.login.code, state.anonymous]).toEqual([
       TARGET,
       BUYER,
-      '123456',
+      '',
       true,
     ]);
+    expect(state.canSubmit).toBe(false);
     // A second report of the same payment asks nothing and says nothing more.
     payments.report({ kind: 'pay', errCode: 0 });
     await settle();
@@ -226,16 +228,23 @@ describe('the reminder order', () => {
     expect(toasts).toEqual([]);
   });
 
-  test('closing while waiting, or a WeChat cancel, keeps the code', async () => {
-    const { state, payments, toasts } = setup();
+  test('closing before the service took the order keeps the code; the order it took used it up', async () => {
+    let answer: (reply: JsonMap) => void = () => {};
+    const { state, payments, toasts } = setup({
+      order: () => new Promise<JsonMap>((resolve) => (answer = resolve)),
+    });
     state.pay();
-    await state.generateOrder('wechat');
+    void state.generateOrder('wechat');
     state.colseBottomSheet();
     expect([state.phase, state.login.code]).toEqual(['none', '123456']);
+
     state.pay();
-    await state.generateOrder('wechat');
+    const sent = state.generateOrder('wechat');
+    answer({ order_id: ORDER_ID, pay_info: wechatInfo });
+    await sent;
+    expect([state.phase, state.login.code]).toEqual(['waiting', '']);
     payments.report({ kind: 'pay', errCode: -2 });
-    expect([state.phase, state.login.code]).toEqual(['none', '123456']);
+    expect([state.phase, state.login.code]).toEqual(['none', '']);
     expect(toasts).toEqual([['warning', '您已经取消了支付～']]);
   });
 
@@ -379,8 +388,11 @@ describe('the page', () => {
     expect(success).toHaveBeenCalledWith(TOAST_REMINDER_PAID);
     expect(screen.queryByTestId('payment-panel')).toBeNull();
     expect(screen.getByTestId('smsnotify-target').props.value).toBe(TARGET);
-    expect(screen.getByTestId('verify-code').props.value).toBe('123456');
+    // The used code is gone; "提醒 Ta" waits for a new one.
+    expect(screen.getByTestId('verify-code').props.value).toBe('');
     expect(screen.getByTestId('smsnotify-anonymous').findByProps({ testID: 'mark-accent' })).toBeTruthy();
+    expect(submitColor()).toBe('#C0C0C0');
+    fireEvent.changeText(screen.getByTestId('verify-code'), '654321');
     expect(submitColor()).toBe('#EE4400');
   });
 });

@@ -4,12 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { LabeledCheckbox } from '@/components/LabeledCheckbox';
-import { FramedInput } from '@/components/OutlinedTextField';
 import { openAppleIAPDialog } from '@/components/order/AppleIAPDialog';
 import { PaymentFlow, type PaymentFlowDeps, paymentFlowDeps } from '@/components/order/OrderPageState';
+import { PanelBackGuard } from '@/components/order/PanelBackGuard';
 import { type PanelEffect, type PaymentChannel, REMINDER_PANEL } from '@/components/order/paymentPanel';
 import { PaymentPanel, PaymentWaitButtons } from '@/components/order/PaymentPanel';
 import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
+import { FramedInput } from '@/components/OutlinedTextField';
 import { PriceWidget } from '@/components/PriceWidget';
 import { TitleBar } from '@/components/TitleBar';
 import { toast } from '@/components/Toast';
@@ -146,7 +147,7 @@ export class SmsNotifyPageState extends PaymentFlow {
     const order = { item, phone, code, target: this.target, anonymous: this.anonymous };
     const sent = this._generateOrder(channel, {
       body: reminderOrderBody(channel, order),
-      finalTotal: reminderPrice(item),
+      pointsCharged: reminderPrice(item),
       mobile: phone,
       send: (body) => this._deps.api.requestCard(body),
     });
@@ -185,6 +186,7 @@ export function SmsNotifyPage({ mobile }: { mobile?: string }) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="page:/smsnotify">
+      <PanelBackGuard open={panelShown} close={() => state.colseBottomSheet()} />
       <TitleBar title="短信提醒" iconWidth={22} backTestID="smsnotify-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card} testID="smsnotify-target-card">

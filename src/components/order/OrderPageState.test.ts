@@ -10,6 +10,7 @@ import { SandboxPaymentSdks } from '@/platform/payments';
 import { itemJson, refusal, templateJson, wechatPayInfo } from '@test/fixtures';
 
 import { CARD_PAGE_DELAY_MS, OrderPageState, TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './OrderPageState';
+import { payButtonLabel } from './orderRules';
 
 const NUMBER = '520131400001';
 const ORDER_ID = 'a'.repeat(32);
@@ -56,7 +57,7 @@ interface Setup {
 
 function setup({ android = true, session = auth(), order, status }: Setup = {}) {
   const payments = new SandboxPaymentSdks();
-  const calls = { orders: [] as JsonMap[], statuses: 0, cards: [] as string[], topUps: 0 };
+  const calls = { orders: [] as JsonMap[], statuses: 0, cards: [] as string[], topUps: 0, signIns: 0 };
   const toasts: [string, string][] = [];
   const state = new OrderPageState(draft(), {
     android: () => android,
@@ -78,6 +79,7 @@ function setup({ android = true, session = auth(), order, status }: Setup = {}) 
     },
     openCardPage: (arg) => calls.cards.push(arg),
     openTopUp: () => calls.topUps++,
+    openSignIn: () => calls.signIns++,
     toast: { warning: (t) => toasts.push(['warning', t]), error: (t) => toasts.push(['error', t]) },
   });
   state.open();
@@ -277,18 +279,47 @@ describe('the card page after payment', () => {
 });
 
 describe('paying with App Store points', () => {
-  test('a balance between the amount to pay and final_total opens the top-up although the label reads "付款"', async () => {
-    // 1999 payable, 999 of it in points: 1000 to pay, but the order is checked against 1999.
-    const session = auth({ points: 5000, ipoints: 1500 });
-    const { state, calls } = setup({ android: false, session });
-    await state.applyPointsDeduction();
-    expect(state.pointsDeduction).toBe(999);
-    expect(state.amountToPay).toBe(1000);
-    state.pay();
-    expect(calls.topUps).toBe(1);
-    expect(calls.orders).toEqual([]);
-    expect(state.phase).toBe('none');
-  });
+  // 1999 payable, 999 of it in points: 1000 App Store points are charged, and both the label and
+  // the pay button test the balance against those 1000.
+  test.each([
+    ['covers the amount charged', 1500, '付款', 'starting', 0, 1],
+    ['covers it exactly', 1000, '付款', 'starting', 0, 1],
+    ['falls one short', 999, '充值', 'none', 1, 0],
+  ])(
+    'a balance that %s: label %s, and the tap does what it says',
+    async (_n, ipoints, label, phase, topUps, orders) => {
+      const session = auth({ points: 5000, ipoints });
+      const { state, calls } = setup({ android: false, session, order: () => new Promise(() => {}) });
+      await state.applyPointsDeduction();
+      expect(state.amountToPay).toBe(1000);
+      expect(payButtonLabel(session, state.amountToPay)).toBe(label);
+      state.pay();
+      expect(state.phase).toBe(phase);
+      expect(calls.topUps).toBe(topUps);
+      expect(calls.orders).toHaveLength(orders);
+      if (orders > 0) expect(calls.orders[0]).toMatchObject({ pay: { points: 999, ipoints: 1000 } });
+    },
+  );
+
+  test.each([
+    ['signed out: the sign-in, which tells the balance', undefined, { signIns: 1, topUps: 0 }],
+    ['signed in (spent elsewhere meanwhile): the top-up', auth({ ipoints: 5000 }), { signIns: 0, topUps: 1 }],
+  ])(
+    'refused as short, no spinner stays: the panel closes, the spent code goes, then %s',
+    async (_n, session, opened) => {
+      const { state, calls } = setup({
+        android: false,
+        session: session ?? auth(),
+        order: () => Promise.reject(refusal(400, 44)),
+      });
+      state.pay();
+      expect(state.startingPayment).toBe(true);
+      await settle();
+      expect(state.phase).toBe('none');
+      expect(state.authCode).toBe('');
+      expect({ signIns: calls.signIns, topUps: calls.topUps }).toEqual(opened);
+    },
+  );
 
   test('signed out, the order is sent without the balance test', async () => {
     const { state, calls } = setup({

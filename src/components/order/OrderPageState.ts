@@ -1,6 +1,7 @@
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { toast } from '@/components/Toast';
+import { loginOpeners, showLoginSheet } from '@/components/user_center/LoginWidget';
 import { SendCodeState } from '@/components/VerifyWidget';
 import type { Auth } from '@/models/Auth';
 import type { CreateCardModel } from '@/models/CreateCardModel';
@@ -13,7 +14,13 @@ import { ChangeNotifier } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 
-import { appStorePointsShort, cardRouteArgument, gainedPointsOf, pointsDeductionFor } from './orderRules';
+import {
+  appStorePointsShort,
+  cardRouteArgument,
+  EC_APP_STORE_POINTS_SHORT,
+  gainedPointsOf,
+  pointsDeductionFor,
+} from './orderRules';
 import {
   ORDER_PANEL,
   type PanelEffect,
@@ -39,6 +46,8 @@ export interface PaymentFlowDeps {
   android: () => boolean;
   auth: () => Auth | null;
   openTopUp: () => void;
+  /** The sign-in sheet, for a signed-out buyer whose App Store points the page cannot know. */
+  openSignIn: () => void;
   toast: Pick<typeof toast, 'warning' | 'error'>;
 }
 
@@ -48,21 +57,32 @@ export interface OrderPageDeps extends PaymentFlowDeps {
   openCardPage: (argument: string) => void;
 }
 
+/** The sign-in sheet over the page; the page follows the session once the buyer is in. */
+function openSignInSheet(): void {
+  void showLoginSheet((sheet) => ({ ...loginOpeners.userCenter, onSuccess: () => sheet.close() }), {
+    enableDrag: false,
+  });
+}
+
 /** The parts of a payment every page has: the panel's channels, the session and the toasts. */
-export function paymentFlowDeps(openTopUp: () => void): PaymentFlowDeps {
+export function paymentFlowDeps(
+  openTopUp: () => void,
+  openSignIn: () => void = openSignInSheet,
+): PaymentFlowDeps {
   return {
     api: CommonApi,
     payments: paymentSdks,
     android: () => platformOS() === 'android',
     auth: () => Global.key.currentContext?.auth ?? null,
     openTopUp,
+    openSignIn,
     toast,
   };
 }
 
-function defaultDeps(openTopUp: () => void): OrderPageDeps {
+function defaultDeps(openTopUp: () => void, openSignIn: () => void): OrderPageDeps {
   return {
-    ...paymentFlowDeps(openTopUp),
+    ...paymentFlowDeps(openTopUp, openSignIn),
     api: CommonApi,
     openCardPage: (argument) => void rootNavigator.pushNamedAndRemoveUntilHome('/card', argument),
   };
@@ -74,8 +94,8 @@ const signedOut = { token: null, points: 0, ipoints: 0 };
 export interface PaymentOrder {
   /** The request body, built for the channel. */
   body: JsonMap;
-  /** What App Store points must cover, before any points deduction. */
-  finalTotal: number;
+  /** The App Store points the order charges: what the balance must cover, and what the label tests. */
+  pointsCharged: number;
   /** The buyer's number, for the session the order may bring. */
   mobile: string;
   send: (body: JsonMap) => Promise<JsonMap>;
@@ -184,7 +204,7 @@ export abstract class PaymentFlow extends ChangeNotifier {
         ? this._dispatch({
             type: 'pay',
             android: false,
-            pointsShort: appStorePointsShort(auth ?? signedOut, order.finalTotal),
+            pointsShort: appStorePointsShort(auth ?? signedOut, order.pointsCharged),
           })
         : this._dispatch({ type: 'channel', channel });
     if (!step.includes('sendOrder')) return;
@@ -203,9 +223,11 @@ export abstract class PaymentFlow extends ChangeNotifier {
       await this._handOff(channel, reply);
       if (attempt === this._attempt) this._dispatch({ type: 'reply', channel });
     } catch (e) {
-      if (isResponseError(e, 3) && attempt === this._attempt && !this._disposed) {
-        this._dispatch({ type: 'wrongCode' });
-      }
+      if (attempt !== this._attempt || this._disposed) return;
+      if (isResponseError(e, 3)) this._dispatch({ type: 'wrongCode' });
+      // The balance fell short after all (a signed-out buyer's is not known before the order).
+      else if (channel === 'apple' && isResponseError(e, EC_APP_STORE_POINTS_SHORT))
+        this._dispatch({ type: 'pointsShort', signedIn: (this._flow.auth()?.token ?? null) !== null });
       // Anything else shows nothing: the panel stays as it is and can be closed.
     }
   }
@@ -223,6 +245,7 @@ export abstract class PaymentFlow extends ChangeNotifier {
     const t = this._flow.toast;
     for (const effect of step.effects) {
       if (effect === 'openTopUp') this._flow.openTopUp();
+      else if (effect === 'openSignIn') this._flow.openSignIn();
       else if (effect === 'toastWrongCode') t.error(TOAST_WRONG_CODE);
       else if (effect === 'toastNotReceived') t.warning(TOAST_NOT_RECEIVED);
       else if (effect === 'toastCancelled') t.warning(TOAST_CANCELLED);
@@ -276,9 +299,9 @@ export class OrderPageState extends PaymentFlow {
 
   constructor(
     readonly model: CreateCardModel,
-    deps: Partial<OrderPageDeps> & { openTopUp?: () => void } = {},
+    deps: Partial<OrderPageDeps> = {},
   ) {
-    const all = { ...defaultDeps(deps.openTopUp ?? (() => {})), ...deps };
+    const all = { ...defaultDeps(deps.openTopUp ?? (() => {}), deps.openSignIn ?? openSignInSheet), ...deps };
     super(all, ORDER_PANEL);
     this._deps = all;
     this.sendCode = new SendCodeState(new LoginModel(model.fromMobile), SmsScene.newCard);
@@ -334,7 +357,8 @@ export class OrderPageState extends PaymentFlow {
   generateOrder(channel: PaymentChannel): Promise<void> {
     return this._generateOrder(channel, {
       body: this.model.getCardOrderInfo(channel, this.authCode, this.pointsDeduction),
-      finalTotal: this.model.amount,
+      // The points deduction is taken off: the body's `ipoints` is this amount.
+      pointsCharged: this.amountToPay,
       mobile: this.model.fromMobile ?? '',
       send: (body) => this._deps.api.generateOrder(body),
     });

@@ -12,19 +12,25 @@ export function pointsDeductionFor(amount: number, session: Session): number {
   return Math.max(0, Math.min(session.points, Math.floor(amount / 2)));
 }
 
-/** The pay button's label: "充值" when a signed-in buyer's App Store points fall short. */
-export function payButtonLabel(session: Session, amountToPay: number): '付款' | '充值' {
-  if (session.token === null) return '付款';
-  return session.ipoints < amountToPay ? '充值' : '付款';
+/**
+ * Whether paying with App Store points must top up first: a signed-in buyer's balance against
+ * the App Store points the order charges (the amount to pay, after the points deduction). A
+ * signed-out buyer's balance is unknown here; the service tells.
+ */
+export function appStorePointsShort(session: Session, charged: number): boolean {
+  return session.token !== null && session.ipoints < charged;
 }
 
 /**
- * Whether paying with App Store points must top up first. The test is against the amount before
- * the points deduction, so a balance between the two opens the top-up although the label reads "付款".
+ * The pay button's label: "充值" when the top-up is due. It is the same test the pay button
+ * makes, on the same amount, so the label never promises what the tap does not do.
  */
-export function appStorePointsShort(session: Session, finalTotal: number): boolean {
-  return session.token !== null && session.ipoints < finalTotal;
+export function payButtonLabel(session: Session, charged: number): '付款' | '充值' {
+  return appStorePointsShort(session, charged) ? '充值' : '付款';
 }
+
+/** The service's `ec` for an App Store points order the balance does not cover. */
+export const EC_APP_STORE_POINTS_SHORT = 44;
 
 /** The card page's argument: the number, with "@" and the order id when the inviter sheet is due. */
 export function cardRouteArgument(number: string, inviteByNotify: unknown, orderId: unknown): string {

@@ -44,17 +44,36 @@ const rows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, PanelEffec
     false,
     ['sendOrder'],
   ],
-  ['the Alipay reply waits', 'starting', { type: 'reply', channel: 'alipay' }, 'waiting', false, ['handOff']],
-  ['the WeChat reply waits', 'starting', { type: 'reply', channel: 'wechat' }, 'waiting', false, ['handOff']],
+  // An order the service took has used up its code.
+  ['the Alipay reply waits', 'starting', { type: 'reply', channel: 'alipay' }, 'waiting', true, ['handOff']],
+  ['the WeChat reply waits', 'starting', { type: 'reply', channel: 'wechat' }, 'waiting', true, ['handOff']],
   [
     'the App Store points reply is paid',
     'starting',
     { type: 'reply', channel: 'apple' },
     'paid',
-    false,
+    true,
     ['scheduleCardPage'],
   ],
   ['a wrong code closes and clears', 'starting', { type: 'wrongCode' }, 'none', true, ['toastWrongCode']],
+  // App Store points refused as short: never a spinner that stays.
+  [
+    'short points, signed in: closes, clears and opens the top-up',
+    'starting',
+    { type: 'pointsShort', signedIn: true },
+    'none',
+    true,
+    ['openTopUp'],
+  ],
+  [
+    'short points, signed out: closes, clears and asks for the sign-in',
+    'starting',
+    { type: 'pointsShort', signedIn: false },
+    'none',
+    true,
+    ['openSignIn'],
+  ],
+  ['short points after closing', 'none', { type: 'pointsShort', signedIn: false }, 'none', false, []],
   [
     'a success status pays',
     'waiting',
@@ -106,7 +125,7 @@ const rows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, PanelEffec
     'none',
     { type: 'reply', channel: 'apple' },
     'paid',
-    false,
+    true,
     ['scheduleCardPage'],
   ],
   [
@@ -132,8 +151,8 @@ describe('payment panel', () => {
   });
 });
 
-// The SMS reminder's panel: the same table, except that the code is never cleared and a paid
-// reminder goes back to the idle page with a toast.
+// The SMS reminder's panel: the same table, except that closing keeps the code (only a code the
+// service has used up is dropped) and a paid reminder goes back to the idle page with a toast.
 const reminderRows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, PanelEffect[]][] = [
   [
     'a wrong code closes, keeping the code',
@@ -162,11 +181,11 @@ const reminderRows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, Pa
     ['toastPaid'],
   ],
   [
-    'App Store points spent go back to idle with the toast',
+    'App Store points spent go back to idle with the toast, the used code dropped',
     'starting',
     { type: 'reply', channel: 'apple' },
     'none',
-    false,
+    true,
     ['toastPaid'],
   ],
   [
@@ -186,12 +205,20 @@ const reminderRows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, Pa
     ['queryStatus'],
   ],
   [
-    'the reply of a payment app waits',
+    'the reply of a payment app waits, the used code dropped',
     'starting',
     { type: 'reply', channel: 'wechat' },
     'waiting',
-    false,
+    true,
     ['handOff'],
+  ],
+  [
+    'short points drop the code the service checked',
+    'starting',
+    { type: 'pointsShort', signedIn: true },
+    'none',
+    true,
+    ['openTopUp'],
   ],
   [
     'not received warns and waits',

@@ -11,6 +11,12 @@ export type PanelEvent =
   /** The order reply arrived. */
   | { type: 'reply'; channel: PaymentChannel }
   | { type: 'wrongCode' }
+  /**
+   * The service refused the App Store points order as short. It had checked the code first, so
+   * the code is spent; `signedIn` tells whether the page knows the balance (a signed-out buyer
+   * has to sign in before the page can tell what to top up).
+   */
+  | { type: 'pointsShort'; signedIn: boolean }
   /** A status query answered; `success` when the order is paid. */
   | { type: 'status'; success: boolean }
   /** What the WeChat app reported for a payment. */
@@ -21,6 +27,7 @@ export type PanelEvent =
 /** What the page does besides drawing the new phase. */
 export type PanelEffect =
   | 'openTopUp'
+  | 'openSignIn'
   | 'sendOrder'
   | 'handOff'
   | 'queryStatus'
@@ -38,6 +45,11 @@ export interface PanelStep {
   effects: PanelEffect[];
 }
 
+/** A step as the order page's panel takes it; `spent` when the service has used up the code. */
+interface BaseStep extends PanelStep {
+  spent?: boolean;
+}
+
 /** How a page's panel differs from the order page's (the defaults). */
 export interface PanelOptions {
   /** The typed code survives every way the panel closes. */
@@ -50,15 +62,21 @@ export const ORDER_PANEL: PanelOptions = { keepsCode: false, successView: true }
 /** The SMS reminder: the code stays for another try, and a paid reminder leaves the page as it was. */
 export const REMINDER_PANEL: PanelOptions = { keepsCode: true, successView: false };
 
-const stay = (phase: PaymentPhase): PanelStep => ({ phase, clearCode: false, effects: [] });
-const go = (phase: PaymentPhase, effects: PanelEffect[] = [], clearCode = false): PanelStep => ({
+const stay = (phase: PaymentPhase): BaseStep => ({ phase, clearCode: false, effects: [] });
+const go = (phase: PaymentPhase, effects: PanelEffect[] = [], clearCode = false): BaseStep => ({
   phase,
   clearCode,
   effects,
 });
+// The service accepted the code (the order exists) or refused the order after checking it:
+// the code cannot serve again, on any page.
+const spent = (phase: PaymentPhase, effects: PanelEffect[]): BaseStep => ({
+  ...go(phase, effects, true),
+  spent: true,
+});
 
 // An attempt that was started has used up its code.
-const closeFrom = (phase: PaymentPhase): PanelStep =>
+const closeFrom = (phase: PaymentPhase): BaseStep =>
   phase === 'none' || phase === 'paid' ? stay(phase) : go('none', [], phase !== 'choosing');
 
 /**
@@ -74,14 +92,14 @@ export function paymentPanelStep(
   const backToIdle = !options.successView && step.phase === 'paid';
   return {
     phase: backToIdle ? 'none' : step.phase,
-    clearCode: step.clearCode && !options.keepsCode,
+    clearCode: step.spent === true || (step.clearCode && !options.keepsCode),
     effects: backToIdle
       ? step.effects.map((e) => (e === 'scheduleCardPage' ? 'toastPaid' : e))
       : step.effects,
   };
 }
 
-function orderPanelStep(phase: PaymentPhase, event: PanelEvent): PanelStep {
+function orderPanelStep(phase: PaymentPhase, event: PanelEvent): BaseStep {
   switch (event.type) {
     case 'pay':
       if (phase !== 'none') return stay(phase);
@@ -91,10 +109,14 @@ function orderPanelStep(phase: PaymentPhase, event: PanelEvent): PanelStep {
       return phase === 'choosing' ? go('starting', ['sendOrder']) : stay(phase);
     case 'reply':
       // App Store points are spent by the order itself: it is paid whatever the panel shows.
-      if (event.channel === 'apple') return phase === 'paid' ? stay(phase) : go('paid', ['scheduleCardPage']);
-      return phase === 'starting' ? go('waiting', ['handOff']) : stay(phase);
+      if (event.channel === 'apple')
+        return phase === 'paid' ? stay(phase) : spent('paid', ['scheduleCardPage']);
+      return phase === 'starting' ? spent('waiting', ['handOff']) : stay(phase);
     case 'wrongCode':
       return phase === 'starting' ? go('none', ['toastWrongCode'], true) : stay(phase);
+    case 'pointsShort':
+      if (phase !== 'starting') return stay(phase);
+      return spent('none', [event.signedIn ? 'openTopUp' : 'openSignIn']);
     case 'status':
       // A confirmed payment is shown even if the panel was closed meanwhile: the money is gone.
       if (event.success) return phase === 'paid' ? stay(phase) : go('paid', ['scheduleCardPage']);

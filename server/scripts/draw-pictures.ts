@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type RGBA, Raster, hex, mix, rng } from './raster';
+import { TEMPLATES } from '../seed/templates';
 
 const STATIC = join(__dirname, '..', 'static');
 const IMAGES = join(STATIC, 'templates', 'images');
@@ -18,9 +19,17 @@ function save(dir: string, name: string, r: Raster, opaque = false) {
   console.log(`${name.padEnd(24)} ${r.w}x${r.h} ${(png.length / 1024).toFixed(1)} KiB`);
 }
 
+// What the card shows under its pictures: the description's background colour, or the
+// renderer's grey when it names none. A preview drawn on anything else (black, say) shows a
+// card that the buyer never gets.
+function cardBase(id: string): RGBA {
+  const colour = TEMPLATES.find((t) => t.entry.id === id)?.description['background-color'];
+  return typeof colour === 'string' && /^#[0-9a-f]{6}$/i.test(colour) ? hex(colour) : hex('#e2e2e2');
+}
+
 // Preview and thumbnail: the layers as the card shows them, without texts.
 function previews(id: string, layers: Raster[]) {
-  const p = new Raster(W, H, [0, 0, 0, 1]);
+  const p = new Raster(W, H, cardBase(id));
   for (const l of layers) p.draw(l.w === W && l.h === H ? l : stretch(l, W, H), 0, 0);
   save(IMAGES, `${id}-preview.png`, p, true);
   save(IMAGES, `${id}-thumb.png`, stretch(p, 250, 360), true);
@@ -178,7 +187,8 @@ function matrix() {
   });
   save(IMAGES, 'matrix-fg.png', fg);
 
-  const look = new Raster(W, H, [0, 0, 0, 1]);
+  // The rain as the column layout draws it, on the card's black.
+  const look = new Raster(W, H, cardBase('matrix'));
   const r = rng(5);
   for (let col = 0; col * 28 + 6 < W; col++) {
     const x = col * 28 + 6;

@@ -3,17 +3,30 @@
 // Run: node scripts/draw-list-images.mjs
 import { writeFileSync } from 'node:fs';
 
-import { heart, paint, roundRect, triangle, turned } from './png.mjs';
+import { heart, paint, ring, roundRect, triangle, turned } from './png.mjs';
 
 const ACCENT = '#EE4400';
 const out = (name, png) => writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), png);
 
-// Search panel (8:3): a soft peach card, with a large heart and two small ones at its right.
+// Search panel (8:3): a soft peach card; the title sits over its top. Below the title, at the
+// left, three small cards fan out (the cards a number has given), and a trail of dots leads to
+// the large heart at the right, with two small hearts about it.
+const miniCard = (cx, deg, back, mark) => [
+  [back, turned(roundRect(cx - 0.13, 0.57, cx + 0.13, 0.91, 0.04), cx, 0.74, deg)],
+  [mark, turned(heart(cx, 0.74, 0.07), cx, 0.74, deg)],
+];
+const dot = (cx, cy, r) => ring(cx, cy, 0, r);
 out(
   'search-dialog.png',
   paint(960, 360, [
     ['#FFE3D6', roundRect(0.02, 0.04, 2.64, 0.98, 0.12)],
-    ['#FFF4EE', roundRect(0.06, 0.62, 1.9, 0.92, 0.08)],
+    ...miniCard(0.4, -12, '#FFC9B0', '#FFFFFF'),
+    ...miniCard(0.7, -3, '#FFB899', '#FFFFFF'),
+    ...miniCard(1.0, 6, '#FFFFFF', ACCENT),
+    ['#FFB899', dot(1.3, 0.78, 0.022)],
+    ['#FFB899', dot(1.46, 0.76, 0.026)],
+    ['#FF9F75', dot(1.63, 0.74, 0.03)],
+    ['#FF9F75', dot(1.81, 0.72, 0.034)],
     ['#FFB899', heart(2.3, 0.7, 0.22)],
     [ACCENT, heart(2.3, 0.7, 0.14)],
     ['#FF9F75', heart(2.05, 0.9, 0.06)],

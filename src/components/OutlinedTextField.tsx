@@ -1,9 +1,17 @@
 import { type Ref, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '@/theme';
 
-import { textFieldTheme } from './DecoratedInputBorder';
+import { DecoratedInputBorder, textFieldTheme } from './DecoratedInputBorder';
 
 export interface OutlinedTextFieldProps extends TextInputProps {
   /** The field's name: a placeholder while empty, a caption on the border once filled or focused. */
@@ -50,9 +58,73 @@ export function OutlinedTextField({
       <TextInput
         {...rest}
         value={value}
+        // Named by its label when filled too, not only by the placeholder while empty.
+        accessibilityLabel={rest.accessibilityLabel ?? label}
         placeholder={floating ? rest.placeholder : (label ?? rest.placeholder)}
         placeholderTextColor={textFieldTheme.hintColor}
         style={[styles.input, style]}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+      />
+    </View>
+  );
+}
+
+const focusOutlines = new Map<number, { outline: ViewStyle; shadows: ViewStyle[] }>();
+
+function focusOutline(radius: number) {
+  let look = focusOutlines.get(radius);
+  if (!look) {
+    const { outline, shadows } = textFieldTheme.focusedBorder;
+    const border = new DecoratedInputBorder({ ...outline, radius }, shadows);
+    look = { outline: border.style(), shadows: border.shadowLayers() };
+    focusOutlines.set(radius, look);
+  }
+  return look;
+}
+
+/**
+ * The focused look of the text fields (accent outline, soft shadows outside) for a box that holds
+ * a bare input, such as the search box: laid over the box while its input has focus. The input
+ * itself then goes without the browser's own ring (`bareInputStyle`).
+ */
+export function FocusOutline({ radius }: { radius: number }) {
+  const { outline, shadows } = focusOutline(radius);
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, outline]} testID="focus-outline">
+      {shadows.map((layer, i) => (
+        <View key={i} style={layer} />
+      ))}
+    </View>
+  );
+}
+
+/** An input drawn inside a box that shows its focus (`FocusOutline`). */
+export const bareInputStyle = { outlineStyle: 'none' } as object;
+
+export interface FramedInputProps extends TextInputProps {
+  /** The corner radius of the focused outline. */
+  radius: number;
+  /** The frame's own style (its place in the row); the input keeps `style`. */
+  frameStyle?: StyleProp<ViewStyle>;
+  ref?: Ref<TextInput>;
+}
+
+/** A bare input in a frame of its own that shows the app's focused look while it has focus. */
+export function FramedInput({ radius, frameStyle, style, onFocus, onBlur, ...rest }: FramedInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[{ borderRadius: radius }, frameStyle]}>
+      {focused && <FocusOutline radius={radius} />}
+      <TextInput
+        {...rest}
+        style={[style, bareInputStyle]}
         onFocus={(e) => {
           setFocused(true);
           onFocus?.(e);

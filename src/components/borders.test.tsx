@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { casterRadius, cssShadowRadius, DecoratedInputBorder, textFieldTheme } from './DecoratedInputBorder';
-import { OutlinedTextField } from './OutlinedTextField';
+import { FramedInput, OutlinedTextField } from './OutlinedTextField';
 import { lerpColor, RoundUnderline, RoundUnderlineTabIndicator } from './RoundUnderlineTabIndicator';
 import { blurSigma } from './ToavowButton';
 
@@ -94,6 +94,31 @@ describe('DecoratedInputBorder', () => {
     expect(layers.map((l) => l.borderRadius)).toEqual([14, 10]);
     fireEvent(screen.getByTestId('f'), 'blur');
     expect(screen.queryAllByTestId('field-shadow')).toHaveLength(0);
+  });
+});
+
+describe('text fields: name and focus', () => {
+  test.each([
+    ['empty', ''],
+    ['filled', '小红'],
+  ])('an %s field is named by its label', (_, value) => {
+    render(<OutlinedTextField label="收卡人" value={value} testID="f" />);
+    expect(screen.getByLabelText('收卡人')).toBe(screen.getByTestId('f'));
+  });
+
+  test('a bare input shows the outline and shadows of a focused field, never the browser ring', () => {
+    render(<FramedInput radius={28} testID="f" />);
+    const input = screen.getByTestId('f');
+    expect(StyleSheet.flatten(input.props.style)).toMatchObject({ outlineStyle: 'none' });
+    expect(screen.queryByTestId('focus-outline')).toBeNull();
+    fireEvent(input, 'focus');
+    const outline = StyleSheet.flatten(screen.getByTestId('focus-outline').props.style);
+    expect(outline).toMatchObject({
+      borderColor: textFieldTheme.focusedBorder.outline.side.color,
+      borderRadius: 28,
+    });
+    fireEvent(input, 'blur');
+    expect(screen.queryByTestId('focus-outline')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import {
   Image,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoveIcons } from '@/components/LoveIcons';
+import { bareInputStyle, FocusOutline } from '@/components/OutlinedTextField';
 import { ToavowButton } from '@/components/ToavowButton';
 import { loginOpeners, showLoginSheet } from '@/components/user_center/LoginWidget';
 import { colors, palette } from '@/theme';
@@ -27,10 +29,15 @@ const dialogPicture = require('../../../assets/images/search-dialog.png');
 // The picture's own shape (8:3).
 const DIALOG_ASPECT = 960 / 360;
 
+// The title's last word and its question mark go to the next line together, never "卡？" alone:
+// the browser keeps the span on one line; the phones' line breakers keep a word joiner.
+const KEPT_TOGETHER = Platform.OS === 'web' ? 'Lumeno卡？' : 'Lumeno\u2060卡？';
+
 /** Takes the number whose given cards to look up, over the home page. */
 export function SearchPage() {
   const [phone, setPhone] = useState('');
   const [loginShown, setLoginShown] = useState(false);
+  const [focused, setFocused] = useState(false);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const canSearch = chinaPhoneNumber(phone);
@@ -78,10 +85,12 @@ export function SearchPage() {
             resizeMode="stretch"
           />
           <Text style={styles.title} accessibilityRole="header">
-            亲爱的 Ta 都给谁发了Lumeno卡？
+            亲爱的 Ta 都给谁发了
+            <Text style={styles.keepTogether}>{KEPT_TOGETHER}</Text>
           </Text>
         </View>
         <View style={[styles.box, { width: width - 32 }]} testID="search-box">
+          {focused && <FocusOutline radius={28} />}
           <ToavowButton
             onTap={() => rootNavigator.pop()}
             height={32}
@@ -94,7 +103,9 @@ export function SearchPage() {
             <LoveIcons.xmark width={16} />
           </ToavowButton>
           <TextInput
-            style={styles.input}
+            style={[styles.input, bareInputStyle]}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             value={phone}
             onChangeText={setPhone}
             placeholder={SEARCH_HINT}
@@ -145,6 +156,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.text,
   },
+  keepTogether: { whiteSpace: 'nowrap' } as object,
   box: {
     height: 56,
     marginVertical: 36,

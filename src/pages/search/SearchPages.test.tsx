@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
@@ -102,6 +102,40 @@ describe('search page', () => {
     await wait(300);
     expect(screen.getByText('用户登录')).toBeTruthy();
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('both search boxes', () => {
+  test.each([
+    ['search page', () => <SearchPage />],
+    ['result page', () => <SearchResultPage mobile={NUMBER} />],
+  ])("on the %s the box shows the app's focused outline, not the browser ring", async (_, page) => {
+    await signIn();
+    jest.spyOn(CommonApi, 'search').mockResolvedValue(new Pagination([], null, false, {}));
+    render(page());
+    const input = screen.getByTestId('search-phone');
+    expect(StyleSheet.flatten(input.props.style)).toMatchObject({ outlineStyle: 'none' });
+    fireEvent(input, 'focus');
+    expect(StyleSheet.flatten(screen.getByTestId('focus-outline').props.style)).toMatchObject({
+      borderRadius: 28,
+    });
+    fireEvent(input, 'blur');
+    expect(screen.queryByTestId('focus-outline')).toBeNull();
+    await wait(150);
+  });
+
+  test('the search title keeps "卡？" with the word before it', async () => {
+    await signIn();
+    render(<SearchPage />);
+    const title = screen.getByRole('header');
+    expect(title).toHaveTextContent(/^亲爱的 Ta 都给谁发了Lumeno\u2060?卡？$/);
+    // The last word and its mark are one unbreakable piece.
+    const pieces = title.findAll(
+      (n: { props: { children?: unknown } }) => typeof n.props.children === 'string',
+    );
+    expect(pieces.map((n: { props: { children?: unknown } }) => n.props.children).at(-1)).toMatch(
+      /^Lumeno\u2060?卡？$/,
+    );
   });
 });
 

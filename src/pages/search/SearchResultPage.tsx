@@ -8,6 +8,7 @@ import { CardItem } from '@/components/CardItem';
 import { EmptyPanel, emptyStyles, ListEndRow, ListGap, LoadingRows } from '@/components/cardListParts';
 import { InfiniteList } from '@/components/InfiniteList';
 import { LoveIcons } from '@/components/LoveIcons';
+import { bareInputStyle, FocusOutline } from '@/components/OutlinedTextField';
 import type { SheetHandle } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import { loginOpeners, showLoginSheet } from '@/components/user_center/LoginWidget';
@@ -165,10 +166,12 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
   useEffect(() => () => state.dispose(), [state]);
   useLoginSheet(token, state);
   const insets = useSafeAreaInsets();
+  const [focused, setFocused] = useState(false);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 4 }]} testID="page:/searchresult">
       <View style={styles.box} testID="search-box">
+        {focused && <FocusOutline radius={28} />}
         <ToavowButton
           onTap={() => rootNavigator.pop()}
           style={styles.back}
@@ -178,7 +181,9 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
           <LoveIcons.triangleLeft width={15} />
         </ToavowButton>
         <TextInput
-          style={styles.input}
+          style={[styles.input, bareInputStyle]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={state.phone}
           onChangeText={(text) => state.setPhone(text)}
           placeholder={SEARCH_HINT}

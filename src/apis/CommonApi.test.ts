@@ -193,6 +193,19 @@ describe('account', () => {
     expect(proxy.last.body).toMatchObject({ confirm: 1 });
   });
 
+  test('deleteAccount with a wrong code fails with ec 3 and keeps the session and the account', async () => {
+    const auth = await signedIn();
+    const phone = auth.mobile as string;
+    const code = await smsCode(phone, SmsScene.deleteAccount);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(isResponseError(await failureOf(CommonApi.deleteAccount(wrong)), 3)).toBe(true);
+    expect(auth.isNotLogin()).toBe(false);
+    // Still an account: it is used as before, and the right code deletes it.
+    await CommonApi.refreshUser();
+    await CommonApi.deleteAccount(code);
+    expect(auth.isNotLogin()).toBe(true);
+  });
+
   test.each([
     [
       'seven characters as a mobile number',

@@ -117,12 +117,10 @@ export class CommonApi {
     await auth.updateUser(points, ipoints, promotePoints, promoteCode);
   }
 
+  /** Signs out once the account is deleted; a refused code leaves the session as it was. */
   static async deleteAccount(authCode: string): Promise<void> {
-    try {
-      await Request.instance().delete(Payload.none, CommonApi._api('/account'), { auth_code: authCode });
-    } finally {
-      await sessionStore()?.logout();
-    }
+    await Request.instance().delete(Payload.none, CommonApi._api('/account'), { auth_code: authCode });
+    await sessionStore()?.logout();
   }
 
   /** `confirm` 1 registers a deleted account's number again. */

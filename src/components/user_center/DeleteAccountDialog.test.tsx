@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { CommonApi } from '@/apis/CommonApi';
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { SheetHost } from '@/components/SheetHost';
+import { toast } from '@/components/Toast';
 import { Auth } from '@/models/Auth';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
@@ -101,8 +102,9 @@ describe('注销', () => {
     fireEvent.changeText(screen.getByTestId('verify-code'), '123456');
   };
 
-  test('a refused code leaves the dialog open, shows nothing and takes another try', async () => {
-    await signIn();
+  test('a wrong code says "验证码错误", keeps the session and the dialog, and takes another try', async () => {
+    const auth = await signIn();
+    const error = jest.spyOn(toast, 'error').mockImplementation(() => {});
     let refuse: (e: unknown) => void = () => {};
     const remove = jest
       .spyOn(CommonApi, 'deleteAccount')
@@ -116,13 +118,30 @@ describe('注销', () => {
     fireEvent.press(screen.getByTestId('delete-submit'));
     expect(remove.mock.calls).toEqual([['123456']]);
     expect(submitColor()).toBe('#C0C0C0');
-    await act(async () => refuse(new RequestFailure(FailureKind.other, new ResponseError(200, 'wrong', 3))));
+    await act(async () => refuse(new RequestFailure(FailureKind.other, new ResponseError(400, 'wrong', 3))));
+    expect(error.mock.calls).toEqual([['验证码错误']]);
+    expect(auth.token).toBe('f00d');
     expect(close).not.toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
     expect(screen.getByText('删除账号（短信确认）')).toBeTruthy();
     expect(submitColor()).toBe('#EE4400');
     fireEvent.press(screen.getByTestId('delete-submit'));
     expect(remove).toHaveBeenCalledTimes(2);
+  });
+
+  test('any other failure shows nothing and keeps the session', async () => {
+    const auth = await signIn();
+    const error = jest.spyOn(toast, 'error').mockImplementation(() => {});
+    jest
+      .spyOn(CommonApi, 'deleteAccount')
+      .mockRejectedValue(new RequestFailure(FailureKind.other, new Error('offline')));
+    const close = jest.fn();
+    render(<DeleteAccountDialog close={close} />);
+    typeCode();
+    await act(async () => fireEvent.press(screen.getByTestId('delete-submit')));
+    expect(error).not.toHaveBeenCalled();
+    expect(auth.token).toBe('f00d');
+    expect(close).not.toHaveBeenCalled();
   });
 
   test('success closes the dialog and every route above the user centre', async () => {

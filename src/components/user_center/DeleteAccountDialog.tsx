@@ -2,9 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
+import { isResponseError } from '@/apis/Request';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
 import { showModalBottomSheet } from '@/components/SheetHost';
+import { toast } from '@/components/Toast';
 import { ToavowButton } from '@/components/ToavowButton';
+import { WRONG_CODE } from '@/components/user_center/LoginWidget';
 import { LoginModelScope, VerifyWidget } from '@/components/VerifyWidget';
 import { LoginModel } from '@/models/LoginModel';
 import { SmsScene } from '@/models/types';
@@ -46,10 +49,11 @@ export function DeleteAccountDialog({ close }: { close: () => void }) {
     if (!canDelete(model.phone, model.code, false)) return;
     void run(async () => {
       try {
-        // Signs out on the device whatever the answer.
+        // Signs out on the device once the account is deleted, not before.
         await CommonApi.deleteAccount(model.code!);
-      } catch {
-        // The dialog stays for another try; nothing is shown.
+      } catch (e) {
+        // The dialog stays for another try, still signed in.
+        if (isResponseError(e, 3)) toast.error(WRONG_CODE);
         return;
       }
       close();

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { sha256, tokenOf } from './accounts';
+import { currentAccount, sha256, tokenOf } from './accounts';
 import { type Ctx, clientAddress } from './context';
-import { badInput } from './errors';
+import { durably } from './db';
+import { ApiError, type Envelope, badInput } from './errors';
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -13,29 +14,79 @@ interface Pending {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotency?: { scope: string; key: string; fingerprint: string; replay: boolean };
+    idempotency?: { scope: string; key: string; fingerprint: string; replay: boolean; kept?: boolean };
   }
 }
 
-// Whose key it is: the session's, or else the anonymous client's (address and device).
-function scopeOf(req: FastifyRequest): string {
+// Whose key it is: a live session's, or else the anonymous client's (address and device).
+// A signed-out, expired or deleted session has no answers any more: they held its account.
+function scopeOf(ctx: Ctx, req: FastifyRequest): string {
   const token = tokenOf(req);
-  if (token) return `token:${sha256(token)}`;
+  if (token && currentAccount(ctx, req)) return `token:${sha256(token)}`;
   const device = req.headers.device_id;
   return `anon:${clientAddress(req)}:${typeof device === 'string' ? device.slice(0, 128) : ''}`;
 }
 
+// Only successes are kept: a refusal is worked out again on a retry, so a flood of
+// refused requests leaves nothing behind, and a later retry hears what is true then.
+const SUCCESS = /^\{"code":200[,}]/;
+
+function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, body: string) {
+  ctx.db
+    .prepare(
+      `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
+       VALUES (?, ?, ?, 200, ?, ?)`,
+    )
+    .run(i.scope, i.key, i.fingerprint, body, ctx.now());
+  i.kept = true;
+  // each session or client keeps its newest answers only
+  const max = ctx.limits.idempotencyKeysPerScope;
+  const { n } = ctx.db.prepare('SELECT count(*) AS n FROM idempotency WHERE scope = ?').get(i.scope) as {
+    n: number;
+  };
+  if (n > max)
+    ctx.db
+      .prepare(
+        `DELETE FROM idempotency WHERE scope = ? AND rowid NOT IN
+           (SELECT rowid FROM idempotency WHERE scope = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(i.scope, i.scope, max);
+}
+
+/**
+ * Does a POST's work and keeps its answer in one transaction, so a crash leaves both or
+ * neither: a retry with the key gets that answer, or finds nothing done and acts afresh.
+ * `work` may return a refusal instead of throwing it: what it wrote so far (a wrong code's
+ * count) is then committed and the refusal thrown. Anything thrown undoes all of it.
+ * `durable`: the commit waits for the disk (payments).
+ */
+export function answerOnce(
+  ctx: Ctx,
+  req: FastifyRequest,
+  work: () => Envelope | ApiError,
+  durable = false,
+): Envelope {
+  const run = () =>
+    ctx.db.transaction(() => {
+      const out = work();
+      const i = req.idempotency;
+      if (!(out instanceof ApiError) && out.code === 200 && i && !i.replay)
+        keepAnswer(ctx, i, JSON.stringify(out));
+      return out;
+    })();
+  const out = durable ? durably(ctx.db, run) : run();
+  if (out instanceof ApiError) throw out;
+  return out;
+}
+
 // The app sends every POST with an Idempotency-Key that stays the same across the
 // retries of one call. A repeated key gets the first answer again instead of a second
-// order, code or reservation. Replies of 5xx are not kept: the retry acts afresh.
+// order, code or reservation. Routes that write their answer with `answerOnce` keep it
+// with their work; the others' successes are kept here, as they are sent.
 export function idempotency(app: FastifyInstance, ctx: Ctx) {
   const inFlight = new Map<string, Pending>();
   const find = ctx.db.prepare(
     'SELECT fingerprint, status, body FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?',
-  );
-  const keep = ctx.db.prepare(
-    `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
   app.addHook('preHandler', async (req, reply) => {
@@ -44,11 +95,13 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
     if (key === undefined) return;
     if (typeof key !== 'string' || !KEY.test(key))
       throw badInput('Idempotency-Key 格式错误（Idempotency-Key must be 8 to 128 letters, digits, - or _）');
-    const scope = scopeOf(req);
     const fingerprint = sha256(`${req.url}\n${JSON.stringify(req.body ?? null)}`);
-    const slot = `${scope}\n${key}`;
     // the same key still being answered: wait for that answer
-    for (let p = inFlight.get(slot); p; p = inFlight.get(slot)) await p.done;
+    let scope = scopeOf(ctx, req);
+    for (let p = inFlight.get(slotOf(scope, key)); p; p = inFlight.get(slotOf(scope, key))) {
+      await p.done;
+      scope = scopeOf(ctx, req);
+    }
     const seen = find.get(scope, key, ctx.now() - ctx.limits.idempotencyMs) as
       { fingerprint: string; status: number; body: string } | undefined;
     if (seen) {
@@ -63,21 +116,22 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
     }
     let finish = () => {};
     const done = new Promise<void>((resolve) => (finish = resolve));
-    inFlight.set(slot, { done, finish });
+    inFlight.set(slotOf(scope, key), { done, finish });
     req.idempotency = { scope, key, fingerprint, replay: false };
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
     const i = req.idempotency;
     if (!i || i.replay) return payload;
-    if (reply.statusCode < 500 && typeof payload === 'string')
-      keep.run(i.scope, i.key, i.fingerprint, reply.statusCode, payload, ctx.now());
+    if (!i.kept && reply.statusCode === 200 && typeof payload === 'string' && SUCCESS.test(payload))
+      keepAnswer(ctx, i, payload);
     settleSlot(i);
     return payload;
   });
 
+  const slotOf = (scope: string, key: string) => `${scope}\n${key}`;
   const settleSlot = (i: { scope: string; key: string }) => {
-    const slot = `${i.scope}\n${i.key}`;
+    const slot = slotOf(i.scope, i.key);
     inFlight.get(slot)?.finish();
     inFlight.delete(slot);
   };
@@ -90,6 +144,15 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
+// Answers past their window go, and so do those of sessions that ended.
 export function pruneIdempotency(ctx: Ctx): void {
-  ctx.db.prepare('DELETE FROM idempotency WHERE created_at <= ?').run(ctx.now() - ctx.limits.idempotencyMs);
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `DELETE FROM idempotency WHERE created_at <= ?
+         OR (scope GLOB 'token:*' AND substr(scope, 7) NOT IN
+               (SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
+                WHERE s.expires_at > ? AND a.deleted_at IS NULL))`,
+    )
+    .run(now - ctx.limits.idempotencyMs, now);
 }

@@ -15,8 +15,8 @@ import {
   sessionJson,
 } from '../accounts';
 import { type Ctx, chinaDay } from '../context';
-import { durably } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import { answerOnce } from '../idempotency';
 import { appendCard } from '../record';
 import {
   CARD_NUMBER,
@@ -240,6 +240,29 @@ export function getOrder(ctx: Ctx, id: string): OrderRow | undefined {
 
 const NUMBER_USED = () => new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
 
+function addRefund(ctx: Ctx, order: OrderRow, points: number, ipoints: number, reason: string) {
+  ctx.db
+    .prepare(
+      `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(order.id, order.channel, order.amount_due, points, ipoints, reason, ctx.now());
+}
+
+export interface RefundRow {
+  order_id: string;
+  channel: string;
+  amount: number;
+  points: number;
+  ipoints: number;
+  reason: string;
+  created_at: number;
+}
+
+export function refundOf(ctx: Ctx, orderId: string): RefundRow | undefined {
+  return ctx.db.prepare('SELECT * FROM refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined;
+}
+
 // Gives the order's points back and closes it; a paid one also gets a refund on record.
 function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refundReason?: string) {
   const now = ctx.now();
@@ -247,38 +270,49 @@ function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refu
     .prepare('UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?')
     .run(order.points, order.ipoints, order.uid);
   ctx.db.prepare('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, now, order.id);
-  if (refundReason)
-    ctx.db
-      .prepare(
-        `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(order.id, order.channel, order.amount_due, order.points, order.ipoints, refundReason, now);
+  if (refundReason) addRefund(ctx, order, order.points, order.ipoints, refundReason);
 }
 
-// Paid: the card comes into being now, never earlier. A payment that cannot make its
-// card fails the order and refunds it: nothing is left pending.
+const MONEY_CHANNELS = ['alipay', 'wechat'];
+
+/**
+ * Applies a payment's outcome to an order, in one transaction (a savepoint of the caller's).
+ * Paid: the card comes into being now, never earlier. A payment that cannot make its card
+ * fails the order and refunds it: nothing is left pending. A payment confirmed for an order
+ * that was closed meanwhile (its buyer ordered again on another channel, it was reported
+ * failed, its number went to someone else) is owed back: it gets its refund row, once, and
+ * nothing else changes (the order's points came back when it closed).
+ * Callers settling a payment wrap this in `durably`.
+ */
 export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | 'failed'): OrderRow {
-  const order = getOrder(ctx, id);
-  if (!order) throw notFound('订单不存在（no such order）');
-  if (order.status !== 'pending')
-    throw new ApiError(400, `订单已是 ${order.status}（order already settled）`, EC.ORDER_STATE);
-  if (result !== 'success') {
-    ctx.db.transaction(() => release(ctx, order, result))();
+  return ctx.db.transaction(() => {
+    const order = getOrder(ctx, id);
+    if (!order) throw notFound('订单不存在（no such order）');
+    const closed = order.status === 'cancelled' || order.status === 'failed';
+    if (result === 'success' && closed && MONEY_CHANNELS.includes(order.channel)) {
+      if (!refundOf(ctx, id)) addRefund(ctx, order, 0, 0, `paid after the order was ${order.status}`);
+      return order;
+    }
+    if (order.status !== 'pending')
+      throw new ApiError(400, `订单已是 ${order.status}（order already settled）`, EC.ORDER_STATE);
+    if (result !== 'success') {
+      release(ctx, order, result);
+      return getOrder(ctx, id)!;
+    }
+    let notices: [string, string, string][];
+    try {
+      notices = ctx.db.transaction(() => pay(ctx, order))();
+    } catch (err) {
+      if (order.kind !== 'card') throw err;
+      const reason = err instanceof ApiError ? err.message : 'the card could not be written';
+      if (!(err instanceof ApiError)) console.error('[server] card not written for order', id, err);
+      release(ctx, order, 'failed', reason);
+      return getOrder(ctx, id)!;
+    }
+    // the outbox is written with the payment; its sender (here the sandbox's console) reads it
+    for (const [to, kind, text] of notices) outbox(ctx, to, kind, text);
     return getOrder(ctx, id)!;
-  }
-  let notices: [string, string, string][];
-  try {
-    notices = durably(ctx.db, () => ctx.db.transaction(() => pay(ctx, order))());
-  } catch (err) {
-    if (order.kind !== 'card') throw err;
-    const reason = err instanceof ApiError ? err.message : 'the card could not be written';
-    if (!(err instanceof ApiError)) console.error('[server] card not written for order', id, err);
-    ctx.db.transaction(() => release(ctx, order, 'failed', reason))();
-    return getOrder(ctx, id)!;
-  }
-  for (const [to, kind, text] of notices) outbox(ctx, to, kind, text);
-  return getOrder(ctx, id)!;
+  })();
 }
 
 function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
@@ -403,9 +437,23 @@ function createOrder(
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw claimedByOther();
     throw err;
   }
-  // App Store points are spent on the spot; a fully covered order has nothing left to pay.
-  const order = pay.channel === 'ipoints' || due === 0 ? settle(ctx, id, 'success') : getOrder(ctx, id)!;
-  return order;
+  // App Store points are spent on the spot, in the same transaction as the order that
+  // holds them; a fully covered order has nothing left to pay.
+  return paysNow(pay, final) ? settle(ctx, id, 'success') : getOrder(ctx, id)!;
+}
+
+const paysNow = (pay: Pay, final: number) => pay.channel === 'ipoints' || final === pay.points;
+
+// The code is spent with the order it proves: a refusal after it leaves the code usable.
+// A wrong code is returned, not thrown, so that its count is committed (see answerOnce).
+function spendCode(ctx: Ctx, phone: string, scene: 'new_card' | 'request_card', code: string) {
+  try {
+    checkCode(ctx, phone, scene, code);
+    return null;
+  } catch (err) {
+    if (err instanceof ApiError) return err;
+    throw err;
+  }
 }
 
 function orderReply(
@@ -525,26 +573,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     checkClaim(ctx, number, liveAccount(ctx, buyerPhone)?.uid);
 
     const final = checkTotals(pay, chosen);
-    checkCode(ctx, buyerPhone, 'new_card', code);
-    const acc = ensureAccount(ctx, buyerPhone);
-
-    const payload: CardPayload = {
-      number,
-      reservation,
-      src_phone: buyerPhone,
-      dest_phone: dest,
-      content,
-      template_id: templateId,
-      indate: valid.item.intro,
-      address,
-      longitude,
-      latitude,
-      valid_st: validSt,
-      wall_days: days(wall),
-      wall_top_days: days(wallTop),
-    };
-    const order = createOrder(ctx, acc, 'card', pay, final, payload, acc.invited_by === null ? 1 : 0);
-    return ok(orderReply(ctx, req, acc, order, pay));
+    // the code, the account, the order, its payment, the session and the kept answer: one commit
+    return answerOnce(
+      ctx,
+      req,
+      () => {
+        const wrong = spendCode(ctx, buyerPhone, 'new_card', code);
+        if (wrong) return wrong;
+        const acc = ensureAccount(ctx, buyerPhone);
+        const payload: CardPayload = {
+          number,
+          reservation,
+          src_phone: buyerPhone,
+          dest_phone: dest,
+          content,
+          template_id: templateId,
+          indate: valid.item.intro,
+          address,
+          longitude,
+          latitude,
+          valid_st: validSt,
+          wall_days: days(wall),
+          wall_top_days: days(wallTop),
+        };
+        const order = createOrder(ctx, acc, 'card', pay, final, payload, acc.invited_by === null ? 1 : 0);
+        return ok(orderReply(ctx, req, acc, order, pay));
+      },
+      paysNow(pay, final),
+    );
   });
 
   app.post('/card_requests/orders', async (req) => {
@@ -561,18 +617,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     const target = phone(sel, 'phone');
     const anonymity = sel.anonymity === undefined ? 0 : int(sel, 'anonymity', { max: 1 });
     const final = checkTotals(pay, [item]);
-    checkCode(ctx, buyerPhone, 'request_card', code);
-    const acc = ensureAccount(ctx, buyerPhone);
-    const order = createOrder(
+    return answerOnce(
       ctx,
-      acc,
-      'card_request',
-      pay,
-      final,
-      { target, anonymity, buyer: buyerPhone },
-      0,
+      req,
+      () => {
+        const wrong = spendCode(ctx, buyerPhone, 'request_card', code);
+        if (wrong) return wrong;
+        const acc = ensureAccount(ctx, buyerPhone);
+        const payload = { target, anonymity, buyer: buyerPhone };
+        const order = createOrder(ctx, acc, 'card_request', pay, final, payload, 0);
+        return ok(orderReply(ctx, req, acc, order, pay));
+      },
+      paysNow(pay, final),
     );
-    return ok(orderReply(ctx, req, acc, order, pay));
   });
 
   app.get<{ Params: { id: string } }>('/orders/:id/status', async (req) => {
@@ -606,24 +663,28 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       .prepare('SELECT points FROM ipoints_catalogue WHERE item = ?')
       .get(parsed.product_id) as { points: number } | undefined;
     if (!entry) throw new ApiError(400, `未知的商品 ${parsed.product_id}（unknown product）`, EC.RECEIPT);
-    const seen = ctx.db
-      .prepare('SELECT uid FROM iap_receipts WHERE receipt_key = ?')
-      .get(parsed.transaction_id) as { uid: number } | undefined;
-    if (seen && seen.uid !== acc.uid)
-      throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
-    let credited = 0;
-    if (!seen) {
-      credited = entry.points;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
-        ctx.db.prepare('UPDATE accounts SET ipoints = ipoints + ? WHERE uid = ?').run(credited, acc.uid);
-      })();
-    }
-    return ok({ credited, account: accountJson(accountByUid(ctx, acc.uid)!) });
+    return answerOnce(
+      ctx,
+      req,
+      () => {
+        const seen = ctx.db
+          .prepare('SELECT uid FROM iap_receipts WHERE receipt_key = ?')
+          .get(parsed.transaction_id) as { uid: number } | undefined;
+        if (seen && seen.uid !== acc.uid)
+          throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
+        const credited = seen ? 0 : entry.points;
+        if (!seen) {
+          ctx.db
+            .prepare(
+              'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
+          ctx.db.prepare('UPDATE accounts SET ipoints = ipoints + ? WHERE uid = ?').run(credited, acc.uid);
+        }
+        return ok({ credited, account: accountJson(accountByUid(ctx, acc.uid)!) });
+      },
+      true,
+    );
   });
 }
 

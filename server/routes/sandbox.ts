@@ -9,7 +9,8 @@ import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { seed } from '../seed/seed';
 import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
 import { forgetTemplatePreviews } from './cards';
-import { getOrder, settle } from './orders';
+import { answerOnce } from '../idempotency';
+import { getOrder, refundOf, settle } from './orders';
 
 // Development and test helpers. Registered only when the sandbox is on.
 export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -41,6 +42,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       points: o.points,
       amount: o.amount_due,
       card_number: o.card_number,
+      refund: refundJson(ctx, o.id),
     });
   });
 
@@ -50,8 +52,21 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const map = { paid: 'success', cancelled: 'cancelled', failed: 'failed' } as const;
     if (!(result in map))
       throw badInput('result 只能是 paid、cancelled 或 failed（result must be paid, cancelled or failed）');
-    const o = settle(ctx, req.params.id, map[result as keyof typeof map]);
-    return ok({ order_id: o.id, status: o.status, card_number: o.card_number });
+    // a payment's notice: the outcome and its kept answer are committed together, on the disk
+    return answerOnce(
+      ctx,
+      req,
+      () => {
+        const o = settle(ctx, req.params.id, map[result as keyof typeof map]);
+        return ok({
+          order_id: o.id,
+          status: o.status,
+          card_number: o.card_number,
+          refund: refundJson(ctx, o.id),
+        });
+      },
+      true,
+    );
   });
 
   // A receipt the App Store stand-in can hand to /orders/iap_verify.
@@ -91,4 +106,19 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     forgetTemplatePreviews(ctx);
     return ok(null);
   });
+}
+
+// What is owed back for an order, for the operator: the money, and the points given back with it.
+function refundJson(ctx: Ctx, orderId: string) {
+  const r = refundOf(ctx, orderId);
+  return r
+    ? {
+        channel: r.channel,
+        amount: r.amount,
+        points: r.points,
+        ipoints: r.ipoints,
+        reason: r.reason,
+        ct: r.created_at,
+      }
+    : null;
 }

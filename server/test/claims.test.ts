@@ -66,11 +66,15 @@ describe('an order claims its number', async () => {
       body: { result: 'paid' },
     });
     assert.equal(paid.json.data.status, 'success');
-    refused(
-      await c.call('POST', `/sandbox/orders/${r1.json.data.order_id}/settle`, { body: { result: 'paid' } }),
-      400,
-      47,
+    // the first order paid late (the user did pay in Alipay): owed back, the card untouched
+    const late = await c.call('POST', `/sandbox/orders/${r1.json.data.order_id}/settle`, {
+      body: { result: 'paid' },
+    });
+    assert.deepEqual(
+      [late.json.code, late.json.data.status, late.json.data.refund?.amount, late.json.data.refund?.channel],
+      [200, 'cancelled', 495, 'alipay'],
     );
+    assert.equal((await c.call('GET', `/cards/${first.card.number}`)).json.data.card.number, first.card.number);
   });
 
   test('a custom number is held by its pending order against other buyers', async () => {

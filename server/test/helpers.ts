@@ -22,9 +22,14 @@ export interface Client {
   signIn(phone: string): Promise<{ token: string; uid: number }>;
 }
 
-// An in-memory service on 127.0.0.1, closed when the test file ends.
-export async function start(opts: ServerOptions = {}): Promise<Client> {
+// An in-memory service on 127.0.0.1, closed when the test file ends; `setup` may add
+// hooks before it listens.
+export async function start(
+  opts: ServerOptions = {},
+  setup?: (srv: LumenoServer) => void,
+): Promise<Client> {
   const srv = await createServer({ dbFile: ':memory:', sandbox: true, print: () => {}, ...opts });
+  setup?.(srv);
   const url = await srv.listen(0, '127.0.0.1');
   after(() => srv.close());
   const call: Client['call'] = async (method, path, o = {}) => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { artifact, useApp } from './harness.mjs';
-import { agree, composeCard, GIVER, serviceOrder, verifyGiver } from './orderSteps.mjs';
+import { agree, assertBuyerCardPage, composeCard, GIVER, serviceOrder, verifyGiver } from './orderSteps.mjs';
 
 const orderIdOf = (orderString) => /out_trade_no=([0-9a-f]+)/.exec(orderString)[1];
 
@@ -38,6 +38,15 @@ describe('order and payment, as the Android app', () => {
     assert.equal(await page.getByTestId('order-agree').getByTestId('mark-grey').count(), 1);
     await agree(page);
     await verifyGiver(page, env.service.url);
+
+    // The browser's back while choosing closes the panel only: the page and the code stay.
+    await page.getByTestId('order-pay').click();
+    await page.getByText('请选择支付方式').waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('order-bottom-bar').waitFor();
+    await page.getByTestId('payment-panel').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('page:/order').count(), 1);
+    assert.notEqual(await page.getByTestId('order-code').inputValue(), '');
 
     // First attempt: Alipay, abandoned in the sandbox.
     await page.getByTestId('order-pay').click();
@@ -98,11 +107,39 @@ describe('order and payment, as the Android app', () => {
     assert.equal(routes, '/card');
     await page.waitForTimeout(1500);
     await page.screenshot({ path: artifact('order-card-page.png') });
+    await assertBuyerCardPage(page, env.service.url, number);
     const card = await (await fetch(`${env.service.url}/cards/${number}`)).json();
     assert.equal(card.code, 200);
     assert.equal(card.data.card.number, number);
     assert.ok(card.data.card.content.includes('小红'));
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('back during a payment closes the panel and keeps the page; a second back leaves it', async () => {
+    const { page, context, errors } = await env.app.newPhone();
+    await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    await page.goto(env.app.appUrl);
+    await page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
+    await composeCard(page);
+    await agree(page);
+    await verifyGiver(page, env.service.url);
+    await page.getByTestId('order-pay').click();
+    await page.getByTestId('pay-alipay').click();
+    await page.getByTestId('payment-sandbox').waitFor();
+    await page.getByTestId('payment-sandbox-cancelled').click();
+    await page.getByText('等待支付...').waitFor();
+
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('order-bottom-bar').waitFor();
+    await page.getByTestId('payment-panel').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('page:/order').count(), 1);
+    assert.equal(new URL(page.url()).pathname, '/order');
+
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('page:/order').waitFor({ state: 'detached' });
+    await page.getByTestId('card-preview').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });

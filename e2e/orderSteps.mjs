@@ -74,3 +74,22 @@ export async function agree(page) {
   await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('order-agree').getByTestId('mark-accent').count(), 1);
 }
+
+/**
+ * On the card page after a payment: the buyer's inviter sheet is up (closed here), and a QQ
+ * share, as the share sandbox shows it, sends the web site's address of the number alone.
+ */
+export async function assertBuyerCardPage(page, serviceUrl, number) {
+  await page.getByTestId('inviter-widget').waitFor();
+  await page.getByTestId('inviter-cancel').click();
+  await page.getByTestId('inviter-widget').waitFor({ state: 'detached' });
+  // The buyer's order id is not in the address either (it could be copied from there).
+  assert.equal(new URL(page.url()).pathname, `/card/${number}`);
+  await page.getByTestId('card-qq').click();
+  await page.getByTestId('share-sandbox').waitFor();
+  const target = JSON.parse(await page.getByTestId('share-sandbox-targetUrl').textContent());
+  assert.equal(target, `${serviceUrl}/${number}`);
+  assert.ok(!target.includes('@'), target);
+  await page.getByTestId('share-sandbox-close').click();
+  await page.getByTestId('share-sandbox').waitFor({ state: 'detached' });
+}

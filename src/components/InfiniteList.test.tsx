@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Platform, RefreshControl, Text, View } from 'react-native';
 
-import { InfiniteList } from './InfiniteList';
+import { InfiniteList, PULL_DISTANCE, RETRY_LABEL } from './InfiniteList';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -137,6 +137,57 @@ test('the error block shows "Error" by default, below the rows', async () => {
   await wait(20);
   expect(screen.getByText('Error')).toBeTruthy();
   expect(screen.getAllByTestId('row')).toHaveLength(2);
+});
+
+describe('a failed page is asked for again only when the user asks', () => {
+  const touch = (name: string, pageY: number) =>
+    fireEvent(screen.getByTestId('list'), name, { nativeEvent: { pageY } });
+  const pulls: [string, string, () => void][] = [
+    [
+      'a tap on the error block',
+      'ios',
+      () => fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL })),
+    ],
+    ['a pull to refresh', 'ios', () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())],
+    [
+      'a pull down from the top in the browser',
+      'web',
+      () => {
+        touch('touchStart', 100);
+        touch('touchEnd', 100 + PULL_DISTANCE + 10);
+      },
+    ],
+  ];
+  const os = Platform.OS;
+  afterEach(() => (Platform.OS = os));
+
+  test.each(pulls)('%s retries', async (_, platform, ask) => {
+    Platform.OS = platform as typeof Platform.OS;
+    const list = renderList({ count: 20, error: true });
+    list.layout(800, 20);
+    await wait(1000);
+    expect(list.fetch).not.toHaveBeenCalled();
+    expect(screen.getByText('Error')).toBeTruthy();
+    ask();
+    expect(list.fetch).toHaveBeenCalledTimes(1);
+    // Not while that try is under way.
+    list.set({ loading: true });
+    ask();
+    expect(list.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('in the browser a short pull, or one that starts below the top, does nothing', async () => {
+    Platform.OS = 'web';
+    const list = renderList({ count: 20, error: true });
+    list.layout(800, 20);
+    touch('touchStart', 100);
+    touch('touchEnd', 100 + PULL_DISTANCE / 2);
+    list.scrollTo(300, 800, 20);
+    touch('touchStart', 100);
+    touch('touchEnd', 100 + PULL_DISTANCE * 2);
+    await wait(1000);
+    expect(list.fetch).not.toHaveBeenCalled();
+  });
 });
 
 test.each([

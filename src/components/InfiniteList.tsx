@@ -1,9 +1,13 @@
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -28,6 +32,8 @@ export interface InfiniteListProps {
   loadingBuilder: () => ReactNode;
   /** Without one, the error block is the text "Error". */
   errorBuilder?: () => ReactNode;
+  /** What a screen reader says of the error block, which tries the page again when tapped. */
+  errorLabel?: string;
   emptyBuilder: () => ReactNode;
   endBuilder: () => ReactNode;
   headerBuilder?: () => ReactNode;
@@ -68,9 +74,15 @@ export function isAtEnd(itemCount: number, metrics: ScrollMetrics, threshold: nu
   return metrics.offset >= maxOffset - threshold;
 }
 
+export const RETRY_LABEL = '加载失败，点按重试';
+/** How far a finger pulls the list down from its top to try a failed page again. */
+export const PULL_DISTANCE = 64;
+
 /**
  * A scrolling list of rows that asks its page for more as the user nears the end, and while
- * the rows do not fill the screen. The page holds the records and the flags.
+ * the rows do not fill the screen. The page holds the records and the flags. After a failed
+ * page it asks for nothing by itself: a tap on the error block, or a pull down at the top, asks
+ * again.
  */
 export function InfiniteList(props: InfiniteListProps) {
   const {
@@ -111,6 +123,29 @@ export function InfiniteList(props: InfiniteListProps) {
     // The page's newest callback, when the wait is over.
     debounce.call(() => latest.current.fetch());
   }, [debounce]);
+
+  // The one way past a failure: the user asks.
+  const retry = useCallback(() => {
+    const p = latest.current;
+    if (p.error && !p.loading && !p.reachedEnd) p.fetch();
+  }, []);
+
+  // The browser's lists have no pull to refresh: a touch that starts at the top and is pulled
+  // down far enough retries.
+  const pull = useRef<number | null>(null);
+  const onTouchStart = (e: GestureResponderEvent) => {
+    pull.current = metrics.current.offset <= 0 ? e.nativeEvent.pageY : null;
+  };
+  const onTouchEnd = (e: GestureResponderEvent) => {
+    const start = pull.current;
+    pull.current = null;
+    if (start !== null && metrics.current.offset <= 0 && e.nativeEvent.pageY - start >= PULL_DISTANCE)
+      retry();
+  };
+  const pullProps =
+    Platform.OS === 'web'
+      ? { onTouchStart, onTouchEnd, onTouchCancel: () => (pull.current = null) }
+      : { refreshControl: error ? <RefreshControl refreshing={false} onRefresh={retry} /> : undefined };
 
   useEffect(() => {
     const frame = requestAnimationFrame(attemptFetch);
@@ -160,9 +195,14 @@ export function InfiniteList(props: InfiniteListProps) {
     <>
       {loading && <View testID="list-loading">{loadingBuilder()}</View>}
       {error && (
-        <View testID="list-error">
+        <Pressable
+          testID="list-error"
+          onPress={retry}
+          accessibilityRole="button"
+          accessibilityLabel={props.errorLabel ?? RETRY_LABEL}
+        >
           {errorBuilder ? errorBuilder() : <Text style={styles.error}>Error</Text>}
-        </View>
+        </Pressable>
       )}
       {reachedEnd && <View testID="list-end">{endBuilder()}</View>}
     </>
@@ -183,6 +223,7 @@ export function InfiniteList(props: InfiniteListProps) {
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
+      {...pullProps}
       // Three screens either side: fewer rows mounted and laid out on every scroll step.
       windowSize={7}
     />

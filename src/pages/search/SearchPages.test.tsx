@@ -216,6 +216,21 @@ describe('result page', () => {
     expect(screen.getByText(SEARCH_FAILED)).toBeTruthy();
   });
 
+  test('a tap on the failure message tries that page again', async () => {
+    await signIn();
+    const search = jest
+      .spyOn(CommonApi, 'search')
+      .mockRejectedValueOnce(new RequestFailure(FailureKind.connectTimeout, null))
+      .mockResolvedValueOnce(new Pagination(cards(0, 1), null, false, {}));
+    render(<SearchResultPage mobile={NUMBER} />);
+    await wait(150);
+    fireEvent.press(screen.getByRole('button', { name: `${SEARCH_FAILED} 点按重试` }));
+    await wait(150);
+    expect(search).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(SEARCH_FAILED)).toBeNull();
+    expect(screen.getByTestId('card-item-520131400000')).toBeTruthy();
+  });
+
   test('signed out: the login sheet, no search; closing it without signing in closes the page', async () => {
     await signIn(false);
     const search = jest.spyOn(CommonApi, 'search');

@@ -210,6 +210,7 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
         separatorBuilder={() => <ListGap />}
         loadingBuilder={() => <LoadingRows />}
         headerBuilder={() => <Header state={state} />}
+        errorLabel={`${state.errorMessage ?? ''} 点按重试`}
         errorBuilder={() => (
           <Text style={styles.error} testID="search-error">
             {state.errorMessage}

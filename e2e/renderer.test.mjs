@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import jsQR from 'jsqr';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
+import { collectGraphemes } from 'unicode-segmenter/grapheme';
 
 import { SERVICE_URL, artifact, openHome, pushRoute, useApp } from './harness.mjs';
 
@@ -62,6 +63,79 @@ function realDifferences(seen, saved) {
   }
   return { count, diff: flagged };
 }
+
+// What a buyer may type or pick that UTF-16 splits: an emoji, a flag, a family (joined by
+// ZWJ) and an "e" with a combining accent.
+const HARD = '😀🇨🇳👨‍👩‍👧e\u0301';
+
+/**
+ * Whether a drawn text node holds whole characters only: no half of a surrogate pair, no
+ * joiner or combining mark cut off its character, no flag cut in two, no replacement mark.
+ */
+function wholeCharacters(text) {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  const flags = [...text].filter((ch) => /\p{Regional_Indicator}/u.test(ch)).length;
+  return (
+    !text.includes('\uFFFD') &&
+    !/^[\u0300-\u036f\u200d]/.test(text) &&
+    !/\u200d$/.test(text) &&
+    flags % 2 === 0
+  );
+}
+
+/** Mean red, green and blue of a decoded picture's rows from `top` to `bottom` (fractions). */
+function meanColour(png, top = 0, bottom = 1) {
+  const sum = [0, 0, 0];
+  const y0 = Math.round(top * png.height);
+  const y1 = Math.round(bottom * png.height);
+  for (let y = y0; y < y1; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      for (let k = 0; k < 3; k++) sum[k] += png.data[i + k];
+    }
+  }
+  const n = (y1 - y0) * png.width;
+  return sum.map((v) => v / n);
+}
+
+/**
+ * How many lines the characters of the card's narrow giver-number text take (null when the
+ * card has no such text): each character's box, as a reader counts characters.
+ */
+async function verticalLines(card) {
+  const vertical = card.getByTestId('card-text').filter({ hasText: /^\s*138/ });
+  if ((await vertical.count()) === 0) return null;
+  const text = await vertical.first().evaluate((el) => {
+    const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode();
+    return el.getBoundingClientRect().width < 40 ? node.textContent : null;
+  });
+  if (text === null) return null;
+  const spans = [];
+  let at = 0;
+  for (const ch of collectGraphemes(text)) {
+    if (ch.trim()) spans.push([at, at + ch.length]);
+    at += ch.length;
+  }
+  return vertical.first().evaluate((el, list) => {
+    const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode();
+    const tops = new Set();
+    for (const [start, end] of list) {
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      tops.add(Math.round(range.getBoundingClientRect().top));
+    }
+    return tops.size;
+  }, spans);
+}
+
+const distance = (a, b) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 
 describe('card renderer', () => {
   const env = useApp();
@@ -229,6 +303,98 @@ describe('card renderer', () => {
       // Anti-aliased edges may differ; anything more is a different picture.
       assert.ok(share < 0.5, `${id}: ${share}% of pixels differ`);
     }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a text with an emoji, a flag, a family and an accent is drawn whole on every seed template', async () => {
+    const { page, context, errors } = await openHome(env.app, { viewport: SCREENS[0], deviceScaleFactor: 2 });
+    const reply = await (await fetch(`${SERVICE_URL}/cards/wall?limit=1`)).json();
+    const number = reply.data.cards[0].number;
+    let template = TEMPLATES[0];
+    // The card as the service would send one whose every text carries the hard characters: the
+    // number reaches the arc and the column layout, the giver number the vertical text.
+    await page.route(`${SERVICE_URL}/cards/${number}`, async (route) => {
+      const response = await route.fetch();
+      const json = await response.json();
+      const card = json.data.card;
+      card.number = `2024${HARD}`;
+      card.src_phone = `138${HARD}`;
+      card.content = JSON.stringify({
+        content: `小林${HARD}阿青，执手偕老。`,
+        src: `小林${HARD}`,
+        dest: '阿青',
+      });
+      card.data = { ...card.data, template_id: template, address: `杭州${HARD}`, indate: `十年${HARD}` };
+      await route.fulfill({ response, json });
+    });
+    const drawn = {};
+    for (const id of TEMPLATES) {
+      template = id;
+      const ready = page.getByTestId('card-render-ready');
+      const before = await ready.count();
+      await pushRoute(page, '/card', number);
+      // The cards pushed before stay on the stack, drawn: wait for this one's.
+      await ready.nth(before).waitFor({ state: 'attached', timeout: 30_000 });
+      await page.evaluate(() => document.fonts.ready);
+      const card = page.getByTestId('card-render').last();
+      const texts = await card.evaluate((root) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        const found = [];
+        for (let n = walker.nextNode(); n; n = walker.nextNode())
+          if (n.textContent) found.push(n.textContent);
+        return found;
+      });
+      drawn[id] = { texts, lines: await verticalLines(card) };
+      await page.screenshot({ path: artifact(`renderer-hard-text-${id}.png`) });
+    }
+    const broken = Object.entries(drawn).flatMap(([id, { texts }]) =>
+      texts.filter((t) => !wholeCharacters(t)).map((t) => `${id}: ${JSON.stringify(t)}`),
+    );
+    assert.deepEqual(broken, [], 'texts drawn with split characters');
+    for (const [id, { texts }] of Object.entries(drawn)) {
+      // Every hard character reaches the card whole somewhere.
+      for (const ch of collectGraphemes(HARD))
+        assert.ok(texts.join('\n').includes(ch), `${id}: ${ch} not drawn`);
+    }
+    // yinzhang writes the giver number one character a line: "138", then each hard one.
+    assert.equal(drawn.yinzhang.lines, 3 + collectGraphemes(HARD).length);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test("every seed template's thumbnail has the colours of its drawn card", async () => {
+    const { page, context, errors } = await openHome(env.app, { viewport: SCREENS[0] });
+    const list = (await (await fetch(`${SERVICE_URL}/templates/jsons/template-list.json`)).json()).data
+      .cardTemplates;
+    const distances = {};
+    for (const id of TEMPLATES) {
+      const card = await showTemplate(page, id);
+      // The canvas above the footer strip (the whole area for the column layout), and the same
+      // share of the thumbnail, which pictures the canvas.
+      const { clip, share } = await card.evaluate((root) => {
+        const area = root.getBoundingClientRect();
+        const canvas = root.querySelector('[data-testid="card-canvas"]')?.getBoundingClientRect() ?? area;
+        const footer = root.querySelector('[data-testid="card-footer"]').getBoundingClientRect();
+        const left = Math.max(canvas.left, area.left);
+        const right = Math.min(canvas.right, area.right);
+        const top = Math.max(canvas.top, area.top);
+        const bottom = Math.min(canvas.bottom, footer.top);
+        return {
+          clip: { x: left, y: top, width: right - left, height: bottom - top },
+          share: (bottom - canvas.top) / canvas.height,
+        };
+      });
+      const seen = decodePng(await page.screenshot({ clip }));
+      const entry = list.find((t) => t.id === id);
+      assert.ok(entry, `${id}: not in the template list`);
+      const thumb = PNG.sync.read(Buffer.from(await (await fetch(entry.image)).arrayBuffer()));
+      const [a, b] = [meanColour(seen), meanColour(thumb, 0, share)];
+      distances[id] = Math.round(distance(a, b));
+    }
+    console.log('thumbnail to card, mean colour distance:', distances);
+    for (const [id, d] of Object.entries(distances))
+      assert.ok(d <= 32, `${id}: thumbnail is ${d} away from its card`);
     assert.deepEqual(errors, []);
     await context.close();
   });

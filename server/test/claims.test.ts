@@ -74,7 +74,10 @@ describe('an order claims its number', async () => {
       [late.json.code, late.json.data.status, late.json.data.refund?.amount, late.json.data.refund?.channel],
       [200, 'cancelled', 495, 'alipay'],
     );
-    assert.equal((await c.call('GET', `/cards/${first.card.number}`)).json.data.card.number, first.card.number);
+    assert.equal(
+      (await c.call('GET', `/cards/${first.card.number}`)).json.data.card.number,
+      first.card.number,
+    );
   });
 
   test('a custom number is held by its pending order against other buyers', async () => {
@@ -131,4 +134,90 @@ describe('an order claims its number', async () => {
     const refund = c.srv.db.prepare('SELECT amount, points, channel FROM refunds WHERE order_id = ?').get(id);
     assert.deepEqual({ ...(refund as object) }, { amount: 690, points: 300, channel: 'alipay' });
   });
+});
+
+describe('a payment confirmed for an order closed meanwhile is owed back', async () => {
+  const c = await start();
+  const settle = (id: string, result: string) =>
+    c.call('POST', `/sandbox/orders/${id}/settle`, { body: { result } });
+  let serial = 0;
+  // a custom number, so that another buyer may order it once it is free
+  const order = async (phone: string, number: string, channel: string) => {
+    const items = {
+      card_start_date: { id: 101 },
+      card_valid_days: { id: 201 },
+      custom_card_number: { id: 601, number },
+    };
+    const body = await orderBody(c, phone, { items, channel, points: 300 });
+    const r = await c.call('POST', '/cards/orders', {
+      body: { ...body, card: { ...body.card, number, number_id: null } },
+    });
+    assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    return r.json.data as { order_id: string; amount: number };
+  };
+
+  // How the first order closed before its payment was reported; the order that then has the number.
+  const endings: [string, string, (first: string, phone: string, number: string) => Promise<string>][] = [
+    [
+      'its buyer ordered again with WeChat Pay',
+      'cancelled',
+      async (_first, phone, number) => (await order(phone, number, 'wechat')).order_id,
+    ],
+    [
+      'its payment was reported failed, and the buyer ordered again',
+      'failed',
+      async (first, phone, number) => {
+        await settle(first, 'failed');
+        return (await order(phone, number, 'wechat')).order_id;
+      },
+    ],
+    [
+      'it was cancelled and its number went to another buyer',
+      'cancelled',
+      async (first, _phone, number) => {
+        await settle(first, 'cancelled');
+        const other = `1390000071${serial}`;
+        await c.call('POST', '/sandbox/accounts', { body: { phone: other, points: 300 } });
+        return (await order(other, number, 'alipay')).order_id;
+      },
+    ],
+  ];
+  for (const [name, status, closeFirst] of endings) {
+    test(`${name}: a refund of the payment, the later card untouched`, async () => {
+      serial++;
+      const phone = `1390000070${serial}`;
+      const number = `52013145200${serial}`;
+      await c.call('POST', '/sandbox/accounts', { body: { phone, points: 600 } });
+      const first = await order(phone, number, 'alipay');
+      const later = await closeFirst(first.order_id, phone, number);
+      const balances = (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account;
+
+      // the user did pay in Alipay, saw nothing and switched; the channel may report it twice
+      for (let i = 0; i < 2; i++) {
+        const late = await settle(first.order_id, 'paid');
+        assert.equal(late.json.code, 200, JSON.stringify(late.json));
+        assert.equal(late.json.data.status, status);
+        assert.deepEqual(
+          [late.json.data.refund.amount, late.json.data.refund.channel],
+          [first.amount, 'alipay'],
+        );
+      }
+      const refunds = c.srv.db
+        .prepare('SELECT amount, channel FROM refunds WHERE order_id = ?')
+        .all(first.order_id)
+        .map((r) => ({ ...(r as object) }));
+      assert.deepEqual(refunds, [{ amount: first.amount, channel: 'alipay' }]);
+      const view = (await c.call('GET', `/sandbox/orders/${first.order_id}`)).json.data;
+      assert.deepEqual([view.status, view.refund.amount], [status, first.amount]);
+      // the points came back when the order closed, and are not given twice
+      assert.deepEqual(
+        (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account,
+        balances,
+      );
+
+      const paid = await settle(later, 'paid');
+      assert.deepEqual([paid.json.data.status, paid.json.data.card_number], ['success', number]);
+      assert.equal((await c.call('GET', `/orders/${first.order_id}/status`)).json.data.card_number, null);
+    });
+  }
 });

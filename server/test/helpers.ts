@@ -24,10 +24,7 @@ export interface Client {
 
 // An in-memory service on 127.0.0.1, closed when the test file ends; `setup` may add
 // hooks before it listens.
-export async function start(
-  opts: ServerOptions = {},
-  setup?: (srv: LumenoServer) => void,
-): Promise<Client> {
+export async function start(opts: ServerOptions = {}, setup?: (srv: LumenoServer) => void): Promise<Client> {
   const srv = await createServer({ dbFile: ':memory:', sandbox: true, print: () => {}, ...opts });
   setup?.(srv);
   const url = await srv.listen(0, '127.0.0.1');

@@ -86,3 +86,138 @@ describe('a repeated Idempotency-Key gets the first answer', async () => {
     assert.match(r.headers.get('access-control-allow-headers') ?? '', /idempotency-key/);
   });
 });
+
+describe('an answer lost after its work was done is the one a retry gets', async () => {
+  // Fails the reply of the next request that carries `lose` after the handler has run:
+  // whatever the work committed stays, as after a crash between commit and reply.
+  let lose: string | null = null;
+  const c = await start({}, (srv) =>
+    srv.app.addHook('preSerialization', async (req) => {
+      if (lose !== null && req.headers['idempotency-key'] === lose) {
+        lose = null;
+        throw new Error('reply lost');
+      }
+    }),
+  );
+  const lostThenRetried = async (path: string, body: unknown, key: string) => {
+    lose = key;
+    const first = await c.call('POST', path, { body, headers: { 'Idempotency-Key': key } });
+    assert.equal(first.status, 500);
+    return c.call('POST', path, { body, headers: { 'Idempotency-Key': key } });
+  };
+
+  const cases: [string, string, number][] = [
+    ['an Alipay order', 'alipay', 0],
+    ['an order paid with App Store points', 'ipoints', 990],
+  ];
+  for (const [name, channel, ipoints] of cases) {
+    test(`${name}: the retry gets the order, made once`, async () => {
+      const phone = `1390000050${ipoints ? 2 : 1}`;
+      await c.call('POST', '/sandbox/accounts', { body: { phone, ipoints } });
+      const body = await orderBody(c, phone, { channel });
+      const again = await lostThenRetried('/cards/orders', body, `lost-order-${channel}-0123456789`);
+      assert.equal(again.json.code, 200, JSON.stringify(again.json));
+      assert.equal(again.headers.get('idempotency-replayed'), 'true');
+      const orders = c.srv.db
+        .prepare("SELECT id, status FROM orders WHERE json_extract(payload, '$.number') = ?")
+        .all(body.card.number) as { id: string; status: string }[];
+      assert.deepEqual(
+        orders.map((o) => o.id),
+        [again.json.data.order_id],
+      );
+      assert.equal(again.json.data.status, orders[0].status);
+      assert.equal(again.json.data.status, ipoints ? 'success' : 'pending');
+    });
+  }
+
+  test("a payment's notice: the retry hears it was paid", async () => {
+    const body = await orderBody(c, '13900000503');
+    const order = (await c.call('POST', '/cards/orders', { body })).json.data;
+    const again = await lostThenRetried(
+      `/sandbox/orders/${order.order_id}/settle`,
+      { result: 'paid' },
+      'lost-notice-0123456789',
+    );
+    assert.deepEqual(
+      [again.json.code, again.json.data.status, again.json.data.card_number],
+      [200, 'success', body.card.number],
+    );
+  });
+});
+
+describe('kept answers belong to live sessions, successes only, a bounded number per client', async () => {
+  const c = await start({ limits: { idempotencyKeysPerScope: 3 } });
+  const rows = (scope: string) =>
+    (
+      c.srv.db.prepare('SELECT count(*) AS n FROM idempotency WHERE scope GLOB ?').get(scope) as {
+        n: number;
+      }
+    ).n;
+
+  const endings: [string, (token: string, phone: string) => Promise<unknown>][] = [
+    ['signed out', (token) => c.call('DELETE', '/account/sessions', { token })],
+    [
+      'deleted',
+      async (token, phone) => {
+        const r = await c.call('POST', '/auth_code', { token, body: { phone, scene: 'delete_account' } });
+        assert.equal(r.json.code, 200, JSON.stringify(r.json));
+        const code = (await c.call('GET', `/sandbox/sms?phone=${phone}&scene=delete_account`)).json.data.code;
+        assert.equal((await c.call('DELETE', `/account?auth_code=${code}`, { token })).json.code, 200);
+      },
+    ],
+  ];
+  for (const [name, end] of endings) {
+    test(`a ${name} session's key replays nothing`, async () => {
+      const phone = name === 'deleted' ? '13900000602' : '13900000601';
+      const { token } = await c.signIn(phone);
+      const receipt = (await c.call('POST', '/sandbox/iap/receipt', { body: { item: 'lumeno.ipoints.600' } }))
+        .json.data.receipt;
+      const headers = { 'Idempotency-Key': `ended-session-${phone}` };
+      const first = await c.call('POST', '/orders/iap_verify', { token, body: { receipt }, headers });
+      assert.equal(first.json.data.account.ipoints, 600);
+      await end(token, phone);
+      const again = await c.call('POST', '/orders/iap_verify', { token, body: { receipt }, headers });
+      assert.equal(again.headers.get('idempotency-replayed'), null);
+      refused(again, 401, 1);
+      assert.equal(again.json.data, undefined);
+      c.srv.prune();
+      assert.equal(rows(`token:*`), 0);
+    });
+  }
+
+  test('a refusal is not kept: the retry, once the cause is gone, is answered afresh', async () => {
+    const phone = '13900000603';
+    const body = await orderBody(c, phone, { points: 100 });
+    const headers = { 'Idempotency-Key': 'refused-then-fine-0123' };
+    refused(await c.call('POST', '/cards/orders', { body, headers }), 400, 43);
+    await c.call('POST', '/sandbox/accounts', { body: { phone, points: 100 } });
+    const again = await c.call('POST', '/cards/orders', { body, headers });
+    assert.equal(again.json.code, 200, JSON.stringify(again.json));
+
+    const before = rows('*');
+    for (let i = 0; i < 50; i++)
+      refused(
+        await c.call('POST', '/auth_code', {
+          body: { phone, scene: 'nope', confirm: null },
+          headers: { 'Idempotency-Key': `refused-${i}-0123456789`, device_id: 'flood' },
+        }),
+        400,
+        10,
+      );
+    assert.equal(rows('*'), before);
+  });
+
+  test('one client keeps its newest answers only', async () => {
+    const reserve = (i: number) =>
+      c.call('POST', '/cards/number', {
+        headers: { 'Idempotency-Key': `bounded-${i}-0123456789`, device_id: 'many' },
+      });
+    const first = [];
+    for (let i = 0; i < 5; i++) first.push((await reserve(i)).json.data.number);
+    assert.equal(rows('anon:*:many'), 3);
+    const newest = await reserve(4);
+    assert.equal(newest.headers.get('idempotency-replayed'), 'true');
+    assert.equal(newest.json.data.number, first[4]);
+    assert.notEqual((await reserve(0)).json.data.number, first[0]);
+  });
+});

@@ -354,3 +354,70 @@ describe('order body', () => {
     });
   });
 });
+
+describe('the kept record', () => {
+  const PICKED = Date.UTC(2024, 6, 6, 16, 0);
+  const start = item({ id: 103, data: { date: -1 } });
+  const valid = item({ id: 201, intro: '一年', total: 1000 });
+  const notice = item({ id: 301 });
+
+  beforeEach(() => {
+    Global.templateList = [template];
+    Global.wordsTemplateList = ['${sender}愿${receiver}岁岁平安', '${receiver}，${sender}想你了'];
+    Global.paymentItemList.set(PaymentItemType.cardStartDate, [start]);
+    Global.paymentItemList.set(PaymentItemType.cardValidDays, [valid]);
+    Global.paymentItemList.set(PaymentItemType.cardSmsNotify, [notice]);
+  });
+  afterEach(() => {
+    Global.templateList = [];
+    Global.wordsTemplateList = [];
+  });
+
+  const filled = () => {
+    const card = draft();
+    card.selectedTemplate = template;
+    card.words = Global.wordsTemplateList;
+    card.fromName = '小明👨‍👩‍👧';
+    card.toName = '小红';
+    card.fromMobile = '13800000000';
+    card.wordIndex = 1;
+    card.number = '202405200001';
+    card.numberId = 'n-77';
+    card.address = '浙江省 杭州市';
+    card.latitude = 30.25;
+    card.longitude = 120.16;
+    card.setPaymentItem(PaymentItemType.cardStartDate, start, { chooseDate: PICKED });
+    card.setPaymentItem(PaymentItemType.cardValidDays, valid);
+    card.toMobile = '13900000000';
+    return card;
+  };
+  const reread = (card: CreateCardModel) =>
+    CreateCardModel.fromRecord(JSON.parse(JSON.stringify(card.toRecord('order'))), () => NOW);
+
+  test('written as text and read back, the draft orders the same card', () => {
+    const card = filled();
+    const back = reread(card);
+    expect(back.getCardOrderInfo('alipay', '', 0)).toEqual(card.getCardOrderInfo('alipay', '', 0));
+    expect([back.selectedTemplate, back.paymentItems.get(PaymentItemType.cardValidDays)]).toEqual([
+      template,
+      valid,
+    ]);
+    expect(back.canPreview).toBe(true);
+  });
+
+  test('what is no longer offered is left out; the rest comes back', () => {
+    const card = filled();
+    const record = JSON.parse(JSON.stringify(card.toRecord('form')));
+    Global.templateList = [];
+    Global.paymentItemList.set(PaymentItemType.cardValidDays, [item({ id: 202 })]);
+    Global.wordsTemplateList = ['${sender}'];
+    const back = CreateCardModel.fromRecord(record, () => NOW);
+    expect([back.selectedTemplate, back.validTo, back.wordIndex, back.word]).toEqual([
+      null,
+      null,
+      0,
+      '小明👨‍👩‍👧',
+    ]);
+    expect([back.toMobile, back.validFromDatets, back.canPreview]).toEqual(['13900000000', PICKED, false]);
+  });
+});

@@ -1,6 +1,7 @@
 import { DRAFT_MARK } from '@/models/draftMark';
-import type { JsonMap } from '@/models/json';
+import { isJsonMap, type JsonMap } from '@/models/json';
 import { type PayItemModel, samePayItem } from '@/models/PayItemModel';
+import type { DraftRecord, DraftStep } from '@/models/savedDraft';
 import type { TemplateModel } from '@/models/TemplateModel';
 import { PaymentItemType } from '@/models/types';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
@@ -219,6 +220,63 @@ export class CreateCardModel extends ChangeNotifier {
       this.paymentItems.has(PaymentItemType.cardValidDays) &&
       this.numberId !== null
     );
+  }
+
+  /** The draft as it is kept while the wizard is open; `step` says where the wizard stands. */
+  toRecord(step: DraftStep): DraftRecord {
+    return {
+      version: 1,
+      step,
+      template: this._selectedTemplate?.id ?? null,
+      fromName: this._fromName,
+      toName: this._toName,
+      fromMobile: this._fromMobile,
+      wordIndex: this._wordIndex,
+      number: this._number,
+      numberId: this.numberId,
+      address: this.address,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      items: [...this.paymentItems].map(([type, item]) => ({
+        type,
+        id: item.id,
+        values: { ...this._itemData.get(type) },
+      })),
+    };
+  }
+
+  /**
+   * A draft from a kept record, its template and items found again by id in the lists loaded at
+   * start (what is no longer offered is left out), and the vow texts taken as the form takes them.
+   */
+  static fromRecord(record: DraftRecord, now?: () => number): CreateCardModel {
+    const draft = new CreateCardModel(now);
+    const text = (value: unknown) => (typeof value === 'string' ? value : null);
+    const real = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+    draft._selectedTemplate = Global.templateList.find((t) => t.id === record.template) ?? null;
+    draft._fromName = text(record.fromName);
+    draft._toName = text(record.toName);
+    draft._fromMobile = text(record.fromMobile);
+    draft.words = Global.wordsTemplateList;
+    const index = record.wordIndex;
+    draft._wordIndex = Number.isInteger(index) && index >= 0 && index < draft.words.length ? index : 0;
+    draft._number = text(record.number) ?? draft._number;
+    draft.numberId = text(record.numberId);
+    draft.address = text(record.address);
+    draft.latitude = real(record.latitude);
+    draft.longitude = real(record.longitude);
+    for (const entry of record.items) {
+      if (!isJsonMap(entry)) continue;
+      for (const [type, list] of Global.paymentItemList) {
+        const item = type === entry.type ? list.find((i) => i.id === entry.id) : undefined;
+        if (item === undefined) continue;
+        draft.paymentItems.set(type, item);
+        if (isJsonMap(entry.values) && Object.keys(entry.values).length > 0) {
+          draft._itemData.set(type, { ...entry.values });
+        }
+      }
+    }
+    return draft;
   }
 
   /** The body of `CommonApi.generateOrder`; "apple" pays with App Store points. */

@@ -4,10 +4,16 @@ import { Image } from 'react-native';
 import { rowsOfThree, thumbnailSize } from '@/components/create_card/CardSelector';
 import { stripMaxOffset, stripOffset } from '@/components/create_card/CardSwitcher';
 import { FORM, TEMPLATE_LIST, TEMPLATE_SWITCHER } from '@/components/create_card/CreateNavigator';
+import { CreateCardModel } from '@/models/CreateCardModel';
 import { currentRouteName } from '@/models/LocalNavigatorModel';
+import { PayItemModel } from '@/models/PayItemModel';
+import { type DraftStep, parseDraftRecord, reopenSavedDraft } from '@/models/savedDraft';
 import { TemplateModel } from '@/models/TemplateModel';
+import { PaymentItemType } from '@/models/types';
+import { draftStore } from '@/platform/draftStore';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
+import { itemJson } from '@test/fixtures';
 
 import { CreateCardPage, tabColors } from './CreateCardPage';
 
@@ -149,6 +155,104 @@ describe('CreateCardPage', () => {
     ['/create/preview', '#FFFFFF', '#FFFFFF'],
   ])('on %s the selected label is %s and the indicator %s', (name, selected, indicator) => {
     expect(tabColors(name)).toEqual({ selected, indicator });
+  });
+});
+
+describe('the draft across a restart of the app or a reload of the page', () => {
+  const start = PayItemModel.fromJson(itemJson({ id: 101, data: { date: -1 } }));
+  const valid = PayItemModel.fromJson(itemJson({ id: 201, intro: '永久有效' }));
+  const sms = PayItemModel.fromJson(itemJson({ id: 301 }));
+  const PICKED = new Date(2026, 0, 5).getTime();
+
+  beforeEach(async () => {
+    Global.paymentItemList = new Map([
+      [PaymentItemType.cardStartDate, [start]],
+      [PaymentItemType.cardValidDays, [valid]],
+      [PaymentItemType.cardSmsNotify, [sms]],
+    ]);
+    await draftStore().clear();
+  });
+  afterEach(() => Global.paymentItemList.clear());
+
+  const stored = async () => parseDraftRecord(await draftStore().read());
+  const flush = () => act(async () => {});
+
+  function leftBehind(step: DraftStep) {
+    const draft = new CreateCardModel();
+    draft.selectedTemplate = templates[2];
+    draft.fromName = '小明😀';
+    draft.toName = '小红';
+    draft.fromMobile = '13712348821';
+    draft.numberId = 'n1';
+    draft.number = '202405200042';
+    draft.setPaymentItem(PaymentItemType.cardStartDate, start, { chooseDate: PICKED });
+    draft.setPaymentItem(PaymentItemType.cardValidDays, valid);
+    draft.toMobile = '13900000000';
+    return draftStore().write(JSON.stringify(draft.toRecord(step)));
+  }
+
+  test.each<[DraftStep, string, number, boolean]>([
+    ['form', FORM, 1, false],
+    ['preview', '/create/preview', 2, false],
+    ['order', '/create/preview', 2, true],
+  ])(
+    'left on the %s: the wizard opens at start on %s, tab %i, with everything typed',
+    async (step, inner, tabIndex, order) => {
+      const push = jest.spyOn(rootNavigator, 'pushNamed').mockImplementation(() => true);
+      await leftBehind(step);
+      const pending: { name: string }[] = [];
+      await reopenSavedDraft(pending);
+      expect(pending).toEqual([{ name: '/create' }]);
+      render(<CreateCardPage />);
+      settle();
+      expect([route(), selectedTab(), shownTemplate()]).toEqual([inner, tabIndex, '模版 t3']);
+      expect(enabled()).toEqual([true, true, true]);
+      expect(push.mock.calls.map(([name]) => name)).toEqual(order ? ['/order'] : []);
+      const body = (await stored())!;
+      expect(body).toMatchObject({
+        fromName: '小明😀',
+        toName: '小红',
+        fromMobile: '13712348821',
+        numberId: 'n1',
+      });
+      expect(body.items).toEqual([
+        { type: PaymentItemType.cardStartDate, id: 101, values: { chooseDate: PICKED } },
+        { type: PaymentItemType.cardValidDays, id: 201, values: {} },
+        { type: PaymentItemType.cardSmsNotify, id: 301, values: { phone: '13900000000' } },
+      ]);
+    },
+  );
+
+  test('a draft is taken once: the next wizard starts empty', async () => {
+    await leftBehind('form');
+    await reopenSavedDraft([]);
+    render(<CreateCardPage />);
+    settle();
+    screen.unmount();
+    await flush();
+    render(<CreateCardPage />);
+    settle();
+    expect([route(), enabled()]).toEqual([TEMPLATE_LIST, [true, false, false]]);
+  });
+
+  test('nothing kept: start-up opens no wizard', async () => {
+    const pending: { name: string }[] = [];
+    await reopenSavedDraft(pending);
+    expect(pending).toEqual([]);
+  });
+
+  test('kept while the page is open, following the steps; gone once it closes', async () => {
+    const view = render(<CreateCardPage templateIndex={2} />);
+    settle();
+    await flush();
+    expect(await stored()).toMatchObject({ step: 'switcher', template: 't3' });
+    fireEvent.press(screen.getByTestId('switcher-next'));
+    settle();
+    await flush();
+    expect(await stored()).toMatchObject({ step: 'form', template: 't3' });
+    view.unmount();
+    await flush();
+    expect(await draftStore().read()).toBeNull();
   });
 });
 

@@ -32,6 +32,7 @@ import {
   TEMPLATE_SWITCHER,
   tabOf,
 } from '@/components/create_card/CreateNavigator';
+import { keepDraft, restoredSteps } from '@/components/create_card/DraftKeeper';
 import { TabController } from '@/components/create_card/TabController';
 import { CardFormStep, CardPreviewStep } from '@/components/create_card/wizardSteps';
 import { LoveIcons } from '@/components/LoveIcons';
@@ -39,6 +40,7 @@ import { RoundUnderlineTabIndicator } from '@/components/RoundUnderlineTabIndica
 import { ToavowButton } from '@/components/ToavowButton';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { currentRouteName } from '@/models/LocalNavigatorModel';
+import { takeSavedDraft } from '@/models/savedDraft';
 import { colors, palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
@@ -188,7 +190,14 @@ function TabBar({
 /** The creation wizard: its own draft, its own navigator, and the three-tab title bar. */
 export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
   const insets = useSafeAreaInsets();
-  const [draft] = useState(() => new CreateCardModel());
+  // The draft a wizard left open when the app stopped (or the page was reloaded) comes back.
+  const [restored] = useState(takeSavedDraft);
+  const [draft] = useState(() =>
+    restored === null ? new CreateCardModel() : CreateCardModel.fromRecord(restored),
+  );
+  const [restoredState] = useState(() =>
+    restored === null ? undefined : restoredSteps(restored.step, draft),
+  );
   useListenable(draft);
   const [tabs] = useState(() => new TabController(3));
   useListenable(tabs);
@@ -210,6 +219,8 @@ export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
     };
     tabs.addListener(tabbarChanged);
     currentRouteName.addListener(currentRouteNameChanged);
+    // A navigator that was ready first (restored steps) has already named its top route.
+    if (innerRef.isReady()) currentRouteNameChanged();
     return () => {
       tabs.removeListener(tabbarChanged);
       currentRouteName.removeListener(currentRouteNameChanged);
@@ -217,8 +228,17 @@ export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
     };
   }, [tabs, innerRef]);
 
+  useEffect(() => keepDraft(draft), [draft]);
+
   const onReady = () => {
     observer.didChange(innerRef.getRootState());
+    if (restored !== null) {
+      // Back on the order page it was left on, over the preview.
+      if (restored.step === 'order' && draft.canPreview) {
+        setTimeout(() => rootNavigator.pushNamed('/order', draft), 0);
+      }
+      return;
+    }
     const template = templateIndex === undefined ? undefined : Global.templateList[templateIndex];
     if (template !== undefined) innerRef.dispatch(StackActions.push(TEMPLATE_SWITCHER, { template }));
   };
@@ -229,6 +249,7 @@ export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
         <NavigationIndependentTree>
           <NavigationContainer
             ref={innerRef}
+            initialState={restoredState}
             theme={innerTheme}
             onReady={onReady}
             onStateChange={(state) => observer.didChange(state)}

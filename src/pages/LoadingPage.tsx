@@ -6,6 +6,7 @@ import { LoadingWidget } from '@/components/LoadingWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import { config } from '@/config';
+import { reopenSavedDraft } from '@/models/savedDraft';
 import { ACCEPT_PRIVACY_KEY, loadForStartUp, takeEarlyLoad } from '@/pages/startupSequence';
 import { crashReporter, routeUncaughtErrors } from '@/platform/crashReports';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -13,7 +14,7 @@ import { exitApp } from '@/platform/processExit';
 import { socialSdks } from '@/platform/socialSdks';
 import { openUrl } from '@/platform/urlOpener';
 import { colors } from '@/theme';
-import { navigationRef, rootNavigator, type Navigator } from '@/utils/navigation';
+import { navigationRef, rootNavigator, startup, type Navigator } from '@/utils/navigation';
 
 let uncaughtRouted = false;
 
@@ -68,6 +69,8 @@ export async function initApp(onFailure: (error: unknown) => void): Promise<void
     '',
     config.weibo.redirectUrl,
   );
+  // A card left half made when the app stopped (or the page was reloaded) opens again over home.
+  await reopenSavedDraft(startup.pending);
   // A load started before the first frame may be done before the navigator is up.
   await navigatorReady();
   navigator.openHome();

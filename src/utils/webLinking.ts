@@ -53,7 +53,8 @@ export function pathForRoute(name: string, arg?: unknown): string {
     case '/dev/templates':
       return withQuery(name, 'id', typeof arg === 'string' ? arg : undefined);
     default:
-      // The order page's draft lives only in memory; its address says which page it is.
+      // The order page's draft is not in its address (it is kept for the tab): the address says
+      // which page it is.
       return name;
   }
 }
@@ -89,7 +90,8 @@ export function routesForPath(path: string): LinkedRoute[] {
       const template = Number(query('template'));
       return [{ name: '/create', arg: Number.isInteger(template) && template >= 0 ? template : undefined }];
     }
-    // A reload loses the draft being ordered: start a new card instead.
+    // The draft being ordered is kept for the tab: the wizard comes back with it and opens the
+    // order page over itself (without a kept draft, a new card starts).
     case '/order':
       return [{ name: '/create' }];
     case '/searchresult': {

@@ -6,8 +6,28 @@ import { describe, test } from 'node:test';
 import { prepareIosBuild } from './iosBuild.mjs';
 
 prepareIosBuild();
-const { artifact, openHome, signIn, useApp } = await import('./harness.mjs');
-const { agree, composeCard, GIVER, verifyGiver } = await import('./orderSteps.mjs');
+const { artifact, lastCode, openHome, signIn, useApp } = await import('./harness.mjs');
+const { agree, assertBuyerCardPage, composeCard, GIVER, verifyGiver } = await import('./orderSteps.mjs');
+
+/** Sets the giver's balances at the service (the account is made when missing). */
+async function setBalances(serviceUrl, balances) {
+  const reply = await fetch(`${serviceUrl}/sandbox/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: GIVER, ...balances }),
+  });
+  return (await reply.json()).data.account;
+}
+
+/** Signs the giver in through the user centre and comes back home. */
+async function signInFromUserCentre(page, serviceUrl) {
+  await page.getByTestId('home-user').click();
+  await page.getByTestId('me-profile').click();
+  await page.getByTestId('login-widget').waitFor();
+  await signIn(page, serviceUrl, GIVER);
+  await page.getByTestId('login-widget').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '返回' }).click();
+}
 
 describe('order and payment, as the iOS app', () => {
   const env = useApp();
@@ -33,8 +53,9 @@ describe('order and payment, as the iOS app', () => {
 
     await composeCard(page, { signedIn: true });
     await page.waitForTimeout(500);
-    // The total in App Store points, and "充值" while the balance is short.
+    // The total in App Store points, with their icon as its unit, and "充值" while the balance is short.
     assert.equal(await page.getByTestId('order-bar-total').textContent(), '990');
+    assert.ok(await page.getByTestId('order-bar-ipoints-icon').isVisible());
     assert.ok((await page.getByTestId('order-ipoints-total').textContent()).includes('990'));
     assert.equal(await page.getByTestId('order-pay').textContent(), '充值');
     await agree(page);
@@ -94,6 +115,75 @@ describe('order and payment, as the iOS app', () => {
     ).json();
     assert.equal(data.account.ipoints, 1800 - 990);
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('with points applied the label and the tap test the one amount charged: "付款" pays', async () => {
+    // 990 payable, 495 of it in points: 495 App Store points are charged, and 600 cover them.
+    await setBalances(env.service.url, { points: 5000, ipoints: 600 });
+    const { page, context, errors } = await openHome(env.app);
+    await signInFromUserCentre(page, env.service.url);
+    const number = await composeCard(page, { signedIn: true });
+    await page.getByTestId('order-points-deduction').filter({ hasText: '-¥4.95' }).waitFor();
+    assert.equal(await page.getByTestId('order-bar-total').textContent(), '495');
+    assert.ok(await page.getByTestId('order-bar-ipoints-icon').isVisible());
+    assert.equal(await page.getByTestId('order-pay').textContent(), '付款');
+    await agree(page);
+    await verifyGiver(page, env.service.url);
+    await page.getByTestId('order-pay').click();
+    await page.getByTestId('pay-success').waitFor();
+    assert.equal(await page.getByTestId('apple-iap-dialog').count(), 0);
+    await page.getByTestId('page:/card').waitFor({ timeout: 10_000 });
+    await assertBuyerCardPage(page, env.service.url, number);
+    const account = await setBalances(env.service.url, {});
+    assert.equal(account.ipoints, 600 - 495);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('signed out: an order the App Store points cover is paid with the SMS code alone', async () => {
+    await setBalances(env.service.url, { points: 0, ipoints: 5000 });
+    const { page, context, errors } = await openHome(env.app);
+    const number = await composeCard(page);
+    await agree(page);
+    await verifyGiver(page, env.service.url);
+    assert.equal(await page.getByTestId('order-pay').textContent(), '付款');
+    await page.getByTestId('order-pay').click();
+    await page.getByTestId('pay-success').waitFor();
+    await page.getByTestId('page:/card').waitFor({ timeout: 10_000 });
+    // Signed in by the order: the inviter sheet is the buyer's.
+    await assertBuyerCardPage(page, env.service.url, number);
+    assert.equal((await setBalances(env.service.url, {})).ipoints, 5000 - 990);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('signed out and short of App Store points: no spinner that stays, but the sign-in, then "充值"', async () => {
+    await setBalances(env.service.url, { points: 0, ipoints: 0 });
+    const { page, context, errors } = await openHome(env.app);
+    await composeCard(page);
+    await agree(page);
+    await verifyGiver(page, env.service.url);
+    await page.getByTestId('order-pay').click();
+    // The service refused the order as short: the panel goes and the sign-in comes.
+    await page.getByTestId('login-widget').waitFor({ timeout: 10_000 });
+    await page.getByTestId('payment-panel').waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('发起支付...').count(), 0);
+    assert.equal(await page.getByTestId('order-code').inputValue(), '');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifact('order-ios-signed-out-short.png') });
+    // The order page's own countdown runs too: the sheet's is the one inside it.
+    const sheet = page.getByTestId('login-widget');
+    await sheet.getByTestId('verify-phone').fill(GIVER);
+    await sheet.getByTestId('verify-send').click();
+    await sheet.getByText('60秒后重新发送').waitFor();
+    await sheet.getByTestId('verify-code').fill(await lastCode(env.service.url, GIVER));
+    await sheet.getByTestId('login-agree').click();
+    await sheet.getByTestId('login-submit').click();
+    await sheet.waitFor({ state: 'detached' });
+    // Now the page knows the balance: the label says what the tap will do.
+    await page.getByTestId('order-pay').filter({ hasText: '充值' }).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });

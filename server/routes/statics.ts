@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from '../context';
 import { fileNotFound, ok } from '../errors';
-import { charSet, FontVariants, MAX_SUBSET_CHARS } from '../fonts';
+import { charSet, FontVariants, MAX_SUBSET_CHARS, MAX_TEXT_CHARS, SUBSET_WINDOW_MS } from '../fonts';
 
 export const STATIC_DIR = join(__dirname, '..', 'static');
 
@@ -104,7 +104,8 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     return data;
   };
-  const fonts = new FontVariants();
+  const fonts = new FontVariants(undefined, undefined, undefined, { now: ctx.now });
+  app.addHook('onClose', () => fonts.close());
   for (const dir of dirs) {
     app.get<{ Params: { file: string }; Querystring: { text?: unknown } }>(
       `/${dir}/:file`,
@@ -112,7 +113,7 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
         const name = req.params.file;
         const ext = name.slice(name.lastIndexOf('.') + 1);
         if (dir === 'templates/fonts' && ext === 'woff2' && SAFE_NAME.test(name)) {
-          return sendWoff2(reply, name.slice(0, -'.woff2'.length), req.query.text);
+          return sendWoff2(reply, name.slice(0, -'.woff2'.length), req.query.text, req.ip);
         }
         const data = SAFE_NAME.test(name) && TYPES[ext] ? readStatic(`${dir}/${name}`) : null;
         if (!data) throw fileNotFound('文件不存在（no such file）');
@@ -125,28 +126,52 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Each TrueType font is also served as WOFF2 under the same name; `?text=` asks for the
   // glyphs of that text only. Both forms follow from the file, so they may be kept for long.
-  async function sendWoff2(reply: FastifyReply, base: string, text: unknown) {
+  async function sendWoff2(reply: FastifyReply, base: string, text: unknown, client: string) {
     const ttf = readStatic(`templates/fonts/${base}.ttf`);
     if (!ttf) throw fileNotFound('文件不存在（no such file）');
-    const chars = typeof text === 'string' && text !== '' ? charSet(text) : null;
+    const chars = typeof text === 'string' && text !== '' && !tooLong(text) ? charSet(text) : null;
     let data: Buffer | null;
     if (chars && chars.length <= MAX_SUBSET_CHARS) {
-      data = await fonts.subset(base, ttf, chars);
+      const made = fonts.subsetFor(client, base, ttf, chars);
+      // The app's font cache takes the whole font instead.
+      if (made === 'quota')
+        return refuse(
+          reply,
+          429,
+          SUBSET_WINDOW_MS / 1000,
+          '字体请求过多，请稍后再试（too many font subsets）',
+        );
+      if (made === 'busy') return refuse(reply, 503, 5, '字体服务繁忙（font workers busy）');
+      data = await made;
     } else {
       data = fonts.full(base, ttf);
       // Still being compressed: the browser takes the TrueType source that follows in the rule.
-      if (!data) {
-        return reply
-          .code(503)
-          .header('retry-after', '60')
-          .header('cache-control', 'no-store')
-          .type('text/plain; charset=utf-8')
-          .send('正在准备字体（font still being compressed）');
-      }
+      if (!data) return refuse(reply, 503, 60, '正在准备字体（font still being compressed）');
     }
     reply.header('content-type', 'font/woff2').header('cache-control', 'public, max-age=31536000, immutable');
     return reply.send(data);
   }
+}
+
+// Counted without making an array of a long text first.
+function tooLong(text: string): boolean {
+  if (text.length > 2 * MAX_TEXT_CHARS) return true;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    // the second half of a surrogate pair is not a character of its own
+    const c = text.charCodeAt(i);
+    if ((c < 0xdc00 || c > 0xdfff) && ++n > MAX_TEXT_CHARS) return true;
+  }
+  return false;
+}
+
+function refuse(reply: FastifyReply, status: number, retryAfterS: number, why: string) {
+  return reply
+    .code(status)
+    .header('retry-after', String(retryAfterS))
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send(why);
 }
 
 function noCache(reply: FastifyReply) {

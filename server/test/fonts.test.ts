@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import subsetFont from 'subset-font';
 
 import { start } from './helpers';
-import { FontVariants, MAX_SUBSET_CHARS } from '../fonts';
+import { charSet, FontVariants, MAX_SUBSET_CHARS, MAX_TEXT_CHARS, SUBSETS_PER_CLIENT } from '../fonts';
 import { STATIC_DIR } from '../routes/statics';
 
 const FONTS = join(STATIC_DIR, 'templates', 'fonts');
@@ -157,5 +157,105 @@ describe('fonts as WOFF2', async () => {
     assert.deepEqual(new FontVariants(dir).full('Orbitron-Bold', ttf), made);
     // another file under the same name is another font
     assert.equal(new FontVariants(dir).full('Orbitron-Bold', ttfOf('GreatVibes-Regular')), null);
+  });
+});
+
+describe('font subsets are no lever on the service', async () => {
+  const brush = ttfOf('MaShanZheng-Regular');
+  const brushChars = [...characters(brush)]
+    .filter((cp) => cp >= 0x4e00)
+    .map((cp) => String.fromCodePoint(cp));
+  const orbitron = ttfOf('Orbitron-Bold');
+  const fontUrl = (base: string, name: string, text: string) =>
+    `${base}/templates/fonts/${name}.woff2?text=${encodeURIComponent(text)}`;
+
+  test('another request is answered while long subsets are being made', async () => {
+    const c = await start();
+    // the font machinery loaded once, as on a service that has run for a while
+    assert.equal((await fetch(fontUrl(c.url, 'MaShanZheng-Regular', brushChars[4000]))).status, 200);
+    const texts = [0, 1, 2, 3].map((i) => brushChars.slice(i * 900, (i + 1) * 900).join(''));
+    // Sent only once the service holds all four: then a main thread busy making them would
+    // answer nothing else until they are done.
+    const arrived = new Promise<void>((resolve) => {
+      let n = 0;
+      c.srv.app.server.on('request', (req: { url?: string }) => {
+        if (req.url?.includes('.woff2') && ++n === texts.length) resolve();
+      });
+    });
+    const finished: string[] = [];
+    const subsets = texts.map((text, i) =>
+      fetch(fontUrl(c.url, 'MaShanZheng-Regular', text)).then(async (r) => {
+        assert.equal(r.status, 200);
+        await r.arrayBuffer();
+        finished.push(`subset ${i}`);
+      }),
+    );
+    await arrived;
+    const head = await c.call('GET', '/record/head');
+    assert.equal(head.json.code, 200);
+    finished.push('head');
+    await Promise.all(subsets);
+    assert.equal(finished[0], 'head', finished.join(', '));
+  });
+
+  test('a text longer than the bound is not subset, however few its characters', async () => {
+    const c = await start();
+    for (const [text, subset] of [
+      ['A'.repeat(MAX_TEXT_CHARS), true],
+      ['\u{1F496}'.repeat(MAX_TEXT_CHARS - 1) + 'A', true],
+      ['A'.repeat(MAX_TEXT_CHARS + 1), false],
+      ['A'.repeat(4 * MAX_TEXT_CHARS), false],
+    ] as const) {
+      const r = await fetch(fontUrl(c.url, 'Orbitron-Bold', text));
+      const what = `${text.length} code units`;
+      if (subset) {
+        assert.equal(r.status, 200, what);
+        assert.ok(glyphCount(await decoded(Buffer.from(await r.arrayBuffer()))) < glyphCount(orbitron), what);
+      } else if (r.status === 200) {
+        assert.equal(
+          glyphCount(await decoded(Buffer.from(await r.arrayBuffer()))),
+          glyphCount(orbitron),
+          what,
+        );
+      } else {
+        // the whole font, still being compressed
+        assert.equal(r.status, 503, what);
+      }
+    }
+  });
+
+  test('a client gets so many distinct subsets a minute; the same characters again are no new one', async () => {
+    let now = Date.UTC(2026, 11, 20, 4, 0);
+    const c = await start({ now: () => now });
+    // two letters each, so every text is another set of characters
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+    const texts = Array.from(
+      { length: SUBSETS_PER_CLIENT + 1 },
+      (_, i) => letters[i % 52] + letters[Math.floor(i / 52) + 20],
+    );
+    const get = (text: string) => fetch(fontUrl(c.url, 'Orbitron-Bold', text));
+    for (const text of texts.slice(0, -1)) assert.equal((await get(text)).status, 200, text);
+    const over = await get(texts.at(-1)!);
+    assert.equal(over.status, 429);
+    assert.equal(over.headers.get('retry-after'), '60');
+    assert.equal(over.headers.get('cache-control'), 'no-store');
+    // the first set in another order is the subset made already
+    const again = await get([...texts[0]].reverse().join(''));
+    assert.equal(again.status, 200);
+    assert.ok(glyphCount(await decoded(Buffer.from(await again.arrayBuffer()))) < glyphCount(orbitron));
+    now += 60_000;
+    assert.equal((await get(texts.at(-1)!)).status, 200, 'a minute later');
+  });
+
+  test('the same characters in another order are one subset, made once', async () => {
+    const fonts = new FontVariants(mkdtempSync(join(tmpdir(), 'fonts-')));
+    after(() => fonts.close());
+    const first = await fonts.subset('O', orbitron, charSet('Lumeno 卡'));
+    assert.equal(await fonts.subset('O', orbitron, charSet('卡 onemuL')), first);
+    assert.equal(await fonts.subsetFor('x', 'O', orbitron, charSet('uLmneo卡')), first);
+    assert.equal(fonts.made, 1);
+    // another font under another name is another subset
+    assert.notEqual(await fonts.subset('G', ttfOf('GreatVibes-Regular'), charSet('Lumeno 卡')), first);
+    assert.equal(fonts.made, 2);
   });
 });

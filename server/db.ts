@@ -50,7 +50,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, scene);
 
--- wrong tries per number across every code and scene, and the lock they set
+-- wrong tries per China day and the lock they set, per subject (column phone): a number's side of
+-- unknown devices ('<number>'), one trusted device's side ('<number> <device>'), a client
+-- address ('addr:…') or a device id ('dev:…') (accounts.ts)
 CREATE TABLE IF NOT EXISTS sms_guard (
   phone TEXT PRIMARY KEY,
   day TEXT NOT NULL,
@@ -139,9 +141,10 @@ CREATE TABLE IF NOT EXISTS cards (
 );
 CREATE INDEX IF NOT EXISTS cards_src ON cards(src_phone, id);
 CREATE INDEX IF NOT EXISTS cards_dest ON cards(dest_phone, id);
--- the wall reads only cards still on it: expired ones stay out of the index range
-CREATE INDEX IF NOT EXISTS cards_wall_live ON cards(coalesce(wall_until, 9007199254740991), id)
-  WHERE on_wall = 1;
+-- the wall reads only cards still on it: expired ones stay out of the index range, and the
+-- pin's end is in the index, so the wall's order needs no row of the table
+CREATE INDEX IF NOT EXISTS cards_wall_live
+  ON cards(coalesce(wall_until, 9007199254740991), id, wall_top_until) WHERE on_wall = 1;
 
 ${NO_UPDATE}
 CREATE TRIGGER IF NOT EXISTS cards_no_delete BEFORE DELETE ON cards
@@ -227,6 +230,16 @@ CREATE UNIQUE INDEX IF NOT EXISTS orders_claim ON orders(claim_number)
   WHERE claim_number IS NOT NULL AND status IN ('pending', 'success');
 CREATE INDEX IF NOT EXISTS orders_uid ON orders(uid);
 CREATE UNIQUE INDEX IF NOT EXISTS cards_record_pos ON cards(record_pos);
+-- codes of unknown devices still live, counted against the ceiling in all
+CREATE INDEX IF NOT EXISTS sms_codes_open_live ON sms_codes(expires_at) WHERE sender IS NULL AND used_at IS NULL;
+-- devices that proved a number (hashed id), which keep a side of their own for its codes
+CREATE TABLE IF NOT EXISTS sms_trust (
+  phone TEXT NOT NULL,
+  device TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (phone, device)
+);
+CREATE INDEX IF NOT EXISTS sms_trust_until ON sms_trust(until);
 -- every card extends the record's head (record.ts appendCard): no fork, no gap, no unchained card
 CREATE TRIGGER IF NOT EXISTS cards_record_next BEFORE INSERT ON cards
 WHEN NEW.record_pos IS NOT
@@ -263,6 +276,9 @@ function migrate(db: DB): void {
       "UPDATE orders SET claim_number = card_number WHERE status = 'success' AND card_number IS NOT NULL",
     );
   }
+  // a code made for a trusted device names it; null: a code of the number's unknown side
+  const codeCols = (db.pragma('table_info(sms_codes)') as { name: string }[]).map((c) => c.name);
+  if (!codeCols.includes('sender')) db.exec('ALTER TABLE sms_codes ADD COLUMN sender TEXT');
   const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'searches'").get();
   if (old) {
     db.exec(`INSERT OR IGNORE INTO phone_searches (searcher, day, phone)
@@ -271,6 +287,16 @@ function migrate(db: DB): void {
   }
   // replaced by cards_wall_live, which leaves expired wall cards out
   db.exec('DROP INDEX IF EXISTS cards_wall');
+  // cards_wall_live without the pin's end: made again with it
+  const wallIndex = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'cards_wall_live'")
+    .get() as { sql: string } | undefined;
+  if (wallIndex && !wallIndex.sql.includes('wall_top_until')) {
+    db.exec('DROP INDEX cards_wall_live');
+    db.exec(
+      'CREATE INDEX cards_wall_live ON cards(coalesce(wall_until, 9007199254740991), id, wall_top_until) WHERE on_wall = 1',
+    );
+  }
   // replaced by cards_record_next, which reads the head through the index
   db.exec('DROP TRIGGER IF EXISTS cards_record_chain');
   db.exec(LATER);
@@ -280,6 +306,7 @@ const TABLES = [
   'idempotency',
   'refunds',
   'sms_guard',
+  'sms_trust',
   'sms_counts',
   'feedback',
   'phone_searches',

@@ -7,6 +7,7 @@ import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { type StoredEntry, proofJson, recordHead } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
+import { WALL_PAGE_MAX, WallWindow } from '../wall';
 
 export interface CardRow {
   id: number;
@@ -95,26 +96,22 @@ function page(
 }
 
 export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
-  // cards_wall_live holds only cards whose wall time has not run out, so expired
-  // ones cost nothing however many there are
-  const wallRead = ctx.db.prepare(
-    `SELECT * FROM cards INDEXED BY cards_wall_live
-     WHERE on_wall = 1 AND coalesce(wall_until, 9007199254740991) > ?
-     ORDER BY (wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC LIMIT ?`,
-  );
-  const lastId = ctx.db.prepare('SELECT max(id) AS id FROM cards');
-  const wallCache = new Map<number, { key: string; reply: ReturnType<typeof ok> }>();
-  app.get('/cards/wall', async (req) => {
-    const limit = queryLimit(req.query);
-    const now = ctx.now();
-    // The wall is the same for everyone: one read per second (or per new card) serves all.
-    const key = `${(lastId.get() as { id: number | null }).id}:${Math.floor(now / 1000)}`;
-    const hit = wallCache.get(limit);
-    if (hit?.key === key) return hit.reply;
-    const rows = wallRead.all(now, now, limit) as CardRow[];
-    const reply = ok({ cards: rows.map((c) => cardJson(ctx, c)) });
-    wallCache.set(limit, { key, reply });
-    return reply;
+  // The wall is the same for everyone: kept as a window that each new card joins on its own
+  // (wall.ts), one reply text per page size made from it until it changes.
+  const wall = new WallWindow(ctx.db);
+  const replies = new Map<number, { version: number; text: string }>();
+  app.get('/cards/wall', async (req, reply) => {
+    const limit = queryLimit(req.query, 20, WALL_PAGE_MAX);
+    const cards = wall.read(ctx.now());
+    let hit = replies.get(limit);
+    if (hit?.version !== wall.version) {
+      hit = {
+        version: wall.version,
+        text: JSON.stringify(ok({ cards: cards.slice(0, limit).map((c) => cardJson(ctx, c)) })),
+      };
+      replies.set(limit, hit);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.text);
   });
 
   // Own sent cards, or (with `from`) the phone search, which spends the daily quota.

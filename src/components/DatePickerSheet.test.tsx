@@ -98,4 +98,71 @@ describe('DatePickerSheet', () => {
     expect(second.onConfirm).not.toHaveBeenCalled();
     expect(second.result()).toBeUndefined();
   });
+
+  // What the responder system hands a sheet's pan handler after a finger moved `dy` down in 100 ms.
+  const moved = (dy: number) => {
+    const touch = {
+      touchActive: true,
+      startPageX: 0,
+      startPageY: 0,
+      startTimeStamp: 0,
+      currentPageX: 0,
+      currentPageY: dy,
+      currentTimeStamp: 100,
+      previousPageX: 0,
+      previousPageY: 0,
+      previousTimeStamp: 0,
+    };
+    const touchHistory = {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 100,
+      touchBank: [touch],
+    };
+    return { touchHistory, nativeEvent: { touches: [], changedTouches: [] } };
+  };
+  // The capture pass (which tracks the gesture) and then the bubbling one (which may claim it).
+  const takesDrag = (testID: string) => {
+    const { props } = screen.getAllByTestId(testID).at(-1)!;
+    const move = moved(80);
+    props.onMoveShouldSetResponderCapture?.(move);
+    return props.onMoveShouldSetResponder?.(move) === true;
+  };
+
+  test('a flick on a wheel stays with the wheel; only the header drags the sheet away', async () => {
+    const { onConfirm, result } = open();
+    // The sheet's body leaves the downward flick to the wheel under the finger.
+    expect(takesDrag('bottom-sheet')).toBe(false);
+    expect(takesDrag('date-picker-header')).toBe(true);
+    expect(screen.getByTestId('date-picker')).toBeTruthy();
+
+    const header = screen.getByTestId('date-picker-header');
+    act(() => header.props.onResponderGrant?.(moved(0)));
+    act(() => header.props.onResponderRelease?.(moved(300)));
+    await finish();
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(result()).toBeUndefined();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  test('a screen reader adjusts a wheel a row at a time and hears the selected row', async () => {
+    const { onConfirm } = open();
+    const month = () => screen.getByTestId('wheel-month');
+    expect(month().props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
+      'increment',
+      'decrement',
+    ]);
+    expect(month().props.accessibilityValue).toMatchObject({ text: '5月', now: 5, min: 5, max: 12 });
+    for (const actionName of ['increment', 'increment', 'decrement', 'increment'])
+      fireEvent(month(), 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(month().props.accessibilityValue).toMatchObject({ text: '7月', now: 7 });
+    // May is the first month of the first year: nothing below it.
+    fireEvent(screen.getByTestId('wheel-day'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'decrement' },
+    });
+    fireEvent.press(screen.getByTestId('date-picker-confirm'));
+    await finish();
+    const picked = onConfirm.mock.calls[0][0] as Date;
+    expect([picked.getFullYear(), picked.getMonth() + 1, picked.getDate()]).toEqual([2024, 7, 19]);
+  });
 });

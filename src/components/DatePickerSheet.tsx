@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '@/theme';
 import { Global } from '@/utils/Global';
 
-import { showModalBottomSheet, type SheetHandle } from './SheetHost';
+import { SheetDragArea, showModalBottomSheet, type SheetHandle } from './SheetHost';
 
 export const ITEM_HEIGHT = 40;
 const VISIBLE_ROWS = 5;
@@ -66,6 +66,8 @@ export function clampDay(selected: Day, first: Day, last: Day): Day {
   return { year, month, day };
 }
 
+const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
+
 interface WheelProps {
   label: string;
   values: number[];
@@ -76,7 +78,8 @@ interface WheelProps {
 
 /**
  * One column of the picker. It snaps itself: after scrolling stops it moves to the nearest row
- * (the web's ScrollView has no snapToInterval). Arrow keys, Page keys, Home and End move it too.
+ * (the web's ScrollView has no snapToInterval). Arrow keys, Page keys, Home and End move it too,
+ * and a screen reader adjusts it a row at a time, hearing the selected row.
  */
 function Wheel({ label, values, value, onChange, testID }: WheelProps) {
   const scroll = useRef<ScrollView>(null);
@@ -147,14 +150,33 @@ function Wheel({ label, values, value, onChange, testID }: WheelProps) {
         focusable
         accessibilityRole="adjustable"
         accessibilityLabel={label}
-        accessibilityValue={{ text: `${value}${label}` }}
+        accessibilityValue={{
+          min: values[0],
+          max: values[values.length - 1],
+          now: value,
+          text: `${value}${label}`,
+        }}
+        accessibilityActions={ADJUST_ACTIONS}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'increment') select(index + 1);
+          if (e.nativeEvent.actionName === 'decrement') select(index - 1);
+        }}
         // Keys reach it in a browser, where the wheel also takes keyboard focus.
         {...(web ? { tabIndex: 0 } : {})}
         {...{ onKeyDown }}
         style={styles.noOutline}
       >
         {values.map((v, i) => (
-          <Pressable key={v} style={styles.item} onPress={() => select(i)} testID={`${testID}-${v}`}>
+          // The wheel itself is what a screen reader and the keyboard use; its rows are for fingers.
+          <Pressable
+            key={v}
+            style={styles.item}
+            onPress={() => select(i)}
+            testID={`${testID}-${v}`}
+            focusable={false}
+            accessible={false}
+            {...(web ? { tabIndex: -1, 'aria-hidden': true } : {})}
+          >
             <Text style={[styles.itemText, v === value && styles.itemSelected]}>
               {v}
               {label}
@@ -220,7 +242,8 @@ export function DatePickerSheet({
 
   return (
     <View style={[styles.sheet, { paddingBottom: bottom }]} testID="date-picker">
-      <View style={styles.header}>
+      {/* Only the header drags the sheet away: a flick on a wheel turns the wheel. */}
+      <SheetDragArea style={styles.header} testID="date-picker-header">
         <Pressable onPress={() => sheet.close()} style={styles.action} testID="date-picker-cancel">
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
@@ -228,7 +251,7 @@ export function DatePickerSheet({
         <Pressable onPress={confirm} style={styles.action} testID="date-picker-confirm">
           <Text style={styles.confirm}>确定</Text>
         </Pressable>
-      </View>
+      </SheetDragArea>
       <View style={styles.wheels}>
         <View pointerEvents="none" style={styles.band} />
         <Wheel

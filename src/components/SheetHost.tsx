@@ -1,14 +1,17 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
   Modal,
   PanResponder,
+  type PanResponderInstance,
   Platform,
   Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { SheetToastHost } from '@/components/Toast';
@@ -168,6 +171,36 @@ export function useKeyboardHeight(enabled: boolean): number {
   return enabled ? height : 0;
 }
 
+interface DragArea {
+  handlers: PanResponderInstance['panHandlers'];
+  /** Counts a mounted drag area; returns its removal. */
+  add: () => () => void;
+}
+
+const DragAreaContext = createContext<DragArea | null>(null);
+
+/**
+ * The part of a sheet that drags it down: once a sheet holds one, only this part does, and the
+ * rest of the sheet (wheels, lists) keeps its gestures to itself. Without one the whole sheet drags.
+ */
+export function SheetDragArea({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const area = useContext(DragAreaContext);
+  useEffect(() => area?.add(), [area]);
+  return (
+    <View style={style} testID={testID} {...area?.handlers}>
+      {children}
+    </View>
+  );
+}
+
 function Sheet({ entry }: { entry: SheetEntry }) {
   const {
     isDismissible = true,
@@ -197,10 +230,12 @@ function Sheet({ entry }: { entry: SheetEntry }) {
     });
   }, [entry, progress]);
 
-  const pan = useMemo(
-    () =>
+  const dragAreas = useRef(0);
+  const pans = useMemo(() => {
+    const make = (fromBody: boolean) =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => enableDrag && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onMoveShouldSetPanResponder: (_, g) =>
+          enableDrag && (!fromBody || dragAreas.current === 0) && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > height / 3 || g.vy > 0.7) {
@@ -209,8 +244,18 @@ function Sheet({ entry }: { entry: SheetEntry }) {
             Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
           }
         },
-      }),
-    [drag, enableDrag, entry.id, height],
+      });
+    return { body: make(true), area: make(false) };
+  }, [drag, enableDrag, entry.id, height]);
+  const dragArea = useMemo<DragArea>(
+    () => ({
+      handlers: pans.area.panHandlers,
+      add: () => {
+        dragAreas.current++;
+        return () => void dragAreas.current--;
+      },
+    }),
+    [pans],
   );
 
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
@@ -246,9 +291,9 @@ function Sheet({ entry }: { entry: SheetEntry }) {
             isScrollControlled ? styles.scrollControlled : styles.contentSized,
             { marginBottom: keyboard, transform: [{ translateY }] },
           ]}
-          {...pan.panHandlers}
+          {...pans.body.panHandlers}
         >
-          {entry.builder(handle)}
+          <DragAreaContext.Provider value={dragArea}>{entry.builder(handle)}</DragAreaContext.Provider>
         </Animated.View>
         {/* Toasts raised while a sheet is up must show above it. */}
         <SheetToastHost />

@@ -58,6 +58,8 @@ describe('SMS reminder, as the iOS app', () => {
     assert.equal(await page.getByText('请选择支付方式').count(), 0);
     await reminder.getByTestId('smsnotify-bottom-bar').waitFor();
     assert.equal(await reminder.getByTestId('smsnotify-target').inputValue(), TARGET);
+    // The code this reminder used is gone: the next one asks for a new code.
+    assert.equal(await reminder.getByTestId('verify-code').inputValue(), '');
     await page.screenshot({ path: artifact('smsnotify-ios-paid.png') });
     assert.equal((await account(env.service.url, { phone: BUYER })).ipoints, 51);
     const { data } = await (await fetch(`${env.service.url}/sandbox/sms?phone=${TARGET}`)).json();

@@ -98,7 +98,8 @@ describe('SMS reminder', () => {
     await reminder.getByTestId('smsnotify-anonymous').getByTestId('mark-accent').waitFor();
     await page.screenshot({ path: artifact('smsnotify-filled.png') });
 
-    // First try: WeChat Pay, cancelled in the sandbox. The panel closes; the code stays typed.
+    // First try: WeChat Pay, cancelled in the sandbox. The panel closes; the code the order used
+    // is gone, and "提醒 Ta" waits for another.
     await reminder.getByTestId('smsnotify-submit').click();
     await page.getByText('请选择支付方式').waitFor();
     assert.equal(await reminder.getByTestId('smsnotify-bottom-bar').count(), 0);
@@ -110,10 +111,12 @@ describe('SMS reminder', () => {
     await page.getByTestId('payment-sandbox-cancelled').click();
     await page.getByText('您已经取消了支付～').waitFor();
     await reminder.getByTestId('smsnotify-bottom-bar').waitFor();
-    const spentCode = await reminder.getByTestId('verify-code').inputValue();
-    assert.match(spentCode, /^\d{6}$/);
+    assert.equal(await reminder.getByTestId('verify-code').inputValue(), '');
+    assert.equal(await submitColour(page), GREY);
 
-    // Second try with that code: it was spent by the first order, so the service says it is wrong.
+    // The used code typed again: the service says it is wrong, and the panel closes.
+    const spentCode = await lastCode(env.service.url, BUYER, 'request_card');
+    await reminder.getByTestId('verify-code').fill(spentCode);
     await reminder.getByTestId('smsnotify-submit').click();
     await page.getByTestId('pay-alipay').click();
     await page.getByText('验证码错误').waitFor();
@@ -148,12 +151,13 @@ describe('SMS reminder', () => {
     await assertAccessible(page, 'the reminder waiting for its payment');
     await waitBar.getByTestId('pay-done').click();
 
-    // Paid: the toast, and the page idle with everything as typed.
+    // Paid: the toast, and the page idle with everything as typed but the used code.
     await page.getByText('支付成功，我们将短信通知对方。').waitFor();
     await reminder.getByTestId('smsnotify-bottom-bar').waitFor();
     assert.equal(await page.getByTestId('payment-panel').count(), 0);
     assert.equal(await target.inputValue(), TARGET);
-    assert.equal(await reminder.getByTestId('verify-code').inputValue(), code);
+    assert.equal(await reminder.getByTestId('verify-code').inputValue(), '');
+    assert.equal(await submitColour(page), GREY);
     assert.equal(await reminder.getByTestId('smsnotify-anonymous').getByTestId('mark-accent').count(), 1);
     await page.screenshot({ path: artifact('smsnotify-paid.png') });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -177,6 +177,19 @@ interface DragArea {
   add: () => () => void;
 }
 
+class DragAreaCount {
+  private _count = 0;
+
+  get none(): boolean {
+    return this._count === 0;
+  }
+
+  add(): () => void {
+    this._count++;
+    return () => void this._count--;
+  }
+}
+
 const DragAreaContext = createContext<DragArea | null>(null);
 
 /**
@@ -230,12 +243,13 @@ function Sheet({ entry }: { entry: SheetEntry }) {
     });
   }, [entry, progress]);
 
-  const dragAreas = useRef(0);
+  // How many drag areas the sheet's content holds (read when a gesture starts, not to draw).
+  const [dragAreas] = useState(() => new DragAreaCount());
   const pans = useMemo(() => {
     const make = (fromBody: boolean) =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_, g) =>
-          enableDrag && (!fromBody || dragAreas.current === 0) && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+          enableDrag && (!fromBody || dragAreas.none) && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > height / 3 || g.vy > 0.7) {
@@ -246,16 +260,13 @@ function Sheet({ entry }: { entry: SheetEntry }) {
         },
       });
     return { body: make(true), area: make(false) };
-  }, [drag, enableDrag, entry.id, height]);
+  }, [drag, dragAreas, enableDrag, entry.id, height]);
   const dragArea = useMemo<DragArea>(
     () => ({
       handlers: pans.area.panHandlers,
-      add: () => {
-        dragAreas.current++;
-        return () => void dragAreas.current--;
-      },
+      add: () => dragAreas.add(),
     }),
-    [pans],
+    [dragAreas, pans],
   );
 
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
 import { platformOS, type PhoneOS } from '@/platform/platformOS';
-import { graphemeCount, graphemes, takeGraphemes } from '@/utils/graphemes';
+import { graphemeCount, takeGraphemes } from '@/utils/graphemes';
 
 /** A range of UTF-16 code units; `start === end` when collapsed, both -1 when empty. */
 export interface TextRange {
@@ -22,23 +22,18 @@ export interface EditingValue {
 
 const isEmpty = (r: TextRange) => r.start < 0 || r.end < 0 || r.start === r.end;
 
-// A Latin letter, digit or sign weighs 1; a Chinese character, an emoji (however many code
-// units its joiners and modifiers take), a flag or an accented letter weighs 2.
-const weightOf = (character: string): number =>
-  character.length === 1 && character.charCodeAt(0) <= 122 ? 1 : 2;
-
 /**
- * How many user-perceived characters of `text` fit the weighted limit: those walked before the
- * weight would pass it, plus the weight left over.
+ * How many user-perceived characters of `text` may stay: the code units that fit the weighted
+ * limit (a code unit above "z" weighs 2), plus the weight left over. The cut itself is made
+ * between user-perceived characters, so an emoji is never halved.
  */
 export function allowedLength(text: string, maxLength: number): number {
   let weight = 0;
   let k = 0;
-  for (const character of graphemes(text)) {
-    const next = weight + weightOf(character);
+  for (; k < text.length; k++) {
+    const next = weight + (text.charCodeAt(k) <= 122 ? 1 : 2);
     if (next > maxLength) break;
     weight = next;
-    k++;
   }
   return k + Math.max(maxLength - weight, 0);
 }

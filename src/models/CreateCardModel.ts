@@ -222,6 +222,19 @@ export class CreateCardModel extends ChangeNotifier {
     );
   }
 
+  private _paid = false;
+
+  /** True once the order for this draft has been paid: it is then no longer kept. */
+  get paid(): boolean {
+    return this._paid;
+  }
+
+  /** Called by the order page when the order is paid. */
+  markPaid(): void {
+    this._paid = true;
+    this.notifyListeners();
+  }
+
   /** The draft as it is kept while the wizard is open; `step` says where the wizard stands. */
   toRecord(step: DraftStep): DraftRecord {
     return {

@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 import { rowsOfThree, thumbnailSize } from '@/components/create_card/CardSelector';
 import { stripMaxOffset, stripOffset } from '@/components/create_card/CardSwitcher';
 import { FORM, TEMPLATE_LIST, TEMPLATE_SWITCHER } from '@/components/create_card/CreateNavigator';
+import { keepDraft } from '@/components/create_card/DraftKeeper';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { currentRouteName } from '@/models/LocalNavigatorModel';
 import { PayItemModel } from '@/models/PayItemModel';
@@ -239,6 +240,20 @@ describe('the draft across a restart of the app or a reload of the page', () => 
     const pending: { name: string }[] = [];
     await reopenSavedDraft(pending);
     expect(pending).toEqual([]);
+  });
+
+  test('paid: no longer kept, though the wizard is still open', async () => {
+    const draft = new CreateCardModel();
+    const stop = keepDraft(draft);
+    await flush();
+    expect(await stored()).not.toBeNull();
+    draft.markPaid();
+    await flush();
+    expect(await draftStore().read()).toBeNull();
+    draft.fromName = '小明';
+    await flush();
+    expect(await draftStore().read()).toBeNull();
+    stop();
   });
 
   test('kept while the page is open, following the steps; gone once it closes', async () => {

@@ -45,8 +45,8 @@ export function restoredSteps(step: DraftStep, draft: CreateCardModel): PartialS
 
 /**
  * Keeps the wizard's draft in the draft store while the wizard is open: written on every change
- * of the draft and of where the wizard stands, cleared when the wizard goes (closed, or left for
- * the new card once paid). Returns the function that stops it.
+ * of the draft and of where the wizard stands, cleared once its order is paid and when the wizard
+ * goes. Returns the function that stops it.
  */
 export function keepDraft(draft: CreateCardModel, store: DraftStore = draftStore()): () => void {
   let chain = Promise.resolve();
@@ -58,6 +58,12 @@ export function keepDraft(draft: CreateCardModel, store: DraftStore = draftStore
   };
   const save = () => {
     if (stopped) return;
+    if (draft.paid) {
+      // Paid: nothing to come back to, even in the seconds before the new card opens.
+      if (last !== null) queue(() => store.clear());
+      last = null;
+      return;
+    }
     const text = JSON.stringify(draft.toRecord(wizardStep(draft, currentRouteName.currentRouteName)));
     if (text === last) return;
     last = text;

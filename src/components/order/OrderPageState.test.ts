@@ -252,7 +252,10 @@ describe('the card page after payment', () => {
     });
     state.pay();
     await state.generateOrder('wechat');
+    expect(state.model.paid).toBe(false);
     await state.checkOrderStatus();
+    // Paid: the draft says so at once (it is no longer kept for a restart).
+    expect(state.model.paid).toBe(true);
     jest.advanceTimersByTime(CARD_PAGE_DELAY_MS - 1);
     expect(calls.cards).toEqual([]);
     jest.advanceTimersByTime(1);

@@ -370,6 +370,7 @@ export class OrderPageState extends PaymentFlow {
 
   protected _paidWith(effects: PanelEffect[], reply: JsonMap): void {
     if (!effects.includes('scheduleCardPage') || this._disposed) return;
+    this.model.markPaid();
     this.gainedPoints = gainedPointsOf(reply);
     this._changed();
     const argument = cardRouteArgument(this.model.number, reply.invite_by_notify, this.orderReply?.order_id);

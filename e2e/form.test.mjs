@@ -38,8 +38,17 @@ describe('card form and preview', () => {
       .filter({ hasText: /永久唯一编码：(?!0{12})\d{12}/ })
       .waitFor();
 
+    // 下一步 with nothing filled in goes nowhere, and each field says what it lacks.
+    await page.getByTestId('form-next').click();
+    await page.getByTestId('hint-from-name').filter({ hasText: '请填写赠卡人' }).waitFor();
+    assert.equal(await page.getByTestId('hint-to-name').textContent(), '请填写收卡人');
+    assert.equal(await page.getByTestId('hint-valid-to').textContent(), '请选择有效期');
+    assert.equal(await page.getByText('生成预览中...').count(), 0);
+    await page.screenshot({ path: artifact('form-hints.png') });
+
     await page.getByTestId('from-name').fill('小明');
     await page.getByTestId('to-name').fill('小红');
+    await page.getByTestId('hint-from-name').waitFor({ state: 'detached' });
     // Signed out: the privacy notice comes before the number can be typed.
     await page.getByTestId('from-mobile-tap').click();
     await page.getByTestId('message-dialog').waitFor();
@@ -47,7 +56,12 @@ describe('card form and preview', () => {
     await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
     // Confirming goes straight on to typing the number.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'from-mobile');
+    // Digits only: letters typed in the number are left out.
+    await page.getByTestId('from-mobile').fill('137abc1234');
+    assert.equal(await page.getByTestId('from-mobile').inputValue(), '1371234');
+    await page.getByTestId('hint-from-mobile').filter({ hasText: '请输入正确的手机号码' }).waitFor();
     await page.getByTestId('from-mobile').fill(SIGNED_IN);
+    await page.getByTestId('hint-from-mobile').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('form-next').getAttribute('aria-disabled'), null);
     await page.screenshot({ path: artifact('form.png') });
 

@@ -157,7 +157,7 @@ describe('user centre', () => {
     await context.close();
   });
 
-  test('account deletion: a wrong code leaves the dialog open and signs out; the right one ends on the user centre', async () => {
+  test('account deletion: a wrong code says so and keeps the session and the dialog; the right one ends on the user centre', async () => {
     const { page, context, errors } = await openHome(env.app);
     await signInAtUserCentre(page, env.service.url, LEAVING);
     const openDialog = async () => {
@@ -193,20 +193,16 @@ describe('user centre', () => {
     const code = await askCode();
     const wrong = code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
     assert.deepEqual(await sendDeletion(wrong), [400, 3]);
-    await page.waitForFunction(() => localStorage.getItem('_mobile') === null);
+    await page.getByText('验证码错误').waitFor();
     await settle(page);
+    // Still signed in: only a deleted account signs out.
+    assert.ok((await page.evaluate(() => localStorage.getItem('_mobile')))?.includes(LEAVING));
     assert.equal(await page.getByTestId('delete-account-dialog').count(), 1);
     await page.screenshot({ path: artifact('usercenter-delete-wrong-code.png') });
     await assertAccessible(page, 'the deletion code step');
 
-    // Signed out by the refusal: sign in again, and this time the code is right.
-    await page.getByTestId('dialog-close').click();
-    await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
-    await page.goto(env.app.appUrl);
-    await page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
-    await signInAtUserCentre(page, env.service.url, LEAVING);
-    await openDialog();
-    assert.equal((await sendDeletion(await askCode()))[0], 200);
+    // The right code, in the same dialog.
+    assert.equal((await sendDeletion(code))[0], 200);
     await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('page:/me').waitFor();
     await page.waitForFunction(() => location.pathname === '/me');

@@ -12,25 +12,40 @@ describe('addresses of the pages', () => {
     ['/card', '520131401000', '/card/520131401000', [{ name: '/card', arg: '520131401000' }]],
     ['/create', undefined, '/create', [{ name: '/create', arg: undefined }]],
     ['/create', 3, '/create?template=3', [{ name: '/create', arg: 3 }]],
-    ['/me/sent', undefined, '/me/sent', [{ name: '/me/sent' }]],
+    ['/me/sent', undefined, '/me/sent', [{ name: '/me' }, { name: '/me/sent' }]],
     [
       '/searchresult',
       '13800138000',
       '/searchresult?mobile=13800138000',
-      [{ name: '/searchresult', arg: '13800138000' }],
+      [{ name: '/search' }, { name: '/searchresult', arg: '13800138000' }],
     ],
-    ['/smsnotify', undefined, '/smsnotify', [{ name: '/smsnotify', arg: undefined }]],
+    [
+      '/smsnotify',
+      undefined,
+      '/smsnotify',
+      [{ name: '/me' }, { name: '/me/received' }, { name: '/smsnotify', arg: undefined }],
+    ],
     [
       '/settings/contactus',
       'join_us',
       '/settings/contactus?type=join_us',
-      [{ name: '/settings/contactus', arg: 'join_us' }],
+      [
+        { name: '/me' },
+        { name: '/settings' },
+        { name: '/about' },
+        { name: '/settings/contactus', arg: 'join_us' },
+      ],
     ],
     [
       '/settings/contactus',
       'web_usage',
       '/settings/contactus',
-      [{ name: '/settings/contactus', arg: undefined }],
+      [
+        { name: '/me' },
+        { name: '/settings' },
+        { name: '/settings/other' },
+        { name: '/settings/contactus', arg: undefined },
+      ],
     ],
   ])('%s %p is at %s and comes back', (name, arg, path, routes) => {
     expect(pathForRoute(name, arg)).toBe(path);
@@ -48,15 +63,38 @@ describe('addresses of the pages', () => {
     expect(pathForRoute('/card', aCard('520131401001'))).toBe('/card/520131401001');
   });
 
-  test('every route of the table has an address that opens that route again', () => {
-    for (const { name } of routeTable) {
+  test('every route of the table has an address that opens that route again, over pages of the table', () => {
+    const names = routeTable.map((e) => e.name);
+    for (const name of names) {
       if (name === '/loading' || name === '/home' || name === '/order') continue;
       const arg = name === '/searchresult' ? '13800138000' : name === '/card' ? '520131401000' : undefined;
-      expect(routesForPath(pathForRoute(name, arg)).map((r) => r.name)).toEqual([name]);
+      const opened = routesForPath(pathForRoute(name, arg)).map((r) => r.name);
+      expect(opened.at(-1)).toBe(name);
+      // Each page below is one of the table, opened once.
+      expect(opened.filter((n) => names.includes(n) && n !== '/home')).toEqual(opened);
+      expect(new Set(opened).size).toBe(opened.length);
     }
   });
 
-  test("the order page's draft is not in its address: a reload starts a new card", () => {
+  test.each([
+    ['/me/sent', ['/me', '/me/sent']],
+    ['/me/received', ['/me', '/me/received']],
+    ['/settings', ['/me', '/settings']],
+    ['/about', ['/me', '/settings', '/about']],
+    ['/settings/promote', ['/me', '/settings', '/about', '/settings/promote']],
+    ['/settings/other', ['/me', '/settings', '/settings/other']],
+    ['/searchresult?mobile=13800138000', ['/search', '/searchresult']],
+    // Not over a result page, which would search (or ask for a sign-in) again.
+    ['/smsnotify?mobile=13800138000', ['/search', '/smsnotify']],
+    ['/me', ['/me']],
+    ['/search', ['/search']],
+    ['/card/520131401000', ['/card']],
+    ['/create', ['/create']],
+  ])('a reload of %s opens the pages it was opened from below it', (path, names) => {
+    expect(routesForPath(path).map((r) => r.name)).toEqual(names);
+  });
+
+  test("the order page's draft is not in its address: a reload opens the wizard, which brings it back", () => {
     const path = pathForRoute('/order', Object.create(CreateCardModel.prototype));
     expect(path).toBe('/order');
     expect(routesForPath(path)).toEqual([{ name: '/create' }]);

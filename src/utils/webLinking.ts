@@ -68,44 +68,84 @@ function decode(text: string): string | null {
 }
 
 /**
- * The pages an address opens above the home page (none for the home page itself and for any
- * address the app does not know).
+ * The page a page is opened from, when that is not the home page: an address opens it below,
+ * so that "返回" after a reload goes where it went before. A reminder for a searched number goes
+ * back to the search, not to a result page that would search (or ask for a sign-in) again.
+ */
+function parentOf({ name, arg }: LinkedRoute): LinkedRoute | undefined {
+  switch (name) {
+    case '/me/sent':
+    case '/me/received':
+    case '/settings':
+      return { name: '/me' };
+    case '/about':
+    case '/settings/other':
+      return { name: '/settings' };
+    case '/settings/promote':
+      return { name: '/about' };
+    case '/settings/contactus':
+      return { name: arg === undefined ? '/settings/other' : '/about' };
+    case '/searchresult':
+      return { name: '/search' };
+    case '/smsnotify':
+      return arg === undefined ? { name: '/me/received' } : { name: '/search' };
+    default:
+      return undefined;
+  }
+}
+
+/** A page with the pages it is opened from below it, bottom first. */
+function withParents(route: LinkedRoute): LinkedRoute[] {
+  const chain = [route];
+  for (let parent = parentOf(route); parent; parent = parentOf(parent)) chain.unshift(parent);
+  return chain;
+}
+
+/**
+ * The pages an address opens above the home page, the page it names on top (none for the home
+ * page itself and for any address the app does not know).
  */
 export function routesForPath(path: string): LinkedRoute[] {
+  const page = pageForPath(path);
+  return page ? withParents(page) : [];
+}
+
+/** The one page an address names. */
+function pageForPath(path: string): LinkedRoute | undefined {
   const url = new URL(path, 'http://app.invalid');
   const pathname = url.pathname.replace(/\/+$/, '') || '/';
   const query = (key: string) => url.searchParams.get(key) ?? undefined;
 
   const permanent = PERMANENT.exec(pathname);
-  if (permanent) return [{ name: '/card', arg: permanent[1] }];
+  if (permanent) return { name: '/card', arg: permanent[1] };
   if (pathname.startsWith('/card/')) {
     const id = decode(pathname.slice('/card/'.length));
     return id && !id.includes('/') && !id.startsWith('@')
-      ? [{ name: '/card', arg: withoutInvitation(id) }]
-      : [];
+      ? { name: '/card', arg: withoutInvitation(id) }
+      : undefined;
   }
-  if (PLAIN.has(pathname)) return [{ name: pathname }];
+  if (PLAIN.has(pathname)) return { name: pathname };
   switch (pathname) {
     case '/create': {
       const template = Number(query('template'));
-      return [{ name: '/create', arg: Number.isInteger(template) && template >= 0 ? template : undefined }];
+      return { name: '/create', arg: Number.isInteger(template) && template >= 0 ? template : undefined };
     }
     // The draft being ordered is kept for the tab: the wizard comes back with it and opens the
     // order page over itself (without a kept draft, a new card starts).
     case '/order':
-      return [{ name: '/create' }];
+      return { name: '/create' };
     case '/searchresult': {
       const mobile = query('mobile');
-      return mobile ? [{ name: '/searchresult', arg: mobile }] : [{ name: '/search' }];
+      return mobile ? { name: '/searchresult', arg: mobile } : { name: '/search' };
     }
     case '/smsnotify':
-      return [{ name: '/smsnotify', arg: query('mobile') }];
+      return { name: '/smsnotify', arg: query('mobile') };
     case '/settings/contactus':
-      return [{ name: '/settings/contactus', arg: query('type') }];
+      return { name: '/settings/contactus', arg: query('type') };
     case '/dev/templates':
-      return [{ name: '/dev/templates', arg: query('id') }];
+      return { name: '/dev/templates', arg: query('id') };
     default:
-      return [];
+      return undefined;
   }
 }
 

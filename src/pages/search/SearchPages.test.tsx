@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
@@ -214,6 +215,26 @@ describe('result page', () => {
     render(<SearchResultPage mobile={NUMBER} />);
     await wait(150);
     expect(screen.getByText(SEARCH_FAILED)).toBeTruthy();
+  });
+
+  test("a new search puts its number in the route's argument, which the address shows", async () => {
+    await signIn();
+    jest.spyOn(CommonApi, 'search').mockResolvedValue(new Pagination([], null, false, {}));
+    const setParams = jest.fn();
+    const navigation = { setParams } as unknown as React.ContextType<typeof NavigationContext>;
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <SearchResultPage mobile={NUMBER} />
+      </NavigationContext.Provider>,
+    );
+    await wait(150);
+    fireEvent.changeText(screen.getByTestId('search-phone'), '1380013000');
+    fireEvent.press(screen.getByTestId('search-submit'));
+    expect(setParams).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('search-phone'), '13800130002');
+    fireEvent(screen.getByTestId('search-phone'), 'submitEditing');
+    await wait(150);
+    expect(setParams).toHaveBeenCalledWith({ arg: '13800130002' });
   });
 
   test('a tap on the failure message tries that page again', async () => {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -79,15 +80,19 @@ export class SearchResultState extends ChangeNotifier {
     }
   };
 
-  /** A fresh list for the number now in the box; the day's figures stay until a reply replaces them. */
-  newSearch = (): void => {
-    if (this.loading || !this.canSearch) return;
+  /**
+   * A fresh list for the number now in the box; the day's figures stay until a reply replaces
+   * them. False when it could not start.
+   */
+  newSearch = (): boolean => {
+    if (this.loading || !this.canSearch) return false;
     this.records = [];
     this.more = true;
     this.errorMessage = null;
     this.cursor = null;
     this._changed();
     void this.search();
+    return true;
   };
 
   dispose(): void {
@@ -167,6 +172,11 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
   useLoginSheet(token, state);
   const insets = useSafeAreaInsets();
   const [focused, setFocused] = useState(false);
+  const navigation = useContext(NavigationContext);
+  // The route's argument, and so the browser's address, follow the number being listed.
+  const newSearch = () => {
+    if (state.newSearch()) navigation?.setParams({ arg: state.phone });
+  };
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 4 }]} testID="page:/searchresult">
@@ -192,11 +202,11 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
           inputMode="tel"
           returnKeyType="search"
           enterKeyHint="search"
-          onSubmitEditing={state.newSearch}
+          onSubmitEditing={newSearch}
           testID="search-phone"
           accessibilityLabel={SEARCH_HINT}
         />
-        <SearchButton enabled={state.canSearch} onTap={state.newSearch} />
+        <SearchButton enabled={state.canSearch} onTap={newSearch} />
       </View>
       <InfiniteList
         testID="card-list"

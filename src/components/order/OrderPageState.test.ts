@@ -308,7 +308,7 @@ describe('paying with App Store points', () => {
     ['signed out: the sign-in, which tells the balance', undefined, { signIns: 1, topUps: 0 }],
     ['signed in (spent elsewhere meanwhile): the top-up', auth({ ipoints: 5000 }), { signIns: 0, topUps: 1 }],
   ])(
-    'refused as short, no spinner stays: the panel closes, the spent code goes, then %s',
+    'refused as short, no spinner stays: the panel closes, the code stays for the next try, then %s',
     async (_n, session, opened) => {
       const { state, calls } = setup({
         android: false,
@@ -319,7 +319,7 @@ describe('paying with App Store points', () => {
       expect(state.startingPayment).toBe(true);
       await settle();
       expect(state.phase).toBe('none');
-      expect(state.authCode).toBe('');
+      expect(state.authCode).toBe('123456');
       expect({ signIns: calls.signIns, topUps: calls.topUps }).toEqual(opened);
     },
   );

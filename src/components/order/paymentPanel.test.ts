@@ -58,19 +58,19 @@ const rows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, PanelEffec
   ['a wrong code closes and clears', 'starting', { type: 'wrongCode' }, 'none', true, ['toastWrongCode']],
   // App Store points refused as short: never a spinner that stays.
   [
-    'short points, signed in: closes, clears and opens the top-up',
+    'short points, signed in: closes and opens the top-up, the code kept for the next try',
     'starting',
     { type: 'pointsShort', signedIn: true },
     'none',
-    true,
+    false,
     ['openTopUp'],
   ],
   [
-    'short points, signed out: closes, clears and asks for the sign-in',
+    'short points, signed out: closes and asks for the sign-in, the code kept',
     'starting',
     { type: 'pointsShort', signedIn: false },
     'none',
-    true,
+    false,
     ['openSignIn'],
   ],
   ['short points after closing', 'none', { type: 'pointsShort', signedIn: false }, 'none', false, []],
@@ -211,14 +211,6 @@ const reminderRows: [string, PaymentPhase, PanelEvent, PaymentPhase, boolean, Pa
     'waiting',
     true,
     ['handOff'],
-  ],
-  [
-    'short points drop the code the service checked',
-    'starting',
-    { type: 'pointsShort', signedIn: true },
-    'none',
-    true,
-    ['openTopUp'],
   ],
   [
     'not received warns and waits',

@@ -12,9 +12,9 @@ export type PanelEvent =
   | { type: 'reply'; channel: PaymentChannel }
   | { type: 'wrongCode' }
   /**
-   * The service refused the App Store points order as short. It had checked the code first, so
-   * the code is spent; `signedIn` tells whether the page knows the balance (a signed-out buyer
-   * has to sign in before the page can tell what to top up).
+   * The service refused the App Store points order as short. No order was made, so the code is
+   * still good for the next try; `signedIn` tells whether the page knows the balance (a
+   * signed-out buyer has to sign in before the page can tell what to top up).
    */
   | { type: 'pointsShort'; signedIn: boolean }
   /** A status query answered; `success` when the order is paid. */
@@ -68,8 +68,7 @@ const go = (phase: PaymentPhase, effects: PanelEffect[] = [], clearCode = false)
   clearCode,
   effects,
 });
-// The service accepted the code (the order exists) or refused the order after checking it:
-// the code cannot serve again, on any page.
+// The service took the order, and with it the code: it cannot serve again, on any page.
 const spent = (phase: PaymentPhase, effects: PanelEffect[]): BaseStep => ({
   ...go(phase, effects, true),
   spent: true,
@@ -116,7 +115,7 @@ function orderPanelStep(phase: PaymentPhase, event: PanelEvent): BaseStep {
       return phase === 'starting' ? go('none', ['toastWrongCode'], true) : stay(phase);
     case 'pointsShort':
       if (phase !== 'starting') return stay(phase);
-      return spent('none', [event.signedIn ? 'openTopUp' : 'openSignIn']);
+      return go('none', [event.signedIn ? 'openTopUp' : 'openSignIn']);
     case 'status':
       // A confirmed payment is shown even if the panel was closed meanwhile: the money is gone.
       if (event.success) return phase === 'paid' ? stay(phase) : go('paid', ['scheduleCardPage']);

@@ -51,7 +51,7 @@ describe('order and payment, as the iOS app', () => {
     await page.screenshot({ path: artifact('usercenter-ios.png') });
     await page.getByRole('button', { name: '返回' }).click();
 
-    await composeCard(page, { signedIn: true });
+    await composeCard(page, { signedIn: true, keepsDraft: true });
     await page.waitForTimeout(500);
     // The total in App Store points, with their icon as its unit, and "充值" while the balance is short.
     assert.equal(await page.getByTestId('order-bar-total').textContent(), '990');
@@ -159,18 +159,20 @@ describe('order and payment, as the iOS app', () => {
     await context.close();
   });
 
-  test('signed out and short of App Store points: no spinner that stays, but the sign-in, then "充值"', async () => {
+  test('signed out and short of App Store points: no spinner that stays, but the sign-in, the top-up and the same code pays', async () => {
     await setBalances(env.service.url, { points: 0, ipoints: 0 });
     const { page, context, errors } = await openHome(env.app);
-    await composeCard(page);
+    const number = await composeCard(page);
     await agree(page);
     await verifyGiver(page, env.service.url);
+    const code = await page.getByTestId('order-code').inputValue();
     await page.getByTestId('order-pay').click();
     // The service refused the order as short: the panel goes and the sign-in comes.
     await page.getByTestId('login-widget').waitFor({ timeout: 10_000 });
     await page.getByTestId('payment-panel').waitFor({ state: 'detached' });
     assert.equal(await page.getByText('发起支付...').count(), 0);
-    assert.equal(await page.getByTestId('order-code').inputValue(), '');
+    // No order was made: the code is still good.
+    assert.equal(await page.getByTestId('order-code').inputValue(), code);
     await page.waitForTimeout(300);
     await page.screenshot({ path: artifact('order-ios-signed-out-short.png') });
     // The order page's own countdown runs too: the sheet's is the one inside it.
@@ -182,8 +184,18 @@ describe('order and payment, as the iOS app', () => {
     await sheet.getByTestId('login-agree').click();
     await sheet.getByTestId('login-submit').click();
     await sheet.waitFor({ state: 'detached' });
+
     // Now the page knows the balance: the label says what the tap will do.
-    await page.getByTestId('order-pay').filter({ hasText: '充值' }).waitFor();
+    await page.getByTestId('order-pay').filter({ hasText: '充值' }).click();
+    await page.getByTestId('iap-tile-lumeno.ipoints.1800').click();
+    await page.getByTestId('store-sandbox').waitFor();
+    await page.getByTestId('store-sandbox-purchased').click();
+    await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('order-pay').filter({ hasText: '付款' }).click();
+    await page.getByTestId('pay-success').waitFor();
+    await page.getByTestId('page:/card').waitFor({ timeout: 10_000 });
+    await assertBuyerCardPage(page, env.service.url, number);
+    assert.equal((await setBalances(env.service.url, {})).ipoints, 1800 - 990);
     assert.deepEqual(errors, []);
     await context.close();
   });

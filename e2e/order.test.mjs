@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { artifact, useApp } from './harness.mjs';
-import { agree, assertBuyerCardPage, composeCard, GIVER, serviceOrder, verifyGiver } from './orderSteps.mjs';
+import {
+  agree,
+  assertBuyerCardPage,
+  composeCard,
+  GIVER,
+  GIVER_NAME,
+  serviceOrder,
+  verifyGiver,
+} from './orderSteps.mjs';
 
 const orderIdOf = (orderString) => /out_trade_no=([0-9a-f]+)/.exec(orderString)[1];
 
@@ -16,7 +24,7 @@ describe('order and payment, as the Android app', () => {
     await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
     await page.goto(env.app.appUrl);
     await page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
-    const number = await composeCard(page);
+    const number = await composeCard(page, { keepsDraft: true });
     await page.waitForTimeout(500);
 
     // The price of 购买当天 (free) and 永久有效 (1990, 990 with the discount); nobody signed in.
@@ -112,6 +120,7 @@ describe('order and payment, as the Android app', () => {
     assert.equal(card.code, 200);
     assert.equal(card.data.card.number, number);
     assert.ok(card.data.card.content.includes('小红'));
+    assert.ok(card.data.card.content.includes(GIVER_NAME));
 
     assert.deepEqual(errors, []);
     await context.close();

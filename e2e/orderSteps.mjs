@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { lastCode } from './harness.mjs';
 
 export const GIVER = '13712348821';
+/** The giver's name, with an emoji (two UTF-16 code units) in it. */
+export const GIVER_NAME = '小明😀';
 
 /** The service's view of an order (sandbox). */
 export async function serviceOrder(serviceUrl, id) {
@@ -12,11 +14,17 @@ export async function serviceOrder(serviceUrl, id) {
   return data;
 }
 
+/** The three fields of the form, as they read. */
+const formFields = (page) =>
+  Promise.all(['from-name', 'to-name', 'from-mobile'].map((id) => page.getByTestId(id).inputValue()));
+
 /**
  * From the home page to the order page: first template, names, the giver's number (typed when
- * signed out), the first vow, start today, validity "永久有效". Returns the reserved card number.
+ * signed out), the first vow, start today, validity "永久有效". With `keepsDraft` it also goes
+ * back to the switcher and on again, and reloads the page on the form and on the order page,
+ * checking that the draft comes back each time. Returns the reserved card number.
  */
-export async function composeCard(page, { signedIn = false } = {}) {
+export async function composeCard(page, { signedIn = false, keepsDraft = false } = {}) {
   await page.getByTestId('create-btn').click();
   await page.getByTestId('selector-thumb-0').click();
   await page.getByTestId('card-switcher').waitFor();
@@ -28,8 +36,17 @@ export async function composeCard(page, { signedIn = false } = {}) {
     .filter({ hasText: /永久唯一编码：(?!0{12})\d{12}/ })
     .textContent();
   const number = /(\d{12})/.exec(numberText)[1];
-  await page.getByTestId('from-name').fill('小明');
+  await page.getByTestId('from-name').fill(GIVER_NAME);
   await page.getByTestId('to-name').fill('小红');
+  if (keepsDraft) {
+    // Back to the switcher and on again: both names come back.
+    await page.getByTestId('form-back').click();
+    await page.getByTestId('card-form').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    await page.getByTestId('switcher-next').click();
+    await page.getByTestId('card-form').waitFor();
+    assert.deepEqual((await formFields(page)).slice(0, 2), [GIVER_NAME, '小红']);
+  }
   if (!signedIn) {
     await page.getByTestId('from-mobile-tap').click();
     await page.getByTestId('message-dialog').waitFor();
@@ -52,10 +69,31 @@ export async function composeCard(page, { signedIn = false } = {}) {
   await page.waitForTimeout(400);
   await page.getByTestId('valid-201').click();
   await page.getByTestId('valid-to-selector').waitFor({ state: 'detached' });
+  if (keepsDraft) {
+    // A reload on the form: the same form, filled as it was, on the same number.
+    const vow = await page.getByTestId('vow-row').textContent();
+    await page.reload();
+    await page.getByTestId('card-form').waitFor({ timeout: 30_000 });
+    assert.deepEqual(await formFields(page), [GIVER_NAME, '小红', GIVER]);
+    assert.equal(await page.getByTestId('create-tab-1').getAttribute('aria-selected'), 'true');
+    assert.ok((await page.getByTestId('card-number').textContent()).includes(number));
+    assert.equal(await page.getByTestId('vow-row').textContent(), vow);
+    assert.ok((await page.getByTestId('valid-to-row').textContent()).includes('永久有效'));
+  }
+
   await page.getByTestId('form-next').click();
   await page.getByTestId('card-preview').waitFor({ timeout: 10_000 });
   await page.getByTestId('preview-confirm').click();
   await page.getByTestId('page:/order').waitFor();
+
+  if (keepsDraft) {
+    // A reload on the order page: the order page again, for the same card.
+    const price = await page.getByTestId('order-price').textContent();
+    await page.reload();
+    await page.getByTestId('page:/order').waitFor({ timeout: 30_000 });
+    await page.getByTestId('order-price').filter({ hasText: price }).waitFor();
+    assert.ok((await page.getByTestId('order-phone').textContent()).includes(GIVER));
+  }
   return number;
 }
 

@@ -2,9 +2,9 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import { type Ctx, chinaDay } from './context';
+import { type Ctx, chinaDay, clientAddress } from './context';
 import { ApiError, EC, unauthorized } from './errors';
-import { waitText } from './limits';
+import { chinaDayEnd, waitText } from './limits';
 
 export interface Account {
   uid: number;
@@ -118,21 +118,103 @@ export function deleteAccount(ctx: Ctx, uid: number): void {
   })();
 }
 
-function lockedFor(ctx: Ctx, phone: string): number {
-  const row = ctx.db.prepare('SELECT locked_until FROM sms_guard WHERE phone = ?').get(phone) as
-    { locked_until: number } | undefined;
+/**
+ * Who asks for or tries a code, as far as the service can tell. A number has one side for
+ * every device it does not know, and one side of its own for each device that proved it
+ * (or holds its session): what unknown devices do never reaches a trusted side.
+ */
+export interface Sender {
+  addr: string;
+  /** `dev:` and a hash of the device_id header, when there is one to tell devices apart by. */
+  device: string | null;
+  /** The number's side this sender is on: its own (trusted), or null for the unknown side. */
+  side: string | null;
+}
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{8,128}$/;
+
+export function senderOf(ctx: Ctx, req: FastifyRequest, phone: string): Sender {
+  const raw = req.headers.device_id;
+  const device = typeof raw === 'string' && DEVICE_ID.test(raw) ? `dev:${sha256(raw).slice(0, 32)}` : null;
+  const addr = clientAddress(req);
+  if (device && trusted(ctx, phone, device)) return { addr, device, side: device };
+  // a session of the number was itself made with one of its codes
+  const token = tokenOf(req);
+  if (token && currentAccount(ctx, req)?.phone === phone)
+    return { addr, device, side: device ?? `tok:${sha256(token).slice(0, 32)}` };
+  return { addr, device, side: null };
+}
+
+function trusted(ctx: Ctx, phone: string, device: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM sms_trust WHERE phone = ? AND device = ? AND until > ?')
+      .get(phone, device, ctx.now()) !== undefined
+  );
+}
+
+function trust(ctx: Ctx, phone: string, device: string): void {
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sms_trust WHERE until <= ?').run(now);
+  ctx.db
+    .prepare(
+      `INSERT INTO sms_trust (phone, device, until) VALUES (?, ?, ?)
+       ON CONFLICT (phone, device) DO UPDATE SET until = excluded.until`,
+    )
+    .run(phone, device, now + ctx.limits.trustMs);
+}
+
+// The subject of a side's counter and lock in sms_guard.
+const sideOf = (phone: string, side: string | null) => (side ? `${phone} ${side}` : phone);
+
+function guard(ctx: Ctx, subject: string) {
+  return ctx.db.prepare('SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?').get(subject) as
+    { day: string; fails: number; locked_until: number } | undefined;
+}
+
+function lockedFor(ctx: Ctx, subject: string): number {
+  const row = guard(ctx, subject);
   return row ? Math.max(0, row.locked_until - ctx.now()) : 0;
 }
+
+function failsToday(ctx: Ctx, subject: string): number {
+  const row = guard(ctx, subject);
+  return row && row.day === chinaDay(ctx.now()) ? row.fails : 0;
+}
+
+// One more wrong try today for the subject; returns today's count.
+function addFail(ctx: Ctx, subject: string): number {
+  return (
+    ctx.db
+      .prepare(
+        `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
+         ON CONFLICT (phone) DO UPDATE SET fails = CASE WHEN day = excluded.day THEN fails + 1 ELSE 1 END,
+           day = excluded.day
+         RETURNING fails`,
+      )
+      .get(subject, chinaDay(ctx.now())) as { fails: number }
+  ).fails;
+}
+
+const secs = (ms: number) => Math.ceil(ms / 1000);
 
 const locked = (ms: number) =>
   new ApiError(
     429,
-    `验证码错误次数过多，请 ${waitText(ms)}后再试（number locked for ${Math.ceil(ms / 1000)} s after wrong codes）`,
+    `验证码错误次数过多，请 ${waitText(ms)}后再试（too many wrong codes: this number takes no code or try from this device for ${secs(ms)} s）`,
     EC.SMS_LOCKED,
   );
 
+const senderLocked = (ms: number) =>
+  new ApiError(
+    429,
+    `验证码错误次数过多，请 ${waitText(ms)}后再试（too many wrong codes from this address or device today）`,
+    EC.SMS_SENDER_LOCKED,
+  );
+
 // Counts one more code for each subject today; the first one over its cap is refused.
-function countCode(ctx: Ctx, phone: string, addr: string): void {
+// A trusted side has a cap of its own, and no address's count reaches it.
+function countCode(ctx: Ctx, phone: string, sender: Sender): void {
   const day = chinaDay(ctx.now());
   const { codesPerNumberDay, codesPerAddressDay } = ctx.limits;
   const used = (subject: string) =>
@@ -140,13 +222,15 @@ function countCode(ctx: Ctx, phone: string, addr: string): void {
       ctx.db.prepare('SELECT n FROM sms_counts WHERE subject = ? AND day = ?').get(subject, day) as
         { n: number } | undefined
     )?.n ?? 0;
-  if (used(`phone:${phone}`) >= codesPerNumberDay)
+  const number = `phone:${sideOf(phone, sender.side)}`;
+  if (used(number) >= codesPerNumberDay)
     throw new ApiError(
       429,
       `该手机号今天获取验证码的次数已达上限，请明天再试（at most ${codesPerNumberDay} codes a day for one number）`,
       EC.SMS_TOO_OFTEN,
     );
-  if (used(`addr:${addr}`) >= codesPerAddressDay)
+  const addr = sender.side ? null : `addr:${sender.addr}`;
+  if (addr && used(addr) >= codesPerAddressDay)
     throw new ApiError(
       429,
       `今天获取验证码的次数已达上限，请明天再试（at most ${codesPerAddressDay} codes a day from one address）`,
@@ -155,42 +239,71 @@ function countCode(ctx: Ctx, phone: string, addr: string): void {
   const add = ctx.db.prepare(
     'INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1) ON CONFLICT (subject, day) DO UPDATE SET n = n + 1',
   );
-  add.run(`phone:${phone}`, day);
-  add.run(`addr:${addr}`, day);
+  add.run(number, day);
+  if (addr) add.run(addr, day);
+}
+
+// Unknown devices together hold at most so many live codes; the oldest frees a place first.
+function checkLiveCodes(ctx: Ctx): void {
+  const now = ctx.now();
+  const { n, first } = ctx.db
+    .prepare(
+      `SELECT count(*) AS n, min(expires_at) AS first FROM sms_codes INDEXED BY sms_codes_open_live
+       WHERE sender IS NULL AND used_at IS NULL AND expires_at > ?`,
+    )
+    .get(now) as { n: number; first: number | null };
+  if (n < ctx.limits.liveCodes) return;
+  const wait = (first ?? now) - now;
+  throw new ApiError(
+    429,
+    `获取验证码的人太多，请 ${waitText(wait)}后再试（${n} codes pending in all, the most the service keeps）`,
+    EC.ANONYMOUS_FULL,
+  );
+}
+
+function lastCodeAt(ctx: Ctx, phone: string, scene: Scene, side: string | null): number | null {
+  const last = ctx.db
+    .prepare(
+      'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? AND sender IS ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(phone, scene, side) as { created_at: number } | undefined;
+  return last?.created_at ?? null;
 }
 
 // A deleted account's number gets no code until the user agrees to register again.
-// A locked number gets none either: it could not be used, and its owner would be spammed.
-export function issueCode(ctx: Ctx, phone: string, scene: Scene, confirm: boolean, addr: string): void {
+// A locked side gets none either: it could not be used, and its owner would be spammed.
+export function issueCode(ctx: Ctx, phone: string, scene: Scene, confirm: boolean, sender: Sender): void {
   if (!liveAccount(ctx, phone) && wasDeleted(ctx, phone) && !confirm)
     throw new ApiError(
       400,
       '与该手机关联的账号已被删除（account deleted; resend with confirm 1）',
       EC.ACCOUNT_DELETED,
     );
-  const wait = lockedFor(ctx, phone);
+  const side = sender.side;
+  const wait = lockedFor(ctx, sideOf(phone, side));
   if (wait > 0) throw locked(wait);
   const now = ctx.now();
   const interval = ctx.limits.smsIntervalMs;
-  if (interval > 0) {
-    const last = ctx.db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, scene) as { created_at: number } | undefined;
-    if (last && now - last.created_at < interval)
-      throw new ApiError(429, '验证码发送过于频繁，请稍后再试（too many code requests）', EC.SMS_TOO_OFTEN);
-  }
+  const last = interval > 0 ? lastCodeAt(ctx, phone, scene, side) : null;
+  if (last !== null && now - last < interval)
+    throw new ApiError(429, '验证码发送过于频繁，请稍后再试（too many code requests）', EC.SMS_TOO_OFTEN);
+  if (!side) checkLiveCodes(ctx);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
-    countCode(ctx, phone, addr);
-    // a new code replaces any earlier one of the same purpose
-    ctx.db
-      .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL')
-      .run(now, phone, scene);
+    countCode(ctx, phone, sender);
+    // a new code replaces any earlier one of the same purpose and side
     ctx.db
       .prepare(
-        'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL',
       )
-      .run(phone, scene, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS);
+      .run(now, phone, scene, side);
+    ctx.db
+      .prepare(
+        'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at, sender) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(phone, scene, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS, side);
+    // trusted by its session: the device keeps its side when it comes back without one
+    if (side && side === sender.device) trust(ctx, phone, side);
     if (ctx.sandbox) {
       ctx.db
         .prepare(
@@ -202,52 +315,88 @@ export function issueCode(ctx: Ctx, phone: string, scene: Scene, confirm: boolea
   if (ctx.sandbox) ctx.print(`[sandbox sms] ${phone} scene=${scene} code=${code}`);
 }
 
-// One more wrong try for the number, whatever the code or scene; some counts lock it.
-// Returns the wait the lock sets, or 0.
-function wrongTry(ctx: Ctx, phone: string): number {
-  const now = ctx.now();
-  const { fails } = ctx.db
-    .prepare(
-      `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
-       ON CONFLICT (phone) DO UPDATE SET fails = CASE WHEN day = excluded.day THEN fails + 1 ELSE 1 END,
-         day = excluded.day
-       RETURNING fails`,
-    )
-    .get(phone, chinaDay(now)) as { fails: number };
-  const step = ctx.limits.lockSteps.find(([n]) => n === fails);
-  if (!step) return 0;
-  ctx.db.prepare('UPDATE sms_guard SET locked_until = ? WHERE phone = ?').run(now + step[1], phone);
-  return step[1];
+interface LiveCode {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
 }
 
-// Codes are single use; a few wrong tries burn the code, and more lock the number.
-export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string): void {
-  const wrong = () => new ApiError(400, '验证码错误或已过期（wrong or expired SMS code）', EC.SMS_CODE);
-  const wait = lockedFor(ctx, phone);
-  if (wait > 0) throw locked(wait);
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-       WHERE phone = ? AND scene = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, scene) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+// Codes are single use; a few wrong tries burn the code, and more lock the side of the
+// number they were made on. Only a wrong code that was really compared is counted.
+export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, req: FastifyRequest): void {
+  const sender = senderOf(ctx, req, phone);
   const now = ctx.now();
-  // without a live code a guess cannot succeed, so it is not counted
-  if (!row || row.expires_at <= now || row.attempts >= ctx.limits.codeTries) throw wrong();
-  if (row.code_hash !== sha256(`${phone}:${code}`)) {
-    const lock = ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-      return wrongTry(ctx, phone);
-    })();
-    if (lock > 0)
-      throw new ApiError(
-        400,
-        `验证码错误，错误次数过多，请 ${waitText(lock)}后再试（wrong SMS code; number locked）`,
-        EC.SMS_CODE,
-      );
-    throw wrong();
+  const { codeTries, lockSteps, wrongPerAddressDay, wrongPerDeviceDay } = ctx.limits;
+  const latest = (side: string | null) =>
+    ctx.db
+      .prepare(
+        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+         WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .get(phone, scene, side) as LiveCode | undefined;
+
+  let side = sender.side;
+  let row: LiveCode | undefined;
+  if (side) {
+    const wait = lockedFor(ctx, sideOf(phone, side));
+    if (wait > 0) throw locked(wait);
+    row = latest(side);
   }
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  // No code of its own side: the code was asked for as an unknown device.
+  const budgets: [string, number][] = [[`addr:${sender.addr}`, wrongPerAddressDay]];
+  if (sender.device) budgets.push([sender.device, wrongPerDeviceDay]);
+  if (!row) {
+    side = null;
+    const wait = lockedFor(ctx, phone);
+    if (wait > 0) throw locked(wait);
+    if (budgets.some(([subject, max]) => failsToday(ctx, subject) >= max))
+      throw senderLocked(chinaDayEnd(now) - now);
+    row = latest(null);
+  }
+  // without a live code a guess cannot succeed, so it is not counted
+  if (!row || row.expires_at <= now)
+    throw new ApiError(400, '验证码错误或已过期（wrong or expired SMS code）', EC.SMS_CODE);
+  if (row.attempts >= codeTries) throw burnt(ctx, phone, scene, side, now);
+  if (row.code_hash !== sha256(`${phone}:${code}`)) {
+    const id = row.id;
+    const answer = ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+      if (!side) for (const [subject] of budgets) addFail(ctx, subject);
+      const subject = sideOf(phone, side);
+      const fails = addFail(ctx, subject);
+      const step = lockSteps.find(([n]) => n === fails);
+      if (step) {
+        const until = Math.min(now + step[1], chinaDayEnd(now));
+        ctx.db.prepare('UPDATE sms_guard SET locked_until = ? WHERE phone = ?').run(until, subject);
+        // the codes the guesses were aimed at are burnt: only a fresh one, after the wait, works
+        ctx.db
+          .prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ? AND sender IS ? AND used_at IS NULL')
+          .run(codeTries, phone, side);
+        return `验证码错误，错误次数过多，请 ${waitText(until - now)}后再试（wrong SMS code; locked）`;
+      }
+      if (row.attempts + 1 >= codeTries)
+        return '验证码错误，该验证码已失效，请重新获取（wrong SMS code; the code is burnt）';
+      return '验证码错误或已过期（wrong or expired SMS code）';
+    })();
+    throw new ApiError(400, answer, EC.SMS_CODE);
+  }
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    if (sender.device) trust(ctx, phone, sender.device);
+  })();
+}
+
+// A burnt code: a new one may be asked for once the gap since this side's last code is over.
+function burnt(ctx: Ctx, phone: string, scene: Scene, side: string | null, now: number): ApiError {
+  const last = lastCodeAt(ctx, phone, scene, side);
+  const gap = last === null ? 0 : last + ctx.limits.smsIntervalMs - now;
+  const when = gap > 0 ? `请 ${waitText(gap)}后重新获取` : '请重新获取';
+  return new ApiError(
+    400,
+    `验证码错误次数过多，已失效，${when}（the code is burnt after ${ctx.limits.codeTries} wrong tries）`,
+    EC.SMS_CODE_BURNT,
+  );
 }
 
 export function outbox(ctx: Ctx, phone: string, kind: string, text: string): void {

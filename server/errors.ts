@@ -1,5 +1,6 @@
 // Finer error codes carried in the reply envelope's `ec`. The app acts on 3, 27
-// and 51; the rest are for people reading logs and for our own tests.
+// and 51, and shows the message of 21, 22 and 23; the rest are for people reading
+// logs and for our own tests.
 export const EC = {
   SESSION: 1,
   SMS_CODE: 3,
@@ -9,6 +10,9 @@ export const EC = {
   NOT_ALLOWED: 13,
   SMS_TOO_OFTEN: 20,
   SMS_LOCKED: 21,
+  SMS_CODE_BURNT: 22,
+  SMS_SENDER_LOCKED: 23,
+  ANONYMOUS_FULL: 24,
   ACCOUNT_DELETED: 27,
   PRICE_MISMATCH: 40,
   UNKNOWN_ITEM: 41,

@@ -6,12 +6,22 @@ export const BODY_LIMIT = 64 * 1024;
 export interface Limits {
   /** Wrong tries that burn one code. */
   codeTries: number;
-  /** Wrong tries per number (all codes, all scenes) per China day, and the wait each step sets. */
+  /**
+   * Wrong tries per China day on one side of a number (unknown devices share one side, each
+   * trusted device has its own) and the wait each step sets; Infinity: until the day ends.
+   */
   lockSteps: readonly (readonly [fails: number, waitMs: number])[];
-  /** Codes per number per China day (all scenes). */
+  /** Codes per number per China day (all scenes), for unknown devices; as many again per trusted device. */
   codesPerNumberDay: number;
-  /** Codes per client address per China day. */
+  /** Codes per client address per China day (unknown devices). */
   codesPerAddressDay: number;
+  /** Wrong tries from unknown devices per client address, and per device id, per China day (all numbers). */
+  wrongPerAddressDay: number;
+  wrongPerDeviceDay: number;
+  /** How long a device that proved a number stays trusted for it. */
+  trustMs: number;
+  /** Live codes of unknown devices in all (every number and address). */
+  liveCodes: number;
   /** Minimum gap between two codes for one number and scene. */
   smsIntervalMs: number;
   /** Number reservations per client address per window. */
@@ -19,6 +29,8 @@ export interface Limits {
   reservationWindowMs: number;
   /** An unused reservation is dropped after this long. */
   reservationTtlMs: number;
+  /** Unused reservations in all (every address). */
+  liveReservations: number;
   /** A repeated Idempotency-Key is answered from the first reply for this long. */
   idempotencyMs: number;
   /** Stored first answers per session or anonymous client; the oldest go first. */
@@ -44,18 +56,24 @@ const HOUR = 60 * MIN;
 
 export const DEFAULT_LIMITS: Limits = {
   codeTries: 5,
-  // the first five wrong tries only burn a code; then the number waits longer each time
+  // the first five wrong tries only burn a code; then the side waits longer each time, and
+  // the twentieth closes it for the rest of the day (its counter starts again then)
   lockSteps: [
     [10, 10 * MIN],
     [15, HOUR],
-    [20, 24 * HOUR],
+    [20, Infinity],
   ],
   codesPerNumberDay: 10,
   codesPerAddressDay: 50,
+  wrongPerAddressDay: 30,
+  wrongPerDeviceDay: 10,
+  trustMs: 180 * 24 * HOUR,
+  liveCodes: 10_000,
   smsIntervalMs: MIN,
   reservationsPerAddress: 60,
   reservationWindowMs: 10 * MIN,
   reservationTtlMs: 24 * HOUR,
+  liveReservations: 100_000,
   idempotencyMs: 24 * HOUR,
   idempotencyKeysPerScope: 200,
   requestTimeoutMs: 15_000,
@@ -73,11 +91,20 @@ export const SANDBOX_LIMITS: Partial<Limits> = {
   smsIntervalMs: 0,
   codesPerNumberDay: 100_000,
   codesPerAddressDay: 1_000_000,
+  liveCodes: 1_000_000,
 };
 
-/** The most wrong guesses one number can receive in one China day. */
+/** The most wrong guesses one number can receive in one China day from devices it does not trust. */
 export function guessesPerDay(l: Limits): number {
   return l.lockSteps[l.lockSteps.length - 1][0];
+}
+
+const DAY = 24 * HOUR;
+const CHINA_OFFSET = 8 * HOUR;
+
+/** The end of the China day `now` falls in (midnight in Beijing), in ms. */
+export function chinaDayEnd(now: number): number {
+  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY + DAY - CHINA_OFFSET;
 }
 
 /** "10 分钟", "1 小时", "24 小时": how long a refusal asks the user to wait. */

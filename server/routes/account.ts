@@ -15,9 +15,10 @@ import {
   liveAccount,
   requireAccount,
   revokeSession,
+  senderOf,
   sessionJson,
 } from '../accounts';
-import { type Ctx, clientAddress } from '../context';
+import type { Ctx } from '../context';
 import { ApiError, EC, badInput, ok } from '../errors';
 import { BODY_LIMIT } from '../limits';
 import { body, optStr, phone, queryStr, str } from '../validate';
@@ -31,7 +32,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = body(req.body);
     const p = phone(b);
     const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
-    checkCode(ctx, p, 'login', code);
+    checkCode(ctx, p, 'login', code, req);
     const acc = ensureAccount(ctx, p);
     return ok(sessionJson(ctx, acc));
   });
@@ -52,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const acc = requireAccount(ctx, req);
     const code = queryStr(req.query, 'auth_code');
     if (code === null || !CODE_PATTERN.test(code)) throw badInput('缺少验证码（auth_code is required）');
-    checkCode(ctx, acc.phone, 'delete_account', code);
+    checkCode(ctx, acc.phone, 'delete_account', code, req);
     deleteAccount(ctx, acc.uid);
     return ok(null);
   });
@@ -68,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput('confirm 只能是 1 或 null（confirm must be 1 or null）');
     if (scene === 'delete_account' && !liveAccount(ctx, p))
       throw badInput('该手机号没有账号（no account for this number）');
-    issueCode(ctx, p, scene as Scene, confirm === 1, clientAddress(req));
+    issueCode(ctx, p, scene as Scene, confirm === 1, senderOf(ctx, req, p));
     return ok(null);
   });
 
@@ -140,7 +141,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // The app sets no limit on a question: only the body limit bounds it.
     const content = str(b, 'content', { min: 1, max: BODY_LIMIT });
     const type = str(b, 'type', { min: 1, max: 40 });
-    checkCode(ctx, p, 'contactus', code);
+    checkCode(ctx, p, 'contactus', code, req);
     const acc = ensureAccount(ctx, p);
     ctx.db
       .prepare('INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)')

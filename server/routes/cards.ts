@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../accounts';
 import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import { waitText } from '../limits';
 import { type StoredEntry, proofJson, recordHead } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 import { WALL_PAGE_MAX, WallWindow } from '../wall';
@@ -158,6 +159,9 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
   });
 
+  const liveReservations = ctx.db.prepare(
+    'SELECT count(*) AS n, min(created_at) AS first FROM number_reservations WHERE created_at > ?',
+  );
   // Reserve a permanent number for the card being composed; anyone may, signed in or not.
   app.post('/cards/number', async (req) => {
     if (!ctx.reservations.take(clientAddress(req), ctx.now()))
@@ -166,13 +170,25 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
         '预留编号过于频繁，请稍后再试（too many number reservations from this address）',
         EC.SMS_TOO_OFTEN,
       );
+    // and all addresses together hold at most so many unused ones; the oldest frees a place first
+    const now = ctx.now();
+    const { n, first } = liveReservations.get(now - ctx.limits.reservationTtlMs) as {
+      n: number;
+      first: number | null;
+    };
+    if (n >= ctx.limits.liveReservations)
+      throw new ApiError(
+        429,
+        `预留编号的人太多，请 ${waitText((first ?? now) + ctx.limits.reservationTtlMs - now)}后再试（${n} numbers reserved in all, the most the service keeps）`,
+        EC.ANONYMOUS_FULL,
+      );
     for (let i = 0; i < 20; i++) {
       const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
       if (numberTaken(ctx, number)) continue;
       const id = randomBytes(16).toString('hex');
       ctx.db
         .prepare('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)')
-        .run(id, number, ctx.now());
+        .run(id, number, now);
       return ok({ number, id });
     }
     throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   type Account,
@@ -446,9 +446,15 @@ const paysNow = (pay: Pay, final: number) => pay.channel === 'ipoints' || final 
 
 // The code is spent with the order it proves: a refusal after it leaves the code usable.
 // A wrong code is returned, not thrown, so that its count is committed (see answerOnce).
-function spendCode(ctx: Ctx, phone: string, scene: 'new_card' | 'request_card', code: string) {
+function spendCode(
+  ctx: Ctx,
+  phone: string,
+  scene: 'new_card' | 'request_card',
+  code: string,
+  req: FastifyRequest,
+) {
   try {
-    checkCode(ctx, phone, scene, code);
+    checkCode(ctx, phone, scene, code, req);
     return null;
   } catch (err) {
     if (err instanceof ApiError) return err;
@@ -578,7 +584,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       ctx,
       req,
       () => {
-        const wrong = spendCode(ctx, buyerPhone, 'new_card', code);
+        const wrong = spendCode(ctx, buyerPhone, 'new_card', code, req);
         if (wrong) return wrong;
         const acc = ensureAccount(ctx, buyerPhone);
         const payload: CardPayload = {
@@ -621,7 +627,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       ctx,
       req,
       () => {
-        const wrong = spendCode(ctx, buyerPhone, 'request_card', code);
+        const wrong = spendCode(ctx, buyerPhone, 'request_card', code, req);
         if (wrong) return wrong;
         const acc = ensureAccount(ctx, buyerPhone);
         const payload = { target, anonymity, buyer: buyerPhone };

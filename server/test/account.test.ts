@@ -49,7 +49,7 @@ describe('SMS sign-in', async () => {
     const wrong = good === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)
       await c.call('POST', '/account/sessions', { body: { phone, auth_code: wrong } });
-    refused(await c.call('POST', '/account/sessions', { body: { phone, auth_code: good } }), 400, 3);
+    refused(await c.call('POST', '/account/sessions', { body: { phone, auth_code: good } }), 400, 22);
   });
 
   test('sign-out ends the session at once', async () => {

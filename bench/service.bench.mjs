@@ -10,8 +10,7 @@ import { fork } from 'node:child_process';
 import http from 'node:http';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-
-import { goal } from './lib.mjs';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const QUICK = process.env.SERVICE_BENCH_QUICK === '1';
@@ -19,6 +18,8 @@ const CLIENTS = QUICK ? 10 : 50;
 const MIXED_S = Number(process.env.SERVICE_BENCH_SECONDS ?? (QUICK ? 2 : 20));
 const WALL_S = Math.max(1, Math.round(MIXED_S / 2));
 const WALL = QUICK ? { expired: 2000, live: 500 } : { expired: 100_000, live: 10_000 };
+// The clients run in worker threads, so that reading the replies is not what is measured.
+const WORKERS = Math.min(4, Math.max(1, cpus().length >> 2));
 
 function startTarget() {
   const child = fork(join(ROOT, 'server', 'scripts', 'bench-target.ts'), [], {
@@ -57,7 +58,9 @@ const memoryOf = (child) =>
     child.send({ type: 'mem' });
   });
 
-function call(agent, url, method, path, body) {
+// `parse` false: the envelope's code is read from the reply's first bytes (the wall's replies
+// are large, and every client reads each of them).
+function call(agent, port, method, path, body, { parse = true } = {}) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve) => {
     const started = process.hrtime.bigint();
@@ -65,7 +68,7 @@ function call(agent, url, method, path, body) {
       {
         agent,
         host: '127.0.0.1',
-        port: url.port,
+        port,
         method,
         path,
         headers: {
@@ -82,9 +85,11 @@ function call(agent, url, method, path, body) {
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (!parse) return resolve({ ms, ok: res.statusCode === 200 && text.startsWith('{"code":200,') });
           let json = null;
           try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            json = JSON.parse(text);
           } catch {
             // counted as an error below
           }
@@ -110,15 +115,15 @@ function record(stats, kind, r) {
   return r;
 }
 
-async function orderFlow(agent, url, stats, phone) {
-  const code = await call(agent, url, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
+async function orderFlow(agent, port, stats, phone) {
+  const code = await call(agent, port, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
   record(stats, null, code);
   const sms = record(
     stats,
     null,
-    await call(agent, url, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`),
+    await call(agent, port, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`),
   );
-  const reserved = record(stats, null, await call(agent, url, 'POST', '/cards/number'));
+  const reserved = record(stats, null, await call(agent, port, 'POST', '/cards/number'));
   if (!sms.ok || !reserved.ok) return;
   const body = {
     pay: { channel: 'alipay', trade_type: 'app', pay_key: 'kuva', total: 2090, final_total: 1090, points: 0 },
@@ -132,35 +137,75 @@ async function orderFlow(agent, url, stats, phone) {
     auth_code: sms.json.data.code,
     items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 }, card_wall: { id: 401 } },
   };
-  const order = record(stats, 'order', await call(agent, url, 'POST', '/cards/orders', body));
+  const order = record(stats, 'order', await call(agent, port, 'POST', '/cards/orders', body));
   if (!order.ok) return;
   // the payment's notice, as the sandbox stands in for it: the card is written now
-  const paid = await call(agent, url, 'POST', `/sandbox/orders/${order.json.data.order_id}/settle`, {
+  const paid = await call(agent, port, 'POST', `/sandbox/orders/${order.json.data.order_id}/settle`, {
     result: 'paid',
   });
   record(stats, 'pay', paid);
   if (paid.ok) stats.cards++;
 }
 
-async function load(url, seconds, mixed, cardNumber) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+// `count` clients from the `first`, each going round until `end` (a Date.now() time).
+async function clients({ port, mixed, cardNumber, first, count }, end) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
   const stats = newStats();
-  const end = Date.now() + seconds * 1000;
   const client = async (i) => {
     const phone = `1390${String(1_000_000 + i).slice(-7)}`;
     for (let round = 0; Date.now() < end; round++) {
       const step = mixed ? round % 4 : 0;
-      if (step === 0) record(stats, 'wall', await call(agent, url, 'GET', '/cards/wall?limit=20'));
-      else if (step === 1) record(stats, 'card', await call(agent, url, 'GET', `/cards/${cardNumber}`));
-      else if (step === 2) record(stats, 'reserve', await call(agent, url, 'POST', '/cards/number'));
-      else await orderFlow(agent, url, stats, phone);
+      if (step === 0)
+        record(
+          stats,
+          'wall',
+          await call(agent, port, 'GET', '/cards/wall?limit=20', undefined, { parse: false }),
+        );
+      else if (step === 1) record(stats, 'card', await call(agent, port, 'GET', `/cards/${cardNumber}`));
+      else if (step === 2) record(stats, 'reserve', await call(agent, port, 'POST', '/cards/number'));
+      else await orderFlow(agent, port, stats, phone);
     }
   };
-  const started = Date.now();
-  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
-  stats.seconds = (Date.now() - started) / 1000;
+  await Promise.all(Array.from({ length: count }, (_, i) => client(first + i)));
   agent.destroy();
   return stats;
+}
+
+async function load(url, seconds, mixed, cardNumber) {
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const first = Math.floor((w * CLIENTS) / WORKERS);
+    const count = Math.floor(((w + 1) * CLIENTS) / WORKERS) - first;
+    return new Worker(new URL(import.meta.url), {
+      workerData: { port: url.port, mixed, cardNumber, first, count },
+    });
+  });
+  const next = (worker) =>
+    new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  try {
+    // all clients start together, once every worker is up
+    await Promise.all(workers.map(next));
+    const started = Date.now();
+    const end = started + seconds * 1000;
+    const parts = await Promise.all(
+      workers.map((worker) => {
+        const done = next(worker);
+        worker.postMessage(end);
+        return done;
+      }),
+    );
+    const stats = newStats();
+    for (const part of parts)
+      for (const [key, value] of Object.entries(part))
+        if (Array.isArray(value)) for (const ms of value) stats[key].push(ms);
+        else stats[key] += value;
+    stats.seconds = (Date.now() - started) / 1000;
+    return stats;
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
 }
 
 function pct(list, p) {
@@ -191,9 +236,18 @@ const load1 = () =>
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 export async function run() {
+  const { goal } = await import('./lib.mjs');
   const { child, url } = await startTarget();
   try {
-    const card = await call(undefined, url, 'GET', '/cards/300000000000');
+    const card = await call(undefined, url.port, 'GET', '/cards/300000000000');
+    // each kind once before the clock runs: the first requests load code the others then share
+    const agent = new http.Agent({ keepAlive: true });
+    const warm = newStats();
+    await call(agent, url.port, 'GET', '/cards/wall?limit=20');
+    await call(agent, url.port, 'POST', '/cards/number');
+    await orderFlow(agent, url.port, warm, '13900000000');
+    agent.destroy();
+    if (warm.errors) throw new Error('the warm-up order failed: the bench would measure refusals');
     const before = await memoryOf(child);
     console.log(
       `wall: ${WALL.expired} expired and ${WALL.live} live cards${QUICK ? ' (quick run: figures mean nothing)' : ''}; ${load1()}`,
@@ -235,4 +289,7 @@ export async function run() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (!isMainThread) {
+  parentPort.once('message', async (end) => parentPort.postMessage(await clients(workerData, end)));
+  parentPort.postMessage('ready');
+} else if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,43 @@
+// The service bench's quick run (SERVICE_BENCH_QUICK=1): a few seconds on a small wall, to show
+// that `npm run bench service` still runs to its end and prints every figure. Its figures mean
+// nothing and none is asserted.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { test } from 'node:test';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+// run.mjs wants a port for the services of the other benches; this one starts its own on port 0
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+test('the service bench runs quickly to its end and prints its figures', { timeout: 120_000 }, async () => {
+  const env = { ...process.env, SERVICE_BENCH_QUICK: '1', BENCH_SERVICE_PORT: String(await freePort()) };
+  delete env.NODE_TEST_CONTEXT;
+  const child = spawn(process.execPath, ['bench/run.mjs', 'service'], { cwd: ROOT, env });
+  let out = '';
+  child.stdout.on('data', (b) => (out += b));
+  child.stderr.on('data', (b) => (out += b));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  assert.equal(code, 0, out);
+  for (const line of [
+    /^wall: \d+ expired and \d+ live cards.*load [\d.]+ [\d.]+ [\d.]+$/m,
+    /^mixed with paid orders, \d+ clients: \d+ requests in [\d.]+ s = \d+ req\/s, \d+ errors$/m,
+    /^ {2}(wall|card|reserve|order|pay) +\d+ × +\d+\/s {2}p50 [\d.]+ ms {2}p99 [\d.]+ ms$/m,
+    /^wall feed only, \d+ clients: \d+ requests/m,
+    /^service memory: rss \d+ MiB → \d+ MiB/m,
+    /^wall feed alone, req\/s \(quick\) +\d+\/s/m,
+    /^wall feed alone, p99 \(quick\) +[\d.]+ ms/m,
+    /^mixed with paid orders, wall p99 \(quick\) +[\d.]+ ms/m,
+    /^mixed with paid orders, order p99 \(quick\) +[\d.]+ ms/m,
+  ])
+    assert.match(out, line);
+});

@@ -156,6 +156,8 @@ describe('DatePickerSheet', () => {
     for (const actionName of ['increment', 'increment', 'decrement', 'increment'])
       fireEvent(month(), 'accessibilityAction', { nativeEvent: { actionName } });
     expect(month().props.accessibilityValue).toMatchObject({ text: '7月', now: 7 });
+    // The browser reads only the aria names.
+    expect(month().props['aria-valuetext']).toBe('7月');
     // May is the first month of the first year: nothing below it.
     fireEvent(screen.getByTestId('wheel-day'), 'accessibilityAction', {
       nativeEvent: { actionName: 'decrement' },

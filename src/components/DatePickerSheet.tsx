@@ -135,6 +135,8 @@ function Wheel({ label, values, value, onChange, testID }: WheelProps) {
   };
 
   const web = Platform.OS === 'web';
+  const first = values[0];
+  const last = values[values.length - 1];
   return (
     <View style={styles.wheel}>
       <ScrollView
@@ -150,12 +152,12 @@ function Wheel({ label, values, value, onChange, testID }: WheelProps) {
         focusable
         accessibilityRole="adjustable"
         accessibilityLabel={label}
-        accessibilityValue={{
-          min: values[0],
-          max: values[values.length - 1],
-          now: value,
-          text: `${value}${label}`,
-        }}
+        accessibilityValue={{ min: first, max: last, now: value, text: `${value}${label}` }}
+        // The browser reads the aria names only.
+        aria-valuemin={first}
+        aria-valuemax={last}
+        aria-valuenow={value}
+        aria-valuetext={`${value}${label}`}
         accessibilityActions={ADJUST_ACTIONS}
         onAccessibilityAction={(e) => {
           if (e.nativeEvent.actionName === 'increment') select(index + 1);

@@ -74,6 +74,18 @@ export function isAtEnd(itemCount: number, metrics: ScrollMetrics, threshold: nu
   return metrics.offset >= maxOffset - threshold;
 }
 
+type TouchPoint = { pageY: number };
+
+/** Where the finger is: the browser hands over its own touch event, with the touches in lists. */
+function touchY(e: GestureResponderEvent): number {
+  const event = e.nativeEvent as unknown as {
+    pageY?: number;
+    changedTouches?: ArrayLike<TouchPoint>;
+    touches?: ArrayLike<TouchPoint>;
+  };
+  return event.changedTouches?.[0]?.pageY ?? event.touches?.[0]?.pageY ?? event.pageY ?? NaN;
+}
+
 export const RETRY_LABEL = '加载失败，点按重试';
 /** How far a finger pulls the list down from its top to try a failed page again. */
 export const PULL_DISTANCE = 64;
@@ -134,13 +146,12 @@ export function InfiniteList(props: InfiniteListProps) {
   // down far enough retries.
   const pull = useRef<number | null>(null);
   const onTouchStart = (e: GestureResponderEvent) => {
-    pull.current = metrics.current.offset <= 0 ? e.nativeEvent.pageY : null;
+    pull.current = metrics.current.offset <= 0 ? touchY(e) : null;
   };
   const onTouchEnd = (e: GestureResponderEvent) => {
     const start = pull.current;
     pull.current = null;
-    if (start !== null && metrics.current.offset <= 0 && e.nativeEvent.pageY - start >= PULL_DISTANCE)
-      retry();
+    if (start !== null && metrics.current.offset <= 0 && touchY(e) - start >= PULL_DISTANCE) retry();
   };
   const pullProps =
     Platform.OS === 'web'

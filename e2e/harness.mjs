@@ -142,7 +142,8 @@ export async function startApp() {
   }
   const executablePath = chromiumPath();
   mkdirSync(ARTIFACTS, { recursive: true });
-  const web = await serveWeb(WEB_DIR, 0);
+  // The app runs under the policy the service sends it with, its service the one other origin.
+  const web = await serveWeb(WEB_DIR, 0, '127.0.0.1', { origins: [SERVICE_URL] });
   web.unref();
   const webEntry = {
     stop: () =>
@@ -176,6 +177,20 @@ export async function startApp() {
   // Playwright kills the browser itself when this process exits.
   const browserEntry = { stop: () => browser.close() };
   running.add(browserEntry);
+  // Whatever the page's policy refuses is a fault of the policy or of the app: every context's
+  // refusals are kept, and the journey file fails at the end if there was any.
+  const refused = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) {
+        refused.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+        context.emit('policyviolation', new Error(message.text()));
+      }
+    });
+    return context;
+  };
   return {
     appUrl,
     browser,
@@ -193,11 +208,15 @@ export async function startApp() {
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error));
+      context.on('policyviolation', (error) => errors.push(error));
       return { context, page, errors };
     },
+    /** What the pages' content security policy refused so far. */
+    policyViolations: () => [...refused],
     async close() {
       await stopPart(browserEntry);
       await stopPart(webEntry);
+      assert.deepEqual(refused, [], 'the content security policy refused something');
     },
   };
 }
@@ -264,8 +283,11 @@ export function useApp() {
     }
   });
   after(async () => {
-    await env.app?.close();
-    await env.service?.stop();
+    try {
+      await env.app?.close();
+    } finally {
+      await env.service?.stop();
+    }
   });
   return env;
 }

@@ -6,6 +6,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { NOSNIFF, pageHeaders } from '../server/pagePolicy.mjs';
+
 export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -21,19 +23,31 @@ export const TYPES = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
 
+/** Where a development build finds its service unless told: any local port. */
+export const LOCAL_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
+
 /**
  * Serves a build folder; unknown paths get index.html. With `compress`, text goes compressed to
- * a browser that takes it, the way the service sends the app (brotli 9, else gzip 9).
+ * a browser that takes it, the way the service sends the app (brotli 9, else gzip 9). Pages go
+ * with the service's hardening headers and the app's policy, which lets it reach `origins`
+ * (its service, template files) besides its own.
  */
-export function serveWeb(dir, port = 0, host = '127.0.0.1', { compress = false } = {}) {
+export function serveWeb(
+  dir,
+  port = 0,
+  host = '127.0.0.1',
+  { compress = false, origins = LOCAL_ORIGINS } = {},
+) {
   const root = resolve(dir);
   const compressed = new Map();
+  const headersOf = (file) =>
+    extname(file) === '.html' ? pageHeaders(readFileSync(file, 'utf8'), { app: true, origins }) : NOSNIFF;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
     // Never serve anything outside the build folder.
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, NOSNIFF).end();
       return;
     }
     let stat;
@@ -63,6 +77,7 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1', { compress = false }
       }
       const body = compressed.get(key);
       res.writeHead(200, {
+        ...headersOf(file),
         'content-type': type,
         'content-encoding': encoding,
         vary: 'accept-encoding',
@@ -71,7 +86,7 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1', { compress = false }
       res.end(body);
       return;
     }
-    res.writeHead(200, { 'content-type': type, 'content-length': stat.size });
+    res.writeHead(200, { ...headersOf(file), 'content-type': type, 'content-length': stat.size });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {

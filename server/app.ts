@@ -8,6 +8,7 @@ import { type DB, openDb } from './db';
 import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
 import { idempotency, pruneIdempotency } from './idempotency';
 import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
+import { originOf, pageHeaders } from './pagePolicy.mjs';
 import { accountRoutes } from './routes/account';
 import { cardPageRoutes, sendApp } from './routes/cardPage';
 import { cardRoutes } from './routes/cards';
@@ -50,6 +51,11 @@ export interface ServerOptions {
   searchQuota?: number;
   /** An exported web build to serve: card addresses then open the app's card page. */
   webDir?: string;
+  /**
+   * Origins other than the public base's that the web build reaches (its API, template files,
+   * reverse geocoding), allowed by its page's policy.
+   */
+  webOrigins?: string[];
   /** The identifiers the association files name (Team ID, bundle id, package, certificates). */
   appLinks?: AppLinkSettings;
   logger?: boolean;
@@ -233,7 +239,27 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
       .send(failure(new ApiError(500, '服务器开了个小差，请稍后再试（internal error）', EC.INTERNAL)));
   });
 
-  const web = opts.webDir ? new WebBuild(opts.webDir) : undefined;
+  // Every reply says its type is meant; an HTML page of ours gets the policy of what it loads
+  // (the web build's index sets its own, see cardPage.ts).
+  const webOrigins = (opts.webOrigins ?? []).map((o) => {
+    const origin = originOf(o);
+    if (origin === null) throw new Error(`not an http(s) origin: ${o}`);
+    return origin;
+  });
+  const pageOrigins = () => [originOf(ctx.publicBase()) ?? "'self'", ...webOrigins];
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    )
+      reply.headers(pageHeaders(typeof payload === 'string' ? payload : '', { origins: pageOrigins() }));
+    return payload;
+  });
+
+  const web = opts.webDir ? new WebBuild(opts.webDir, pageOrigins) : undefined;
   app.setNotFoundHandler((req, reply) => {
     // A browser opening one of the app's addresses gets the app, which has a page for it.
     const wantsPage =

@@ -35,6 +35,9 @@ async function main() {
     corsOrigins: corsFromEnv(env),
     geoKeys: env.GEO_KEYS ? env.GEO_KEYS.split(',').map((s) => s.trim()) : [DEV_GEO_KEY],
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    webOrigins: env.WEB_ORIGINS?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     appLinks: appLinksFromEnv(env),
   });
   const url = await server.listen(port, host);

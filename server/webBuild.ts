@@ -40,7 +40,14 @@ export class WebBuild {
   // Compressed bodies by file and version, so each is compressed once.
   private readonly _compressed = new Map<string, Buffer>();
 
-  constructor(dir: string) {
+  /**
+   * `origins`: the other origins the build reaches (its service, template files), which its
+   * page's policy allows.
+   */
+  constructor(
+    dir: string,
+    readonly origins: () => readonly string[] = () => [],
+  ) {
     this.root = resolve(dir);
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type Ctx, maskPhone } from '../context';
+import { pageHeaders } from '../pagePolicy.mjs';
 import type { StoredEntry } from '../record';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
@@ -24,7 +25,10 @@ ${head}<style>${STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
-function sendHtml(reply: FastifyReply, html: string, status = 200) {
+// One of our own pages gets its policy from the reply hook (app.ts); a page of the web build
+// gets the build's, which lets its scripts run.
+function sendHtml(reply: FastifyReply, html: string, status = 200, web?: WebBuild) {
+  if (web) reply.headers(pageHeaders(html, { app: true, origins: web.origins() }));
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
 }
 
@@ -32,7 +36,7 @@ function sendHtml(reply: FastifyReply, html: string, status = 200) {
 export function sendApp(reply: FastifyReply, web: WebBuild, head = ''): FastifyReply | null {
   const html = web.indexHtml();
   if (html === null) return null;
-  return sendHtml(reply, head ? html.replace(/<\/head>/i, (m) => `${head}\n${m}`) : html);
+  return sendHtml(reply, head ? html.replace(/<\/head>/i, (m) => `${head}\n${m}`) : html, 200, web);
 }
 
 // The app's key-value entry that says the terms were accepted (JSON true in localStorage).
@@ -192,7 +196,12 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
     }
     // Without scripts the app's start-up picture would sit under the summary: hide it.
     const noscript = `<style>${STYLE}body{overflow:auto}#root{display:none}</style><main>${summary(card)}</main>`;
-    return sendHtml(reply, withPageInfo(index, esc(cardTitle(card)), previewTags(ctx, card), noscript));
+    return sendHtml(
+      reply,
+      withPageInfo(index, esc(cardTitle(card)), previewTags(ctx, card), noscript),
+      200,
+      web,
+    );
   };
 
   // The app's own address of a card page, also handed to link previews when copied.

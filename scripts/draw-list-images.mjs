@@ -12,8 +12,8 @@ const out = (name, png) => writeFileSync(new URL(`../assets/images/${name}`, imp
 // left, three small cards fan out (the cards a number has given), and a trail of dots leads to
 // the large heart at the right, with two small hearts about it.
 const miniCard = (cx, deg, back, mark) => [
-  [back, turned(roundRect(cx - 0.13, 0.57, cx + 0.13, 0.91, 0.04), cx, 0.74, deg)],
-  [mark, turned(heart(cx, 0.74, 0.07), cx, 0.74, deg)],
+  [back, turned(roundRect(cx - 0.12, 0.63, cx + 0.12, 0.93, 0.04), cx, 0.78, deg)],
+  [mark, turned(heart(cx, 0.78, 0.065), cx, 0.78, deg)],
 ];
 const dot = (cx, cy, r) => ring(cx, cy, 0, r);
 out(

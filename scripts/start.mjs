@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 
 import { npx } from './run.mjs';
 import { serveWeb } from './serve-web.mjs';
+import { originOf } from '../server/pagePolicy.mjs';
 
 const children = [];
 
@@ -70,7 +71,9 @@ try {
 }
 let web;
 try {
-  web = await serveWeb('dist/web', webPort, '127.0.0.1');
+  // the page's policy lets the app reach the addresses it was built with
+  const origins = Object.values(settings).map(originOf).filter(Boolean);
+  web = await serveWeb('dist/web', webPort, '127.0.0.1', { origins });
 } catch (error) {
   fail(`the web app cannot listen on 127.0.0.1:${webPort} (${error.code ?? error.message}): set WEB_PORT`);
 }

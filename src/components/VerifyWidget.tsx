@@ -1,11 +1,13 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { OutlinedTextField } from '@/components/OutlinedTextField';
 import { showModalBottomSheet } from '@/components/SheetHost';
+import { toast } from '@/components/Toast';
 import { ToavowButton } from '@/components/ToavowButton';
 import type { LoginModel } from '@/models/LoginModel';
 import type { SmsScene } from '@/models/types';
@@ -64,7 +66,10 @@ export class SendCodeState extends ChangeNotifier {
     try {
       await CommonApi.sendSmsCode(this._model.phone!, this._scene, this._confirm ? 1 : null);
     } catch (e) {
+      const refusal = codeRefusalMessage(e);
       if (isResponseError(e, 27) && !this._disposed) this._askToRegisterAgain();
+      // a number locked after wrong codes gets none for a while: the service says how long
+      else if (refusal !== null && !this._disposed) toast.error(refusal);
       this._set(0);
       return;
     }

@@ -1,3 +1,4 @@
+import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { Auth } from '@/models/Auth';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
@@ -145,6 +146,19 @@ describe('paying on Android', () => {
     expect(state.phase).toBe('none');
     expect(state.authCode).toBe('');
     expect(toasts).toEqual([['error', '验证码错误']]);
+  });
+
+  test.each([
+    ['a burnt code', 22, '验证码错误次数过多，已失效，请重新获取'],
+    ['a locked number', 21, '验证码错误次数过多，请 1 小时后再试'],
+  ])('%s closes the panel, clears the code and says what the service says', async (_, ec, msg) => {
+    const failure = new RequestFailure(FailureKind.other, new ResponseError(400, `${msg}（note）`, ec));
+    const { state, toasts } = setup({ order: () => Promise.reject(failure) });
+    state.pay();
+    await state.generateOrder('wechat');
+    expect(state.phase).toBe('none');
+    expect(state.authCode).toBe('');
+    expect(toasts).toEqual([['error', msg]]);
   });
 
   test('other order failures show nothing and leave the panel starting, closable', async () => {

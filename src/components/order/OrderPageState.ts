@@ -1,3 +1,4 @@
+import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { toast } from '@/components/Toast';
@@ -224,7 +225,10 @@ export abstract class PaymentFlow extends ChangeNotifier {
       if (attempt === this._attempt) this._dispatch({ type: 'reply', channel });
     } catch (e) {
       if (attempt !== this._attempt || this._disposed) return;
-      if (isResponseError(e, 3)) this._dispatch({ type: 'wrongCode' });
+      // a locked number or a burnt code is told as the service says it, with its wait
+      const refusal = codeRefusalMessage(e);
+      if (refusal !== null) this._dispatch({ type: 'wrongCode' }, refusal);
+      else if (isResponseError(e, 3)) this._dispatch({ type: 'wrongCode' });
       // The balance fell short after all (a signed-out buyer's is not known before the order).
       else if (channel === 'apple' && isResponseError(e, EC_APP_STORE_POINTS_SHORT))
         this._dispatch({ type: 'pointsShort', signedIn: (this._flow.auth()?.token ?? null) !== null });
@@ -238,7 +242,8 @@ export abstract class PaymentFlow extends ChangeNotifier {
     else payWithPoints();
   }
 
-  protected _dispatch(event: PanelEvent): PanelEffect[] {
+  /** `codeText`: what the wrong-code toast says. */
+  protected _dispatch(event: PanelEvent, codeText = TOAST_WRONG_CODE): PanelEffect[] {
     const step = paymentPanelStep(this.phase, event, this._panel);
     this.phase = step.phase;
     if (step.clearCode) this._clearCode();
@@ -246,7 +251,7 @@ export abstract class PaymentFlow extends ChangeNotifier {
     for (const effect of step.effects) {
       if (effect === 'openTopUp') this._flow.openTopUp();
       else if (effect === 'openSignIn') this._flow.openSignIn();
-      else if (effect === 'toastWrongCode') t.error(TOAST_WRONG_CODE);
+      else if (effect === 'toastWrongCode') t.error(codeText);
       else if (effect === 'toastNotReceived') t.warning(TOAST_NOT_RECEIVED);
       else if (effect === 'toastCancelled') t.warning(TOAST_CANCELLED);
     }

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
 
+import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
@@ -93,7 +94,10 @@ export function LoginWidget({
         await CommonApi.login(model.code!, model.phone!);
         onSuccess?.();
       } catch (e) {
-        if (isResponseError(e, 3)) toast.error(WRONG_CODE);
+        // a locked number or a burnt code: the service says how long to wait
+        const refusal = codeRefusalMessage(e);
+        if (refusal !== null) toast.error(refusal);
+        else if (isResponseError(e, 3)) toast.error(WRONG_CODE);
       }
     });
   };

@@ -157,6 +157,28 @@ describe('submitting', () => {
     await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
   }, 30_000);
 
+  test('a code burnt by five wrong tries: the page stays open and says so as the service does', async () => {
+    const phone = '13712345615';
+    const error = jest.spyOn(Toast.toast, 'error').mockImplementation(() => {});
+    await session(null);
+    showPage();
+    fireEvent.changeText(screen.getByTestId('verify-phone'), phone);
+    const code = await codeFor(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++)
+      await fetch(`${local.service.url}/feedback`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, auth_code: wrong, content: '问题', type: '其他' }),
+      });
+    fireEvent.changeText(screen.getByTestId('contact-question'), '问题');
+    fireEvent.changeText(screen.getByTestId('verify-code'), code);
+    await act(async () => fireEvent.press(screen.getByTestId('contact-submit')));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('验证码错误次数过多，已失效，请重新获取'));
+    expect(pop).not.toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+  }, 30_000);
+
   test.each([
     ['no code', '13712345613', '', '问题'],
     ['no question', '13712345613', '123456', ''],

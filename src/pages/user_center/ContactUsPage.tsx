@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
 import { BottomSheetSelector } from '@/components/BottomSheetSelector';
 import { rowSpacing, SelectorSheetFrame } from '@/components/create_card/SelectorSheetFrame';
@@ -105,8 +106,11 @@ export function ContactUsPage({ type }: { type?: string }) {
         await CommonApi.signInWithSession(reply, phone).catch(() => false);
         toast.success(FEEDBACK_SENT);
         if (mounted.current) rootNavigator.pop();
-      } catch {
-        // Left open with everything typed, so the code can be corrected and sent again.
+      } catch (e) {
+        // Left open with everything typed, so the code can be corrected and sent again;
+        // only a locked number or a burnt code is told, as the service says it.
+        const refusal = codeRefusalMessage(e);
+        if (refusal !== null) toast.error(refusal);
       }
     });
   };

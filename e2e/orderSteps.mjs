@@ -74,6 +74,11 @@ export async function composeCard(page, { signedIn = false, keepsDraft = false }
     const vow = await page.getByTestId('vow-row').textContent();
     await page.reload();
     await page.getByTestId('card-form').waitFor({ timeout: 30_000 });
+    // The form's arrival reads the session before it settles the number.
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="from-mobile"]')?.value === n,
+      GIVER,
+    );
     assert.deepEqual(await formFields(page), [GIVER_NAME, '小红', GIVER]);
     assert.equal(await page.getByTestId('create-tab-1').getAttribute('aria-selected'), 'true');
     assert.ok((await page.getByTestId('card-number').textContent()).includes(number));

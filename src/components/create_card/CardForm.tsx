@@ -122,7 +122,8 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
   // Both start from the draft: their write effects below must not clear it on a return.
   const fromName = useLengthLimitedText(NAME_LIMIT, model.fromName ?? '');
   const toName = useLengthLimitedText(NAME_LIMIT, model.toName ?? '');
-  const [mobile, setMobile] = useState('');
+  // The draft's number at once (a restored draft's too); arrival sets it from the session.
+  const [mobile, setMobile] = useState(model.fromMobile ?? '');
   const [generating, setGenerating] = useState(false);
   // Set by a tap on an inert 下一步: from then on each field that holds it up says why.
   const [hintsShown, setHintsShown] = useState(false);

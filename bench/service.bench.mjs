@@ -147,9 +147,9 @@ async function orderFlow(agent, port, stats, phone) {
   if (paid.ok) stats.cards++;
 }
 
-// `count` clients from the `first`, each going round until `end` (a Date.now() time).
-async function clients({ port, mixed, cardNumber, first, count }, end) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
+// `count` clients from the `first`, each going round until `end` (a Date.now() time), on the
+// agent's open connections.
+async function clients(agent, { port, mixed, cardNumber, first, count }, end) {
   const stats = newStats();
   const client = async (i) => {
     const phone = `1390${String(1_000_000 + i).slice(-7)}`;
@@ -167,7 +167,6 @@ async function clients({ port, mixed, cardNumber, first, count }, end) {
     }
   };
   await Promise.all(Array.from({ length: count }, (_, i) => client(first + i)));
-  agent.destroy();
   return stats;
 }
 
@@ -290,6 +289,12 @@ export async function run() {
 }
 
 if (!isMainThread) {
-  parentPort.once('message', async (end) => parentPort.postMessage(await clients(workerData, end)));
+  // Every client's connection is open before the clock runs: a service under load accepts new
+  // connections slowly, and that is not what is measured.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.count });
+  await Promise.all(
+    Array.from({ length: workerData.count }, () => call(agent, workerData.port, 'GET', '/record/head')),
+  );
+  parentPort.once('message', async (end) => parentPort.postMessage(await clients(agent, workerData, end)));
   parentPort.postMessage('ready');
 } else if (import.meta.url === `file://${process.argv[1]}`) await run();

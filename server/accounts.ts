@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { type Ctx, chinaDay, clientAddress } from './context';
 import { ApiError, EC, unauthorized } from './errors';
-import { chinaDayEnd, waitText } from './limits';
+import { RecentCount, chinaDayEnd, waitText } from './limits';
 
 export interface Account {
   uid: number;
@@ -244,16 +244,26 @@ function countCode(ctx: Ctx, phone: string, sender: Sender): void {
 }
 
 // Unknown devices together hold at most so many live codes; the oldest frees a place first.
+const liveCodes = new WeakMap<Ctx, RecentCount>();
+
+function openCodes(ctx: Ctx): RecentCount {
+  let count = liveCodes.get(ctx);
+  if (!count) {
+    const read = ctx.db.prepare(
+      `SELECT count(*) AS n, min(expires_at) AS until FROM sms_codes INDEXED BY sms_codes_open_live
+       WHERE sender IS NULL AND used_at IS NULL AND expires_at > ?`,
+    );
+    count = new RecentCount(() => read.get(ctx.now()) as { n: number; until: number | null });
+    liveCodes.set(ctx, count);
+  }
+  return count;
+}
+
 function checkLiveCodes(ctx: Ctx): void {
   const now = ctx.now();
-  const { n, first } = ctx.db
-    .prepare(
-      `SELECT count(*) AS n, min(expires_at) AS first FROM sms_codes INDEXED BY sms_codes_open_live
-       WHERE sender IS NULL AND used_at IS NULL AND expires_at > ?`,
-    )
-    .get(now) as { n: number; first: number | null };
+  const { n, until } = openCodes(ctx).get(now);
   if (n < ctx.limits.liveCodes) return;
-  const wait = (first ?? now) - now;
+  const wait = until - now;
   throw new ApiError(
     429,
     `获取验证码的人太多，请 ${waitText(wait)}后再试（${n} codes pending in all, the most the service keeps）`,
@@ -302,6 +312,7 @@ export function issueCode(ctx: Ctx, phone: string, scene: Scene, confirm: boolea
         'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at, sender) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(phone, scene, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS, side);
+    if (!side) openCodes(ctx).added(now + CODE_TTL_MS);
     // trusted by its session: the device keeps its side when it comes back without one
     if (side && side === sender.device) trust(ctx, phone, side);
     if (ctx.sandbox) {

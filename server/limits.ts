@@ -143,3 +143,34 @@ export class WindowCounter {
     return this.counts.size;
   }
 }
+
+/**
+ * A count of live rows read from the database at most once a second (of real time) or when
+ * its oldest row goes (on the service's clock), plus the rows added since: never below the
+ * truth when rows are only added through `added`, and cheap when the count is large.
+ * `until`: when the oldest row stops counting.
+ */
+export class RecentCount {
+  private readAt = -Infinity;
+  private value = { n: 0, until: Infinity };
+
+  constructor(
+    private readonly read: () => { n: number; until: number | null },
+    private readonly everyMs = 1000,
+  ) {}
+
+  get(now: number): { n: number; until: number } {
+    const t = performance.now();
+    if (t - this.readAt >= this.everyMs || now >= this.value.until) {
+      const { n, until } = this.read();
+      this.value = { n, until: until ?? Infinity };
+      this.readAt = t;
+    }
+    return this.value;
+  }
+
+  /** One more row, which stops counting at `until`. */
+  added(until: number): void {
+    this.value = { n: this.value.n + 1, until: Math.min(this.value.until, until) };
+  }
+}

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../accounts';
 import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
-import { waitText } from '../limits';
+import { RecentCount, waitText } from '../limits';
 import { type StoredEntry, proofJson, recordHead } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 import { WALL_PAGE_MAX, WallWindow } from '../wall';
@@ -159,9 +159,15 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
   });
 
-  const liveReservations = ctx.db.prepare(
+  const countReservations = ctx.db.prepare(
     'SELECT count(*) AS n, min(created_at) AS first FROM number_reservations WHERE created_at > ?',
   );
+  // counting 100,000 index entries takes some 10 ms: once a second is enough
+  const liveReservations = new RecentCount(() => {
+    const ttl = ctx.limits.reservationTtlMs;
+    const { n, first } = countReservations.get(ctx.now() - ttl) as { n: number; first: number | null };
+    return { n, until: first === null ? null : first + ttl };
+  });
   // Reserve a permanent number for the card being composed; anyone may, signed in or not.
   app.post('/cards/number', async (req) => {
     if (!ctx.reservations.take(clientAddress(req), ctx.now()))
@@ -172,14 +178,11 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     // and all addresses together hold at most so many unused ones; the oldest frees a place first
     const now = ctx.now();
-    const { n, first } = liveReservations.get(now - ctx.limits.reservationTtlMs) as {
-      n: number;
-      first: number | null;
-    };
+    const { n, until } = liveReservations.get(now);
     if (n >= ctx.limits.liveReservations)
       throw new ApiError(
         429,
-        `预留编号的人太多，请 ${waitText((first ?? now) + ctx.limits.reservationTtlMs - now)}后再试（${n} numbers reserved in all, the most the service keeps）`,
+        `预留编号的人太多，请 ${waitText(until - now)}后再试（${n} numbers reserved in all, the most the service keeps）`,
         EC.ANONYMOUS_FULL,
       );
     for (let i = 0; i < 20; i++) {
@@ -189,6 +192,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
       ctx.db
         .prepare('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)')
         .run(id, number, now);
+      liveReservations.added(now + ctx.limits.reservationTtlMs);
       return ok({ number, id });
     }
     throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);

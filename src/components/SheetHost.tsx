@@ -147,10 +147,12 @@ export function SheetHost() {
       }),
     [],
   );
+  // The sheet a person deals with; those under it are covered.
+  const topId = ([...entries].reverse().find((e) => !e.closing) ?? entries.at(-1))?.id;
   return (
     <>
       {entries.map((entry) => (
-        <Sheet key={entry.id} entry={entry} />
+        <Sheet key={entry.id} entry={entry} covered={entry.id !== topId} />
       ))}
     </>
   );
@@ -214,7 +216,7 @@ export function SheetDragArea({
   );
 }
 
-function Sheet({ entry }: { entry: SheetEntry }) {
+function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
   const {
     isDismissible = true,
     enableDrag = true,
@@ -282,6 +284,9 @@ function Sheet({ entry }: { entry: SheetEntry }) {
       visible
       animationType="none"
       accessibilityLabel={entry.options.label ?? '对话框'}
+      // In the browser only the top sheet is a dialog: one under it is out of a screen reader's
+      // way (the browser's modal under another is no dialog, yet still says it is modal).
+      {...(Platform.OS === 'web' && covered ? { 'aria-hidden': true } : {})}
       onRequestClose={() => isDismissible && handle.close()}
     >
       <View style={styles.fill}>

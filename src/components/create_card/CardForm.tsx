@@ -32,6 +32,7 @@ import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { digitsOnly } from '@/utils/digitsOnly';
 import { Global } from '@/utils/Global';
 
+import { FieldHint } from './FieldHint';
 import { lookUpPlace, type LocationService } from './placeLookup';
 import { openReLoginSheet } from './reLoginSheet';
 import { StepBackButton } from './StepBackButton';
@@ -374,29 +375,6 @@ export function missingFields(draft: CreateCardModel): Partial<Record<HintedFiel
   return hints;
 }
 
-/** A short line under a field saying why 下一步 does not go on yet. */
-function FieldHint({
-  text,
-  testID,
-  align = 'left',
-}: {
-  text: string | undefined;
-  testID: string;
-  align?: 'left' | 'right';
-}) {
-  if (text === undefined) return null;
-  return (
-    <Text
-      style={[styles.hint, align === 'right' && styles.hintRight]}
-      testID={testID}
-      accessibilityLiveRegion="polite"
-      role="alert"
-    >
-      {text}
-    </Text>
-  );
-}
-
 function PlaceRow({
   place,
   locating,
@@ -445,9 +423,6 @@ const styles = StyleSheet.create({
   gap: { marginLeft: 12 },
   field: { marginTop: 16 },
   readOnly: { color: palette.borderGrey },
-  // In line with the field's text (its content padding), in the accent of its focused outline.
-  hint: { marginTop: 4, paddingHorizontal: 12, fontSize: 12, lineHeight: 16, color: palette.accent },
-  hintRight: { textAlign: 'right', paddingHorizontal: 0 },
   vow: { fontSize: 16, lineHeight: 20, color: '#333333' },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 24 },
   placeText: { flex: 1, marginLeft: 6, fontSize: 14 },

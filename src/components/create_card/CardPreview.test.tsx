@@ -98,6 +98,26 @@ describe('CardPreview panel', () => {
     });
   });
 
+  test.each([
+    ['ticked with no number', null, '请填写收卡人手机号'],
+    ['a number too short', '1390000', '请输入正确的手机号码'],
+  ])('%s: 确认购买 is inert and the closed panel opens on the hint', (_, typed, hint) => {
+    const { model, onConfirm } = show();
+    if (typed === null) fireEvent.press(screen.getByTestId('sms-check'));
+    else fireEvent.changeText(screen.getByTestId('receiver-mobile'), typed);
+    const panel = () => screen.getByTestId('services-panel').props.accessibilityState.expanded;
+    expect(panel()).toBe(false);
+    expect(screen.queryByTestId('hint-receiver-mobile')).toBeNull();
+    fireEvent.press(screen.getByTestId('preview-confirm'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(panel()).toBe(true);
+    expect(screen.getByTestId('hint-receiver-mobile').props.children).toBe(hint);
+    fireEvent.changeText(screen.getByTestId('receiver-mobile'), '13900000000');
+    expect(screen.queryByTestId('hint-receiver-mobile')).toBeNull();
+    fireEvent.press(screen.getByTestId('preview-confirm'));
+    expect(onConfirm).toHaveBeenCalledWith(model);
+  });
+
   test('the receiver field takes digits only', () => {
     const { model } = show();
     fireEvent.changeText(screen.getByTestId('receiver-mobile'), '139abc0000 0000');

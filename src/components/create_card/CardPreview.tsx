@@ -25,10 +25,12 @@ import type { Discount, PayItemModel } from '@/models/PayItemModel';
 import { PaymentItemType } from '@/models/types';
 import { palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
+import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { digitsOnly } from '@/utils/digitsOnly';
 import { Global } from '@/utils/Global';
 import { rootNavigator } from '@/utils/navigation';
 
+import { FieldHint } from './FieldHint';
 import { StepBackButton } from './StepBackButton';
 
 /** How long the panel takes to open or close. */
@@ -102,7 +104,20 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
     return () => clearInterval(timer);
   }, [model, templateData]);
 
-  const confirm = () => (onConfirm ? onConfirm(model) : rootNavigator.pushNamed('/order', model));
+  // A ticked SMS notice needs a number it can be sent to: the service refuses the order otherwise.
+  const receiverHint = receiverProblem(draft);
+  const [hintShown, setHintShown] = useState(false);
+  const [panelRequests, setPanelRequests] = useState(0);
+  const confirm = () => {
+    if (receiverHint !== undefined) {
+      setHintShown(true);
+      // The field may be in the closed panel: open it, so that the hint is seen.
+      setPanelRequests((n) => n + 1);
+      return;
+    }
+    if (onConfirm) onConfirm(model);
+    else rootNavigator.pushNamed('/order', model);
+  };
 
   const onReceiverChange = (typed: string) => {
     const text = digitsOnly(typed);
@@ -134,7 +149,7 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
             showFooter={false}
           />
         </View>
-        <ServicesPanel discount={offers.discount}>
+        <ServicesPanel discount={offers.discount} openRequests={panelRequests}>
           {offers.smsItem && (
             <View style={styles.section}>
               <LabeledCheckbox
@@ -153,6 +168,7 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
                 containerStyle={styles.receiver}
                 testID="receiver-mobile"
               />
+              <FieldHint text={hintShown ? receiverHint : undefined} testID="hint-receiver-mobile" />
               <Text style={styles.hint}>＊收卡人可以登录查看该手机号收到的所有赠卡</Text>
               <View style={styles.divider} />
             </View>
@@ -225,7 +241,7 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
         <ToavowButton
           onTap={confirm}
           height={44}
-          color={palette.accent}
+          color={receiverHint === undefined ? palette.accent : palette.borderGrey}
           padding={{ paddingHorizontal: 32 }}
           testID="preview-confirm"
           accessibilityLabel="确认购买"
@@ -237,6 +253,14 @@ export function CardPreview({ model, onBack, onConfirm }: CardPreviewProps) {
       </View>
     </View>
   );
+}
+
+/** Why the SMS notice cannot go out as chosen, or nothing when it can (or is not chosen). */
+export function receiverProblem(draft: CreateCardModel): string | undefined {
+  if (!draft.paymentItems.has(PaymentItemType.cardSmsNotify)) return undefined;
+  const phone = draft.toMobile ?? '';
+  if (phone === '') return '请填写收卡人手机号';
+  return chinaPhoneNumber(phone) ? undefined : '请输入正确的手机号码';
 }
 
 function PricedLabel({ text, item, grey = false }: { text: string; item: PayItemModel; grey?: boolean }) {
@@ -252,10 +276,25 @@ function PricedLabel({ text, item, grey = false }: { text: string; item: PayItem
  * The pull-up panel: its handle opens it by a tap or an upward drag; only the button at its
  * left closes it. The body grows from nothing to its content, at most the screen's safe height.
  */
-function ServicesPanel({ discount, children }: { discount: Discount | null; children: ReactNode }) {
+function ServicesPanel({
+  discount,
+  openRequests,
+  children,
+}: {
+  discount: Discount | null;
+  /** Each new count opens the panel. */
+  openRequests: number;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   const screen = useWindowDimensions().height;
   const [open, setOpen] = useState(false);
+  // A new request opens the panel (set while rendering: the request is this render's news).
+  const [seenRequests, setSeenRequests] = useState(openRequests);
+  if (openRequests !== seenRequests) {
+    setSeenRequests(openRequests);
+    setOpen(true);
+  }
   const [height] = useState(() => new Animated.Value(0));
   const [contentHeight, setContentHeight] = useState(0);
   const limit = Math.max(0, screen - insets.top - insets.bottom - HANDLE_HEIGHT);

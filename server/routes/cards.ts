@@ -100,16 +100,15 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   // The wall is the same for everyone: kept as a window that each new card joins on its own
   // (wall.ts), one reply text per page size made from it until it changes.
   const wall = new WallWindow(ctx.db);
-  const replies = new Map<number, { version: number; text: string }>();
+  const replies = new Map<number, { version: number; base: string; text: string }>();
   app.get('/cards/wall', async (req, reply) => {
     const limit = queryLimit(req.query, 20, WALL_PAGE_MAX);
     const cards = wall.read(ctx.now());
+    const base = ctx.publicBase();
     let hit = replies.get(limit);
-    if (hit?.version !== wall.version) {
-      hit = {
-        version: wall.version,
-        text: JSON.stringify(ok({ cards: cards.slice(0, limit).map((c) => cardJson(ctx, c)) })),
-      };
+    if (hit?.version !== wall.version || hit.base !== base) {
+      const text = JSON.stringify(ok({ cards: cards.slice(0, limit).map((c) => cardJson(ctx, c)) }));
+      hit = { version: wall.version, base, text };
       replies.set(limit, hit);
     }
     return reply.type('application/json; charset=utf-8').send(hit.text);

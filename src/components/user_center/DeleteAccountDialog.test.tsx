@@ -129,6 +129,24 @@ describe('注销', () => {
     expect(remove).toHaveBeenCalledTimes(2);
   });
 
+  test('a burnt code is told as the service says it, without its note for developers', async () => {
+    const auth = await signIn();
+    const error = jest.spyOn(toast, 'error').mockImplementation(() => {});
+    jest
+      .spyOn(CommonApi, 'deleteAccount')
+      .mockRejectedValue(
+        new RequestFailure(
+          FailureKind.other,
+          new ResponseError(400, '验证码已失效，请重新获取（code burnt）', 22),
+        ),
+      );
+    render(<DeleteAccountDialog close={jest.fn()} />);
+    typeCode();
+    await act(async () => fireEvent.press(screen.getByTestId('delete-submit')));
+    expect(error.mock.calls).toEqual([['验证码已失效，请重新获取']]);
+    expect(auth.token).toBe('f00d');
+  });
+
   test('any other failure shows nothing and keeps the session', async () => {
     const auth = await signIn();
     const error = jest.spyOn(toast, 'error').mockImplementation(() => {});

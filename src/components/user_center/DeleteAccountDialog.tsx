@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
@@ -52,8 +53,11 @@ export function DeleteAccountDialog({ close }: { close: () => void }) {
         // Signs out on the device once the account is deleted, not before.
         await CommonApi.deleteAccount(model.code!);
       } catch (e) {
-        // The dialog stays for another try, still signed in.
-        if (isResponseError(e, 3)) toast.error(WRONG_CODE);
+        // The dialog stays for another try, still signed in. A locked number or a burnt code is
+        // told as the service says it, with its wait.
+        const refusal = codeRefusalMessage(e);
+        if (refusal !== null) toast.error(refusal);
+        else if (isResponseError(e, 3)) toast.error(WRONG_CODE);
         return;
       }
       close();

@@ -10,7 +10,7 @@ import { sharedAuth } from '@/models/Auth';
 import { startEarly } from '@/pages/startupSequence';
 import { socialSdks } from '@/platform/socialSdks';
 import { Global } from '@/utils/Global';
-import { rootNavigator } from '@/utils/navigation';
+import { navigationRef, rootNavigator } from '@/utils/navigation';
 import { FaultyServer } from '@test/faultyServer';
 import { itemJson, templateJson } from '@test/fixtures';
 import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
@@ -98,6 +98,29 @@ describe('start-up', () => {
     render(<LumenoApp />);
     await home();
     expect(screen.queryByText('用户协议和隐私政策')).toBeNull();
+  }, 30_000);
+
+  test('a card left half made when the app stopped opens again over home', async () => {
+    await AsyncStorage.setItem('acceptProvicy', 'true');
+    const left = {
+      version: 1,
+      step: 'templates',
+      template: null,
+      fromName: '小明😀',
+      toName: null,
+      fromMobile: null,
+      wordIndex: 0,
+      number: '000000000000',
+      numberId: null,
+      address: null,
+      latitude: null,
+      longitude: null,
+      items: [],
+    };
+    await AsyncStorage.setItem('cardDraft', JSON.stringify(JSON.stringify(left)));
+    render(<LumenoApp />);
+    expect(await screen.findByTestId('page:/create', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', '/create']);
   }, 30_000);
 
   test('a tap outside the consent sheet does not close it', async () => {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, openHome, signIn, useApp } from './harness.mjs';
+import { artifact, assertAccessible, openHome, pushRoute, signIn, useApp } from './harness.mjs';
 
 // The seeded wall: 1380013xxxx gave cards.
 const GIVER = '13800130000';
@@ -70,6 +70,25 @@ describe('phone search', () => {
     await search.getByTestId('focus-outline').waitFor();
     await page.screenshot({ path: artifact('search-panel.png') });
     await assertAccessible(page, 'the search panel');
+    assert.deepEqual(errors, []);
+  });
+
+  test('the reminder’s number field, focused as the page opens, shows the app’s focused outline', async () => {
+    const { page, errors } = await openHome(env.app);
+    await pushRoute(page, '/smsnotify');
+    const target = page.getByTestId('smsnotify-target');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'smsnotify-target',
+    );
+    assert.match(await focusedOutline(page), /^none /);
+    const outline = await page.getByTestId('page:/smsnotify').getByTestId('focus-outline').boundingBox();
+    const field = await target.boundingBox();
+    // Around the whole field, not a line of text.
+    assert.ok(outline.height >= field.height && field.height >= 40, `${outline.height} × ${field.height}`);
+    await page.screenshot({
+      path: artifact('search-reminder-focused.png'),
+      clip: { x: 0, y: 0, width: 390, height: 260 },
+    });
     assert.deepEqual(errors, []);
   });
 

@@ -120,7 +120,8 @@ export interface FramedInputProps extends TextInputProps {
 export function FramedInput({ radius, frameStyle, style, onFocus, onBlur, ...rest }: FramedInputProps) {
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[{ borderRadius: radius }, frameStyle]}>
+    // A row, so that an input that grows (flex) fills the frame's width and keeps its own height.
+    <View style={[styles.frame, { borderRadius: radius }, frameStyle]}>
       {focused && <FocusOutline radius={radius} />}
       <TextInput
         {...rest}
@@ -139,6 +140,7 @@ export function FramedInput({ radius, frameStyle, style, onFocus, onBlur, ...res
 }
 
 const styles = StyleSheet.create({
+  frame: { flexDirection: 'row', alignItems: 'center' },
   box: { backgroundColor: '#FFFFFF' },
   input: {
     padding: textFieldTheme.padding,

@@ -153,7 +153,8 @@ async function clients(agent, { port, mixed, cardNumber, first, count }, end) {
   const stats = newStats();
   const client = async (i) => {
     const phone = `1390${String(1_000_000 + i).slice(-7)}`;
-    for (let round = 0; Date.now() < end; round++) {
+    // each client starts at another step, so that they do not all pay at once
+    for (let round = i; Date.now() < end; round++) {
       const step = mixed ? round % 4 : 0;
       if (step === 0)
         record(

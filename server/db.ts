@@ -175,7 +175,9 @@ CREATE TABLE IF NOT EXISTS orders (
   claim_number TEXT
 );
 
--- money or points given back for an order that was paid but could not make its card
+-- what is owed back, one row per paid order that made no card: paid when its card could not
+-- be written (amount, and the held points given back), or paid after it was cancelled or failed
+-- (the amount alone: its points came back when it closed)
 CREATE TABLE IF NOT EXISTS refunds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id TEXT NOT NULL UNIQUE REFERENCES orders(id),

@@ -110,16 +110,21 @@ describe('order checks', async () => {
     }
   });
 
-  test('a refused order leaves the SMS code usable', async () => {
-    const code = await c.code(phone, 'new_card');
-    refused(
-      await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code, total: 5 }) }),
-      400,
-      40,
-    );
-    const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code }) });
-    assert.equal(r.json.code, 200, JSON.stringify(r.json));
-  });
+  // refused before the code is looked at, and after it was found right (the balance is
+  // read with the order): either way the retry hears the refusal, not a spent code
+  const usable: [string, Parameters<typeof orderBody>[2], number][] = [
+    ['mismatched totals', { total: 5 }, 40],
+    ['App Store points short', { channel: 'ipoints' }, 44],
+  ];
+  for (const [name, opts, ec] of usable)
+    test(`an order refused for ${name} leaves the SMS code usable`, async () => {
+      const code = await c.code(phone, 'new_card');
+      const body = await orderBody(c, phone, { ...opts, code });
+      refused(await c.call('POST', '/cards/orders', { body }), 400, ec);
+      refused(await c.call('POST', '/cards/orders', { body }), 400, ec);
+      const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code }) });
+      assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    });
 
   test('a wrong code answers ec 3', async () => {
     refused(

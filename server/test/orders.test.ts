@@ -126,6 +126,21 @@ describe('order checks', async () => {
       assert.equal(r.json.code, 200, JSON.stringify(r.json));
     });
 
+  test('wrong codes sent with orders are counted, though nothing else of the order stays', async () => {
+    const buyer = '13900000010';
+    const code = await c.code(buyer, 'new_card');
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++)
+      assert.equal(
+        (await c.call('POST', '/cards/orders', { body: await orderBody(c, buyer, { code: wrongCode }) })).json
+          .code,
+        400,
+      );
+    // the code is burnt: the right one comes too late
+    const late = await c.call('POST', '/cards/orders', { body: await orderBody(c, buyer, { code }) });
+    assert.equal(late.json.code, 400, JSON.stringify(late.json));
+  });
+
   test('a wrong code answers ec 3', async () => {
     refused(
       await c.call('POST', '/cards/orders', { body: await orderBody(c, phone, { code: '000000' }) }),

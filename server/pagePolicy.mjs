@@ -11,6 +11,10 @@ const INLINE = {
   style: /<style\b([^>]*)>([\s\S]*?)<\/style\s*>/gi,
 };
 
+// react-native-web adds an empty <style> element and fills it with insertRule, which a
+// policy does not police; style attributes it sets through the DOM are not inline styles.
+const EMPTY_STYLE = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+
 /** CSP hash sources of the inline `<script>` or `<style>` elements of `html`, as written. */
 export function inlineHashes(html, tag) {
   const hashes = new Set();
@@ -34,25 +38,25 @@ export function originOf(url) {
 /**
  * The headers of one HTML page, its policy allowing only what the page loads.
  *
- * `app`: the web build's index. Its scripts come from its own origin, plus the page's inline
- * ones by hash; react-native-web and expo-font write `<style>` elements and style attributes,
- * so styles may be inline; pictures, fonts and the service's API come from `origins` (where
- * they are not on the page's own), and the capture paints from data: and blob: pictures.
+ * `app`: the web build's index. Its scripts and styles come from its own origin, plus the
+ * page's inline ones by hash (and react-native-web's empty style element); pictures, fonts and
+ * the service's API come from `origins` (where they are not on the page's own), and the
+ * capture paints its copy from a data: picture.
  * Otherwise one of the service's own pages: no scripts but its inline ones by hash, its
  * `<style>` elements by hash, and pictures from its own origin and `origins`.
  */
 export function pageHeaders(html, { app = false, origins = [] } = {}) {
   const others = [...new Set(origins)].filter((o) => o !== "'self'");
   const scripts = [...(app ? ["'self'"] : []), ...inlineHashes(html, 'script')];
-  const styles = app ? ["'self'", "'unsafe-inline'"] : inlineHashes(html, 'style');
+  const styles = [...new Set([...(app ? ["'self'", EMPTY_STYLE] : []), ...inlineHashes(html, 'style')])];
   const directives = [
     ['default-src', ["'none'"]],
     ['script-src', scripts],
     ['style-src', styles],
-    ['img-src', ["'self'", ...(app ? ['data:', 'blob:'] : []), ...others]],
+    ['img-src', ["'self'", ...(app ? ['data:'] : []), ...others]],
     ...(app
       ? [
-          ['font-src', ["'self'", 'data:', ...others]],
+          ['font-src', ["'self'", ...others]],
           ['connect-src', ["'self'", ...others]],
           ['manifest-src', ["'self'"]],
         ]

@@ -43,8 +43,10 @@ function assertPolicyFits(headers: Headers, html: string, pageUrl: string) {
     if (src === undefined) assert.ok(allows('script-src', sha(body)), `inline script ${body.slice(0, 40)}`);
     else assert.equal(new URL(src, pageUrl).origin, new URL(pageUrl).origin, src);
   }
+  for (const bad of ["'unsafe-inline'", '*', 'data:', 'http:', 'https:'])
+    assert.ok(!allows('style-src', bad), `style-src ${bad}`);
   for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g))
-    assert.ok(allows('style-src', sha(body)) || allows('style-src', "'unsafe-inline'"), 'inline style');
+    assert.ok(allows('style-src', sha(body)), `inline style ${body.slice(0, 40)}`);
   for (const [, src] of html.matchAll(/<img\b[^>]*\bsrc="([^"]*)"/g)) {
     const origin = new URL(src, pageUrl).origin;
     assert.ok(origin === new URL(pageUrl).origin || allows('img-src', origin), `picture ${src}`);
@@ -105,7 +107,6 @@ describe('hardening headers', async () => {
       assert.match(r.headers.get('content-type') ?? '', /^text\/html/, path);
       assertPolicyFits(r.headers, r.text, c.url + path);
       const policy = parsePolicy(r.headers.get('content-security-policy'));
-      assert.ok(!policy.get('style-src')!.includes("'unsafe-inline'"), path);
       assert.ok(!policy.get('script-src')!.includes("'self'"), path);
     }
     // the card's picture comes from the service's public address

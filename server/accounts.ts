@@ -282,7 +282,14 @@ function lastCodeAt(ctx: Ctx, phone: string, scene: Scene, side: string | null):
 
 // A deleted account's number gets no code until the user agrees to register again.
 // A locked side gets none either: it could not be used, and its owner would be spammed.
-export function issueCode(ctx: Ctx, phone: string, scene: Scene, confirm: boolean, sender: Sender): void {
+// Returns the sending of the SMS, for the caller to do once the code is committed.
+export function issueCode(
+  ctx: Ctx,
+  phone: string,
+  scene: Scene,
+  confirm: boolean,
+  sender: Sender,
+): () => void {
   if (!liveAccount(ctx, phone) && wasDeleted(ctx, phone) && !confirm)
     throw new ApiError(
       400,
@@ -323,7 +330,9 @@ export function issueCode(ctx: Ctx, phone: string, scene: Scene, confirm: boolea
         .run(phone, 'code', scene, code, `【Lumeno卡】您的验证码是 ${code}，5 分钟内有效。`, now);
     }
   })();
-  if (ctx.sandbox) ctx.print(`[sandbox sms] ${phone} scene=${scene} code=${code}`);
+  return () => {
+    if (ctx.sandbox) ctx.print(`[sandbox sms] ${phone} scene=${scene} code=${code}`);
+  };
 }
 
 interface LiveCode {
@@ -396,6 +405,26 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
     ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
     if (sender.device) trust(ctx, phone, sender.device);
   })();
+}
+
+/**
+ * `checkCode` for a POST whose work and answer are one transaction (`answerOnce`): a wrong
+ * code is returned, not thrown, so that its count is committed with nothing else.
+ */
+export function spendCode(
+  ctx: Ctx,
+  phone: string,
+  scene: Scene,
+  code: string,
+  req: FastifyRequest,
+): ApiError | null {
+  try {
+    checkCode(ctx, phone, scene, code, req);
+    return null;
+  } catch (err) {
+    if (err instanceof ApiError) return err;
+    throw err;
+  }
 }
 
 // A burnt code: a new one may be asked for once the gap since this side's last code is over.

@@ -17,9 +17,11 @@ import {
   revokeSession,
   senderOf,
   sessionJson,
+  spendCode,
 } from '../accounts';
 import type { Ctx } from '../context';
 import { ApiError, EC, badInput, ok } from '../errors';
+import { answerOnce } from '../idempotency';
 import { BODY_LIMIT } from '../limits';
 import { body, optStr, phone, queryStr, str } from '../validate';
 
@@ -27,14 +29,17 @@ export const CODE_PATTERN = /^\d{4,8}$/;
 export const PROMOTE_MIN_POINTS = 200;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
-  // SMS sign-in; the first sign-in of a number makes its account.
+  // SMS sign-in; the first sign-in of a number makes its account. The code, the account,
+  // the session and the kept answer are one commit: a retry after a lost reply gets the session.
   app.post('/account/sessions', async (req) => {
     const b = body(req.body);
     const p = phone(b);
     const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
-    checkCode(ctx, p, 'login', code, req);
-    const acc = ensureAccount(ctx, p);
-    return ok(sessionJson(ctx, acc));
+    return answerOnce(ctx, req, () => {
+      const wrong = spendCode(ctx, p, 'login', code, req);
+      if (wrong) return wrong;
+      return ok(sessionJson(ctx, ensureAccount(ctx, p)));
+    });
   });
 
   // Always succeeds: the app clears its session whatever we answer, and a 401 here
@@ -69,8 +74,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput('confirm 只能是 1 或 null（confirm must be 1 or null）');
     if (scene === 'delete_account' && !liveAccount(ctx, p))
       throw badInput('该手机号没有账号（no account for this number）');
-    issueCode(ctx, p, scene as Scene, confirm === 1, senderOf(ctx, req, p));
-    return ok(null);
+    // the SMS goes out once the code and the kept answer are committed
+    let send = () => {};
+    const out = answerOnce(ctx, req, () => {
+      send = issueCode(ctx, p, scene as Scene, confirm === 1, senderOf(ctx, req, p));
+      return ok(null);
+    });
+    send();
+    return out;
   });
 
   app.post('/account/promote_code', async (req) => {
@@ -82,9 +93,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         `个人积分超过${PROMOTE_MIN_POINTS}分才能成为金钻会员（more than ${PROMOTE_MIN_POINTS} points needed）`,
         EC.PROMOTE,
       );
-    const code = newPromoteCode(ctx);
-    ctx.db.prepare('UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, acc.uid);
-    return ok({ promote_code: code });
+    return answerOnce(ctx, req, () => {
+      const code = newPromoteCode(ctx);
+      ctx.db.prepare('UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, acc.uid);
+      return ok({ promote_code: code });
+    });
   });
 
   app.post('/account/invite', async (req) => {
@@ -119,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // Double points: the buyer gets the order's points once more, and so does the
     // inviter (as gold points when named by a gold member's code).
     const bonus = order.gain_points;
-    ctx.db.transaction(() => {
+    return answerOnce(ctx, req, () => {
       ctx.db
         .prepare('UPDATE accounts SET invited_by = ?, points = points + ? WHERE uid = ?')
         .run(inviter.uid, bonus, acc.uid);
@@ -129,8 +142,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
           .run(bonus, inviter.uid);
       else ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(bonus, inviter.uid);
       ctx.db.prepare('UPDATE orders SET inviter_set = 1 WHERE id = ?').run(order.id);
-    })();
-    return ok({ gain_points: bonus, account: accountJson(accountByUid(ctx, acc.uid)!) });
+      return ok({ gain_points: bonus, account: accountJson(accountByUid(ctx, acc.uid)!) });
+    });
   });
 
   // Feedback proves the number by SMS, so it may sign the sender in.
@@ -141,13 +154,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // The app sets no limit on a question: only the body limit bounds it.
     const content = str(b, 'content', { min: 1, max: BODY_LIMIT });
     const type = str(b, 'type', { min: 1, max: 40 });
-    checkCode(ctx, p, 'contactus', code, req);
-    const acc = ensureAccount(ctx, p);
-    ctx.db
-      .prepare('INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(p, type, content, ctx.now());
-    const signedIn = currentAccount(ctx, req);
-    return ok(signedIn?.uid === acc.uid ? null : { session: sessionJson(ctx, acc) });
+    return answerOnce(ctx, req, () => {
+      const wrong = spendCode(ctx, p, 'contactus', code, req);
+      if (wrong) return wrong;
+      const acc = ensureAccount(ctx, p);
+      ctx.db
+        .prepare('INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)')
+        .run(p, type, content, ctx.now());
+      const signedIn = currentAccount(ctx, req);
+      return ok(signedIn?.uid === acc.uid ? null : { session: sessionJson(ctx, acc) });
+    });
   });
 }
 

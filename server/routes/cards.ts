@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../accounts';
 import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
+import { answerOnce } from '../idempotency';
 import { RecentCount, waitText } from '../limits';
 import { type StoredEntry, proofJson, recordHead } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
@@ -184,17 +185,21 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
         `预留编号的人太多，请 ${waitText(until - now)}后再试（${n} numbers reserved in all, the most the service keeps）`,
         EC.ANONYMOUS_FULL,
       );
-    for (let i = 0; i < 20; i++) {
-      const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
-      if (numberTaken(ctx, number)) continue;
-      const id = randomBytes(16).toString('hex');
-      ctx.db
-        .prepare('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)')
-        .run(id, number, now);
-      liveReservations.added(now + ctx.limits.reservationTtlMs);
-      return ok({ number, id });
-    }
-    throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
+    // the reservation and its kept answer: one commit
+    const out = answerOnce(ctx, req, () => {
+      for (let i = 0; i < 20; i++) {
+        const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
+        if (numberTaken(ctx, number)) continue;
+        const id = randomBytes(16).toString('hex');
+        ctx.db
+          .prepare('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)')
+          .run(id, number, now);
+        return ok({ number, id });
+      }
+      throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
+    });
+    liveReservations.added(now + ctx.limits.reservationTtlMs);
+    return out;
   });
 
   // The card's entry in the record: anyone can recompute its fingerprint from `canonical`.

@@ -1,18 +1,18 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   type Account,
   accountByUid,
   accountJson,
-  checkCode,
   currentAccount,
   ensureAccount,
   liveAccount,
   outbox,
   requireAccount,
   sessionJson,
+  spendCode,
 } from '../accounts';
 import { type Ctx, chinaDay } from '../context';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
@@ -444,24 +444,6 @@ function createOrder(
 
 const paysNow = (pay: Pay, final: number) => pay.channel === 'ipoints' || final === pay.points;
 
-// The code is spent with the order it proves: a refusal after it leaves the code usable.
-// A wrong code is returned, not thrown, so that its count is committed (see answerOnce).
-function spendCode(
-  ctx: Ctx,
-  phone: string,
-  scene: 'new_card' | 'request_card',
-  code: string,
-  req: FastifyRequest,
-) {
-  try {
-    checkCode(ctx, phone, scene, code, req);
-    return null;
-  } catch (err) {
-    if (err instanceof ApiError) return err;
-    throw err;
-  }
-}
-
 function orderReply(
   ctx: Ctx,
   req: Parameters<typeof currentAccount>[1],
@@ -580,6 +562,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
     const final = checkTotals(pay, chosen);
     // the code, the account, the order, its payment, the session and the kept answer: one commit
+    // (a refusal after the code was checked leaves the code usable)
     return answerOnce(
       ctx,
       req,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { orderBody, refused, start } from './helpers';
+import { type Reply, orderBody, refused, start } from './helpers';
 
 describe('a repeated Idempotency-Key gets the first answer', async () => {
   const clock = { now: Date.parse('2026-06-01T12:00:00+08:00') };
@@ -99,12 +99,13 @@ describe('an answer lost after its work was done is the one a retry gets', async
       }
     }),
   );
-  const lostThenRetried = async (path: string, body: unknown, key: string) => {
+  const lostThenRetried = async (path: string, body: unknown, key: string, token?: string) => {
     lose = key;
-    const first = await c.call('POST', path, { body, headers: { 'Idempotency-Key': key } });
+    const first = await c.call('POST', path, { body, token, headers: { 'Idempotency-Key': key } });
     assert.equal(first.status, 500);
-    return c.call('POST', path, { body, headers: { 'Idempotency-Key': key } });
+    return c.call('POST', path, { body, token, headers: { 'Idempotency-Key': key } });
   };
+  const count = (sql: string, ...args: unknown[]) => (c.srv.db.prepare(sql).get(...args) as { n: number }).n;
 
   const cases: [string, string, number][] = [
     ['an Alipay order', 'alipay', 0],
@@ -129,6 +130,134 @@ describe('an answer lost after its work was done is the one a retry gets', async
       assert.equal(again.json.data.status, ipoints ? 'success' : 'pending');
     });
   }
+
+  // Each: what to send (after any setup), and what must hold once its retry was answered.
+  interface Lost {
+    path: string;
+    body?: unknown;
+    token?: string;
+    holds: (again: Reply) => Promise<void> | void;
+  }
+  const others: [string, () => Promise<Lost>][] = [
+    [
+      'a sign-in: the retry gets its session, not a used code',
+      async () => {
+        const phone = '13900000511';
+        return {
+          path: '/account/sessions',
+          body: { phone, auth_code: await c.code(phone, 'login') },
+          holds: async (again) => {
+            const me = await c.call('GET', '/account/sessions', { token: again.json.data.token });
+            assert.equal(me.json.data.account.phone, phone);
+            assert.equal(
+              count('SELECT count(*) AS n FROM sessions WHERE uid = ?', me.json.data.account.uid),
+              1,
+            );
+          },
+        };
+      },
+    ],
+    [
+      'feedback: sent once, and the retry gets the session',
+      async () => {
+        const phone = '13900000512';
+        return {
+          path: '/feedback',
+          body: {
+            phone,
+            auth_code: await c.code(phone, 'contactus'),
+            content: '卡片什么时候生效？',
+            type: '咨询',
+          },
+          holds: async (again) => {
+            assert.equal(count('SELECT count(*) AS n FROM feedback WHERE phone = ?', phone), 1);
+            const me = await c.call('GET', '/account/sessions', { token: again.json.data.session.token });
+            assert.equal(me.json.data.account.phone, phone);
+          },
+        };
+      },
+    ],
+    [
+      'a code request: one code, one SMS',
+      async () => {
+        const phone = '13900000513';
+        return {
+          path: '/auth_code',
+          body: { phone, scene: 'login', confirm: null },
+          holds: async () => {
+            assert.equal(count('SELECT count(*) AS n FROM sms_codes WHERE phone = ?', phone), 1);
+            const sms = await c.call('GET', `/sandbox/sms?phone=${phone}`);
+            assert.equal(sms.json.data.messages.length, 1);
+          },
+        };
+      },
+    ],
+    [
+      'a reservation: the retry gets the number reserved, once',
+      async () => {
+        const before = count('SELECT count(*) AS n FROM number_reservations');
+        return {
+          path: '/cards/number',
+          holds: (again) => {
+            assert.equal(count('SELECT count(*) AS n FROM number_reservations'), before + 1);
+            const row = c.srv.db
+              .prepare('SELECT id FROM number_reservations WHERE number = ?')
+              .get(again.json.data.number);
+            assert.deepEqual({ ...(row as object) }, { id: again.json.data.id });
+          },
+        };
+      },
+    ],
+    [
+      'naming an inviter: the retry hears the points, paid once',
+      async () => {
+        await c.signIn('13900000514');
+        const phone = '13900000515';
+        const r = await c.call('POST', '/cards/orders', { body: await orderBody(c, phone) });
+        const { order_id, session } = r.json.data;
+        await c.call('POST', `/sandbox/orders/${order_id}/settle`, { body: { result: 'paid' } });
+        return {
+          path: '/account/invite',
+          token: session.token,
+          body: { invite_by_phone: '13900000514', invite_promote_code: null, order_id },
+          holds: (again) => {
+            assert.deepEqual([again.json.data.gain_points, again.json.data.account.points], [99, 198]);
+            assert.equal(count("SELECT points AS n FROM accounts WHERE phone = '13900000514'"), 99);
+          },
+        };
+      },
+    ],
+    [
+      'a promotion code: the retry gets the code made',
+      async () => {
+        const phone = '13900000516';
+        const { token } = await c.signIn(phone);
+        await c.call('POST', '/sandbox/accounts', { body: { phone, points: 300 } });
+        return {
+          path: '/account/promote_code',
+          token,
+          holds: (again) =>
+            assert.equal(
+              again.json.data.promote_code,
+              (
+                c.srv.db.prepare('SELECT promote_code FROM accounts WHERE phone = ?').get(phone) as {
+                  promote_code: string;
+                }
+              ).promote_code,
+            ),
+        };
+      },
+    ],
+  ];
+  others.forEach(([name, make], i) => {
+    test(name, async () => {
+      const lost = await make();
+      const again = await lostThenRetried(lost.path, lost.body, `lost-other-${i}-0123456789`, lost.token);
+      assert.equal(again.json.code, 200, JSON.stringify(again.json));
+      assert.equal(again.headers.get('idempotency-replayed'), 'true');
+      await lost.holds(again);
+    });
+  });
 
   test("a payment's notice: the retry hears it was paid", async () => {
     const body = await orderBody(c, '13900000503');

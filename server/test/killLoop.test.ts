@@ -11,7 +11,8 @@ import Database from 'better-sqlite3';
 import { verifyFile } from '../verify';
 
 // The service in its own process on a database on disk, killed with SIGKILL again and again
-// while buyers pay for cards with App Store points and with Alipay and WeChat Pay notices.
+// while buyers sign in and pay for cards with App Store points and with Alipay and WeChat Pay
+// notices.
 // Every request carries its Idempotency-Key and is sent again with it once the service is
 // back, as the app's request layer does.
 const MAIN = join(__dirname, '..', 'main.ts');
@@ -102,7 +103,7 @@ interface Flow {
 }
 
 test(
-  'kill -9 during paid orders: every payment has its card or refund, every retry hears the truth',
+  'kill -9 during sign-ins and paid orders: every payment has its card or refund, every retry hears the truth',
   { timeout: 120_000 },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumeno-kill-'));
@@ -152,7 +153,14 @@ test(
     };
 
     // One request, sent again with its key until it is answered.
-    const send = async (device: string, method: string, path: string, body?: unknown, key?: string) => {
+    const send = async (
+      device: string,
+      method: string,
+      path: string,
+      body?: unknown,
+      key?: string,
+      token?: string,
+    ) => {
       let lost = false;
       for (;;) {
         const base = await up();
@@ -160,6 +168,7 @@ test(
           const headers: Record<string, string> = { device_id: device, platform: 'android', ver: '1.0.0' };
           if (body !== undefined) headers['content-type'] = 'application/json';
           if (key) headers['idempotency-key'] = key;
+          if (token) headers.token = token;
           const res = await fetch(base + path, {
             method,
             headers,
@@ -194,6 +203,12 @@ test(
         { phone, points: 300, ipoints: kind === 'ipoints' ? 990 : 0 },
         'account',
       );
+      // a sign-in whose reply is lost gets its session on the retry, not a used code
+      await post('/auth_code', { phone, scene: 'login', confirm: null }, 'login-code');
+      const login = await send(device, 'GET', `/sandbox/sms?phone=${phone}&scene=login`);
+      const signedIn = await post('/account/sessions', { phone, auth_code: login.json.data.code }, 'sign-in');
+      const me = await send(device, 'GET', '/account/sessions', undefined, undefined, signedIn.token);
+      assert.equal(me.json.data?.account.phone, phone, `flow ${n} session: ${JSON.stringify(me.json)}`);
       const reserved = await post('/cards/number', undefined, 'number');
       const order = async (channel: string, step: string) => {
         await post('/auth_code', { phone, scene: 'new_card', confirm: null }, `${step}-code`);

@@ -35,7 +35,7 @@ import {
   type RouteParams,
 } from '@/utils/navigation';
 import { templatePictures } from '@/utils/TemplatePictures';
-import { installEscapeKey, routesForPath, webLinking } from '@/utils/webLinking';
+import { appLinking, installEscapeKey, routesForPath } from '@/utils/webLinking';
 
 /** How a route's page comes in. */
 export type Presentation =
@@ -332,7 +332,7 @@ export function LumenoApp() {
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
-        linking={webLinking}
+        linking={appLinking}
         documentTitle={{ formatter: () => 'Lumeno卡' }}
       >
         <StatusBar style="dark" />

@@ -231,7 +231,8 @@ describe('start-up begun by the entry point', () => {
     expect(lists.seen.every((r) => r.headers.token === undefined)).toBe(true);
 
     render(<LumenoApp />);
-    expect(screen.getByTestId('page:/loading')).toBeTruthy();
+    // On the phones the root waits a turn for the link the app was opened with.
+    expect(await screen.findByTestId('page:/loading')).toBeTruthy();
     lists.release();
     await home();
     expect(atHandOver).toEqual({ templates: 1, items: 1 });

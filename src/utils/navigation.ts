@@ -19,9 +19,18 @@ export function setRouteGenerator(next: RouteGenerator): void {
   generator = next;
 }
 
+/** Whether the route table has the route and takes the argument. */
+export function routeExists(name: string, arg?: unknown): boolean {
+  try {
+    return generator(name, arg) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The web build's address at start: every run begins with the start-up screen, and the pages
- * the address named open once start-up is over.
+ * The address the app was opened with (the browser's, or a card link on a phone): every run
+ * begins with the start-up screen, and the pages the address named open once start-up is over.
  */
 export const startup: {
   done: boolean;

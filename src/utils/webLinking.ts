@@ -1,8 +1,9 @@
-import { type LinkingOptions, StackActions } from '@react-navigation/native';
+import { CommonActions, type LinkingOptions, StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
-import { navigationRef, type RootParamList, startup } from '@/utils/navigation';
+import { navigationRef, type RootParamList, routeExists, startup } from '@/utils/navigation';
 
 /** One page of the stack, as a browser address describes it. */
 export interface LinkedRoute {
@@ -182,6 +183,42 @@ export const webLinking: LinkingOptions<RootParamList> | undefined =
         },
       }
     : undefined;
+
+/** The app's own scheme: `lumeno://card/<number>`, `lumeno://<number>`. */
+export const APP_SCHEME = 'lumeno://';
+
+/**
+ * The addresses that open the app on a phone: the web site's (universal links and verified app
+ * links, so that a card's permanent address from WeChat or a browser opens its page) and the
+ * app's own scheme; the web build's table reads both. At a cold start the pages wait for the
+ * start-up screen, as in the browser; while the app runs, the page a link names is pushed over
+ * whatever is open (the pages it would be opened from are not: the user came from elsewhere).
+ * An address the app does not know leaves it as it is.
+ */
+export const nativeLinking: LinkingOptions<RootParamList> = {
+  prefixes: [config.webSite.replace(/\/+$/, ''), APP_SCHEME],
+  getStateFromPath(path) {
+    const routes = routesForPath(path).filter((r) => routeExists(r.name, r.arg));
+    if (!startup.done) {
+      if (routes.length) startup.pending = routes;
+      return { routes: [{ name: '/loading' }] } as State;
+    }
+    const top = routes.at(-1);
+    return top ? ({ routes: [{ name: top.name, params: { arg: top.arg } }] } as State) : undefined;
+  },
+  getActionFromState(state) {
+    const top = state.routes.at(-1);
+    // Still starting: the pages are kept for the end of start-up and the start-up screen stays.
+    if (!top || top.name === '/loading') return CommonActions.navigate('/loading');
+    // The typings name only navigate and the common actions; the root stack takes a push too.
+    return StackActions.push(top.name, top.params) as unknown as ReturnType<
+      NonNullable<LinkingOptions<RootParamList>['getActionFromState']>
+    >;
+  },
+};
+
+/** The linking of this platform: browser addresses on the web, card links on the phones. */
+export const appLinking = Platform.OS === 'web' ? webLinking : nativeLinking;
 
 function typingInAField(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import { countGraphemes } from 'unicode-segmenter/grapheme';
 
 import {
   type Account,
@@ -23,6 +24,7 @@ import {
   CHINA_PHONE,
   type Obj,
   body,
+  bodyFault,
   int,
   isObj,
   obj,
@@ -176,6 +178,18 @@ interface RequestPayload {
   buyer: string;
 }
 
+// The app's name fields keep at most 16 user-perceived characters (a code unit above "z"
+// weighs two, and the cut falls between whole characters), so 8 emoji families, 64 code units,
+// are a name; a letter under a pile of accents is one character, hence a bound on units too.
+export const NAME_CHARS = 16;
+export const NAME_UNITS = 256;
+
+function readName(c: Obj, key: 'src' | 'dest'): void {
+  const v = str(c, key, { min: 1, max: NAME_UNITS });
+  if (countGraphemes(v) > NAME_CHARS)
+    throw badInput(`${key} 超过${NAME_CHARS}个字（${key} has more than ${NAME_CHARS} characters）`);
+}
+
 function readCardContent(v: string): string {
   let parsed: unknown;
   try {
@@ -183,9 +197,17 @@ function readCardContent(v: string): string {
   } catch {
     throw badInput('card.content 必须是 JSON 文本（card.content must be JSON text）');
   }
+  // a text of its own: the body's check saw its escapes (\ud800) as plain letters
+  const fault = bodyFault(parsed);
+  if (fault)
+    throw badInput(
+      fault.deep
+        ? 'card.content 嵌套过深（card.content is nested too deep）'
+        : `card.content.${fault.where} 含有无效字符（card.content.${fault.where} has a lone surrogate）`,
+    );
   const c = obj(parsed, 'card.content');
-  str(c, 'src', { min: 1, max: 32 });
-  str(c, 'dest', { min: 1, max: 32 });
+  readName(c, 'src');
+  readName(c, 'dest');
   str(c, 'content', { max: 1000 });
   return v;
 }

@@ -185,6 +185,33 @@ describe('order checks', async () => {
     });
   }
 
+  // The app's name field keeps 16 user-perceived characters at most, however many code units
+  // they take: what it lets through is a name here too, and the card keeps it as sent.
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  const names: [string, { src?: string; dest?: string }, boolean][] = [
+    ['8 emoji families (64 code units)', { src: family.repeat(8) }, true],
+    ['16 flags for the receiver', { dest: '\u{1F1E8}\u{1F1F3}'.repeat(16) }, true],
+    ['16 Latin letters', { src: 'abcdefghijklmnop' }, true],
+    ['a letter under 100 accents (one character)', { dest: `Z${'\u0301'.repeat(100)}` }, true],
+    ['17 Chinese characters', { src: '一二三四五六七八九十甲乙丙丁戊己庚' }, false],
+    ['17 flags', { dest: '\u{1F1E8}\u{1F1F3}'.repeat(17) }, false],
+    ['a letter under 300 accents (over the 256 code units kept)', { src: `Z${'\u0301'.repeat(300)}` }, false],
+    ['half of an emoji', { src: '\uD83D' }, false],
+    ['a lone low surrogate', { dest: `小红\uDC69` }, false],
+    ['an empty name', { dest: '' }, false],
+  ];
+  for (const [name, given, accepted] of names)
+    test(`a card's name: ${name} ${accepted ? 'is kept' : 'is refused'}`, async () => {
+      const body = await orderBody(c, phone);
+      const content = JSON.stringify({ src: '小明', dest: '小红', content: '执子之手', ...given });
+      body.card.content = content;
+      const r = await c.call('POST', '/cards/orders', { body });
+      if (!accepted) return refused(r, 400, 10);
+      assert.equal(r.json.code, 200, JSON.stringify(r.json));
+      await c.call('POST', `/sandbox/orders/${r.json.data.order_id}/settle`, { body: { result: 'paid' } });
+      assert.equal((await c.call('GET', `/cards/${body.card.number}`)).json.data.card.content, content);
+    });
+
   test('a picked start date and a fixed one are stored as the start', async () => {
     const picked = Date.now() + 30 * 86400_000;
     const fixed = (await c.call('GET', '/items')).json.data.items.card_start_date.find(

@@ -55,12 +55,26 @@ export async function choosePort() {
 let portChosen;
 export const servicePort = () => (portChosen ??= choosePort());
 
+/**
+ * BENCH_QUICK=1: every bench measures for a few seconds, once, with no throttled repeats, only to
+ * show that it still runs to its end and prints its figures (`npm test` does it,
+ * scripts/bench-quick.test.mjs). Its figures mean nothing.
+ */
+export const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_PREBUILT=1: the journeys' build already in E2E_WEB_DIR (made for this port) is taken as it is. */
+export const PREBUILT = process.env.BENCH_PREBUILT === '1';
+
+// BENCH_BUILDS names this run's folders (dist/<name>-web, …), so that two runs on one machine
+// never build into each other's.
+const NAME = process.env.BENCH_BUILDS || 'bench';
+
 /** Folders of this run's builds (under dist/, which the bundler and git ignore). */
 export const DIRS = {
-  appWeb: join(ROOT, 'dist', 'bench-web'),
-  blankWeb: join(ROOT, 'dist', 'bench-blank-web'),
-  appAndroid: join(ROOT, 'dist', 'bench-android'),
-  blankAndroid: join(ROOT, 'dist', 'bench-blank-android'),
+  appWeb: join(ROOT, 'dist', `${NAME}-web`),
+  blankWeb: join(ROOT, 'dist', `${NAME}-blank-web`),
+  appAndroid: join(ROOT, 'dist', `${NAME}-android`),
+  blankAndroid: join(ROOT, 'dist', `${NAME}-blank-android`),
+  e2eWeb: join(ROOT, 'dist', `${NAME}-e2e`),
 };
 
 async function serviceEnv() {
@@ -130,8 +144,16 @@ const once = (name, make) => {
   return builds.get(name);
 };
 
-/** The app's production web build (no development screens, minified), for the bench service. */
-export const appWeb = () => once('appWeb', () => exportApp(ROOT, 'web', DIRS.appWeb));
+/**
+ * The app's production web build (no development screens, minified), for the bench service;
+ * with BENCH_PREBUILT=1 the journeys' build in E2E_WEB_DIR stands in for it.
+ */
+export const appWeb = () =>
+  once('appWeb', async () => {
+    if (!PREBUILT) return exportApp(ROOT, 'web', DIRS.appWeb);
+    DIRS.appWeb = join(ROOT, process.env.E2E_WEB_DIR ?? join('dist', 'e2e'));
+    if (!existsSync(join(DIRS.appWeb, 'index.html'))) throw new Error(`no web build in ${DIRS.appWeb}`);
+  });
 export const blankWeb = () => once('blankWeb', () => exportApp(BLANK, 'web', DIRS.blankWeb));
 /** Android exports: Hermes bytecode, as a release build ships it. */
 export const appAndroid = () => once('appAndroid', () => exportApp(ROOT, 'android', DIRS.appAndroid));
@@ -143,7 +165,11 @@ export const blankAndroid = () => once('blankAndroid', () => exportApp(BLANK, 'a
  */
 export const e2eWeb = () =>
   once('e2eWeb', () =>
-    timed(process.env.E2E_WEB_DIR, () => quietly(process.execPath, [join(ROOT, 'scripts', 'build-e2e.mjs')])),
+    PREBUILT
+      ? Promise.resolve()
+      : timed(process.env.E2E_WEB_DIR, () =>
+          quietly(process.execPath, [join(ROOT, 'scripts', 'build-e2e.mjs')]),
+        ),
   );
 
 /** Files under a folder whose names end with `ext`. */
@@ -249,7 +275,7 @@ export const goals = [];
 /**
  * Prints one figure beside its goal and keeps it for the closing table. `blank` is the blank
  * app's figure when the goal is a ratio against it; `met` says whether the goal is reached
- * (a report, never an assertion).
+ * (a report, never an assertion); undefined when it was not measured (a quick run).
  */
 export function goal({ figure, value, blank, ratio, target, met }) {
   const row = {
@@ -258,10 +284,10 @@ export function goal({ figure, value, blank, ratio, target, met }) {
     blank: blank ?? '',
     ratio: ratio === undefined ? '' : `${ratio.toFixed(2)}×`,
     target,
-    met,
+    met: met === undefined ? 'not measured' : met ? 'met' : 'NOT met',
   };
   goals.push(row);
   console.log(
-    `  ${figure}: ${value}${blank ? ` (blank ${blank}, ${row.ratio})` : ''} — goal ${target}: ${met ? 'met' : 'NOT met'}`,
+    `  ${figure}: ${value}${blank ? ` (blank ${blank}, ${row.ratio})` : ''} — goal ${target}: ${row.met}`,
   );
 }

@@ -1,105 +1,196 @@
-// Received cards under load: 1,000 cards paged 20 at a time, scrolled from top to end in
-// Chromium with 4× CPU throttling; prints frame times, the rows in the page and the JS heap.
+// Received cards under load, on the production web build that the service serves: signed in
+// through the user centre as a user is (home → 用户中心 → 登录 → 我收到的卡), 1,000 cards paged
+// 20 at a time, scrolled from top to end at 4× CPU. Prints the share of frames over 16.7 ms
+// (+0.5 ms timer jitter), p95, p99 and the longest frame, and the DOM nodes and JS heap (after a
+// forced collection) once the first screens were scrolled and at the end, against their goals.
 // The service holds no account with that many cards, so its received-cards replies are made
 // here from one real card of the wall; everything else is the local service.
-// Uses the journeys' web build (scripts/build-e2e.mjs).
-import { cpus } from 'node:os';
+import {
+  appWeb,
+  DIRS,
+  goal,
+  launchBrowser,
+  machine,
+  mib,
+  newPhone,
+  QUICK,
+  servicePort,
+  throttle,
+} from './lib.mjs';
+import { signIn, startService } from '../e2e/harness.mjs';
 
-import { e2eWeb } from './lib.mjs';
-import { openHome, pushRoute, signIn, startApp, startService } from '../e2e/harness.mjs';
-
-const TOTAL = 1000;
+const TOTAL = QUICK ? 100 : 1000;
 const PAGE = 20;
+// "The first screens": the pages fetched before the baseline is read; past them every cache of
+// the list is filled and the rows scrolled past must cost nothing more.
+const FIRST_PAGES = 3;
 const FRAME_MS = 1000 / 60;
+const PHONE_NUMBER = '13712349901';
 
-function stats(frames) {
-  const sorted = [...frames].sort((a, b) => a - b);
-  const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))].toFixed(1);
-  return (
-    `frames: ${frames.length}, over 16.7 ms: ${((100 * slow) / frames.length).toFixed(1)} %, ` +
-    `median ${at(0.5)} ms, p95 ${at(0.95)} ms, longest ${sorted.at(-1).toFixed(1)} ms`
-  );
+/** Answers the received list with TOTAL copies of `sample`, counting the pages asked for. */
+async function fakeReceived(page, sample) {
+  const asked = { pages: 0 };
+  await page.route(/\/cards\/receive\b/, (route) => {
+    const url = new URL(route.request().url());
+    const from = Number(url.searchParams.get('cursor') || 0);
+    const count = Math.max(0, Math.min(PAGE, TOTAL - from));
+    const batch = Array.from({ length: count }, (_, i) => ({
+      ...sample,
+      number: `9${String(from + i).padStart(11, '0')}`,
+    }));
+    const next = from + count;
+    asked.pages++;
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        data: { cards: batch, cursor: String(next), more: next < TOTAL ? 1 : 0 },
+      }),
+    });
+  });
+  return asked;
 }
 
-async function heapMb(cdp) {
+/** Animation-frame gaps, recorded while scrolling (paused for the readings between). */
+const recorder = {
+  start: (page) =>
+    page.evaluate(() => {
+      window.__benchFrames ??= [];
+      window.__benchRun = true;
+      let last;
+      const tick = (now) => {
+        if (!window.__benchRun) return;
+        if (last !== undefined) window.__benchFrames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }),
+  stop: (page) =>
+    page.evaluate(() => {
+      window.__benchRun = false;
+      return window.__benchFrames;
+    }),
+};
+
+/** Elements in the document and the JS heap after a collection, at full speed. */
+async function reading(page, cdp) {
+  await throttle(cdp, { cpu: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return (usedSize / 1024 / 1024).toFixed(2);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const rows = await page.locator('[data-testid^="card-item-9"]').count();
+  await throttle(cdp, { cpu: 4 });
+  return { heap: usedSize, nodes, rows };
+}
+
+function frameFigures(frames) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+  const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
+  return {
+    count: frames.length,
+    slow,
+    share: (100 * slow) / frames.length,
+    median: at(0.5),
+    p95: at(0.95),
+    p99: at(0.99),
+    longest: sorted.at(-1),
+  };
 }
 
 export async function run() {
-  await e2eWeb();
-  const service = await startService();
-  const app = await startApp();
+  await appWeb();
+  // The app is served by the service, as in production (one origin for the page and its API).
+  const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
   try {
     const { cards } = (await (await fetch(`${service.url}/cards/wall?limit=1`)).json()).data;
-    const sample = cards[0];
-    const { page, context } = await openHome(app);
-    await page.route(/\/cards\/receive\b/, (route) => {
-      const url = new URL(route.request().url());
-      const from = Number(url.searchParams.get('cursor') || 0);
-      const count = Math.min(PAGE, TOTAL - from);
-      const batch = Array.from({ length: count }, (_, i) => ({
-        ...sample,
-        number: `9${String(from + i).padStart(11, '0')}`,
-      }));
-      const next = from + count;
-      return route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          code: 200,
-          data: { cards: batch, cursor: String(next), more: next < TOTAL ? 1 : 0 },
-        }),
-      });
-    });
-    await pushRoute(page, '/me');
+    const browser = await launchBrowser();
+    const { page, cdp } = await newPhone(browser);
+    const asked = await fakeReceived(page, cards[0]);
+    await page.goto(service.url);
+    await page.getByTestId('page:/home').waitFor({ timeout: 60_000 });
+    await page.getByTestId('home-user').click();
+    await page.getByTestId('page:/me').waitFor();
+    await page.getByTestId('me-profile').click();
     await page.getByTestId('login-widget').waitFor();
-    await signIn(page, service.url, '13712349901');
+    await signIn(page, service.url, PHONE_NUMBER);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
-    await pushRoute(page, '/me/received');
-    const list = page.getByTestId('page:/me/received').getByTestId('card-list');
-    await list.locator('[data-testid^="card-item-9"]').first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    console.log(`JS heap with the first page: ${await heapMb(cdp)} MiB`);
+    await page.getByTestId('me-mobile').filter({ hasText: PHONE_NUMBER }).waitFor();
+    await page.getByTestId('me-link-received').click();
+    const received = page.getByTestId('page:/me/received');
+    const list = received.getByTestId('card-list');
+    await list.locator('[data-testid^="card-item-9"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    console.log(`${machine(browser)}, 390 × 844 at 3×, 4× CPU, ${TOTAL} received cards`);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(cdp, { cpu: 4 });
     const box = await list.boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const end = received.getByTestId('list-end-filled');
     const started = Date.now();
-    const frames = page.evaluate(() => {
-      window.__benchFrames = [];
-      window.__benchRun = true;
-      let last = performance.now();
-      const tick = (now) => {
-        window.__benchFrames.push(now - last);
-        last = now;
-        if (window.__benchRun) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await frames;
-    const end = page.getByTestId('page:/me/received').getByTestId('list-end-filled');
-    while ((await end.count()) === 0 && Date.now() - started < 180_000) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(50);
-    }
-    const recorded = await page.evaluate(() => {
-      window.__benchRun = false;
-      return window.__benchFrames;
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const rows = await list.locator('[data-testid^="card-item-9"]').count();
-    console.log(`Chromium ${app.browser.version()}, ${cpus().length} cores, 4× CPU throttling`);
+    const limit = QUICK ? 60_000 : 240_000;
+    const scroll = async (until) => {
+      while (!(await until()) && Date.now() - started < limit) {
+        await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(50);
+      }
+    };
+    await recorder.start(page);
+    await scroll(async () => asked.pages > FIRST_PAGES);
+    await recorder.stop(page);
+    const first = await reading(page, cdp);
+    await recorder.start(page);
+    await scroll(async () => (await end.count()) > 0);
+    const frames = frameFigures(await recorder.stop(page));
+    const reachedEnd = (await end.count()) > 0;
+    const last = await reading(page, cdp);
+    await throttle(cdp, { cpu: 1 });
+    const seconds = (Date.now() - started) / 1000;
+
     console.log(
-      `scrolled ${TOTAL} received cards to the end in ${((Date.now() - started) / 1000).toFixed(1)} s` +
-        `${(await end.count()) === 0 ? ' (stopped at 180 s before the end)' : ''}`,
+      `scrolled ${TOTAL} received cards (${asked.pages} pages asked for) ` +
+        `${reachedEnd ? 'to the end' : `and stopped at ${limit / 1000} s before the end`} in ${seconds.toFixed(1)} s`,
     );
-    console.log(stats(recorded));
-    console.log(`rows in the page at the end: ${rows}; JS heap: ${await heapMb(cdp)} MiB`);
-    await context.close();
+    console.log(
+      `frames: ${frames.count}, over 16.7 ms: ${frames.slow} (${frames.share.toFixed(1)} %), median ` +
+        `${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, p99 ${frames.p99.toFixed(1)} ms, ` +
+        `longest ${frames.longest.toFixed(1)} ms`,
+    );
+    console.log(
+      `after the first ${FIRST_PAGES} pages: ${first.nodes} DOM elements, ${first.rows} rows in the page, ` +
+        `JS heap ${mib(first.heap)}; at the end: ${last.nodes} DOM elements, ${last.rows} rows, JS heap ${mib(last.heap)}`,
+    );
+    goal({
+      figure: 'lists frames over 16.7 ms at 4× CPU',
+      value: `${frames.share.toFixed(2)} % (p95 ${frames.p95.toFixed(1)} ms, longest ${frames.longest.toFixed(0)} ms)`,
+      target: '≤ 1 %',
+      met: reachedEnd && frames.share <= 1,
+    });
+    goal({
+      figure: 'lists p99 frame at 4× CPU',
+      value: `${frames.p99.toFixed(1)} ms`,
+      target: '< 33 ms',
+      met: reachedEnd && frames.p99 < 33,
+    });
+    // Flat: the rows scrolled past leave nothing in the page; the heap may keep the cards' data
+    // (some 2 KiB a card), not what drew them.
+    const grownNodes = last.nodes - first.nodes;
+    goal({
+      figure: 'lists DOM elements, first screens → end',
+      value: `${first.nodes} → ${last.nodes} (${grownNodes >= 0 ? '+' : ''}${grownNodes})`,
+      target: 'flat (within 10 %)',
+      met: reachedEnd && last.nodes <= first.nodes * 1.1,
+    });
+    const grownHeap = last.heap - first.heap;
+    const perRow = grownHeap / Math.max(1, TOTAL - PAGE * FIRST_PAGES);
+    goal({
+      figure: 'lists JS heap, first screens → end',
+      value: `${mib(first.heap)} → ${mib(last.heap)} (${(perRow / 1024).toFixed(2)} KiB a row scrolled past)`,
+      target: 'flat (≤ 2 KiB a row: the cards\u2019 data only)',
+      met: reachedEnd && perRow <= 2048,
+    });
   } finally {
-    await app.close();
     await service.stop();
   }
 }

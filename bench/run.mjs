@@ -3,7 +3,6 @@
 // checkout, prints each figure beside its goal and asserts nothing. Whatever a bench started
 // (service, static servers, Chromium, builds) is stopped when it ends, also when it fails.
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 const only = process.argv.slice(2);
 const benches = readdirSync(new URL('.', import.meta.url))
@@ -13,11 +12,11 @@ const benches = readdirSync(new URL('.', import.meta.url))
 
 // The journeys' harness reads its port and build folder when first imported: this run's own,
 // so that a bench never meets a journey run on the same machine.
-const { servicePort, ROOT } = await import('./lib.mjs');
+const { servicePort } = await import('./lib.mjs');
 const port = await servicePort();
 process.env.E2E_SERVICE_PORT ??= String(port);
-process.env.E2E_WEB_DIR ??= join(ROOT, 'dist', 'bench-e2e');
-const { goals, stopAll } = await import('./lib.mjs');
+const { DIRS, goals, stopAll } = await import('./lib.mjs');
+process.env.E2E_WEB_DIR ??= DIRS.e2eWeb;
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
@@ -48,7 +47,7 @@ if (goals.length) {
   const width = cols.map((c) => Math.max(c.length, ...goals.map((g) => String(g[c]).length)));
   const row = (cells) => cells.map((c, i) => String(c).padEnd(width[i])).join('  ');
   console.log(row([...cols, '']));
-  for (const g of goals) console.log(row([...cols.map((c) => g[c]), g.met ? 'met' : 'NOT met']));
+  for (const g of goals) console.log(row([...cols.map((c) => g[c]), g.met]));
 }
 if (failed.length) console.error(`\nfailed: ${failed.join(', ')}`);
 // Nothing of a finished run may keep the process waiting.

@@ -62,6 +62,10 @@ export const config = {
     universalLink: serviceWebSite,
     redirectUrl: env(process.env.EXPO_PUBLIC_WEIBO_REDIRECT_URL, 'https://api.weibo.com/oauth2/default.html'),
   },
+  alipay: {
+    /** The URL scheme Alipay answers an iOS app through (one of the app's URL types). */
+    scheme: env(process.env.EXPO_PUBLIC_ALIPAY_SCHEME, 'lumenoalipay'),
+  },
   /** The app's id in the App Store, for the store page of the version check. */
   appStoreId: env(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000'),
   /** Android application id, for the market page. */

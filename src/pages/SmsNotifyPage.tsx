@@ -9,7 +9,7 @@ import { PaymentFlow, type PaymentFlowDeps, paymentFlowDeps } from '@/components
 import { PanelBackGuard } from '@/components/order/PanelBackGuard';
 import { type PanelEffect, type PaymentChannel, REMINDER_PANEL } from '@/components/order/paymentPanel';
 import { PaymentPanel, PaymentWaitButtons } from '@/components/order/PaymentPanel';
-import { registerSandboxSheets } from '@/components/order/PaymentSandboxSheet';
+import type * as PaymentSandboxSheetModule from '@/components/order/PaymentSandboxSheet';
 import { FramedInput } from '@/components/OutlinedTextField';
 import { PriceWidget } from '@/components/PriceWidget';
 import { TitleBar } from '@/components/TitleBar';
@@ -26,8 +26,15 @@ import { useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
 
-// Where the payment apps and the App Store are stand-ins, their sheets ask the user.
-registerSandboxSheets();
+// Development and journey builds pay in the sandbox, whose sheets ask the user how it ends; the
+// condition is spelled out so that release bundles leave the sheets out.
+/* eslint-disable @typescript-eslint/no-require-imports */
+if (__DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1') {
+  (
+    require('@/components/order/PaymentSandboxSheet') as typeof PaymentSandboxSheetModule
+  ).registerSandboxSheets();
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const TOAST_REMINDER_PAID = '支付成功，我们将短信通知对方。';
 

@@ -7,7 +7,7 @@ import { TemplateModel } from '@/models/TemplateModel';
 import { PaymentItemType } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
-import { SandboxPaymentSdks } from '@/platform/payments';
+import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
 import { itemJson, refusal, templateJson, wechatPayInfo } from '@test/fixtures';
 
 import { CARD_PAGE_DELAY_MS, OrderPageState, TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './OrderPageState';

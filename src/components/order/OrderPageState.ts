@@ -9,7 +9,13 @@ import type { CreateCardModel } from '@/models/CreateCardModel';
 import { isJsonMap, type JsonMap, requireString } from '@/models/json';
 import { LoginModel } from '@/models/LoginModel';
 import { SmsScene } from '@/models/types';
-import { type PaymentSdks, paymentSdks, type Subscription, type WechatResponse } from '@/platform/payments';
+import {
+  PaymentAppMissing,
+  type PaymentSdks,
+  paymentSdks,
+  type Subscription,
+  type WechatResponse,
+} from '@/platform/payments';
 import { platformOS } from '@/platform/platformOS';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
@@ -207,8 +213,8 @@ export abstract class PaymentFlow extends ChangeNotifier {
             android: false,
             pointsShort: appStorePointsShort(auth ?? signedOut, order.pointsCharged),
           })
-        : this._dispatch({ type: 'channel', channel });
-    if (!step.includes('sendOrder')) return;
+        : this._payableWith(channel) && this._dispatch({ type: 'channel', channel });
+    if (step === false || !step.includes('sendOrder')) return;
     const attempt = ++this._attempt;
     try {
       const reply = await order.send(order.body);
@@ -227,13 +233,23 @@ export abstract class PaymentFlow extends ChangeNotifier {
       if (attempt !== this._attempt || this._disposed) return;
       // a locked number or a burnt code is told as the service says it, with its wait
       const refusal = codeRefusalMessage(e);
-      if (refusal !== null) this._dispatch({ type: 'wrongCode' }, refusal);
+      if (e instanceof PaymentAppMissing) {
+        this._dispatch({ type: 'close' });
+        this._flow.toast.warning(e.message);
+      } else if (refusal !== null) this._dispatch({ type: 'wrongCode' }, refusal);
       else if (isResponseError(e, 3)) this._dispatch({ type: 'wrongCode' });
       // The balance fell short after all (a signed-out buyer's is not known before the order).
       else if (channel === 'apple' && isResponseError(e, EC_APP_STORE_POINTS_SHORT))
         this._dispatch({ type: 'pointsShort', signedIn: (this._flow.auth()?.token ?? null) !== null });
       // Anything else shows nothing: the panel stays as it is and can be closed.
     }
+  }
+
+  /** A build that cannot pay with that app says so before any order is sent (and its code spent). */
+  private _payableWith(channel: 'alipay' | 'wechat'): boolean {
+    const refusal = this._flow.payments.unavailable(channel);
+    if (refusal !== null) this._flow.toast.warning(refusal);
+    return refusal === null;
   }
 
   /** The channel chooser on Android; elsewhere App Store points, through `payWithPoints`. */

@@ -5,7 +5,7 @@ import { priceText } from '@/components/priceText';
 import { hasSheetHost, showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import { registerStoreSandbox, type StoreProduct } from '@/platform/appStore';
-import { registerPaymentSandbox, type SandboxOutcome, type SandboxPayment } from '@/platform/payments';
+import { registerPaymentSandbox, type SandboxOutcome, type SandboxPayment } from '@/platform/sandboxPayments';
 import { palette } from '@/theme';
 
 const SDK_NAMES: Record<SandboxPayment['sdk'], string> = { alipay: '支付宝', wechat: '微信支付' };

@@ -1,0 +1,186 @@
+// The release payment layer against the real modules' JavaScript (expo-native-wechat,
+// @uiw/react-native-alipay), with their native sides faked: what the page does with each answer.
+import { NativeModules } from 'react-native';
+
+import { OrderPageState, TOAST_CANCELLED } from '@/components/order/OrderPageState';
+import { CreateCardModel } from '@/models/CreateCardModel';
+import type { JsonMap } from '@/models/json';
+import { PayItemModel } from '@/models/PayItemModel';
+import { TemplateModel } from '@/models/TemplateModel';
+import { PaymentItemType } from '@/models/types';
+import { itemJson, templateJson, wechatPayInfo } from '@test/fixtures';
+
+import { NativePaymentSdks } from './nativePayments';
+import { AppOnlyPayments } from './payments.web';
+import { PAY_IN_APP, type PaymentSdks, WECHAT_MISSING } from './paymentTypes';
+import { wechat } from './wechat';
+
+type Listener = (event: Record<string, unknown>) => void;
+
+/** ExpoNativeWechat's native side: each call answers with its ResponseData event, as the SDK does. */
+const mockNative = {
+  __expo_module_name__: 'ExpoNativeWechat',
+  installed: true,
+  calls: [] as [string, Record<string, unknown>][],
+  listeners: new Map<string, Set<Listener>>(),
+  addListener(name: string, listener: Listener) {
+    const set = mockNative.listeners.get(name) ?? new Set<Listener>();
+    mockNative.listeners.set(name, set);
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  },
+  emit(name: string, event: Record<string, unknown>) {
+    for (const l of [...(mockNative.listeners.get(name) ?? [])]) l(event);
+  },
+  answer(name: string, params: Record<string, unknown>, success: boolean) {
+    mockNative.calls.push([name, params]);
+    queueMicrotask(() => mockNative.emit('ResponseData', { id: params.id, success, errorCode: 0 }));
+  },
+  getConstants: () => ({ WXSceneSession: 0, WXSceneTimeline: 1, WXSceneFavorite: 2 }),
+  registerApp(p: Record<string, unknown>) {
+    mockNative.answer('registerApp', p, true);
+  },
+  isWechatInstalled(p: Record<string, unknown>) {
+    mockNative.answer('isWechatInstalled', p, mockNative.installed);
+  },
+  requestPayment(p: Record<string, unknown>) {
+    mockNative.answer('requestPayment', p, mockNative.installed);
+  },
+  /** WeChat's PayResp, as WXPayEntryActivity or the app delegate hands it to the module. */
+  payResp(errorCode: number) {
+    mockNative.emit('ResponseFromNotification', { type: 'PayResp', errorCode, errorStr: null, data: {} });
+  },
+};
+
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  return {
+    ...actual,
+    requireNativeModule: (name: string) =>
+      name === 'ExpoNativeWechat' ? mockNative : actual.requireNativeModule(name),
+  };
+});
+
+const alipayCalls: string[] = [];
+NativeModules.RNAlipay = {
+  alipay: (order: string) => {
+    alipayCalls.push(order);
+    return Promise.resolve({ resultStatus: '9000' });
+  },
+  setAlipayScheme: () => {},
+};
+
+const ORDER_ID = 'b'.repeat(32);
+
+function draft(): CreateCardModel {
+  const m = new CreateCardModel(() => Date.UTC(2025, 0, 1));
+  m.selectedTemplate = TemplateModel.fromJson(templateJson());
+  m.fromName = '阿明';
+  m.toName = '小雨';
+  m.fromMobile = '13800138000';
+  m.number = '520131400002';
+  m.numberId = 'n1';
+  m.setPaymentItem(PaymentItemType.cardStartDate, PayItemModel.fromJson(itemJson({ id: 1, total: 0 })));
+  m.setPaymentItem(PaymentItemType.cardValidDays, PayItemModel.fromJson(itemJson({ id: 2, total: 1999 })));
+  return m;
+}
+
+function setup(payInfo: JsonMap, payments: PaymentSdks = new NativePaymentSdks()) {
+  const calls = { statuses: 0, orders: 0 };
+  const toasts: string[] = [];
+  const state = new OrderPageState(draft(), {
+    android: () => true,
+    auth: () => null,
+    payments,
+    api: {
+      generateOrder: () => {
+        calls.orders++;
+        return Promise.resolve({ order_id: ORDER_ID, pay_info: payInfo });
+      },
+      checkPaymentStatus: () => {
+        calls.statuses++;
+        return Promise.resolve({ status: 'success', gain_points: 0 });
+      },
+      refreshUser: () => Promise.resolve(),
+      sendSmsCode: () => Promise.resolve(),
+    },
+    openCardPage: () => {},
+    openTopUp: () => {},
+    openSignIn: () => {},
+    toast: { warning: (t) => toasts.push(t), error: (t) => toasts.push(t) },
+  });
+  state.open();
+  state.setAgreed(true);
+  state.setAuthCode('123456');
+  state.pay();
+  return { state, calls, toasts };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeAll(() => wechat().registerApp({ appid: 'wx1', universalLink: 'https://lumeno.example/' }));
+
+beforeEach(() => {
+  mockNative.installed = true;
+  mockNative.calls = [];
+  alipayCalls.length = 0;
+});
+
+describe('WeChat Pay in a release build', () => {
+  test('the pay call carries the order reply', async () => {
+    const { state } = setup(wechatPayInfo(ORDER_ID));
+    await state.generateOrder('wechat');
+    expect(mockNative.calls.find(([n]) => n === 'requestPayment')?.[1]).toMatchObject({
+      partnerId: '1900000109',
+      prepayId: `wx${ORDER_ID}`,
+      nonceStr: 'n0',
+      timeStamp: '1700000000',
+      sign: 'S',
+    });
+    expect(state.awaitingPayment).toBe(true);
+  });
+
+  test.each([
+    ['paid: the status is asked once and the success view shows', 0, 1, 'paid', []],
+    ['cancelled: the panel closes with the cancel toast', -2, 0, 'none', [TOAST_CANCELLED]],
+    ['failed: nothing changes, the buyer can still confirm or close', -1, 0, 'waiting', []],
+  ])('%s', async (_, errorCode, statuses, phase, toasts) => {
+    const flow = setup(wechatPayInfo(ORDER_ID));
+    await flow.state.generateOrder('wechat');
+    await settle();
+    mockNative.payResp(errorCode);
+    await settle();
+    expect(flow.calls.statuses).toBe(statuses);
+    expect(flow.state.phase).toBe(phase);
+    expect(flow.toasts).toEqual(toasts);
+  });
+
+  test('WeChat not on the phone: no pay call, the panel closes and says to install WeChat', async () => {
+    mockNative.installed = false;
+    const { state, toasts } = setup(wechatPayInfo(ORDER_ID));
+    await state.generateOrder('wechat');
+    expect(mockNative.calls.map(([n]) => n)).not.toContain('requestPayment');
+    expect(state.phase).toBe('none');
+    expect(toasts).toEqual([WECHAT_MISSING]);
+  });
+});
+
+test('Alipay in a release build: the order string goes to the SDK and the buyer confirms', async () => {
+  const { state, calls } = setup({ pay_url: 'app_id=1&out_trade_no=x' });
+  await state.generateOrder('alipay');
+  await settle();
+  expect(alipayCalls).toEqual(['app_id=1&out_trade_no=x']);
+  expect(state.awaitingPayment).toBe(true);
+  expect(calls.statuses).toBe(0);
+});
+
+test.each(['alipay', 'wechat'] as const)(
+  'a production web build has no payment app: %s sends no order and says to pay in the app',
+  async (channel) => {
+    const { state, calls, toasts } = setup(wechatPayInfo(ORDER_ID), new AppOnlyPayments());
+    await state.generateOrder(channel);
+    expect(calls.orders).toBe(0);
+    expect(state.phase).toBe('choosing');
+    expect(toasts).toEqual([PAY_IN_APP]);
+  },
+);

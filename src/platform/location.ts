@@ -1,6 +1,6 @@
 import * as IntentLauncher from 'expo-intent-launcher';
-import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 
 import { platformOS } from './platformOS';
 

@@ -51,7 +51,7 @@ async function openApp(initialUrl: string | null) {
 }
 
 const stack = () =>
-  navigationRef.getRootState().routes.map((r) => [r.name, (r.params as { arg?: unknown } | undefined)?.arg]);
+  navigationRef.getRootState()!.routes.map((r) => [r.name, (r.params as { arg?: unknown } | undefined)?.arg]);
 
 beforeEach(() => {
   startup.done = false;

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { type Ctx, chinaDay, clientAddress } from './context';
+import { stmt } from './db';
 import { ApiError, EC, unauthorized } from './errors';
 import { RecentCount, chinaDayEnd, waitText } from './limits';
 
@@ -34,17 +35,17 @@ export type Scene = (typeof SCENES)[number];
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export function liveAccount(ctx: Ctx, phone: string): Account | undefined {
-  return ctx.db.prepare('SELECT * FROM accounts WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+  return stmt(ctx.db, 'SELECT * FROM accounts WHERE phone = ? AND deleted_at IS NULL').get(phone) as
     Account | undefined;
 }
 
 export function accountByUid(ctx: Ctx, uid: number): Account | undefined {
-  return ctx.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Account | undefined;
+  return stmt(ctx.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as Account | undefined;
 }
 
 function wasDeleted(ctx: Ctx, phone: string): boolean {
   return (
-    ctx.db.prepare('SELECT 1 FROM accounts WHERE phone = ? AND deleted_at IS NOT NULL LIMIT 1').get(phone) !==
+    stmt(ctx.db, 'SELECT 1 FROM accounts WHERE phone = ? AND deleted_at IS NOT NULL LIMIT 1').get(phone) !==
     undefined
   );
 }
@@ -53,7 +54,7 @@ function wasDeleted(ctx: Ctx, phone: string): boolean {
 export function ensureAccount(ctx: Ctx, phone: string): Account {
   const found = liveAccount(ctx, phone);
   if (found) return found;
-  const info = ctx.db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(phone, ctx.now());
+  const info = stmt(ctx.db, 'INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(phone, ctx.now());
   return accountByUid(ctx, Number(info.lastInsertRowid))!;
 }
 
@@ -71,9 +72,12 @@ export function accountJson(a: Account) {
 export function createSession(ctx: Ctx, uid: number): string {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), uid, now, now + SESSION_DAYS * 86400_000);
+  stmt(ctx.db, 'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    uid,
+    now,
+    now + SESSION_DAYS * 86400_000,
+  );
   return token;
 }
 
@@ -89,12 +93,11 @@ export function tokenOf(req: FastifyRequest): string | null {
 export function currentAccount(ctx: Ctx, req: FastifyRequest): Account | null {
   const token = tokenOf(req);
   if (!token || token.length > 128) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid
+  const row = stmt(
+    ctx.db,
+    `SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid
        WHERE s.token_hash = ? AND s.expires_at > ? AND a.deleted_at IS NULL`,
-    )
-    .get(sha256(token), ctx.now()) as Account | undefined;
+  ).get(sha256(token), ctx.now()) as Account | undefined;
   return row ?? null;
 }
 
@@ -106,15 +109,13 @@ export function requireAccount(ctx: Ctx, req: FastifyRequest): Account {
 
 export function revokeSession(ctx: Ctx, req: FastifyRequest): void {
   const token = tokenOf(req);
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  if (token) stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
 }
 
 export function deleteAccount(ctx: Ctx, uid: number): void {
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE accounts SET deleted_at = ?, promote_code = NULL WHERE uid = ?')
-      .run(ctx.now(), uid);
-    ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    stmt(ctx.db, 'UPDATE accounts SET deleted_at = ?, promote_code = NULL WHERE uid = ?').run(ctx.now(), uid);
+    stmt(ctx.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
   })();
 }
 
@@ -147,28 +148,29 @@ export function senderOf(ctx: Ctx, req: FastifyRequest, phone: string): Sender {
 
 function trusted(ctx: Ctx, phone: string, device: string): boolean {
   return (
-    ctx.db
-      .prepare('SELECT 1 FROM sms_trust WHERE phone = ? AND device = ? AND until > ?')
-      .get(phone, device, ctx.now()) !== undefined
+    stmt(ctx.db, 'SELECT 1 FROM sms_trust WHERE phone = ? AND device = ? AND until > ?').get(
+      phone,
+      device,
+      ctx.now(),
+    ) !== undefined
   );
 }
 
 function trust(ctx: Ctx, phone: string, device: string): void {
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sms_trust WHERE until <= ?').run(now);
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_trust (phone, device, until) VALUES (?, ?, ?)
+  stmt(ctx.db, 'DELETE FROM sms_trust WHERE until <= ?').run(now);
+  stmt(
+    ctx.db,
+    `INSERT INTO sms_trust (phone, device, until) VALUES (?, ?, ?)
        ON CONFLICT (phone, device) DO UPDATE SET until = excluded.until`,
-    )
-    .run(phone, device, now + ctx.limits.trustMs);
+  ).run(phone, device, now + ctx.limits.trustMs);
 }
 
 // The subject of a side's counter and lock in sms_guard.
 const sideOf = (phone: string, side: string | null) => (side ? `${phone} ${side}` : phone);
 
 function guard(ctx: Ctx, subject: string) {
-  return ctx.db.prepare('SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?').get(subject) as
+  return stmt(ctx.db, 'SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?').get(subject) as
     { day: string; fails: number; locked_until: number } | undefined;
 }
 
@@ -185,14 +187,13 @@ function failsToday(ctx: Ctx, subject: string): number {
 // One more wrong try today for the subject; returns today's count.
 function addFail(ctx: Ctx, subject: string): number {
   return (
-    ctx.db
-      .prepare(
-        `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
+    stmt(
+      ctx.db,
+      `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
          ON CONFLICT (phone) DO UPDATE SET fails = CASE WHEN day = excluded.day THEN fails + 1 ELSE 1 END,
            day = excluded.day
          RETURNING fails`,
-      )
-      .get(subject, chinaDay(ctx.now())) as { fails: number }
+    ).get(subject, chinaDay(ctx.now())) as { fails: number }
   ).fails;
 }
 
@@ -219,7 +220,7 @@ function countCode(ctx: Ctx, phone: string, sender: Sender): void {
   const { codesPerNumberDay, codesPerAddressDay } = ctx.limits;
   const used = (subject: string) =>
     (
-      ctx.db.prepare('SELECT n FROM sms_counts WHERE subject = ? AND day = ?').get(subject, day) as
+      stmt(ctx.db, 'SELECT n FROM sms_counts WHERE subject = ? AND day = ?').get(subject, day) as
         { n: number } | undefined
     )?.n ?? 0;
   const number = `phone:${sideOf(phone, sender.side)}`;
@@ -236,7 +237,8 @@ function countCode(ctx: Ctx, phone: string, sender: Sender): void {
       `今天获取验证码的次数已达上限，请明天再试（at most ${codesPerAddressDay} codes a day from one address）`,
       EC.SMS_TOO_OFTEN,
     );
-  const add = ctx.db.prepare(
+  const add = stmt(
+    ctx.db,
     'INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1) ON CONFLICT (subject, day) DO UPDATE SET n = n + 1',
   );
   add.run(number, day);
@@ -249,7 +251,8 @@ const liveCodes = new WeakMap<Ctx, RecentCount>();
 function openCodes(ctx: Ctx): RecentCount {
   let count = liveCodes.get(ctx);
   if (!count) {
-    const read = ctx.db.prepare(
+    const read = stmt(
+      ctx.db,
       `SELECT count(*) AS n, min(expires_at) AS until FROM sms_codes INDEXED BY sms_codes_open_live
        WHERE sender IS NULL AND used_at IS NULL AND expires_at > ?`,
     );
@@ -272,11 +275,10 @@ function checkLiveCodes(ctx: Ctx): void {
 }
 
 function lastCodeAt(ctx: Ctx, phone: string, scene: Scene, side: string | null): number | null {
-  const last = ctx.db
-    .prepare(
-      'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? AND sender IS ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(phone, scene, side) as { created_at: number } | undefined;
+  const last = stmt(
+    ctx.db,
+    'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? AND sender IS ? ORDER BY id DESC LIMIT 1',
+  ).get(phone, scene, side) as { created_at: number } | undefined;
   return last?.created_at ?? null;
 }
 
@@ -309,25 +311,22 @@ export function issueCode(
   ctx.db.transaction(() => {
     countCode(ctx, phone, sender);
     // a new code replaces any earlier one of the same purpose and side
-    ctx.db
-      .prepare(
-        'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL',
-      )
-      .run(now, phone, scene, side);
-    ctx.db
-      .prepare(
-        'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at, sender) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(phone, scene, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS, side);
+    stmt(
+      ctx.db,
+      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL',
+    ).run(now, phone, scene, side);
+    stmt(
+      ctx.db,
+      'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at, sender) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(phone, scene, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS, side);
     if (!side) openCodes(ctx).added(now + CODE_TTL_MS);
     // trusted by its session: the device keeps its side when it comes back without one
     if (side && side === sender.device) trust(ctx, phone, side);
     if (ctx.sandbox) {
-      ctx.db
-        .prepare(
-          'INSERT INTO sms_outbox (phone, kind, scene, code, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(phone, 'code', scene, code, `【Lumeno卡】您的验证码是 ${code}，5 分钟内有效。`, now);
+      stmt(
+        ctx.db,
+        'INSERT INTO sms_outbox (phone, kind, scene, code, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(phone, 'code', scene, code, `【Lumeno卡】您的验证码是 ${code}，5 分钟内有效。`, now);
     }
   })();
   return () => {
@@ -349,12 +348,11 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
   const now = ctx.now();
   const { codeTries, lockSteps, wrongPerAddressDay, wrongPerDeviceDay } = ctx.limits;
   const latest = (side: string | null) =>
-    ctx.db
-      .prepare(
-        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+    stmt(
+      ctx.db,
+      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
          WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, scene, side) as LiveCode | undefined;
+    ).get(phone, scene, side) as LiveCode | undefined;
 
   let side = sender.side;
   let row: LiveCode | undefined;
@@ -381,18 +379,19 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
   if (row.code_hash !== sha256(`${phone}:${code}`)) {
     const id = row.id;
     const answer = ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+      stmt(ctx.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
       if (!side) for (const [subject] of budgets) addFail(ctx, subject);
       const subject = sideOf(phone, side);
       const fails = addFail(ctx, subject);
       const step = lockSteps.find(([n]) => n === fails);
       if (step) {
         const until = Math.min(now + step[1], chinaDayEnd(now));
-        ctx.db.prepare('UPDATE sms_guard SET locked_until = ? WHERE phone = ?').run(until, subject);
+        stmt(ctx.db, 'UPDATE sms_guard SET locked_until = ? WHERE phone = ?').run(until, subject);
         // the codes the guesses were aimed at are burnt: only a fresh one, after the wait, works
-        ctx.db
-          .prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ? AND sender IS ? AND used_at IS NULL')
-          .run(codeTries, phone, side);
+        stmt(
+          ctx.db,
+          'UPDATE sms_codes SET attempts = ? WHERE phone = ? AND sender IS ? AND used_at IS NULL',
+        ).run(codeTries, phone, side);
         return `验证码错误，错误次数过多，请 ${waitText(until - now)}后再试（wrong SMS code; locked）`;
       }
       if (row.attempts + 1 >= codeTries)
@@ -402,7 +401,7 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
     throw new ApiError(400, answer, EC.SMS_CODE);
   }
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    stmt(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
     if (sender.device) trust(ctx, phone, sender.device);
   })();
 }
@@ -440,8 +439,11 @@ function burnt(ctx: Ctx, phone: string, scene: Scene, side: string | null, now: 
 }
 
 export function outbox(ctx: Ctx, phone: string, kind: string, text: string): void {
-  ctx.db
-    .prepare('INSERT INTO sms_outbox (phone, kind, text, created_at) VALUES (?, ?, ?, ?)')
-    .run(phone, kind, text, ctx.now());
+  stmt(ctx.db, 'INSERT INTO sms_outbox (phone, kind, text, created_at) VALUES (?, ?, ?, ?)').run(
+    phone,
+    kind,
+    text,
+    ctx.now(),
+  );
   if (ctx.sandbox) ctx.print(`[sandbox sms] ${phone} ${kind}: ${text}`);
 }

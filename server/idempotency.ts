@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentAccount, sha256, tokenOf } from './accounts';
 import { type Ctx, clientAddress } from './context';
-import { durably } from './db';
+import { durably, stmt } from './db';
 import { ApiError, type Envelope, badInput } from './errors';
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
@@ -32,25 +32,23 @@ function scopeOf(ctx: Ctx, req: FastifyRequest): string {
 const SUCCESS = /^\{"code":200[,}]/;
 
 function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, body: string) {
-  ctx.db
-    .prepare(
-      `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
+  stmt(
+    ctx.db,
+    `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
        VALUES (?, ?, ?, 200, ?, ?)`,
-    )
-    .run(i.scope, i.key, i.fingerprint, body, ctx.now());
+  ).run(i.scope, i.key, i.fingerprint, body, ctx.now());
   i.kept = true;
   // each session or client keeps its newest answers only
   const max = ctx.limits.idempotencyKeysPerScope;
-  const { n } = ctx.db.prepare('SELECT count(*) AS n FROM idempotency WHERE scope = ?').get(i.scope) as {
+  const { n } = stmt(ctx.db, 'SELECT count(*) AS n FROM idempotency WHERE scope = ?').get(i.scope) as {
     n: number;
   };
   if (n > max)
-    ctx.db
-      .prepare(
-        `DELETE FROM idempotency WHERE scope = ? AND rowid NOT IN
+    stmt(
+      ctx.db,
+      `DELETE FROM idempotency WHERE scope = ? AND rowid NOT IN
            (SELECT rowid FROM idempotency WHERE scope = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      )
-      .run(i.scope, i.scope, max);
+    ).run(i.scope, i.scope, max);
 }
 
 /**
@@ -85,7 +83,8 @@ export function answerOnce(
 // with their work; the others' successes are kept here, as they are sent.
 export function idempotency(app: FastifyInstance, ctx: Ctx) {
   const inFlight = new Map<string, Pending>();
-  const find = ctx.db.prepare(
+  const find = stmt(
+    ctx.db,
     'SELECT fingerprint, status, body FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?',
   );
 
@@ -147,12 +146,11 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
 // Answers past their window go, and so do those of sessions that ended.
 export function pruneIdempotency(ctx: Ctx): void {
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      `DELETE FROM idempotency WHERE created_at <= ?
+  stmt(
+    ctx.db,
+    `DELETE FROM idempotency WHERE created_at <= ?
          OR (scope GLOB 'token:*' AND substr(scope, 7) NOT IN
                (SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
                 WHERE s.expires_at > ? AND a.deleted_at IS NULL))`,
-    )
-    .run(now - ctx.limits.idempotencyMs, now);
+  ).run(now - ctx.limits.idempotencyMs, now);
 }

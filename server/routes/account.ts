@@ -20,6 +20,7 @@ import {
   spendCode,
 } from '../accounts';
 import type { Ctx } from '../context';
+import { stmt } from '../db';
 import { ApiError, EC, badInput, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { BODY_LIMIT } from '../limits';
@@ -95,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     return answerOnce(ctx, req, () => {
       const code = newPromoteCode(ctx);
-      ctx.db.prepare('UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, acc.uid);
+      stmt(ctx.db, 'UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, acc.uid);
       return ok({ promote_code: code });
     });
   });
@@ -110,9 +111,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput(
         '请只填写推荐人手机号或优惠码之一（exactly one of invite_by_phone, invite_promote_code）',
       );
-    const order = ctx.db
-      .prepare('SELECT id, uid, kind, status, gain_points, inviter_set FROM orders WHERE id = ?')
-      .get(orderId) as
+    const order = stmt(
+      ctx.db,
+      'SELECT id, uid, kind, status, gain_points, inviter_set FROM orders WHERE id = ?',
+    ).get(orderId) as
       | { id: string; uid: number; kind: string; status: string; gain_points: number; inviter_set: number }
       | undefined;
     if (!order || order.uid !== acc.uid)
@@ -124,24 +126,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const inviter =
       byPhone !== null
         ? liveAccount(ctx, byPhone)
-        : (ctx.db
-            .prepare('SELECT * FROM accounts WHERE promote_code = ? AND deleted_at IS NULL')
-            .get(byCode!.toUpperCase()) as ReturnType<typeof liveAccount>);
+        : (stmt(ctx.db, 'SELECT * FROM accounts WHERE promote_code = ? AND deleted_at IS NULL').get(
+            byCode!.toUpperCase(),
+          ) as ReturnType<typeof liveAccount>);
     if (!inviter || inviter.uid === acc.uid)
       throw new ApiError(400, '推荐人不存在（unknown inviter）', EC.INVITER);
     // Double points: the buyer gets the order's points once more, and so does the
     // inviter (as gold points when named by a gold member's code).
     const bonus = order.gain_points;
     return answerOnce(ctx, req, () => {
-      ctx.db
-        .prepare('UPDATE accounts SET invited_by = ?, points = points + ? WHERE uid = ?')
-        .run(inviter.uid, bonus, acc.uid);
+      stmt(ctx.db, 'UPDATE accounts SET invited_by = ?, points = points + ? WHERE uid = ?').run(
+        inviter.uid,
+        bonus,
+        acc.uid,
+      );
       if (byCode !== null)
-        ctx.db
-          .prepare('UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?')
-          .run(bonus, inviter.uid);
-      else ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(bonus, inviter.uid);
-      ctx.db.prepare('UPDATE orders SET inviter_set = 1 WHERE id = ?').run(order.id);
+        stmt(ctx.db, 'UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?').run(
+          bonus,
+          inviter.uid,
+        );
+      else stmt(ctx.db, 'UPDATE accounts SET points = points + ? WHERE uid = ?').run(bonus, inviter.uid);
+      stmt(ctx.db, 'UPDATE orders SET inviter_set = 1 WHERE id = ?').run(order.id);
       return ok({ gain_points: bonus, account: accountJson(accountByUid(ctx, acc.uid)!) });
     });
   });
@@ -158,9 +163,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const wrong = spendCode(ctx, p, 'contactus', code, req);
       if (wrong) return wrong;
       const acc = ensureAccount(ctx, p);
-      ctx.db
-        .prepare('INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)')
-        .run(p, type, content, ctx.now());
+      stmt(ctx.db, 'INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)').run(
+        p,
+        type,
+        content,
+        ctx.now(),
+      );
       const signedIn = currentAccount(ctx, req);
       return ok(signedIn?.uid === acc.uid ? null : { session: sessionJson(ctx, acc) });
     });
@@ -172,6 +180,6 @@ function newPromoteCode(ctx: Ctx): string {
   for (;;) {
     let code = '';
     for (let i = 0; i < 4; i++) code += letters[randomInt(letters.length)];
-    if (!ctx.db.prepare('SELECT 1 FROM accounts WHERE promote_code = ?').get(code)) return code;
+    if (!stmt(ctx.db, 'SELECT 1 FROM accounts WHERE promote_code = ?').get(code)) return code;
   }
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../accounts';
 import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
+import { stmt } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { RecentCount, waitText } from '../limits';
@@ -38,7 +39,7 @@ export function templatePreview(ctx: Ctx, templateId: string): string {
   if (!known) previews.set(ctx, (known = new Map()));
   const hit = known.get(templateId);
   if (hit !== undefined) return hit;
-  const row = ctx.db.prepare('SELECT entry FROM templates WHERE id = ?').get(templateId) as
+  const row = stmt(ctx.db, 'SELECT entry FROM templates WHERE id = ?').get(templateId) as
     { entry: string } | undefined;
   if (!row) return '';
   const entry = JSON.parse(row.entry) as Record<string, string>;
@@ -85,9 +86,11 @@ function page(
   if (cursor !== null && cursor !== '' && !/^\d{1,15}$/.test(cursor))
     throw badInput('cursor 格式错误（bad cursor）');
   const before = cursor ? Number(cursor) : Number.MAX_SAFE_INTEGER;
-  const rows = ctx.db
-    .prepare(`SELECT * FROM cards WHERE ${where} = ? AND id < ? ORDER BY id DESC LIMIT ?`)
-    .all(arg, before, limit + 1) as CardRow[];
+  const rows = stmt(ctx.db, `SELECT * FROM cards WHERE ${where} = ? AND id < ? ORDER BY id DESC LIMIT ?`).all(
+    arg,
+    before,
+    limit + 1,
+  ) as CardRow[];
   const more = rows.length > limit;
   const shown = rows.slice(0, limit);
   return {
@@ -126,19 +129,23 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     const day = chinaDay(ctx.now());
     const quota = ctx.searchQuota;
     const counted = ctx.db.transaction(() => {
-      const seen = ctx.db
-        .prepare('SELECT 1 FROM phone_searches WHERE searcher = ? AND day = ? AND phone = ?')
-        .get(acc.phone, day, from);
+      const seen = stmt(
+        ctx.db,
+        'SELECT 1 FROM phone_searches WHERE searcher = ? AND day = ? AND phone = ?',
+      ).get(acc.phone, day, from);
       const used = (
-        ctx.db
-          .prepare('SELECT count(*) AS n FROM phone_searches WHERE searcher = ? AND day = ?')
-          .get(acc.phone, day) as { n: number }
+        stmt(ctx.db, 'SELECT count(*) AS n FROM phone_searches WHERE searcher = ? AND day = ?').get(
+          acc.phone,
+          day,
+        ) as { n: number }
       ).n;
       if (seen) return used;
       if (used >= quota) return -1;
-      ctx.db
-        .prepare('INSERT INTO phone_searches (searcher, day, phone) VALUES (?, ?, ?)')
-        .run(acc.phone, day, from);
+      stmt(ctx.db, 'INSERT INTO phone_searches (searcher, day, phone) VALUES (?, ?, ?)').run(
+        acc.phone,
+        day,
+        from,
+      );
       return used + 1;
     })();
     if (counted < 0)
@@ -159,7 +166,8 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
   });
 
-  const countReservations = ctx.db.prepare(
+  const countReservations = stmt(
+    ctx.db,
     'SELECT count(*) AS n, min(created_at) AS first FROM number_reservations WHERE created_at > ?',
   );
   // counting 100,000 index entries takes some 10 ms: once a second is enough
@@ -191,9 +199,11 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
         const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
         if (numberTaken(ctx, number)) continue;
         const id = randomBytes(16).toString('hex');
-        ctx.db
-          .prepare('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)')
-          .run(id, number, now);
+        stmt(ctx.db, 'INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)').run(
+          id,
+          number,
+          now,
+        );
         return ok({ number, id });
       }
       throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
@@ -206,7 +216,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(n) as StoredEntry | undefined;
+    const row = stmt(ctx.db, 'SELECT * FROM cards WHERE number = ?').get(n) as StoredEntry | undefined;
     const proof = row && proofJson(row);
     if (!proof) throw notFound('没有这张Lumeno卡（no such card）');
     return ok(proof);
@@ -218,7 +228,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // The record in position order from `from` (1 = the first card), for whole-chain checks.
-  const entries = ctx.db.prepare('SELECT * FROM cards WHERE record_pos >= ? ORDER BY record_pos LIMIT ?');
+  const entries = stmt(ctx.db, 'SELECT * FROM cards WHERE record_pos >= ? ORDER BY record_pos LIMIT ?');
   app.get('/record/entries', async (req) => {
     const from = queryStr(req.query, 'from') ?? '1';
     if (!/^\d{1,15}$/.test(from) || Number(from) < 1)
@@ -234,7 +244,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { number: string } }>('/cards/:number', async (req) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(n) as CardRow | undefined;
+    const row = stmt(ctx.db, 'SELECT * FROM cards WHERE number = ?').get(n) as CardRow | undefined;
     if (!row) throw notFound('没有这张Lumeno卡（no such card）');
     return ok({ card: cardJson(ctx, row) });
   });
@@ -243,12 +253,11 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
 // A number is taken by its card, a reservation, or an order that claims it.
 export function numberTaken(ctx: Ctx, number: string): boolean {
   return (
-    ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number) !== undefined ||
-    ctx.db.prepare('SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined ||
-    ctx.db
-      .prepare(
-        "SELECT 1 FROM orders WHERE claim_number = ? AND claim_number IS NOT NULL AND status IN ('pending', 'success')",
-      )
-      .get(number) !== undefined
+    stmt(ctx.db, 'SELECT 1 FROM cards WHERE number = ?').get(number) !== undefined ||
+    stmt(ctx.db, 'SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined ||
+    stmt(
+      ctx.db,
+      "SELECT 1 FROM orders WHERE claim_number = ? AND claim_number IS NOT NULL AND status IN ('pending', 'success')",
+    ).get(number) !== undefined
   );
 }

@@ -16,6 +16,7 @@ import {
   spendCode,
 } from '../accounts';
 import { type Ctx, chinaDay } from '../context';
+import { stmt } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { appendCard } from '../record';
@@ -113,7 +114,7 @@ function readPay(v: unknown): Pay {
 function lookupItem(ctx: Ctx, kind: string, v: unknown): { item: ItemRow; sel: Obj } {
   const sel = obj(v, `items.${kind}`);
   const id = int(sel, 'id', { max: 1_000_000_000 });
-  const item = ctx.db.prepare('SELECT * FROM items WHERE id = ? AND kind = ?').get(id, kind) as
+  const item = stmt(ctx.db, 'SELECT * FROM items WHERE id = ? AND kind = ?').get(id, kind) as
     ItemRow | undefined;
   if (!item) throw new ApiError(400, `商品不存在（no ${kind} item with id ${id}）`, EC.UNKNOWN_ITEM);
   if (item.status !== 1)
@@ -257,18 +258,17 @@ export interface OrderRow {
 }
 
 export function getOrder(ctx: Ctx, id: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return stmt(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 const NUMBER_USED = () => new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
 
 function addRefund(ctx: Ctx, order: OrderRow, points: number, ipoints: number, reason: string) {
-  ctx.db
-    .prepare(
-      `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
+  stmt(
+    ctx.db,
+    `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(order.id, order.channel, order.amount_due, points, ipoints, reason, ctx.now());
+  ).run(order.id, order.channel, order.amount_due, points, ipoints, reason, ctx.now());
 }
 
 export interface RefundRow {
@@ -282,16 +282,18 @@ export interface RefundRow {
 }
 
 export function refundOf(ctx: Ctx, orderId: string): RefundRow | undefined {
-  return ctx.db.prepare('SELECT * FROM refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined;
+  return stmt(ctx.db, 'SELECT * FROM refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined;
 }
 
 // Gives the order's points back and closes it; a paid one also gets a refund on record.
 function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refundReason?: string) {
   const now = ctx.now();
-  ctx.db
-    .prepare('UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?')
-    .run(order.points, order.ipoints, order.uid);
-  ctx.db.prepare('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, now, order.id);
+  stmt(ctx.db, 'UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?').run(
+    order.points,
+    order.ipoints,
+    order.uid,
+  );
+  stmt(ctx.db, 'UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, now, order.id);
   if (refundReason) addRefund(ctx, order, order.points, order.ipoints, refundReason);
 }
 
@@ -343,7 +345,7 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
   const notices: [string, string, string][] = [];
   if (order.kind === 'card') {
     const c = JSON.parse(order.payload) as CardPayload;
-    if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(c.number)) throw NUMBER_USED();
+    if (stmt(ctx.db, 'SELECT 1 FROM cards WHERE number = ?').get(c.number)) throw NUMBER_USED();
     appendCard(ctx.db, {
       number: c.number,
       src_phone: c.src_phone,
@@ -361,8 +363,8 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
       wall_top_until: c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
       order_id: id,
     });
-    ctx.db.prepare('DELETE FROM number_reservations WHERE number = ?').run(c.number);
-    ctx.db.prepare('UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
+    stmt(ctx.db, 'DELETE FROM number_reservations WHERE number = ?').run(c.number);
+    stmt(ctx.db, 'UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
     if (c.dest_phone)
       notices.push([
         c.dest_phone,
@@ -378,8 +380,8 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
       `【Lumeno卡】通过：您的家人朋友（手机尾号${tail}）提醒您该给 Ta 发一张Lumeno卡了～ ${ctx.publicBase()}/create`,
     ]);
   }
-  ctx.db.prepare('UPDATE accounts SET points = points + ? WHERE uid = ?').run(order.gain_points, order.uid);
-  ctx.db.prepare("UPDATE orders SET status = 'success', settled_at = ? WHERE id = ?").run(now, id);
+  stmt(ctx.db, 'UPDATE accounts SET points = points + ? WHERE uid = ?').run(order.gain_points, order.uid);
+  stmt(ctx.db, "UPDATE orders SET status = 'success', settled_at = ? WHERE id = ?").run(now, id);
   return notices;
 }
 
@@ -388,9 +390,9 @@ const claimedByOther = () =>
 
 // Orders that hold the number now: pending ones, or the paid one.
 function claims(ctx: Ctx, number: string): OrderRow[] {
-  return ctx.db
-    .prepare("SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')")
-    .all(number) as OrderRow[];
+  return stmt(ctx.db, "SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')").all(
+    number,
+  ) as OrderRow[];
 }
 
 // Refuses early (before the SMS code is spent) when another buyer holds the number.
@@ -428,31 +430,32 @@ function createOrder(
       }
       checkBalances(accountByUid(ctx, acc.uid)!, pay, final);
       // points (and App Store points) are held now and given back if the payment fails
-      ctx.db
-        .prepare('UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ?')
-        .run(pay.points, ipoints, acc.uid);
-      ctx.db
-        .prepare(
-          `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+      stmt(ctx.db, 'UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ?').run(
+        pay.points,
+        ipoints,
+        acc.uid,
+      );
+      stmt(
+        ctx.db,
+        `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
              invite_by_notify, payload, status, created_at, claim_number)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-        )
-        .run(
-          id,
-          kind,
-          acc.uid,
-          pay.channel,
-          pay.total,
-          final,
-          pay.points,
-          ipoints,
-          due,
-          gain,
-          inviteByNotify,
-          JSON.stringify(payload),
-          ctx.now(),
-          claim,
-        );
+      ).run(
+        id,
+        kind,
+        acc.uid,
+        pay.channel,
+        pay.total,
+        final,
+        pay.points,
+        ipoints,
+        due,
+        gain,
+        inviteByNotify,
+        JSON.stringify(payload),
+        ctx.now(),
+        claim,
+      );
     })();
   } catch (err) {
     // the schema's one-claim-per-number index, should another process have won
@@ -495,7 +498,7 @@ function startOfChinaDay(ms: number): number {
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/items', async () => {
-    const rows = ctx.db.prepare('SELECT * FROM items ORDER BY position, id').all() as ItemRow[];
+    const rows = stmt(ctx.db, 'SELECT * FROM items ORDER BY position, id').all() as ItemRow[];
     const items: Record<string, unknown[]> = {};
     for (const k of ITEM_KINDS) items[k] = [];
     for (const r of rows) (items[r.kind] ??= []).push(itemJson(r));
@@ -515,7 +518,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     const numberId = optStr(card, 'number_id', { max: 64 });
     const data = obj(card.data, 'card.data');
     const templateId = str(data, 'template', { min: 1, max: 64 });
-    if (!ctx.db.prepare('SELECT 1 FROM templates WHERE id = ?').get(templateId))
+    if (!stmt(ctx.db, 'SELECT 1 FROM templates WHERE id = ?').get(templateId))
       throw badInput(`模板不存在（unknown template ${templateId}）`);
     const address = optStr(data, 'address', { max: 200 });
     const longitude = optNum(data, 'longitude', -180, 180);
@@ -561,16 +564,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
     let reservation: string | null = null;
     const own = numberId
-      ? (ctx.db
-          .prepare('SELECT number FROM number_reservations WHERE id = ? AND created_at > ?')
-          .get(numberId, ctx.now() - ctx.limits.reservationTtlMs) as { number: string } | undefined)
+      ? (stmt(ctx.db, 'SELECT number FROM number_reservations WHERE id = ? AND created_at > ?').get(
+          numberId,
+          ctx.now() - ctx.limits.reservationTtlMs,
+        ) as { number: string } | undefined)
       : undefined;
     if (custom) {
       if (custom.sel.number !== number)
         throw badInput('自选编号与卡号不一致（custom_card_number.number must equal card.number）');
       const reservedByOther =
         own?.number !== number &&
-        ctx.db.prepare('SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined;
+        stmt(ctx.db, 'SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined;
       if (reservedByOther) throw new ApiError(400, '该编号已被占用（number taken）', EC.NUMBER);
       if (own?.number === number) reservation = numberId;
     } else {
@@ -578,7 +582,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         throw new ApiError(400, '卡号未预留或已被使用（number not reserved）', EC.NUMBER);
       reservation = numberId;
     }
-    if (ctx.db.prepare('SELECT 1 FROM cards WHERE number = ?').get(number))
+    if (stmt(ctx.db, 'SELECT 1 FROM cards WHERE number = ?').get(number))
       throw new ApiError(400, '该编号已被使用（number already used）', EC.NUMBER);
     checkClaim(ctx, number, liveAccount(ctx, buyerPhone)?.uid);
 
@@ -670,27 +674,26 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     const parsed = readReceipt(receipt);
     if (!parsed) throw new ApiError(400, '无效的 App Store 收据（unreadable receipt）', EC.RECEIPT);
-    const entry = ctx.db
-      .prepare('SELECT points FROM ipoints_catalogue WHERE item = ?')
-      .get(parsed.product_id) as { points: number } | undefined;
+    const entry = stmt(ctx.db, 'SELECT points FROM ipoints_catalogue WHERE item = ?').get(
+      parsed.product_id,
+    ) as { points: number } | undefined;
     if (!entry) throw new ApiError(400, `未知的商品 ${parsed.product_id}（unknown product）`, EC.RECEIPT);
     return answerOnce(
       ctx,
       req,
       () => {
-        const seen = ctx.db
-          .prepare('SELECT uid FROM iap_receipts WHERE receipt_key = ?')
-          .get(parsed.transaction_id) as { uid: number } | undefined;
+        const seen = stmt(ctx.db, 'SELECT uid FROM iap_receipts WHERE receipt_key = ?').get(
+          parsed.transaction_id,
+        ) as { uid: number } | undefined;
         if (seen && seen.uid !== acc.uid)
           throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
         const credited = seen ? 0 : entry.points;
         if (!seen) {
-          ctx.db
-            .prepare(
-              'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
-          ctx.db.prepare('UPDATE accounts SET ipoints = ipoints + ? WHERE uid = ?').run(credited, acc.uid);
+          stmt(
+            ctx.db,
+            'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
+          stmt(ctx.db, 'UPDATE accounts SET ipoints = ipoints + ? WHERE uid = ?').run(credited, acc.uid);
         }
         return ok({ credited, account: accountJson(accountByUid(ctx, acc.uid)!) });
       },

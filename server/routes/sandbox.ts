@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { accountJson, ensureAccount, accountByUid } from '../accounts';
 import type { Ctx } from '../context';
-import { wipe } from '../db';
+import { stmt, wipe } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { seed } from '../seed/seed';
 import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
@@ -19,12 +19,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = queryStr(req.query, 'phone');
     const scene = queryStr(req.query, 'scene');
     if (p !== null && !CHINA_PHONE.test(p)) throw badInput('phone 格式错误（phone is not a mobile number）');
-    const rows = ctx.db
-      .prepare(
-        `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
+    const rows = stmt(
+      ctx.db,
+      `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
          WHERE (@phone IS NULL OR phone = @phone) AND (@scene IS NULL OR scene = @scene) ORDER BY id DESC LIMIT 50`,
-      )
-      .all({ phone: p, scene }) as { kind: string; code: string | null }[];
+    ).all({ phone: p, scene }) as { kind: string; code: string | null }[];
     const latest = rows.find((r) => r.kind === 'code');
     return ok({ code: latest?.code ?? null, messages: rows });
   });
@@ -72,7 +71,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   // A receipt the App Store stand-in can hand to /orders/iap_verify.
   app.post('/sandbox/iap/receipt', async (req) => {
     const item = str(body(req.body), 'item', { min: 1, max: 200 });
-    if (!ctx.db.prepare('SELECT 1 FROM ipoints_catalogue WHERE item = ?').get(item))
+    if (!stmt(ctx.db, 'SELECT 1 FROM ipoints_catalogue WHERE item = ?').get(item))
       throw notFound('没有这个商品（no such product）');
     const json = JSON.stringify({ product_id: item, transaction_id: randomBytes(12).toString('hex') });
     return ok({ receipt: Buffer.from(json).toString('base64') });
@@ -88,7 +87,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       promote_points: 'UPDATE accounts SET promote_points = ? WHERE uid = ?',
     } as const;
     for (const [key, sql] of Object.entries(sets)) {
-      if (b[key] !== undefined) ctx.db.prepare(sql).run(int(b, key, { max: 1e9 }), acc.uid);
+      if (b[key] !== undefined) stmt(ctx.db, sql).run(int(b, key, { max: 1e9 }), acc.uid);
     }
     return ok({ account: accountJson(accountByUid(ctx, acc.uid)!) });
   });

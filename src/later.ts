@@ -23,8 +23,11 @@ import type * as UserCenterPageModule from './pages/user_center/UserCenterPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const parts = {
-  showShareSandbox: () =>
-    (require('./components/ShareSandboxSheet') as typeof ShowShareSandboxModule).showShareSandbox,
+  // Development and journey builds only (spelled out so that release bundles leave the sheet out).
+  showShareSandbox:
+    __DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1'
+      ? () => (require('./components/ShareSandboxSheet') as typeof ShowShareSandboxModule).showShareSandbox
+      : () => () => {},
   showExpiredSessionSheet: () =>
     (require('./components/user_center/ExpiredSessionSheet') as typeof ShowExpiredSessionSheetModule)
       .showExpiredSessionSheet,

@@ -98,14 +98,15 @@ Request.setUnauthorizedHandler(
     ),
   ),
 );
-// What a share would have sent, in builds without the share SDKs.
-registerShareSandbox(
-  (call) =>
-    void later().then(
-      (m) => m.parts.showShareSandbox()(call),
-      () => {},
-    ),
-);
+// What a share would have sent, in development and journey builds.
+if (__DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1')
+  registerShareSandbox(
+    (call) =>
+      void later().then(
+        (m) => m.parts.showShareSandbox()(call),
+        () => {},
+      ),
+  );
 
 /**
  * Development screens (the same condition as `config.devScreens`). It is spelled out here, and

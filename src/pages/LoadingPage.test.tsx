@@ -8,7 +8,8 @@ import { Request } from '@/apis/Request';
 import { LumenoApp } from '@/main';
 import { sharedAuth } from '@/models/Auth';
 import { startEarly } from '@/pages/startupSequence';
-import { socialSdks } from '@/platform/socialSdks';
+import type { RecordingSocialSdks } from '@/platform/recordingSocialSdks';
+import { socialSdks as sdks } from '@/platform/socialSdks';
 import { Global } from '@/utils/Global';
 import { navigationRef, rootNavigator } from '@/utils/navigation';
 import { FaultyServer } from '@test/faultyServer';
@@ -16,6 +17,9 @@ import { itemJson, templateJson } from '@test/fixtures';
 import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 import { RecordingProxy } from '@test/recordingProxy';
+
+// Tests run as a development build, which records the share SDKs' calls.
+const socialSdks = sdks as RecordingSocialSdks;
 
 // The entry point registers the root with the platform, which would draw it: here only the
 // test draws, so that what the entry point sends by itself shows apart.

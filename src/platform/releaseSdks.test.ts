@@ -1,6 +1,7 @@
-// The release payment layer against the real modules' JavaScript (expo-native-wechat,
-// @uiw/react-native-alipay), with their native sides faked: what the page does with each answer.
-import { NativeModules } from 'react-native';
+// The release payment and share layers against the real modules' JavaScript (expo-native-wechat,
+// @uiw/react-native-alipay, React Native's Share), with their native sides faked: what the page
+// does with each answer.
+import { NativeModules, Share } from 'react-native';
 
 import { OrderPageState, TOAST_CANCELLED } from '@/components/order/OrderPageState';
 import { CreateCardModel } from '@/models/CreateCardModel';
@@ -11,6 +12,7 @@ import { PaymentItemType } from '@/models/types';
 import { itemJson, templateJson, wechatPayInfo } from '@test/fixtures';
 
 import { NativePaymentSdks } from './nativePayments';
+import { NativeSocialSdks } from './nativeSocialSdks';
 import { AppOnlyPayments } from './payments.web';
 import { PAY_IN_APP, type PaymentSdks, WECHAT_MISSING } from './paymentTypes';
 import { wechat } from './wechat';
@@ -43,6 +45,9 @@ const mockNative = {
   isWechatInstalled(p: Record<string, unknown>) {
     mockNative.answer('isWechatInstalled', p, mockNative.installed);
   },
+  shareImage(p: Record<string, unknown>) {
+    mockNative.answer('shareImage', p, true);
+  },
   requestPayment(p: Record<string, unknown>) {
     mockNative.answer('requestPayment', p, mockNative.installed);
   },
@@ -60,6 +65,30 @@ jest.mock('expo-modules-core', () => {
       name === 'ExpoNativeWechat' ? mockNative : actual.requireNativeModule(name),
   };
 });
+
+/** Files written, by address: the cache folder as the share targets would read it. */
+const mockFiles = new Map<string, string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: 'file:///cache' },
+  File: class {
+    uri: string;
+    constructor(dir: string, name: string) {
+      this.uri = `${dir}/${name}`;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+    create() {
+      mockFiles.set(this.uri, '');
+    }
+    write(content: string) {
+      mockFiles.set(this.uri, content);
+    }
+  },
+}));
 
 const alipayCalls: string[] = [];
 NativeModules.RNAlipay = {
@@ -184,3 +213,45 @@ test.each(['alipay', 'wechat'] as const)(
     expect(toasts).toEqual([PAY_IN_APP]);
   },
 );
+
+describe('shares in a release build', () => {
+  const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  const sdks = new NativeSocialSdks();
+  beforeEach(() => {
+    sheet.mockClear();
+    mockFiles.clear();
+  });
+
+  test('WeChat gets the captured picture as a file, for the scene asked; the share sheet stays shut', async () => {
+    await sdks.wechatShareImage({ scene: 1, title: 'Lumeno卡', imageData: 'UE5H' });
+    const [, params] = mockNative.calls.find(([n]) => n === 'shareImage')!;
+    expect(params).toMatchObject({ src: 'file:///cache/lumeno-card-share.png', scene: 1 });
+    expect(mockFiles.get('file:///cache/lumeno-card-share.png')).toBe('UE5H');
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  test('without WeChat the picture goes to the share sheet', async () => {
+    mockNative.installed = false;
+    await sdks.wechatShareImage({ scene: 1, title: 'Lumeno卡', imageData: 'UE5H' });
+    expect(mockNative.calls.map(([n]) => n)).not.toContain('shareImage');
+    expect(sheet).toHaveBeenCalledTimes(1);
+  });
+
+  test('QQ: the share sheet with the title and the card address', async () => {
+    const url = 'https://lumeno.example/520131400002';
+    await sdks.qqShareWebPage({
+      scene: 1,
+      title: 'Lumeno卡',
+      targetUrl: url,
+      appName: 'Lumeno卡',
+      extraFlags: 0,
+    });
+    expect(sheet.mock.calls[0][0]).toMatchObject({ title: 'Lumeno卡', message: `Lumeno卡 ${url}` });
+  });
+
+  test('Weibo: the share sheet with the text, the JPEG written to the cache', async () => {
+    await sdks.weiboShareImage({ text: 'Lumeno卡', imageData: '/9j/' });
+    expect(sheet.mock.calls[0][0]).toMatchObject({ title: 'Lumeno卡', message: 'Lumeno卡' });
+    expect(mockFiles.get('file:///cache/lumeno-card-share.jpg')).toBe('/9j/');
+  });
+});

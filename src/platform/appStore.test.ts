@@ -14,18 +14,12 @@ import {
 
 import { PurchaseListener } from '@/components/order/PurchaseListener';
 
-import {
-  type AppStore,
-  type appStore,
-  ExpoIapAppStore,
-  type SandboxAppStore,
-  type StorePurchase,
-} from './appStore';
+import { type AppStore, type appStore, ExpoIapAppStore, type StorePurchase } from './appStore';
+import type * as SandboxAppStoreModule from './sandboxAppStore';
 
 type Layer = {
   appStore: typeof appStore;
   ExpoIapAppStore: typeof ExpoIapAppStore;
-  SandboxAppStore: typeof SandboxAppStore;
 };
 
 jest.mock('expo-iap', () => ({
@@ -313,11 +307,10 @@ describe('which store the app gets', () => {
       jest.doMock('expo', () => ({ requireOptionalNativeModule: () => nativeModule }));
       jest.doMock('./platformOS', () => ({ platformOS: () => os }));
       const layer = jest.requireActual<Layer>('./appStore');
+      const { SandboxAppStore } = jest.requireActual<typeof SandboxAppStoreModule>('./sandboxAppStore');
       store = layer.appStore();
       expect(layer.appStore()).toBe(store);
-      expect(store).toBeInstanceOf(
-        os === 'ios' && nativeModule ? layer.ExpoIapAppStore : layer.SandboxAppStore,
-      );
+      expect(store).toBeInstanceOf(os === 'ios' && nativeModule ? layer.ExpoIapAppStore : SandboxAppStore);
     });
     jest.dontMock('expo');
     jest.dontMock('./platformOS');

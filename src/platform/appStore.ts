@@ -14,15 +14,7 @@ import {
 
 import type { Subscription } from './payments';
 import { platformOS } from './platformOS';
-import { SandboxAppStore } from './sandboxAppStore';
-
-export {
-  registerStoreSandbox,
-  SANDBOX_PRODUCTS,
-  SandboxAppStore,
-  type SandboxPurchaseChoice,
-  type StorePresenter,
-} from './sandboxAppStore';
+import type * as SandboxAppStoreModule from './sandboxAppStore';
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'restored' | 'error' | 'canceled';
 
@@ -219,9 +211,35 @@ async function appReceipt(): Promise<string> {
 let store: AppStore | null = null;
 
 /** The process's App Store service: StoreKit on iOS; the sandbox elsewhere and in Expo Go. */
-export function appStore(): AppStore {
-  return (store ??=
-    platformOS() === 'ios' && requireOptionalNativeModule('ExpoIap') !== null
-      ? new ExpoIapAppStore()
-      : new SandboxAppStore());
+/** Builds with no App Store to pay through (Android, a production web build): nothing to buy. */
+export class NoAppStore implements AppStore {
+  queryProductDetails(): Promise<StoreProduct[]> {
+    return Promise.resolve([]);
+  }
+
+  buyConsumable(): Promise<void> {
+    return Promise.reject(new Error('no App Store in this build'));
+  }
+
+  purchaseUpdates(): Subscription {
+    return { cancel: () => {} };
+  }
+
+  completePurchase(): Promise<void> {
+    return Promise.resolve();
+  }
 }
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+export function appStore(): AppStore {
+  if (store !== null) return store;
+  if (platformOS() === 'ios' && requireOptionalNativeModule('ExpoIap') !== null)
+    store = new ExpoIapAppStore();
+  // The sandbox store in development and journey builds only; the condition is spelled out so
+  // that release bundles leave it out.
+  else if (__DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1')
+    store = new (require('./sandboxAppStore') as typeof SandboxAppStoreModule).SandboxAppStore();
+  else store = new NoAppStore();
+  return store;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */

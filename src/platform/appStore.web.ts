@@ -1,14 +1,6 @@
 // The phone module's shape again (the web file cannot import its phone twin).
 import type { Subscription } from './payments';
-import { SandboxAppStore } from './sandboxAppStore';
-
-export {
-  registerStoreSandbox,
-  SANDBOX_PRODUCTS,
-  SandboxAppStore,
-  type SandboxPurchaseChoice,
-  type StorePresenter,
-} from './sandboxAppStore';
+import type * as SandboxAppStoreModule from './sandboxAppStore';
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'restored' | 'error' | 'canceled';
 
@@ -46,7 +38,34 @@ export interface AppStore {
 
 let store: AppStore | null = null;
 
-/** A browser has no App Store: the sandbox store stands in, also when the build behaves as iOS. */
-export function appStore(): AppStore {
-  return (store ??= new SandboxAppStore());
+/** Builds with no App Store to pay through (Android, a production web build): nothing to buy. */
+export class NoAppStore implements AppStore {
+  queryProductDetails(): Promise<StoreProduct[]> {
+    return Promise.resolve([]);
+  }
+
+  buyConsumable(): Promise<void> {
+    return Promise.reject(new Error('no App Store in this build'));
+  }
+
+  purchaseUpdates(): Subscription {
+    return { cancel: () => {} };
+  }
+
+  completePurchase(): Promise<void> {
+    return Promise.resolve();
+  }
 }
+
+/**
+ * A browser has no App Store: the sandbox store stands in for development and journey builds,
+ * also when the build behaves as iOS; a production build has nothing to buy.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+export function appStore(): AppStore {
+  return (store ??=
+    __DEV__ || process.env.EXPO_PUBLIC_DEV_SCREENS === '1'
+      ? new (require('./sandboxAppStore') as typeof SandboxAppStoreModule).SandboxAppStore()
+      : new NoAppStore());
+}
+/* eslint-enable @typescript-eslint/no-require-imports */

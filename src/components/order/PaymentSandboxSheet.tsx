@@ -4,7 +4,8 @@ import { type SandboxStoreChoice, StoreSandboxSheet } from '@/components/order/S
 import { priceText } from '@/components/priceText';
 import { hasSheetHost, showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
-import { registerStoreSandbox, type StoreProduct } from '@/platform/appStore';
+import type { StoreProduct } from '@/platform/appStore';
+import { registerStoreSandbox } from '@/platform/sandboxAppStore';
 import { registerPaymentSandbox, type SandboxOutcome, type SandboxPayment } from '@/platform/sandboxPayments';
 import { palette } from '@/theme';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { SandboxAppStore, type StoreProduct, type StorePurchase } from '@/platform/appStore';
+import type { StoreProduct, StorePurchase } from '@/platform/appStore';
+import { SandboxAppStore } from '@/platform/sandboxAppStore';
 
 import { AppleIAPDialog, getProductDetails } from './AppleIAPDialog';
 import { BusyOverlay } from './BusyOverlay';

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ToavowButton } from '@/components/ToavowButton';
-import type { SandboxPurchaseChoice, StoreProduct } from '@/platform/appStore';
+import type { StoreProduct } from '@/platform/appStore';
+import type { SandboxPurchaseChoice } from '@/platform/sandboxAppStore';
 import { palette } from '@/theme';
 
 export type SandboxStoreChoice = SandboxPurchaseChoice;

@@ -5,6 +5,7 @@
 // - capture at pixel ratio 6, as the save button makes it: from the tap to the moment the
 //   "图片生成中..." overlay gives way (the first tap of the page: the app keeps the picture),
 //   unthrottled (median of 3: after the cold open, then after reloads) and once at 4× CPU.
+// A quick run (BENCH_QUICK=1): one card with the brush font and one without, one capture of each.
 
 import {
   appWeb,
@@ -15,6 +16,7 @@ import {
   median,
   ms,
   newPhone,
+  QUICK,
   servicePort,
   throttle,
 } from './lib.mjs';
@@ -22,7 +24,7 @@ import { startService } from '../e2e/harness.mjs';
 
 const BRUSH_FONT = 'MaShanZheng';
 const MB = 1e6;
-const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 3);
+const CAPTURES = QUICK ? 1 : Number(process.env.BENCH_CAPTURES ?? 3);
 
 /** The seed templates, each with a card of the wall drawn with it. */
 async function templatesWithCards(serviceUrl) {
@@ -141,7 +143,10 @@ export async function run() {
   try {
     const app = { url: service.url };
     const browser = await launchBrowser();
-    const templates = await templatesWithCards(service.url);
+    const seeds = await templatesWithCards(service.url);
+    const templates = QUICK
+      ? [seeds.find((t) => t.number && t.brush), seeds.find((t) => t.number && !t.brush)].filter(Boolean)
+      : seeds;
     console.log(`${machine(browser)}, 390 × 844 at 3×`);
     const results = [];
     for (const t of templates) {

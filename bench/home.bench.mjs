@@ -2,13 +2,26 @@
 // swiper autoplay (three times, each in a fresh context; the median run is reported) and the wall feed at 4× CPU (a frame "over 16.7 ms" is a gap between two
 // animation frames longer than 16.7 ms plus 0.5 ms of timer jitter), the longest frame and the
 // tasks over 50 ms (Long Tasks observer); then the JS heap after 30 s, and after 5 minutes
-// of feed when HOME_BENCH_LONG=1 (the wall is trimmed, so it must not grow).
-import { appWeb, DIRS, goal, launchBrowser, machine, newPhone, servicePort, throttle } from './lib.mjs';
+// of feed when HOME_BENCH_LONG=1 (the wall is trimmed, so it must not grow). A quick run
+// (BENCH_QUICK=1): one run of 3 s, the heap read 2 s later.
+import {
+  appWeb,
+  DIRS,
+  goal,
+  launchBrowser,
+  machine,
+  newPhone,
+  QUICK,
+  servicePort,
+  throttle,
+} from './lib.mjs';
 import { startService } from '../e2e/harness.mjs';
 
 const FRAME_MS = 1000 / 60;
-const SECONDS = 10;
-const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 3);
+const SECONDS = QUICK ? 3 : 10;
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_HOME_RUNS ?? 3);
+// When the heap is read, in seconds since the home page was shown.
+const HEAP_AT_S = QUICK ? SECONDS + 2 : 30;
 
 async function frameStats(page, seconds) {
   return page.evaluate(async (ms) => {
@@ -101,10 +114,10 @@ export async function run() {
     });
 
     const { page, cdp, context } = last;
-    await page.waitForTimeout(30_000 - SECONDS * 1000 - 2_000);
+    await page.waitForTimeout((HEAP_AT_S - SECONDS - 2) * 1000);
     const at30 = await heapMb(page, cdp);
-    console.log(`JS heap after 30 s: ${at30.mb.toFixed(2)} MiB (${at30.entries} wall entries)`);
-    if (process.env.HOME_BENCH_LONG === '1') {
+    console.log(`JS heap after ${HEAP_AT_S} s: ${at30.mb.toFixed(2)} MiB (${at30.entries} wall entries)`);
+    if (process.env.HOME_BENCH_LONG === '1' && !QUICK) {
       await page.waitForTimeout(270_000);
       const at300 = await heapMb(page, cdp);
       console.log(

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
@@ -151,7 +151,7 @@ const once = (name, make) => {
 export const appWeb = () =>
   once('appWeb', async () => {
     if (!PREBUILT) return exportApp(ROOT, 'web', DIRS.appWeb);
-    DIRS.appWeb = join(ROOT, process.env.E2E_WEB_DIR ?? join('dist', 'e2e'));
+    DIRS.appWeb = resolve(ROOT, process.env.E2E_WEB_DIR ?? join('dist', 'e2e'));
     if (!existsSync(join(DIRS.appWeb, 'index.html'))) throw new Error(`no web build in ${DIRS.appWeb}`);
   });
 export const blankWeb = () => once('blankWeb', () => exportApp(BLANK, 'web', DIRS.blankWeb));

@@ -174,7 +174,7 @@ export async function run() {
       met: reachedEnd && frames.p99 < 33,
     });
     // Flat: the rows scrolled past leave nothing in the page; the heap may keep the cards' data
-    // (some 2 KiB a card), not what drew them.
+    // (a card of the wall, 0.4 KiB as JSON, takes some 0.45 KiB parsed), not what drew them.
     const grownNodes = last.nodes - first.nodes;
     goal({
       figure: 'lists DOM elements, first screens → end',
@@ -187,8 +187,8 @@ export async function run() {
     goal({
       figure: 'lists JS heap, first screens → end',
       value: `${mib(first.heap)} → ${mib(last.heap)} (${(perRow / 1024).toFixed(2)} KiB a row scrolled past)`,
-      target: 'flat (≤ 2 KiB a row: the cards\u2019 data only)',
-      met: reachedEnd && perRow <= 2048,
+      target: 'flat (≤ 1 KiB a row scrolled past: its data)',
+      met: reachedEnd && perRow <= 1024,
     });
   } finally {
     await service.stop();

@@ -1,14 +1,16 @@
 // The card renderer in Chromium, heaviest seed template (the column layout: a thousand SVG
 // glyphs), on the journeys' build (development screens on, not minified): time from mounting a CardRender whose template and fonts are already at hand to
-// its first complete frame, and the time and peak memory of a capture at pixel ratio 6.
+// its first complete frame, and the time and peak memory of a capture at pixel ratio 6. A quick
+// run (BENCH_QUICK=1) mounts it twice and captures once.
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 
-import { e2eWeb } from './lib.mjs';
+import { e2eWeb, QUICK } from './lib.mjs';
 import { openHome, pushRoute, startApp, startService } from '../e2e/harness.mjs';
 
 const TEMPLATE = 'matrix';
-const RUNS = 5;
+const RUNS = QUICK ? 2 : 5;
+const CAPTURES = QUICK ? 1 : 3;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -72,7 +74,7 @@ export async function run() {
     const sampler = setInterval(() => (peak = Math.max(peak, treeRss(browserPid))), 20);
     const captures = [];
     let bytes = 0;
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < CAPTURES; i++) {
       const { ms, length } = await page.evaluate(async () => {
         const t0 = performance.now();
         const png = await window.__lumenoCardCapture.capture(6);
@@ -91,7 +93,7 @@ export async function run() {
       `mount to first complete frame (template and fonts cached, includes the dev screen's template read): median ${median(frames).toFixed(1)} ms of ${RUNS} [${frames.map((f) => f.toFixed(0)).join(', ')}]`,
     );
     console.log(
-      `capture at pixel ratio 6: median ${median(captures).toFixed(0)} ms of 3 [${captures.map((c) => c.toFixed(0)).join(', ')}], PNG ${(bytes / 2 ** 20).toFixed(2)} MiB`,
+      `capture at pixel ratio 6: median ${median(captures).toFixed(0)} ms of ${CAPTURES} [${captures.map((c) => c.toFixed(0)).join(', ')}], PNG ${(bytes / 2 ** 20).toFixed(2)} MiB`,
     );
     console.log(
       `browser memory (all processes, RSS): ${before.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB during captures (+${(peak - before).toFixed(0)} MiB)`,

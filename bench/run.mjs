@@ -30,6 +30,7 @@ console.log(`service port ${port}`);
 const failed = [];
 for (const file of benches) {
   console.log(`\n### ${file}`);
+  const started = Date.now();
   try {
     const { run } = await import(`./${file}`);
     await run();
@@ -38,6 +39,7 @@ for (const file of benches) {
     console.error(`${file} failed: ${error?.stack ?? error}`);
   } finally {
     await stopAll();
+    console.log(`(${file}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   }
 }
 

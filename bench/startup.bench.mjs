@@ -5,9 +5,11 @@
 //   (complete, with a size), is decoded, and a whole frame has gone by since. The blank app is
 //   ready when its home page (an SVG and a line of text) has been painted the same way.
 //   Unthrottled, and at 4× CPU with DevTools' Fast 3G link; median of 5, app and blank taking
-//   turns, a fresh context (empty cache and storage, consent given) for every run.
+//   turns, a fresh context (empty cache and storage, consent given) for every run; one run of
+//   each in a quick run (BENCH_QUICK=1).
 // - gzipped JS at start-up: the scripts the page had received by the time it was ready.
-// - Hermes bytecode of the Android exports.
+// - Hermes bytecode of the Android exports (not made in a quick run: 40 s of export for a
+//   figure that only shows that the exports still work, which `npm test` checks anyway).
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,13 +29,14 @@ import {
   median,
   ms,
   newPhone,
+  QUICK,
   serve,
   servicePort,
   throttle,
 } from './lib.mjs';
 import { startService } from '../e2e/harness.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 
 /** Marks `window.__ready` (ms since navigation start) once the page is ready; see above. */
 function watchReady(kind) {
@@ -103,8 +106,10 @@ const hermes = (dir) => {
 export async function run() {
   await appWeb();
   await blankWeb();
-  await appAndroid();
-  await blankAndroid();
+  if (!QUICK) {
+    await appAndroid();
+    await blankAndroid();
+  }
 
   // The app is served by the service, as in production (one origin for the page and its API).
   const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
@@ -173,6 +178,10 @@ export async function run() {
       target: '≤ 1.2× blank',
       met: jsRatio <= 1.2,
     });
+    if (QUICK) {
+      goal({ figure: 'Hermes bytecode', value: 'no Android export in a quick run', target: '≤ 1.2× blank' });
+      return;
+    }
     const appHbc = hermes(DIRS.appAndroid);
     const blankHbc = hermes(DIRS.blankAndroid);
     console.log(`Hermes bytecode: app ${appHbc.count} files, blank ${blankHbc.count}`);

@@ -11,6 +11,8 @@ const tests = (dir) =>
     .map((f) => `${dir}/${f}`);
 
 const e2eWebDir = process.env.E2E_WEB_DIR ?? 'dist/e2e';
+// The benches' quick runs need the journeys' build: a step of their own after it.
+const BENCH_QUICK = 'scripts/bench-quick.test.mjs';
 
 const steps = [
   // First, so that a machine that cannot run the journeys says so at once, not after minutes.
@@ -21,7 +23,11 @@ const steps = [
   ['lint', () => npx('eslint', ['.', '--max-warnings=0'])],
   ['unit and component tests', () => npx('jest', ['--ci'])],
   ['service tests', () => npx('tsx', ['--test', ...tests('server/test')])],
-  ['build and test-run scripts', () => run('node', ['--test', '--test-concurrency=1', ...tests('scripts')])],
+  [
+    'build and test-run scripts',
+    () =>
+      run('node', ['--test', '--test-concurrency=1', ...tests('scripts').filter((f) => f !== BENCH_QUICK)]),
+  ],
   ['native bundling check', () => run('node', ['scripts/check-native.mjs'])],
   [
     'web builds for end-to-end (Android and iOS behaviour)',
@@ -32,6 +38,8 @@ const steps = [
       });
     },
   ],
+  // On the journeys' build of the step before, with its Chromium.
+  ['benchmarks, quick runs', () => run('node', ['--test', BENCH_QUICK])],
   [
     'end-to-end journeys',
     () =>
@@ -43,8 +51,9 @@ const steps = [
 
 const only = process.argv.slice(2);
 const chosen = steps.filter(([name]) => !only.length || only.some((o) => name.includes(o)));
-// The journeys never run without their browser check.
-if (chosen.some(([name]) => name === 'end-to-end journeys') && !chosen.includes(steps[0])) {
+// The journeys and the benches never run without their browser check.
+const needsBrowser = ['end-to-end journeys', 'benchmarks, quick runs'];
+if (chosen.some(([name]) => needsBrowser.includes(name)) && !chosen.includes(steps[0])) {
   chosen.unshift(steps[0]);
 }
 for (const [name, step] of chosen) {

@@ -29,6 +29,7 @@ function nativeSettings(projectRoot, env = process.env) {
     wechatAppId: setting('EXPO_PUBLIC_WECHAT_APP_ID'),
     qqAppId,
     weiboAppKey: setting('EXPO_PUBLIC_WEIBO_APP_KEY'),
+    alipayScheme: setting('EXPO_PUBLIC_ALIPAY_SCHEME'),
   };
 }
 

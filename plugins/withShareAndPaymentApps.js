@@ -1,7 +1,9 @@
 // Lets WeChat, Alipay, QQ and Weibo answer the app, and card addresses open it: the URL schemes
 // and query schemes on iOS, the package queries, intent filters and WeChat's entry activities on
-// Android, and the associated domains / app links of the web site. None of these SDKs ships a
-// config plugin of its own.
+// Android, and the associated domains / app links of the web site. The SDKs themselves come with
+// their modules (expo-native-wechat, @uiw/react-native-alipay) through autolinking; iOS hands
+// WeChat's URLs and universal links to expo-native-wechat's app delegate subscriber. Neither
+// module's own plugin is used: expo-native-wechat's writes the same activities again.
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
@@ -38,6 +40,8 @@ const QQ_QUERY_SCHEMES = [
   'timapi',
   'timopensdkapiV4',
 ];
+// Alipay's SDK looks for the Alipay app before it hands a payment over.
+const ALIPAY_QUERY_SCHEMES = ['alipay', 'alipays'];
 const WEIBO_QUERY_SCHEMES = [
   'sinaweibo',
   'sinaweibohd',
@@ -60,8 +64,11 @@ const ANDROID_APP_PACKAGES = [
 /** QQ's second callback scheme: "QQ" and the app id as eight upper-case hexadecimal digits. */
 const qqHexScheme = (appId) => `QQ${Number(appId).toString(16).toUpperCase().padStart(8, '0')}`;
 
-function urlSchemes({ wechatAppId, qqAppId, weiboAppKey }) {
+function urlSchemes({ wechatAppId, qqAppId, weiboAppKey, alipayScheme }) {
   return [
+    // Alipay comes back through this one; @uiw/react-native-alipay reads what it brings from the
+    // app delegate's URL hand-off (React Native's linking), with the scheme the app gives it.
+    { CFBundleURLName: 'alipay', CFBundleURLSchemes: [alipayScheme] },
     { CFBundleURLName: 'weixin', CFBundleURLSchemes: [wechatAppId] },
     { CFBundleURLName: 'tencent', CFBundleURLSchemes: [`tencent${qqAppId}`, qqHexScheme(qqAppId)] },
     { CFBundleURLName: 'weibo', CFBundleURLSchemes: [`wb${weiboAppKey}`] },
@@ -83,6 +90,7 @@ const withIosSchemes = (config, settings) =>
         ...WECHAT_QUERY_SCHEMES,
         ...QQ_QUERY_SCHEMES,
         ...WEIBO_QUERY_SCHEMES,
+        ...ALIPAY_QUERY_SCHEMES,
       ]),
     ];
     return config;
@@ -165,21 +173,23 @@ const withAndroidCallbacks = (config, settings) =>
     return config;
   });
 
+// expo-native-wechat listens for this broadcast (registered with the app id at start-up) and
+// passes WeChat's intent to the SDK, which answers the module's pending pay or share call.
+const WECHAT_MODULE_ACTION = 'com.hector.nativewechat.ACTION_REDIRECT_INTENT';
+
 const wechatActivitySource = (pkg, name) => `package ${pkg}.wxapi
 
 import android.app.Activity
 import android.content.Intent
 import android.os.Bundle
-import ${pkg}.MainActivity
 
-// WeChat starts this activity by name to answer a ${name === 'WXPayEntryActivity' ? 'payment' : 'share'}. Until the WeChat SDK is linked
-// it only brings the app back; WeChat's intent is not passed on, so nothing it carries reaches the app.
+// WeChat starts this activity by name to answer a ${name === 'WXPayEntryActivity' ? 'payment' : 'share'}: its intent goes on to
+// expo-native-wechat, inside this app only, and the app comes back.
 class ${name} : Activity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
-    startActivity(
-      Intent(this, MainActivity::class.java)
-        .addFlags(Intent.FLAG_ACTIVITY_CLEAR_TOP or Intent.FLAG_ACTIVITY_SINGLE_TOP),
+    sendBroadcast(
+      Intent("${WECHAT_MODULE_ACTION}").setPackage(packageName).putExtra("intent", intent),
     )
     finish()
   }

@@ -32,6 +32,16 @@ const repo = new URL('..', import.meta.url).pathname;
 const require = createRequire(import.meta.url);
 const appJson = JSON.parse(readFileSync(join(repo, 'app.json'), 'utf8')).expo;
 const scratch = mkdtempSync(join(tmpdir(), 'lumeno-prebuild-'));
+// What expo-native-wechat's receiver listens for, read from its own source.
+const WECHAT_MODULE_ACTION = /REDIRECT_INTENT_ACTION = "([^"]+)"/.exec(
+  readFileSync(
+    join(
+      repo,
+      'node_modules/expo-native-wechat/android/src/main/java/expo/modules/nativewechat/ExpoNativeWechatModule.kt',
+    ),
+    'utf8',
+  ),
+)[1];
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 // What the app uses on Android: the network, the position (the card's city) and, up to Android 12,
@@ -326,6 +336,44 @@ describe('prebuilt with the development settings', () => {
         source,
         new RegExp(`^package com\\.lumeno\\.card\\.wxapi\\n[^]*class ${name} : Activity\\(\\)`),
       );
+      // The answer reaches expo-native-wechat: the broadcast it listens for, with WeChat's intent.
+      assert.ok(
+        source.includes(`Intent("${WECHAT_MODULE_ACTION}")`),
+        `${name} hands the answer to the module`,
+      );
+      assert.ok(
+        source.includes('.setPackage(packageName)') && source.includes('.putExtra("intent", intent)'),
+      );
+    }
+    assert.deepEqual(
+      readdirSync(join(root, 'android/app/src/main/java/com/lumeno/card/wxapi')).sort(),
+      ['WXEntryActivity.kt', 'WXPayEntryActivity.kt'],
+      'one class of each',
+    );
+  });
+
+  test('WeChat and Alipay are linked on both platforms, and iOS hands their answers over', () => {
+    const { autolinked, infoPlist, root } = built;
+    for (const platform of ['android', 'ios']) {
+      assert.ok(autolinked[platform].includes('@uiw/react-native-alipay'), `${platform} links Alipay`);
+    }
+    const wechatModule = JSON.parse(
+      readFileSync(join(repo, 'node_modules/expo-native-wechat/expo-module.config.json'), 'utf8'),
+    );
+    assert.deepEqual(wechatModule.ios.appDelegateSubscribers, ['ExpoWechatDelegate']);
+    const appDelegate = readFileSync(join(root, 'ios/Lumeno/AppDelegate.swift'), 'utf8');
+    // WeChat's URL and universal link go to the subscribers through ExpoAppDelegate; Alipay's URL
+    // through React Native's linking, whose notification the Alipay module reads.
+    assert.match(appDelegate, /class AppDelegate: ExpoAppDelegate/);
+    assert.match(appDelegate, /super\.application\(app, open: url, options: options\)/);
+    assert.match(appDelegate, /RCTLinkingManager\.application\(app, open: url, options: options\)/);
+    assert.match(
+      appDelegate,
+      /continue userActivity[^]*super\.application\(application, continue: userActivity/,
+    );
+    assert.ok(urlSchemes(infoPlist).includes('lumenoalipay'), "Alipay's return scheme");
+    for (const scheme of ['alipay', 'alipays', 'weixin', 'weixinULAPI']) {
+      assert.ok(infoPlist.LSApplicationQueriesSchemes.includes(scheme), `queries ${scheme}`);
     }
   });
 

@@ -1,11 +1,14 @@
 // PNG encoding for the scripts that draw our pictures.
 import { PNG } from 'pngjs';
 
-/** Encodes width × height RGBA pixels (a Buffer, 4 bytes a pixel, rows top to bottom). */
-export function encodePng(width, height, rgba) {
+/**
+ * Encodes width × height RGBA pixels (a Buffer, 4 bytes a pixel, rows top to bottom); with
+ * `opaque` the file has no alpha channel (the App Store refuses an icon that has one).
+ */
+export function encodePng(width, height, rgba, { opaque = false } = {}) {
   const png = new PNG({ width, height });
   rgba.copy(png.data);
-  return PNG.sync.write(png, { deflateLevel: 9 });
+  return PNG.sync.write(png, { deflateLevel: 9, ...(opaque ? { colorType: 2 } : {}) });
 }
 
 const SAMPLES = 4;

@@ -22,10 +22,12 @@ import { promisify } from 'node:util';
 
 import expoPlist from '@expo/plist';
 import configPlugins from 'expo/config-plugins.js';
+import { PNG } from 'pngjs';
 
 import { npx } from './run.mjs';
 
 const { AndroidConfig } = configPlugins;
+const { SIGNING } = createRequire(import.meta.url)('../plugins/withPhoneRelease.js');
 const plist = expoPlist.default ?? expoPlist;
 
 const repo = new URL('..', import.meta.url).pathname;
@@ -234,6 +236,58 @@ function libraryForegroundServices() {
   return services;
 }
 
+/** The properties of android/gradle.properties. */
+function gradleProperties(root) {
+  const text = readFileSync(join(root, 'android/gradle.properties'), 'utf8');
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .filter((line) => /^[\w.]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+  );
+}
+
+/** The release build type's body and the release signing config's body in app/build.gradle. */
+function releaseSigning(gradle) {
+  const block = (name, inside) => {
+    const start = inside.indexOf(`${name} {`);
+    if (start < 0) return '';
+    let depth = 0;
+    for (let i = start; i < inside.length; i++) {
+      if (inside[i] === '{') depth++;
+      else if (inside[i] === '}' && --depth === 0) return inside.slice(start, i + 1);
+    }
+    return '';
+  };
+  return {
+    buildType: block('release', block('buildTypes', gradle)),
+    config: block('release', block('signingConfigs', gradle)),
+  };
+}
+
+const pngPixels = (file) => PNG.sync.read(readFileSync(file));
+
+/**
+ * The same picture at another size: mean colour error under 6 % on a grid of samples. `inner` is
+ * the share of `a`'s side the picture takes in its middle (Android's launch icon is drawn in the
+ * middle third of its canvas, the rest left for the launcher's mask).
+ */
+function sameArtwork(a, b, inner = 1) {
+  let error = 0;
+  let n = 0;
+  const margin = (1 - inner) / 2;
+  for (let y = 0.05; y < 1; y += 0.1) {
+    for (let x = 0.05; x < 1; x += 0.1) {
+      const at = (p, u, v) => (Math.floor(v * p.height) * p.width + Math.floor(u * p.width)) * 4;
+      const i = at(a, margin + x * inner, margin + y * inner);
+      const j = at(b, x, y);
+      for (let k = 0; k < 4; k++) error += Math.abs(a.data[i + k] - b.data[j + k]) / 255;
+      n += 4;
+    }
+  }
+  return error / n < 0.06;
+}
+
 describe('prebuilt with the development settings', () => {
   let built;
   before(async () => {
@@ -414,6 +468,127 @@ describe('prebuilt with the development settings', () => {
     }
     assert.ok(!existsSync(join(root, 'android/app/google-services.json')));
     assert.ok(!existsSync(join(root, 'ios/Lumeno/GoogleService-Info.plist')));
+  });
+
+  test("the launch screen is the start-up page: its colour and our picture, not the template's", () => {
+    const { root } = built;
+    const background = /loadingBackground: '(#[0-9A-Fa-f]{6})'/.exec(
+      readFileSync(join(repo, 'src/theme.ts'), 'utf8'),
+    )[1];
+    const colors = readFileSync(join(root, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+    assert.match(colors, new RegExp(`name="splashscreen_background">${background}<`, 'i'));
+    const styles = readFileSync(join(root, 'android/app/src/main/res/values/styles.xml'), 'utf8');
+    assert.match(styles, /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    const ios = join(root, 'ios/Lumeno/Images.xcassets');
+    const [{ color }] = JSON.parse(
+      readFileSync(join(ios, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+    ).colors;
+    const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(color.components[c]) * 255));
+    assert.deepEqual(
+      rgb,
+      [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16)),
+    );
+    // Both platforms show the picture our script draws (the start-up page's icon at 3×).
+    const ours = pngPixels(join(repo, 'assets/images/splash-icon.png'));
+    for (const [file, inner] of [
+      [join(ios, 'SplashScreenLogo.imageset/image@3x.png'), 1],
+      ...['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => [
+        join(root, `android/app/src/main/res/drawable-${d}/splashscreen_logo.png`),
+        1 / 3,
+      ]),
+    ]) {
+      assert.ok(
+        sameArtwork(pngPixels(file), ours, inner),
+        `${file.slice(root.length)} is not assets/images/splash-icon.png`,
+      );
+    }
+  });
+
+  test('light only, on Android too', () => {
+    const { infoPlist, root } = built;
+    assert.equal(infoPlist.UIUserInterfaceStyle, 'Light');
+    const strings = readFileSync(join(root, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>light</);
+  });
+
+  test('the store icons: 1024 px without an alpha channel on iOS, adaptive and themed on Android', () => {
+    const { root } = built;
+    const iconSet = join(root, 'ios/Lumeno/Images.xcassets/AppIcon.appiconset');
+    const [image] = JSON.parse(readFileSync(join(iconSet, 'Contents.json'), 'utf8')).images;
+    const png = readFileSync(join(iconSet, image.filename));
+    assert.deepEqual(
+      [png.readUInt32BE(16), png.readUInt32BE(20), png[25]],
+      [1024, 1024, 2],
+      'RGB, 1024 × 1024',
+    );
+    const adaptive = readFileSync(
+      join(root, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+      'utf8',
+    );
+    for (const layer of ['background', 'foreground', 'monochrome'])
+      assert.match(adaptive, new RegExp(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"`), layer);
+  });
+
+  test('Chinese is the development region and the only localization', () => {
+    const { infoPlist, root } = built;
+    assert.equal(infoPlist.CFBundleDevelopmentRegion, 'zh-Hans');
+    assert.deepEqual(infoPlist.CFBundleLocalizations, ['zh-Hans']);
+    const project = readFileSync(join(root, 'ios/Lumeno.xcodeproj/project.pbxproj'), 'utf8');
+    assert.match(project, /developmentRegion = zh-Hans;/);
+    const regions = /knownRegions = \(([^)]*)\)/
+      .exec(project)[1]
+      .split(',')
+      .map((r) => r.trim())
+      .filter(Boolean);
+    assert.deepEqual(regions.sort(), ['Base', 'zh-Hans']);
+  });
+
+  test('phones only: no iPad layout is made, so none is declared', () => {
+    const { infoPlist, root } = built;
+    const project = readFileSync(join(root, 'ios/Lumeno.xcodeproj/project.pbxproj'), 'utf8');
+    const families = [...project.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
+    assert.ok(families.length > 0);
+    assert.deepEqual([...new Set(families)], ['1'], 'iPhone only');
+    assert.equal(infoPlist['UISupportedInterfaceOrientations~ipad'], undefined);
+  });
+
+  test('release builds: R8 and resource shrinking, the ABIs phones use, the upload key from settings', () => {
+    const { root } = built;
+    const properties = gradleProperties(root);
+    assert.equal(properties['android.enableMinifyInReleaseBuilds'], 'true');
+    assert.equal(properties['android.enableShrinkResourcesInReleaseBuilds'], 'true');
+    assert.deepEqual(properties.reactNativeArchitectures.split(',').sort(), ['arm64-v8a', 'armeabi-v7a']);
+    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+    const release = releaseSigning(gradle);
+    assert.match(release.buildType, /signingConfig(\s*=)?\s*signingConfigs\.release\b/);
+    assert.doesNotMatch(
+      release.buildType,
+      /signingConfigs\.debug/,
+      'the release is not signed with the debug key',
+    );
+    for (const setting of Object.values(SIGNING))
+      assert.match(release.config, new RegExp(`'${setting}'`), setting);
+    assert.doesNotMatch(release.config, /debug\.keystore|'android'/);
+    // and a release without those settings stops rather than falling back
+    assert.match(gradle, /gradle\.taskGraph\.whenReady[^]*throw new GradleException/);
+  });
+
+  test("the template's leftovers are gone: update entries, the network inspector, extra repositories", () => {
+    const { manifest, root } = built;
+    const meta = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? [];
+    assert.deepEqual(
+      meta.map((m) => m.$['android:name']).filter((n) => n.startsWith('expo.modules.updates')),
+      [],
+    );
+    const expoPlist = plist.parse(readFileSync(join(root, 'ios/Lumeno/Supporting/Expo.plist'), 'utf8'));
+    assert.deepEqual(
+      Object.keys(expoPlist).filter((k) => k.startsWith('EXUpdates')),
+      [],
+    );
+    assert.equal(gradleProperties(root).EX_DEV_CLIENT_NETWORK_INSPECTOR, undefined);
+    const repositories =
+      readFileSync(join(root, 'android/build.gradle'), 'utf8').match(/maven \{[^}]*\}/g) ?? [];
+    assert.deepEqual(repositories, [], 'only google() and mavenCentral()');
   });
 
   test('the repository is left without android/ and ios/', () => {

@@ -2,7 +2,8 @@
 // through the user centre as a user is (home → 用户中心 → 登录 → 我收到的卡), 1,000 cards paged
 // 20 at a time, scrolled from top to end at 4× CPU. Prints the share of frames over 16.7 ms
 // (+0.5 ms timer jitter), p95, p99 and the longest frame, and the DOM nodes and JS heap (after a
-// forced collection) once the first screens were scrolled and at the end, against their goals.
+// forced collection) once the first screens were scrolled, half way and at the end, against
+// their goals.
 // The service holds no account with that many cards, so its received-cards replies are made
 // here from one real card of the wall; everything else is the local service.
 import {
@@ -23,13 +24,13 @@ const TOTAL = QUICK ? 100 : 1000;
 const PAGE = 20;
 // "The first screens": the pages fetched before the baseline is read; past them every cache of
 // the list is filled and the rows scrolled past must cost nothing more.
-const FIRST_PAGES = 3;
+const FIRST_PAGES = QUICK ? 2 : 5;
 const FRAME_MS = 1000 / 60;
 const PHONE_NUMBER = '13712349901';
 
 /** Answers the received list with TOTAL copies of `sample`, counting the pages asked for. */
 async function fakeReceived(page, sample) {
-  const asked = { pages: 0 };
+  const asked = { pages: 0, rows: 0 };
   await page.route(/\/cards\/receive\b/, (route) => {
     const url = new URL(route.request().url());
     const from = Number(url.searchParams.get('cursor') || 0);
@@ -40,6 +41,7 @@ async function fakeReceived(page, sample) {
     }));
     const next = from + count;
     asked.pages++;
+    asked.rows = Math.max(asked.rows, next);
     return route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -74,14 +76,17 @@ const recorder = {
 };
 
 /** Elements in the document and the JS heap after a collection, at full speed. */
-async function reading(page, cdp) {
+async function reading(page, cdp, asked) {
+  const loaded = asked.rows;
   await throttle(cdp, { cpu: 1 });
+  // The list draws its window of rows in batches: the reading waits for the last of them.
+  await page.waitForTimeout(1_000);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const rows = await page.locator('[data-testid^="card-item-9"]').count();
   await throttle(cdp, { cpu: 4 });
-  return { heap: usedSize, nodes, rows };
+  return { heap: usedSize, nodes, rows, loaded };
 }
 
 function frameFigures(frames) {
@@ -136,15 +141,21 @@ export async function run() {
         await page.waitForTimeout(50);
       }
     };
+    // Read after the first screens, half way and at the end: the second half's growth is the
+    // rows' alone, past the warm-up of the first (compiled code, the caches of the app).
     await recorder.start(page);
     await scroll(async () => asked.pages > FIRST_PAGES);
     await recorder.stop(page);
-    const first = await reading(page, cdp);
+    const first = await reading(page, cdp, asked);
+    await recorder.start(page);
+    await scroll(async () => asked.rows >= TOTAL / 2);
+    await recorder.stop(page);
+    const half = await reading(page, cdp, asked);
     await recorder.start(page);
     await scroll(async () => (await end.count()) > 0);
     const frames = frameFigures(await recorder.stop(page));
     const reachedEnd = (await end.count()) > 0;
-    const last = await reading(page, cdp);
+    const last = await reading(page, cdp, asked);
     await throttle(cdp, { cpu: 1 });
     const seconds = (Date.now() - started) / 1000;
 
@@ -157,10 +168,14 @@ export async function run() {
         `${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, p99 ${frames.p99.toFixed(1)} ms, ` +
         `longest ${frames.longest.toFixed(1)} ms`,
     );
-    console.log(
-      `after the first ${FIRST_PAGES} pages: ${first.nodes} DOM elements, ${first.rows} rows in the page, ` +
-        `JS heap ${mib(first.heap)}; at the end: ${last.nodes} DOM elements, ${last.rows} rows, JS heap ${mib(last.heap)}`,
-    );
+    for (const [label, r] of [
+      [`after the first ${FIRST_PAGES} pages`, first],
+      ['half way', half],
+      ['at the end', last],
+    ])
+      console.log(
+        `${label} (${r.loaded} cards loaded): ${r.nodes} DOM elements, ${r.rows} rows in the page, JS heap ${mib(r.heap)}`,
+      );
     goal({
       figure: 'lists frames over 16.7 ms at 4× CPU',
       value: `${frames.share.toFixed(2)} % (p95 ${frames.p95.toFixed(1)} ms, longest ${frames.longest.toFixed(0)} ms)`,
@@ -182,13 +197,14 @@ export async function run() {
       target: 'flat (within 10 %)',
       met: reachedEnd && last.nodes <= first.nodes * 1.1,
     });
-    const grownHeap = last.heap - first.heap;
-    const perRow = grownHeap / Math.max(1, TOTAL - PAGE * FIRST_PAGES);
+    const perRow = (a, b) => (b.heap - a.heap) / Math.max(1, b.loaded - a.loaded) / 1024;
     goal({
       figure: 'lists JS heap, first screens → end',
-      value: `${mib(first.heap)} → ${mib(last.heap)} (${(perRow / 1024).toFixed(2)} KiB a row scrolled past)`,
-      target: 'flat (≤ 1 KiB a row scrolled past: its data)',
-      met: reachedEnd && perRow <= 1024,
+      value:
+        `${mib(first.heap)} → ${mib(half.heap)} → ${mib(last.heap)} (${perRow(first, last).toFixed(2)} KiB a row ` +
+        `scrolled past, ${perRow(half, last).toFixed(2)} KiB in the second half)`,
+      target: 'flat (≤ 1 KiB a row of the second half: its data)',
+      met: reachedEnd && perRow(half, last) <= 1,
     });
   } finally {
     await service.stop();

@@ -48,7 +48,9 @@ const BENCHES = {
   'lists.bench.mjs': [
     /^scrolled 100 received cards \(\d+ pages asked for\) to the end in [\d.]+ s$/m,
     /^frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), median [\d.]+ ms, p95 [\d.]+ ms, p99 [\d.]+ ms, longest [\d.]+ ms$/m,
-    /^after the first 3 pages: \d+ DOM elements, \d+ rows in the page, JS heap [\d.]+ MiB; at the end: \d+ DOM elements/m,
+    /^after the first \d+ pages \(\d+ cards loaded\): \d+ DOM elements, \d+ rows in the page, JS heap [\d.]+ MiB$/m,
+    /^half way \(\d+ cards loaded\): \d+ DOM elements/m,
+    /^at the end \(100 cards loaded\): \d+ DOM elements/m,
     goalLine('lists frames over 16.7 ms at 4× CPU'),
     goalLine('lists p99 frame at 4× CPU'),
     goalLine('lists DOM elements, first screens → end'),

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ROOT, WEB_DIR, artifact, assertAccessible, openHome, pushRoute, useApp } from './harness.mjs';
+import {
+  ROOT,
+  WEB_DIR,
+  artifact,
+  assertAccessible,
+  lastCode,
+  openHome,
+  pushRoute,
+  useApp,
+} from './harness.mjs';
 import { npx } from '../scripts/run.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
@@ -308,6 +317,36 @@ describe('sharing in a production web build', () => {
     await seeDrawnCard(phone.page, card);
     return { ...phone, card };
   }
+
+  test('paying: no sandbox sheet and no order; the buyer is told to pay in the app', async () => {
+    const buyer = '13712345591';
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    const { page, context, errors } = phone;
+    await page.goto(`${prodUrl}/smsnotify?mobile=13600005592`);
+    const reminder = page.getByTestId('page:/smsnotify');
+    await reminder.waitFor({ timeout: 30_000 });
+    await reminder.getByTestId('verify-phone').fill(buyer);
+    await reminder.getByTestId('verify-send').click();
+    await reminder.getByText('60秒后重新发送').waitFor();
+    await reminder.getByTestId('verify-code').fill(await lastCode(env.service.url, buyer, 'request_card'));
+    for (const channel of ['pay-wechat', 'pay-alipay']) {
+      await reminder.getByTestId('smsnotify-submit').click();
+      await page.getByText('请选择支付方式').waitFor();
+      await page.getByTestId(channel).click();
+      await page.getByText('请在Lumeno卡 App 中完成支付').first().waitFor();
+      // The chooser closes over the toast; no order was sent, so the code is unspent.
+      await page.getByTestId('payment-panel').waitFor({ state: 'detached' });
+      if (channel === 'pay-wechat') {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: artifact('web-pay-in-app.png') });
+      }
+      assert.equal(await page.getByTestId('payment-sandbox').count(), 0);
+    }
+    assert.notEqual(await reminder.getByTestId('verify-code').inputValue(), '');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 
   test('without a share sheet the address is copied and 链接已复制 shown', async () => {
     const { page, context, card, errors } = await openCard();

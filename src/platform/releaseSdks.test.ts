@@ -204,12 +204,13 @@ test('Alipay in a release build: the order string goes to the SDK and the buyer 
 });
 
 test.each(['alipay', 'wechat'] as const)(
-  'a production web build has no payment app: %s sends no order and says to pay in the app',
+  'a production web build has no payment app: %s sends no order, keeps the code and says to pay in the app',
   async (channel) => {
     const { state, calls, toasts } = setup(wechatPayInfo(ORDER_ID), new AppOnlyPayments());
     await state.generateOrder(channel);
     expect(calls.orders).toBe(0);
-    expect(state.phase).toBe('choosing');
+    expect(state.phase).toBe('none');
+    expect(state.authCode).toBe('123456');
     expect(toasts).toEqual([PAY_IN_APP]);
   },
 );

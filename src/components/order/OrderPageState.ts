@@ -245,11 +245,16 @@ export abstract class PaymentFlow extends ChangeNotifier {
     }
   }
 
-  /** A build that cannot pay with that app says so before any order is sent (and its code spent). */
+  /**
+   * A build that cannot pay with that app says so before any order is sent (and its code spent);
+   * the chooser closes so that the toast at the bottom is not under it.
+   */
   private _payableWith(channel: 'alipay' | 'wechat'): boolean {
     const refusal = this._flow.payments.unavailable(channel);
-    if (refusal !== null) this._flow.toast.warning(refusal);
-    return refusal === null;
+    if (refusal === null) return true;
+    this._dispatch({ type: 'close' });
+    this._flow.toast.warning(refusal);
+    return false;
   }
 
   /** The channel chooser on Android; elsewhere App Store points, through `payWithPoints`. */

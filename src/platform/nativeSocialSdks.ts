@@ -46,8 +46,14 @@ export class NativeSocialSdks implements SocialSdks {
     return Promise.resolve();
   }
 
+  // Start-up does not wait for this; a failed registration shows later, as pays and shares
+  // that WeChat refuses, rather than as an unhandled rejection.
   async wechatRegister(appId: string, universalLink: string): Promise<void> {
-    await wechat().registerApp({ appid: appId, universalLink });
+    try {
+      await wechat().registerApp({ appid: appId, universalLink });
+    } catch {
+      // nothing to tell the user at start-up
+    }
   }
 
   async wechatShareImage(share: WechatImageShare): Promise<void> {

@@ -5,7 +5,7 @@
 // - capture at pixel ratio 6, as the save button makes it: from the tap to the moment the
 //   "图片生成中..." overlay gives way (the first tap of the page: the app keeps the picture),
 //   unthrottled (median of 3: after the cold open, then after reloads) and once at 4× CPU.
-// A quick run (BENCH_QUICK=1): one card with the brush font and one without, one capture of each.
+// A quick run (BENCH_QUICK=1): one card with the brush font, one capture of it.
 
 import {
   appWeb,
@@ -145,7 +145,7 @@ export async function run() {
     const browser = await launchBrowser();
     const seeds = await templatesWithCards(service.url);
     const templates = QUICK
-      ? [seeds.find((t) => t.number && t.brush), seeds.find((t) => t.number && !t.brush)].filter(Boolean)
+      ? [seeds.find((t) => t.number && t.brush) ?? seeds.find((t) => t.number)].filter(Boolean)
       : seeds;
     console.log(`${machine(browser)}, 390 × 844 at 3×`);
     const results = [];

@@ -38,7 +38,7 @@ const BENCHES = {
   'cards.bench.mjs': [
     /^ {2}\S+ +fonts \[.*\]: cold open [\d.]+ MB \(.*\), drawn after \d+ ms; capture at ratio 6 median \d+ ms of \[\d+\], at 4× CPU \d+ ms/m,
     goalLine('cold card open with the brush font (largest of 1)'),
-    goalLine('capture at ratio 6 unthrottled (slowest of 2)'),
+    goalLine('capture at ratio 6 unthrottled (slowest of 1)'),
   ],
   'render.bench.mjs': [
     /^mount to first complete frame .*: median [\d.]+ ms of 2 \[\d+, \d+\]$/m,

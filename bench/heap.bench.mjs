@@ -3,12 +3,11 @@
 // cards (1,000 each, paged 20 at a time) scrolled to their end and closed again. The heap is read
 // after a forced collection on the home page at the start of every round, so that the readings
 // compare like with like. HEAP_BENCH_LONG=1 runs 10 minutes, the default 1 minute;
-// HEAP_BENCH_QUICK=1 is one short round that `npm test` makes (e2e/heapBench.test.mjs) to show
-// the bench still runs; its figures mean nothing. BENCH_PREBUILT=1 takes the build in E2E_WEB_DIR.
-import { e2eWeb, machine } from './lib.mjs';
+// BENCH_QUICK=1 is one short round that `npm test` makes (e2e/heapBench.test.mjs) to show the
+// bench still runs; its figures mean nothing. BENCH_PREBUILT=1 takes the build in E2E_WEB_DIR.
+import { e2eWeb, machine, QUICK } from './lib.mjs';
 import { openHome, pushRoute, signIn, startApp, startService } from '../e2e/harness.mjs';
 
-const QUICK = process.env.HEAP_BENCH_QUICK === '1';
 const MINUTES = QUICK ? 0 : process.env.HEAP_BENCH_LONG === '1' ? 10 : 1;
 const TOTAL = QUICK ? 60 : 1000;
 const PAGE = 20;
@@ -59,7 +58,7 @@ async function scrollList(page, route) {
 }
 
 export async function run() {
-  if (process.env.BENCH_PREBUILT !== '1') await e2eWeb();
+  await e2eWeb();
   const service = await startService();
   const app = await startApp();
   try {

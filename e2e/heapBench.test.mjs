@@ -1,4 +1,4 @@
-// The heap bench's quick run (HEAP_BENCH_QUICK=1) on the journeys' own build: one short round of
+// The heap bench's quick run (BENCH_QUICK=1) on the journeys' own build: one short round of
 // the home page and both card lists, to show that `npm run bench heap` still reaches its end and
 // prints its figures. They mean nothing here and none is asserted.
 import assert from 'node:assert/strict';
@@ -10,7 +10,7 @@ import { ROOT, SERVICE_PORT, WEB_DIR } from './harness.mjs';
 test('the heap bench runs one quick round to its end', { timeout: 180_000 }, async () => {
   const env = {
     ...process.env,
-    HEAP_BENCH_QUICK: '1',
+    BENCH_QUICK: '1',
     BENCH_PREBUILT: '1',
     BENCH_SERVICE_PORT: String(SERVICE_PORT),
     E2E_SERVICE_PORT: String(SERVICE_PORT),

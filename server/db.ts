@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
   text TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- one number's messages, newest first, without reading everyone's
+CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox(phone, id);
 
 CREATE TABLE IF NOT EXISTS templates (
   id TEXT PRIMARY KEY,

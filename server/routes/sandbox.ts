@@ -19,11 +19,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = queryStr(req.query, 'phone');
     const scene = queryStr(req.query, 'scene');
     if (p !== null && !CHINA_PHONE.test(p)) throw badInput('phone 格式错误（phone is not a mobile number）');
+    // with a number, its own index: the outbox holds every code of the last minutes
     const rows = stmt(
       ctx.db,
       `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
-         WHERE (@phone IS NULL OR phone = @phone) AND (@scene IS NULL OR scene = @scene) ORDER BY id DESC LIMIT 50`,
-    ).all({ phone: p, scene }) as { kind: string; code: string | null }[];
+         WHERE ${p === null ? '' : 'phone = @phone AND '}(@scene IS NULL OR scene = @scene) ORDER BY id DESC LIMIT 50`,
+    ).all(p === null ? { scene } : { phone: p, scene }) as { kind: string; code: string | null }[];
     const latest = rows.find((r) => r.kind === 'code');
     return ok({ code: latest?.code ?? null, messages: rows });
   });

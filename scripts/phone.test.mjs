@@ -56,6 +56,14 @@ test('npm run android and ios build and start the app with expo run', () => {
   assert.match(pkg.scripts.ios, /\bexpo run:ios\b/);
 });
 
+test('nothing brings in worklets or reanimated, with which the Hermes of React Native 0.85.3 leaks', () => {
+  const lock = JSON.parse(readFileSync(join(repo, 'package-lock.json'), 'utf8'));
+  const installed = Object.keys(lock.packages).filter((path) =>
+    /(^|\/)node_modules\/react-native-(worklets|reanimated)$/.test(path),
+  );
+  assert.deepEqual(installed, [], 'see docs/NOTES.md, Hermes');
+});
+
 const freePort = () =>
   new Promise((resolve, reject) => {
     const probe = createServer();

@@ -54,6 +54,12 @@ const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+// Normal (never asked) permissions a linked SDK needs and merges in itself, by the library that
+// declares them: Alipay's SDK reads the connection's state before it pays.
+const SDK_PERMISSIONS = {
+  'android.permission.ACCESS_NETWORK_STATE': ['@uiw/react-native-alipay'],
+  'android.permission.ACCESS_WIFI_STATE': ['@uiw/react-native-alipay'],
+};
 // On iOS: the position while the app is in use, and adding (never reading) photos.
 const IOS_USAGE_TEXTS = ['NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
 
@@ -306,7 +312,9 @@ describe('prebuilt with the development settings', () => {
     const removed = blocked(manifest);
     for (const [permission, libraries] of libraryPermissions()) {
       assert.ok(
-        ANDROID_PERMISSIONS.includes(permission) || removed.has(permission),
+        ANDROID_PERMISSIONS.includes(permission) ||
+          removed.has(permission) ||
+          libraries.every((library) => SDK_PERMISSIONS[permission]?.includes(library)),
         `${permission} (from ${libraries.join(', ')}) is neither used nor blocked`,
       );
     }

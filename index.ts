@@ -6,6 +6,7 @@ import '@/startNow';
 import type * as Expo from 'expo';
 
 import type * as Main from '@/main';
+import { holdLaunchScreen } from '@/platform/launchScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function start() {
@@ -17,5 +18,6 @@ function start() {
 
 // In the browser the rest of the app runs in the next task, so that the start-up requests (which
 // wait only on storage reads) leave first. Phones need the root registered while the bundle loads.
+holdLaunchScreen();
 if (process.env.EXPO_OS === 'web') setTimeout(start, 0);
 else start();

@@ -10,6 +10,7 @@ import { reopenSavedDraft } from '@/models/savedDraft';
 import { ACCEPT_PRIVACY_KEY, loadForStartUp, takeEarlyLoad } from '@/pages/startupSequence';
 import { crashReporter, routeUncaughtErrors } from '@/platform/crashReports';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { releaseLaunchScreen } from '@/platform/launchScreen';
 import { exitApp } from '@/platform/processExit';
 import { socialSdks } from '@/platform/socialSdks';
 import { openUrl } from '@/platform/urlOpener';
@@ -137,7 +138,7 @@ export function LoadingPage() {
   }, [start]);
 
   return (
-    <View style={styles.page} testID="page:/loading">
+    <View style={styles.page} testID="page:/loading" onLayout={releaseLaunchScreen}>
       <Image
         source={require('../../assets/images/app-icon.png')}
         style={styles.icon}

@@ -12,45 +12,19 @@ import {
   requestReceiptRefreshIOS,
 } from 'expo-iap';
 
+import {
+  type AppStore,
+  NoAppStore,
+  type PurchaseStatus,
+  type PurchaseUpdatesListener,
+  type StoreProduct,
+  type StorePurchase,
+} from './appStore.shared';
 import type { Subscription } from './payments';
 import { platformOS } from './platformOS';
 import type * as SandboxAppStoreModule from './sandboxAppStore';
 
-export type PurchaseStatus = 'pending' | 'purchased' | 'restored' | 'error' | 'canceled';
-
-/** A product as the store returns it. */
-export interface StoreProduct {
-  id: string;
-  /** The price as the store formats it for the user. */
-  displayPrice: string;
-  /** The numeric price, for ordering. */
-  price: number;
-}
-
-/** One purchase update. */
-export interface StorePurchase {
-  productId: string;
-  status: PurchaseStatus;
-  /** The App Store receipt. */
-  verificationData: string;
-  /** Whether the transaction still has to be finished with the store. */
-  pendingCompletePurchase: boolean;
-}
-
-export interface PurchaseUpdatesListener {
-  onUpdate(purchases: StorePurchase[]): void;
-  onError?(error: unknown): void;
-  onDone?(): void;
-}
-
-/** The App Store's in-app purchases, as far as the app relies on them. */
-export interface AppStore {
-  /** The products found for these identifiers; identifiers the store does not know are left out. */
-  queryProductDetails(ids: ReadonlySet<string>): Promise<StoreProduct[]>;
-  buyConsumable(product: StoreProduct): Promise<void>;
-  purchaseUpdates(listener: PurchaseUpdatesListener): Subscription;
-  completePurchase(purchase: StorePurchase): Promise<void>;
-}
+export * from './appStore.shared';
 
 /** What expo-iap tells about a failed purchase; its error objects carry these two. */
 interface StoreError {
@@ -210,26 +184,10 @@ async function appReceipt(): Promise<string> {
 
 let store: AppStore | null = null;
 
-/** The process's App Store service: StoreKit on iOS; the sandbox elsewhere and in Expo Go. */
-/** Builds with no App Store to pay through (Android, a production web build): nothing to buy. */
-export class NoAppStore implements AppStore {
-  queryProductDetails(): Promise<StoreProduct[]> {
-    return Promise.resolve([]);
-  }
-
-  buyConsumable(): Promise<void> {
-    return Promise.reject(new Error('no App Store in this build'));
-  }
-
-  purchaseUpdates(): Subscription {
-    return { cancel: () => {} };
-  }
-
-  completePurchase(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
+/**
+ * The process's App Store service: StoreKit on iOS; the sandbox in development and journey
+ * builds; elsewhere nothing to buy.
+ */
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function appStore(): AppStore {
   if (store !== null) return store;

@@ -3,14 +3,9 @@
 // One line per refund, then the money owed per channel. Exit status 2 when it could not be read.
 import Database from 'better-sqlite3';
 
-interface Row {
-  order_id: string;
-  channel: string;
-  amount: number;
-  points: number;
-  ipoints: number;
-  reason: string;
-  created_at: number;
+import type { RefundRow } from '../routes/orders';
+
+interface Row extends RefundRow {
   phone: string;
 }
 

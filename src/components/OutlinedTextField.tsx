@@ -32,6 +32,22 @@ const enabledStyle: ViewStyle = {
 const focusedStyle = textFieldTheme.focusedBorder.style();
 const focusedShadows = textFieldTheme.focusedBorder.shadowLayers();
 
+/** Whether an input has focus, with its focus and blur handlers that also call the caller's. */
+function useFocus(onFocus: TextInputProps['onFocus'], onBlur: TextInputProps['onBlur']) {
+  const [focused, setFocused] = useState(false);
+  const handlers: Pick<TextInputProps, 'onFocus' | 'onBlur'> = {
+    onFocus: (e) => {
+      setFocused(true);
+      onFocus?.(e);
+    },
+    onBlur: (e) => {
+      setFocused(false);
+      onBlur?.(e);
+    },
+  };
+  return [focused, handlers] as const;
+}
+
 /** The app's text field: outlined, with the accent outline and soft shadows when focused. */
 export function OutlinedTextField({
   label,
@@ -43,7 +59,7 @@ export function OutlinedTextField({
   value,
   ...rest
 }: OutlinedTextFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocus(onFocus, onBlur);
   const floating = focused || (value ?? '') !== '';
   return (
     <View style={[styles.box, focused ? focusedStyle : enabledStyle, containerStyle]}>
@@ -63,14 +79,7 @@ export function OutlinedTextField({
         placeholder={floating ? rest.placeholder : (label ?? rest.placeholder)}
         placeholderTextColor={textFieldTheme.hintColor}
         style={[styles.input, style]}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
+        {...focusHandlers}
       />
     </View>
   );
@@ -118,23 +127,12 @@ export interface FramedInputProps extends TextInputProps {
 
 /** A bare input in a frame of its own that shows the app's focused look while it has focus. */
 export function FramedInput({ radius, frameStyle, style, onFocus, onBlur, ...rest }: FramedInputProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocus(onFocus, onBlur);
   return (
     // A row, so that an input that grows (flex) fills the frame's width and keeps its own height.
     <View style={[styles.frame, { borderRadius: radius }, frameStyle]}>
       {focused && <FocusOutline radius={radius} />}
-      <TextInput
-        {...rest}
-        style={[style, bareInputStyle]}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
-      />
+      <TextInput {...rest} style={[style, bareInputStyle]} {...focusHandlers} />
     </View>
   );
 }

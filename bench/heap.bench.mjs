@@ -3,7 +3,7 @@
 // cards (1,000 each, paged 20 at a time) scrolled to their end and closed again. The heap is read
 // after a forced collection on the home page at the start of every round, so that the readings
 // compare like with like. HEAP_BENCH_LONG=1 runs 10 minutes, the default 1 minute;
-// BENCH_QUICK=1 is one short round that `npm test` makes (e2e/heapBench.test.mjs) to show the
+// BENCH_QUICK=1 is one short round that `npm test` makes (scripts/bench-quick.test.mjs) to show the
 // bench still runs; its figures mean nothing. BENCH_PREBUILT=1 takes the build in E2E_WEB_DIR.
 import { e2eWeb, machine, QUICK } from './lib.mjs';
 import { openHome, pushRoute, signIn, startApp, startService } from '../e2e/harness.mjs';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { artifact, openHome, signIn, useApp } from './harness.mjs';
+import { openForm } from './orderSteps.mjs';
 
 // West Lake, Hangzhou: the stand-in geocoder names it 浙江省 杭州市.
 const HANGZHOU = { latitude: 30.259, longitude: 120.13 };
@@ -23,13 +24,7 @@ describe('card form and preview', () => {
       geolocation: HANGZHOU,
     });
 
-    await page.getByTestId('create-btn').click();
-    await page.getByTestId('card-selector').waitFor();
-    await page.getByTestId('selector-thumb-0').click();
-    await page.getByTestId('card-switcher').waitFor();
-    await page.waitForTimeout(600);
-    await page.getByTestId('switcher-next').click();
-    await page.getByTestId('card-form').waitFor();
+    await openForm(page);
 
     // The place from the stand-in geocoder and a number reserved at the service.
     await page.getByTestId('place-text').filter({ hasText: '浙江省 杭州市' }).waitFor();

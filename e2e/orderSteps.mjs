@@ -18,6 +18,17 @@ export async function serviceOrder(serviceUrl, id) {
 const formFields = (page) =>
   Promise.all(['from-name', 'to-name', 'from-mobile'].map((id) => page.getByTestId(id).inputValue()));
 
+/** From the home page to the wizard's form on the first template. */
+export async function openForm(page) {
+  await page.getByTestId('create-btn').click();
+  await page.getByTestId('card-selector').waitFor();
+  await page.getByTestId('selector-thumb-0').click();
+  await page.getByTestId('card-switcher').waitFor();
+  await page.waitForTimeout(600);
+  await page.getByTestId('switcher-next').click();
+  await page.getByTestId('card-form').waitFor();
+}
+
 /**
  * From the home page to the order page: first template, names, the giver's number (typed when
  * signed out), the first vow, start today, validity "永久有效". With `keepsDraft` it also goes
@@ -25,12 +36,7 @@ const formFields = (page) =>
  * checking that the draft comes back each time. Returns the reserved card number.
  */
 export async function composeCard(page, { signedIn = false, keepsDraft = false } = {}) {
-  await page.getByTestId('create-btn').click();
-  await page.getByTestId('selector-thumb-0').click();
-  await page.getByTestId('card-switcher').waitFor();
-  await page.waitForTimeout(600);
-  await page.getByTestId('switcher-next').click();
-  await page.getByTestId('card-form').waitFor();
+  await openForm(page);
   const numberText = await page
     .getByTestId('card-number')
     .filter({ hasText: /永久唯一编码：(?!0{12})\d{12}/ })

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { artifact, assertAccessible, openHome, useApp } from './harness.mjs';
+import { openForm } from './orderSteps.mjs';
 
 /** A finger on the touch screen moving from (x, y) by dy in `steps` moves, `ms` apart. */
 async function swipe(page, x, y, dy, { steps = 6, ms = 8 } = {}) {
@@ -27,13 +28,7 @@ describe('date picker', () => {
 
   test('a flick on a wheel turns it and leaves the sheet open; the header drags it away', async () => {
     const { page, errors } = await openHome(env.app);
-    await page.getByTestId('create-btn').click();
-    await page.getByTestId('card-selector').waitFor();
-    await page.getByTestId('selector-thumb-0').click();
-    await page.getByTestId('card-switcher').waitFor();
-    await page.waitForTimeout(600);
-    await page.getByTestId('switcher-next').click();
-    await page.getByTestId('card-form').waitFor();
+    await openForm(page);
     await page.getByTestId('valid-from-row').click();
     await page.getByTestId('valid-from-selector').waitFor();
     await page.getByTestId('start-103').click();

@@ -45,6 +45,10 @@ const BENCHES = {
     /^capture at pixel ratio 6: median \d+ ms of 1 \[\d+\], PNG [\d.]+ MiB$/m,
     /^browser memory \(all processes, RSS\): \d+ MiB before, peak \d+ MiB/m,
   ],
+  'heap.bench.mjs': [
+    /^ {2}round 1 at [\d.]+ min: JS heap [\d.]+ MiB \(\d+ wall entries\)$/m,
+    /^JS heap: [\d.]+ MiB after the first home phase, .* growth since round 1: -?[\d.]+ MiB/m,
+  ],
   'lists.bench.mjs': [
     /^scrolled 100 received cards \(\d+ pages asked for\) to the end in [\d.]+ s$/m,
     /^frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), median [\d.]+ ms, p95 [\d.]+ ms, p99 [\d.]+ ms, longest [\d.]+ ms$/m,

@@ -53,38 +53,30 @@ export class RecordingSocialSdks implements SocialSdks {
     return this._record('weibo', 'register', appKey, universalLink, scope, redirectUrl);
   }
 
-  private _share(sdk: SdkCall['sdk'], method: string, share: object): Promise<void> {
+  /** Records a share, then hands it to the browser's share (production web) or the sandbox sheet. */
+  private _share(
+    sdk: SdkCall['sdk'],
+    method: string,
+    share: object,
+    inBrowser: Parameters<typeof shareFromBrowser>[0],
+  ): Promise<void> {
     const recorded = this._record(sdk, method, share);
+    if (browserShares) return recorded.then(() => shareFromBrowser(inBrowser));
     shareSandbox()?.({ sdk, method, args: [share] });
     return recorded;
   }
 
   wechatShareImage(share: WechatImageShare) {
-    if (browserShares) {
-      const picture = { base64: share.imageData, type: 'image/png' as const, name: 'Lumeno卡.png' };
-      return this._record('wechat', 'shareImage', share).then(() =>
-        shareFromBrowser({ title: share.title, picture }),
-      );
-    }
-    return this._share('wechat', 'shareImage', share);
+    const picture = { base64: share.imageData, type: 'image/png' as const, name: 'Lumeno卡.png' };
+    return this._share('wechat', 'shareImage', share, { title: share.title, picture });
   }
 
   weiboShareImage(share: WeiboImageShare) {
-    if (browserShares) {
-      const picture = { base64: share.imageData, type: 'image/jpeg' as const, name: 'Lumeno卡.jpg' };
-      return this._record('weibo', 'shareImage', share).then(() =>
-        shareFromBrowser({ title: share.text, picture }),
-      );
-    }
-    return this._share('weibo', 'shareImage', share);
+    const picture = { base64: share.imageData, type: 'image/jpeg' as const, name: 'Lumeno卡.jpg' };
+    return this._share('weibo', 'shareImage', share, { title: share.text, picture });
   }
 
   qqShareWebPage(share: QqWebPageShare) {
-    if (browserShares) {
-      return this._record('qq', 'shareWebPage', share).then(() =>
-        shareFromBrowser({ title: share.title, url: share.targetUrl }),
-      );
-    }
-    return this._share('qq', 'shareWebPage', share);
+    return this._share('qq', 'shareWebPage', share, { title: share.title, url: share.targetUrl });
   }
 }

@@ -9,8 +9,8 @@ import { PayItemModel } from '@/models/PayItemModel';
 import { PaymentItemType } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
-import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
 import { type PhoneOS, platformOS } from '@/platform/platformOS';
+import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
 import { type AppContext, Global } from '@/utils/Global';
 import { itemJson, refusal, wechatPayInfo } from '@test/fixtures';
 

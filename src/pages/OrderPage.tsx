@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfirmDialog } from '@/components/ConfirmDialog';
@@ -10,6 +10,7 @@ import { payButtonLabel } from '@/components/order/orderRules';
 import { PanelBackGuard } from '@/components/order/PanelBackGuard';
 import { PaymentPanel, PaySuccessView } from '@/components/order/PaymentPanel';
 import type * as PaymentSandboxSheetModule from '@/components/order/PaymentSandboxSheet';
+import { FramedInput } from '@/components/OutlinedTextField';
 import { PriceWidget, priceText } from '@/components/PriceWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { TitleBar } from '@/components/TitleBar';
@@ -151,7 +152,8 @@ export function OrderPage({ model }: { model: CreateCardModel }) {
             />
           </View>
           <Text style={styles.caption}>验证码</Text>
-          <TextInput
+          <FramedInput
+            radius={8}
             value={state.authCode}
             onChangeText={(text) => state.setAuthCode(text)}
             keyboardType="number-pad"
@@ -332,6 +334,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, color: palette.textGrey },
   phone: { fontSize: 18, fontWeight: '600', marginTop: 2 },
   codeField: {
+    flex: 1,
     height: 44,
     borderWidth: 1,
     borderColor: palette.borderGrey,

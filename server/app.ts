@@ -6,7 +6,7 @@ import { CODE_TTL_MS } from './accounts';
 import { type Ctx, chinaDay } from './context';
 import { type DB, openDb } from './db';
 import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
-import { idempotency, pruneIdempotency } from './idempotency';
+import { idempotency, pruneIdempotency, sealOldAnswers } from './idempotency';
 import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
 import { originOf, pageHeaders } from './pagePolicy.mjs';
 import { accountRoutes } from './routes/account';
@@ -104,6 +104,7 @@ function webBuildRoutes(app: FastifyInstance, web: WebBuild) {
 export async function createServer(opts: ServerOptions = {}): Promise<LumenoServer> {
   const dbFile = opts.dbFile ?? ':memory:';
   const db = openDb(dbFile);
+  sealOldAnswers(db);
   const sandbox = opts.sandbox ?? false;
   const limits: Limits = {
     ...DEFAULT_LIMITS,

@@ -1,8 +1,10 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentAccount, sha256, tokenOf } from './accounts';
 import { type Ctx, clientAddress } from './context';
-import { durably, stmt } from './db';
+import { type DB, durably, stmt } from './db';
 import { ApiError, type Envelope, badInput } from './errors';
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
@@ -31,12 +33,40 @@ function scopeOf(ctx: Ctx, req: FastifyRequest): string {
 // refused requests leaves nothing behind, and a later retry hears what is true then.
 const SUCCESS = /^\{"code":200[,}]/;
 
+// A kept answer may hold a session token, which the service otherwise keeps only as a hash.
+// So each answer is sealed (AES-256-GCM) with a key made from its Idempotency-Key, which only
+// the client that sent it knows, and filed under that key's hash: the database alone opens none.
+const sealingKey = (key: string) => createHash('sha256').update(`idempotent answer\n${key}`).digest();
+const fileName = (key: string) => sha256(`idempotency key\n${key}`);
+
+function seal(key: string, body: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(key), iv);
+  const sealed = Buffer.concat([cipher.update(body, 'utf8'), cipher.final()]);
+  return ['v1', iv, cipher.getAuthTag(), sealed]
+    .map((p) => (typeof p === 'string' ? p : p.toString('base64')))
+    .join(':');
+}
+
+/** The answer kept under this key, or null when it cannot be opened. */
+function unseal(key: string, stored: string): string | null {
+  const [version, iv, tag, sealed] = stored.split(':');
+  if (version !== 'v1' || sealed === undefined) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(key), Buffer.from(iv, 'base64'));
+    decipher.setAuthTag(Buffer.from(tag, 'base64'));
+    return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
 function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, body: string) {
   stmt(
     ctx.db,
     `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
        VALUES (?, ?, ?, 200, ?, ?)`,
-  ).run(i.scope, i.key, i.fingerprint, body, ctx.now());
+  ).run(i.scope, fileName(i.key), i.fingerprint, seal(i.key, body), ctx.now());
   i.kept = true;
   // each session or client keeps its newest answers only
   const max = ctx.limits.idempotencyKeysPerScope;
@@ -101,9 +131,11 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
       await p.done;
       scope = scopeOf(ctx, req);
     }
-    const seen = find.get(scope, key, ctx.now() - ctx.limits.idempotencyMs) as
+    const seen = find.get(scope, fileName(key), ctx.now() - ctx.limits.idempotencyMs) as
       { fingerprint: string; status: number; body: string } | undefined;
-    if (seen) {
+    // an answer that cannot be opened (a damaged row) is as none: the request is done afresh
+    const body = seen && unseal(key, seen.body);
+    if (seen && body) {
       if (seen.fingerprint !== fingerprint)
         throw badInput('Idempotency-Key 已用于另一个请求（Idempotency-Key reused for a different request）');
       req.idempotency = { scope, key, fingerprint, replay: true };
@@ -111,7 +143,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
         .code(seen.status)
         .header('content-type', 'application/json; charset=utf-8')
         .header('idempotency-replayed', 'true')
-        .send(seen.body);
+        .send(body);
     }
     let finish = () => {};
     const done = new Promise<void>((resolve) => (finish = resolve));
@@ -141,6 +173,21 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequestAbort', async (req) => {
     if (req.idempotency && !req.idempotency.replay) settleSlot(req.idempotency);
   });
+}
+
+/** Answers kept before answers were sealed (their keys kept in clear) are sealed in place. */
+export function sealOldAnswers(db: DB): void {
+  const rows = db
+    .prepare("SELECT rowid AS id, key, body FROM idempotency WHERE body NOT LIKE 'v1:%'")
+    .all() as {
+    id: number;
+    key: string;
+    body: string;
+  }[];
+  const update = db.prepare('UPDATE idempotency SET key = ?, body = ? WHERE rowid = ?');
+  db.transaction(() => {
+    for (const r of rows) update.run(fileName(r.key), seal(r.key, r.body), r.id);
+  })();
 }
 
 // Answers past their window go, and so do those of sessions that ended.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { sealOldAnswers } from '../idempotency';
 import { type Reply, orderBody, refused, start } from './helpers';
 
 describe('a repeated Idempotency-Key gets the first answer', async () => {
@@ -348,5 +349,53 @@ describe('kept answers belong to live sessions, successes only, a bounded number
     assert.equal(newest.headers.get('idempotency-replayed'), 'true');
     assert.equal(newest.json.data.number, first[4]);
     assert.notEqual((await reserve(0)).json.data.number, first[0]);
+  });
+});
+
+describe('kept answers give nothing away to the database alone', async () => {
+  const c = await start();
+  const table = () =>
+    c.srv.db.prepare('SELECT rowid AS id, key, body FROM idempotency').all() as {
+      id: number;
+      key: string;
+      body: string;
+    }[];
+
+  test('a sign-in kept for its retry holds neither its token nor its key in clear, and still replays', async () => {
+    const phone = '13900000481';
+    const auth_code = await c.code(phone, 'login');
+    const headers = { 'Idempotency-Key': 'sealed-sign-in-0123456789' };
+    const first = await c.call('POST', '/account/sessions', { body: { phone, auth_code }, headers });
+    assert.equal(first.json.code, 200, JSON.stringify(first.json));
+    const token: string = first.json.data.token;
+    const rows = table();
+    assert.ok(rows.length > 0);
+    for (const r of rows) {
+      assert.ok(!r.body.includes(token), 'the session token is kept in clear');
+      assert.ok(!r.key.includes(headers['Idempotency-Key']), 'the key is kept in clear');
+    }
+    const again = await c.call('POST', '/account/sessions', { body: { phone, auth_code }, headers });
+    assert.equal(again.headers.get('idempotency-replayed'), 'true');
+    assert.equal(again.json.data.token, token);
+  });
+
+  test('answers kept in clear by an older service are sealed at start and still replay', async () => {
+    const key = 'older-answer-0123456789';
+    const first = await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': key } });
+    const before = new Set(table().map((r) => r.id));
+    await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': 'another-0123456789' } });
+    // the newest row, put back as an older service kept it
+    const row = table().find((r) => !before.has(r.id))!;
+    assert.ok(row);
+    c.srv.db
+      .prepare('UPDATE idempotency SET key = ?, body = ? WHERE rowid = ?')
+      .run(key, JSON.stringify(first.json), row.id);
+    // only the old row is left to answer
+    c.srv.db.prepare('DELETE FROM idempotency WHERE rowid != ?').run(row.id);
+    sealOldAnswers(c.srv.db);
+    assert.ok(table().every((r) => r.body.startsWith('v1:') && r.key !== key));
+    const again = await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': key } });
+    assert.equal(again.headers.get('idempotency-replayed'), 'true');
+    assert.deepEqual(again.json, first.json);
   });
 });

@@ -3,23 +3,14 @@
 // nothing and none is asserted.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { test } from 'node:test';
+
+import { freePort } from './run.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
-// run.mjs wants a port for the services of the other benches; this one starts its own on port 0
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
 test('the service bench runs quickly to its end and prints its figures', { timeout: 120_000 }, async () => {
+  // run.mjs wants a port for the services of the other benches; this one starts its own on port 0
   const env = { ...process.env, SERVICE_BENCH_QUICK: '1', BENCH_SERVICE_PORT: String(await freePort()) };
   delete env.NODE_TEST_CONTEXT;
   const child = spawn(process.execPath, ['bench/run.mjs', 'service'], { cwd: ROOT, env });

@@ -3,12 +3,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { npx } from './run.mjs';
+import { freePort, npx } from './run.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lumeno-builds-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -37,15 +36,6 @@ test('two web builds one after the other, each with its own service address', as
   assert.ok(secondJs.includes(second), 'the second build holds its address, not the first');
   assert.ok(!secondJs.includes(first));
 });
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 test('npm start: PORT alone moves the service and the address built into the app', async () => {
   const [port, webPort] = [await freePort(), await freePort()];

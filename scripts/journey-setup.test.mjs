@@ -17,6 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { freePort } from './run.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
 // A run that has not ended by then is taken as hung and killed.
 const HANG = 30_000;
@@ -62,15 +64,6 @@ function marked(mark) {
     }
   }
   return found;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const portIsFree = (port) =>

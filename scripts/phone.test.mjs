@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+
+import { freePort } from './run.mjs';
 
 const repo = new URL('..', import.meta.url).pathname;
 const require = createRequire(import.meta.url);
@@ -63,16 +64,6 @@ test('nothing brings in worklets or reanimated, with which the Hermes of React N
   );
   assert.deepEqual(installed, [], 'see docs/NOTES.md, Hermes');
 });
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 
 const scratch = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));

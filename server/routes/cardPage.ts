@@ -73,6 +73,19 @@ interface CardInfo {
 const CARD_ADDRESS = /^(\d{12})(@[^/]*)?$/;
 // Anything that looks meant as a card number gets the card's not-found page.
 const LOOKS_LIKE_NUMBER = /^\d+(@[^/]*)?$/;
+// The app's pages at a one-segment address (src/utils/webLinking.ts); any other one-segment
+// address is no page at all, not the app sent to its home page.
+export const APP_PAGES = new Set(['search', 'searchresult', 'smsnotify', 'me', 'settings', 'about', 'order']);
+
+// Crawlers may read the cards and the home page; the pages of an account are nobody's to index.
+export const ROBOTS = `User-agent: *
+Allow: /
+Disallow: /me
+Disallow: /settings
+Disallow: /order
+Disallow: /searchresult
+Disallow: /smsnotify
+`;
 
 function findCard(ctx: Ctx, id: string): CardInfo | null {
   const m = CARD_ADDRESS.exec(id);
@@ -187,6 +200,10 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
   );
   app.get('/create', async (_req, reply) => (web && sendApp(reply, web)) || sendHtml(reply, create));
 
+  app.get('/robots.txt', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS),
+  );
+
   const cardReply = (id: string, reply: FastifyReply) => {
     const card = findCard(ctx, id);
     if (!card) return sendHtml(reply, notFoundPage(id), 404);
@@ -210,8 +227,7 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
   app.get<{ Params: { number: string } }>('/:number', async (req, reply) => {
     const id = req.params.number;
     if (LOOKS_LIKE_NUMBER.test(id)) return cardReply(id, reply);
-    // Other one-segment addresses are the app's pages (/me, /about, …); the app sends unknown
-    // ones to its home page.
-    return (web && sendApp(reply, web)) || sendHtml(reply, pageNotFound(), 404);
+    if (web && APP_PAGES.has(id) && sendApp(reply, web)) return reply;
+    return sendHtml(reply, pageNotFound(), 404);
   });
 }

@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type Client, start } from './helpers';
 import { appendCard } from '../record';
-import { CONSENT_KEY } from '../routes/cardPage';
+import { APP_PAGES, CONSENT_KEY } from '../routes/cardPage';
 
 const SEEDED = '520131401000';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -48,6 +48,15 @@ function assertNotFoundPage(r: Awaited<ReturnType<typeof page>>) {
   assert.match(r.text, /没有找到这张Lumeno卡/);
   assert.match(r.text, /<a class="button" href="\/">/);
   assert.doesNotMatch(r.text, /"code":/);
+}
+
+async function assertRobots(c: Client) {
+  const r = await page(c, '/robots.txt', { accept: '*/*' });
+  assert.equal(r.status, 200);
+  assert.match(r.type, /^text\/plain/);
+  assert.match(r.text, /^User-agent: \*$/m);
+  assert.match(r.text, /^Allow: \/$/m);
+  assert.match(r.text, /^Disallow: \/me$/m);
 }
 
 describe('card address without a web build', async () => {
@@ -106,6 +115,8 @@ describe('card address without a web build', async () => {
     });
   }
 
+  test('/robots.txt is a robots file', async () => assertRobots(c));
+
   test('the number in the not-found page is escaped', async () => {
     const r = await page(c, '/1%3Cimg%3E');
     assert.equal(r.status, 404);
@@ -154,6 +165,39 @@ describe('card address with a web build', async () => {
     const api = await c.call('GET', '/no/such/route');
     assert.equal(api.status, 404);
     assert.equal(api.json.code, 404);
+  });
+
+  test('/robots.txt is a robots file, not the app', async () => assertRobots(c));
+
+  test('a one-segment address that is neither a card number nor a page of the app is a 404', async () => {
+    for (const path of ['/nosuchpage', '/index.php', '/wp-login.php', '/robots', '/home', '/loading']) {
+      const r = await page(c, path);
+      assert.equal(r.status, 404, path);
+      assert.match(r.type, /text\/html/, path);
+      assert.match(r.text, /页面不存在/, path);
+      assert.ok(!r.text.includes('<div id="root">'), path);
+    }
+    for (const path of [
+      '/search',
+      '/about',
+      '/settings',
+      '/searchresult?mobile=13800138000',
+      '/smsnotify',
+      '/order',
+    ]) {
+      const r = await page(c, path);
+      assert.equal(r.status, 200, path);
+      assert.ok(r.text.includes('<div id="root"></div>'), path);
+    }
+    // Every one-segment address the app itself opens is one the service sends the app for.
+    const linking = readFileSync(join(__dirname, '..', '..', 'src', 'utils', 'webLinking.ts'), 'utf8');
+    const pageForPath = linking.slice(linking.indexOf('function pageForPath'));
+    const plain = linking.slice(linking.indexOf('const PLAIN'), linking.indexOf(']);'));
+    const named = [...plain.matchAll(/'\/([a-z]+)'/g), ...pageForPath.matchAll(/case '\/([a-z]+)'/g)]
+      .map((m) => m[1])
+      .filter((name) => name !== 'create');
+    assert.ok(named.length > 5);
+    for (const name of named) assert.ok(APP_PAGES.has(name), name);
   });
 
   test("the home address sends the front card's picture ahead, once the terms were accepted", async () => {

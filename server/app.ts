@@ -21,7 +21,7 @@ import { storeRoutes } from './routes/store';
 import { type AppLinkSettings, wellKnownRoutes } from './routes/wellKnown';
 import { seed } from './seed/seed';
 import { MAX_BODY_DEPTH, bodyFault } from './validate';
-import { WebBuild } from './webBuild';
+import { compressReplies, WebBuild } from './webBuild';
 
 // The key the app's development settings use for reverse geocoding.
 export const DEV_GEO_KEY = '6c756d656e6f2d646576000000000000';
@@ -283,6 +283,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   wellKnownRoutes(app, opts.appLinks);
   if (web) webBuildRoutes(app, web);
   cardPageRoutes(app, ctx, web);
+  compressReplies(app);
 
   // Rows nobody will read again go: used and expired codes, unused old reservations,
   // first answers past their window, yesterday's counters.

@@ -2,6 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import type { FastifyInstance } from 'fastify';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -22,13 +24,61 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf']);
 const COMPRESSED_KEPT = 64;
 
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to send to a client with this Accept-Encoding: brotli before gzip, none if refused. */
+export function acceptedEncoding(acceptEncoding = ''): Encoding | null {
+  const taken = new Set<string>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null;
+}
+
+/**
+ * `body` compressed: as hard as it goes for what is compressed once and kept, lighter (`quick`)
+ * for a reply made for one request.
+ */
+export function compress(body: Buffer | string, encoding: Encoding, quick = false): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: quick ? 5 : 9 } })
+    : gzipSync(body, { level: quick ? 6 : 9 });
+}
+
+// Below this a compressed reply is hardly smaller, or even larger.
+const COMPRESS_FROM = 1024;
+
+/**
+ * The service's HTML pages and JSON replies go compressed to a client that takes it, as the web
+ * build's files do. Added last, so that every other hook (the page policy, the kept answers of
+ * idempotent requests) sees the reply as written.
+ */
+export function compressReplies(app: FastifyInstance) {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!/^(text\/html|application\/json)\b/.test(type) || reply.hasHeader('content-encoding'))
+      return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary))
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (!encoding || Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compress(payload, encoding, true);
+  });
+}
+
 export interface WebFile {
   body: Buffer;
   type: string;
   /** Content-hashed bundles may be kept for ever; everything else is checked again. */
   immutable: boolean;
   /** The body's encoding when it is compressed; the body as stored otherwise. */
-  encoding?: 'br' | 'gzip';
+  encoding?: Encoding;
 }
 
 /**
@@ -83,15 +133,12 @@ export class WebBuild {
         type: TYPES[ext] ?? 'application/octet-stream',
         immutable: path.startsWith('/_expo/static/'),
       };
-      const encoding = /\bbr\b/.test(acceptEncoding) ? 'br' : /\bgzip\b/.test(acceptEncoding) ? 'gzip' : null;
+      const encoding = acceptedEncoding(acceptEncoding);
       if (!encoding || !COMPRESSIBLE.has(ext)) return found;
       const key = `${encoding} ${file} ${stat.mtimeMs} ${stat.size}`;
       let body = this._compressed.get(key);
       if (!body) {
-        body =
-          encoding === 'br'
-            ? brotliCompressSync(found.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
-            : gzipSync(found.body, { level: 9 });
+        body = compress(found.body, encoding);
         if (this._compressed.size >= COMPRESSED_KEPT) this._compressed.clear();
         this._compressed.set(key, body);
       }

@@ -258,6 +258,27 @@ describe('card address with a web build', async () => {
       assert.equal(decode(raw.body).toString(), 'console.log(1)', accept);
     }
     assert.equal((await rawGet(`${c.url}/favicon.ico`, 'br')).headers['content-encoding'], undefined);
+    // The service's own pages and JSON replies too, as the client takes them.
+    for (const path of [`/${SEEDED}`, '/templates/jsons/template-list.json', '/cards/wall?size=20']) {
+      const plain = await rawGet(c.url + path, '');
+      assert.equal(plain.headers['content-encoding'], undefined, path);
+      assert.match(plain.headers.vary ?? '', /accept-encoding/, path);
+      assert.ok(plain.body.length > 1024, path);
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+        ['identity', undefined, (b: Buffer) => b],
+      ] as const) {
+        const raw = await rawGet(c.url + path, accept);
+        assert.equal(raw.headers['content-encoding'], encoding, `${path} ${accept}`);
+        assert.match(raw.headers.vary ?? '', /accept-encoding/, path);
+        if (raw.headers['content-length'] !== undefined)
+          assert.equal(Number(raw.headers['content-length']), raw.body.length, path);
+        if (encoding) assert.ok(raw.body.length < plain.body.length, path);
+        assert.equal(decode(raw.body).toString(), plain.body.toString(), `${path} ${accept}`);
+      }
+    }
     for (const path of [
       '/_expo/..%2f..%2fpackage.json',
       '/assets/..%2f..%2f..%2fetc%2fpasswd',

@@ -156,6 +156,9 @@ export class WebBuild {
  */
 export function withPageInfo(indexHtml: string, title: string, head: string, noscript: string): string {
   let html = indexHtml.replace(/<title>[\s\S]*?<\/title>/i, '');
+  // the page's own description gives way to the one in `head`
+  if (/<meta\s+name="description"/i.test(head))
+    html = html.replace(/<meta\s+name="description"[^>]*>\s*/i, '');
   html = html.replace(/<\/head>/i, (m) => `<title>${title}</title>\n${head}\n${m}`);
   const summary = `<noscript>${noscript}</noscript>`;
   // the build's own "turn on scripts" line gives way to the summary

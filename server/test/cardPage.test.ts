@@ -289,6 +289,41 @@ describe('card address with a web build', async () => {
   });
 });
 
+// Every page a search engine may show, once, with the page's own words where it has them.
+const descriptions = (html: string) =>
+  [...html.matchAll(/<meta\s+name="description"\s+content="([^"]*)"/g)].map((m) => m[1]);
+
+describe('pages carry one description', async () => {
+  const index = readFileSync(join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'index.html'), index);
+  const [bare, withWeb] = [await start(), await start({ webDir: dir })];
+
+  test("the app's page as written: a description, and the attribute browsers read", () => {
+    assert.equal(descriptions(index).length, 1);
+    assert.match(index, /<meta http-equiv="X-UA-Compatible"/);
+    assert.doesNotMatch(index, /httpEquiv/);
+  });
+
+  test('with and without a web build', async () => {
+    for (const [c, paths] of [
+      [bare, ['/', '/create', '/terms.html', '/privacy.html', '/nosuchpage', '/000000000000']],
+      [withWeb, ['/', '/create', '/me', '/me/sent']],
+    ] as const) {
+      for (const path of paths) {
+        const found = descriptions((await page(c, path)).text);
+        assert.equal(found.length, 1, path);
+        assert.match(found[0], /Lumeno卡/, path);
+      }
+      // A card's page says its vow instead.
+      const card = descriptions((await page(c, `/${SEEDED}`)).text);
+      assert.equal(card.length, 1);
+      assert.doesNotMatch(card[0], /爱在当下，爱在永恒/);
+    }
+  });
+});
+
 describe('terms and privacy pages', async () => {
   const c = await start();
   const cases = [

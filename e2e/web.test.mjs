@@ -221,6 +221,39 @@ describe('the web build as a web site', () => {
     await plain.context.close();
   });
 
+  test("a card's address fetches nothing of the home page until the user goes back to it", async () => {
+    const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
+    const wall = reply.data.cards[0];
+    const card = { number: wall.number, ...JSON.parse(wall.content) };
+    const list = await (await fetch(`${env.service.url}/templates/jsons/template-list.json`)).json();
+    // The home page's pictures: the fronts of the templates other than the card's own.
+    const homePictures = list.data.cardTemplates
+      .filter((t) => t.id !== wall.data.template_id)
+      .map((t) => new URL(t.image, env.service.url).pathname);
+    assert.ok(homePictures.length > 0);
+    const phone = await env.app.newPhone();
+    await consentGiven(phone);
+    const requested = [];
+    phone.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await phone.page.goto(`${env.service.url}/${card.number}`);
+    await seeDrawnCard(phone.page, card);
+    await phone.page.waitForTimeout(2000);
+    assert.deepEqual(
+      requested.filter((path) => path === '/cards/wall' || homePictures.includes(path)),
+      [],
+      'the card page alone fetched the home page',
+    );
+    // Back home: the home page draws, with its wall.
+    const wallFetched = phone.page.waitForRequest((r) => new URL(r.url()).pathname === '/cards/wall');
+    await phone.page.getByTestId('card-close').click();
+    await phone.page.getByTestId('page:/home').waitFor();
+    await phone.page.getByTestId('search-btn').waitFor({ timeout: 30_000 });
+    await wallFetched;
+    assert.equal(pathOf(phone.page), '/');
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+
   test('an unknown number shows the not-found page, which leads home', async () => {
     const phone = await env.app.newPhone();
     await consentGiven(phone);

@@ -1,5 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +19,7 @@ import type { CardModel } from '@/models/CardModel';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
-import { rootNavigator } from '@/utils/navigation';
+import { rootNavigator, startup } from '@/utils/navigation';
 import { useMotionPreference } from '@/utils/reducedMotion';
 import { templatePictures } from '@/utils/TemplatePictures';
 
@@ -101,6 +102,27 @@ function HomeWall({ feed, onTap }: { feed: VowWallFeed; onTap: (card: CardModel)
 const buildTemplateCard = (i: number) => <TemplateCard index={i} />;
 const openCreate = (i: number) => rootNavigator.pushNamed('/create', i);
 
+/**
+ * Whether the home page has been on the screen. Opened by an address that puts a page over it
+ * (a card's), it is not until the user comes back to it: until then it fetches nothing.
+ */
+function useSeen(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [seen, setSeen] = useState(() => !startup.homeCovered);
+  useEffect(() => {
+    if (seen || !navigation) return;
+    // the focus it gets on opening, before the address's pages cover it, does not count
+    return navigation.addListener('focus', () => {
+      if (!startup.homeCovered) setSeen(true);
+    });
+  }, [navigation, seen]);
+  useEffect(() => {
+    // the front picture goes first, as at start-up
+    if (seen) templatePictures.load(Global.templateList);
+  }, [seen]);
+  return seen;
+}
+
 /** The home page; it stays at the bottom of the stack and carries the app-wide context. */
 export function HomePage() {
   const insets = useSafeAreaInsets();
@@ -122,10 +144,12 @@ export function HomePage() {
         (card) => templateOf(card) !== undefined,
       ),
   );
+  const seen = useSeen();
   useEffect(() => {
+    if (!seen) return;
     feed.start();
     return () => feed.stop();
-  }, [feed]);
+  }, [feed, seen]);
   // With reduced motion the swiper and the wall hold still until the user plays them.
   const motion = useMotionPreference();
   useEffect(() => {
@@ -145,12 +169,12 @@ export function HomePage() {
 
   return (
     <View style={styles.page} testID="page:/home">
-      {templates.length > 0 && (
+      {seen && templates.length > 0 && (
         <LinearGradient colors={['#CED1D9', '#F2F2F2']} style={StyleSheet.absoluteFill} />
       )}
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
         <HomeSearchBottomBar />
-        {templates.length > 0 && (
+        {seen && templates.length > 0 && (
           <View style={[styles.body, { marginBottom: Math.max(0, 12 - insets.bottom) }]}>
             <View style={styles.stage}>
               <Swiper

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { CommonApi } from '@/apis/CommonApi';
 import { DefaultFirebaseOptions } from '@/DefaultFirebaseOptions';
 import { crashReporter } from '@/platform/crashReports';
@@ -5,6 +7,14 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { socialSdks } from '@/platform/socialSdks';
 import { DeviceInfo } from '@/utils/DeviceInfo';
 import { templatePictures } from '@/utils/TemplatePictures';
+import { routesForPath } from '@/utils/webLinking';
+
+// An address that opens a page over the home page (a card's) leaves the home page's pictures
+// until the user goes there.
+function homeShownFirst(): boolean {
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return true;
+  return routesForPath(location.pathname + location.search).length === 0;
+}
 
 export const ACCEPT_PRIVACY_KEY = 'acceptProvicy';
 
@@ -28,7 +38,7 @@ export async function loadForStartUp(): Promise<StartUpLoad> {
     CommonApi.getPaymentItemList(),
     CommonApi.getTemplateData().then((loaded) => {
       // The front card's picture sets off now, while the home page is still being built.
-      templatePictures.load(loaded[0]);
+      if (homeShownFirst()) templatePictures.load(loaded[0]);
       return loaded;
     }),
     socialSdks.qqSetPermissionGranted(true),

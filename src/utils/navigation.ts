@@ -36,7 +36,12 @@ export const startup: {
   done: boolean;
   pending: { name: string; arg?: unknown }[];
   pendingPath: string | undefined;
-} = { done: false, pending: [], pendingPath: undefined };
+  /**
+   * Set while the home page opens with the address's pages about to cover it: it then waits to
+   * draw (and fetch its wall and pictures) until the user comes back to it.
+   */
+  homeCovered: boolean;
+} = { done: false, pending: [], pendingPath: undefined, homeCovered: false };
 
 /** The root navigator's verbs, by route name. */
 export class Navigator {
@@ -96,20 +101,21 @@ export class Navigator {
    * and the browser's back leads there).
    */
   openHome(): void {
-    if (!this.pushReplacementNamed('/home')) return;
-    startup.done = true;
+    // an address with a wrong argument opens nothing from there on
     const pending = startup.pending;
+    const wrong = pending.findIndex(({ name, arg }) => !routeExists(name, arg));
+    const opening = wrong < 0 ? pending : pending.slice(0, wrong);
+    startup.homeCovered = opening.length > 0;
+    if (!this.pushReplacementNamed('/home')) {
+      startup.homeCovered = false;
+      return;
+    }
+    startup.done = true;
     startup.pending = [];
-    if (pending.length === 0) return;
+    if (opening.length === 0) return;
     setTimeout(() => {
-      for (const { name, arg } of pending) {
-        try {
-          this.pushNamed(name, arg);
-        } catch {
-          // an address with a wrong argument opens nothing more
-          break;
-        }
-      }
+      for (const { name, arg } of opening) this.pushNamed(name, arg);
+      startup.homeCovered = false;
     }, 0);
   }
 

@@ -6,7 +6,7 @@ import type { StoredEntry } from '../record';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
 import { type CardRow, templatePreview } from './cards';
-import { frontTemplatePicture } from './statics';
+import { frontTemplatePicture, templatePictures } from './statics';
 
 export const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -51,21 +51,27 @@ export function sendApp(reply: FastifyReply, web: WebBuild, head = ''): FastifyR
 export const CONSENT_KEY = 'acceptProvicy';
 
 /**
- * For the home address: the front card's picture sets off with the page instead of waiting for
- * the app's script and then its template list. Only once the terms were accepted, as the app
- * fetches nothing before; the app's own load of the picture then finds it in the cache.
+ * Pictures that set off with the page instead of waiting for the app's script and then its
+ * lists. Only once the terms were accepted, as the app fetches nothing before; the app's own
+ * load of a picture then finds it in the cache.
  */
+export function picturesPreload(pictures: readonly string[]): string {
+  if (pictures.length === 0) return '';
+  // JSON with "<" escaped is a safe script string; the addresses themselves come from our own lists.
+  const urls = JSON.stringify(pictures).replace(/</g, '\\u003c');
+  const key = JSON.stringify(CONSENT_KEY);
+  return `<script>try{if(localStorage.getItem(${key})==="true"){${urls}.forEach(function(u){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;l.fetchPriority="high";document.head.appendChild(l)})}}catch(e){}</script>`;
+}
+
+/** For the home address: the front card's picture. */
 export function frontPicturePreload(ctx: Ctx): string {
   const picture = frontTemplatePicture(ctx);
-  if (picture === null) return '';
-  // JSON with "<" escaped is a safe script string; the address itself comes from our own list.
-  const url = JSON.stringify(picture).replace(/</g, '\\u003c');
-  const key = JSON.stringify(CONSENT_KEY);
-  return `<script>try{if(localStorage.getItem(${key})==="true"){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${url};l.fetchPriority="high";document.head.appendChild(l)}}catch(e){}</script>`;
+  return picture === null ? '' : picturesPreload([picture]);
 }
 
 interface CardInfo {
   number: string;
+  templateId: string;
   src: string;
   dest: string;
   vow: string;
@@ -115,6 +121,7 @@ function findCard(ctx: Ctx, id: string): CardInfo | null {
   const made = new Date(row.ct + 8 * 3600_000);
   return {
     number: row.number,
+    templateId: row.template_id,
     src,
     dest,
     vow,
@@ -223,7 +230,13 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
     const noscript = `<style>${STYLE}body{overflow:auto}#root{display:none}</style><main>${summary(card)}</main>`;
     return sendHtml(
       reply,
-      withPageInfo(index, esc(cardTitle(card)), previewTags(ctx, card), noscript),
+      withPageInfo(
+        index,
+        esc(cardTitle(card)),
+        // the card page draws the card from its template's pictures: they set off at once
+        `${previewTags(ctx, card)}\n${picturesPreload(templatePictures(ctx, card.templateId))}`,
+        noscript,
+      ),
       200,
       web,
     );

@@ -28,6 +28,29 @@ export function absolutize(v: unknown, base: string): unknown {
 }
 
 /** The picture of the first template of the list (the home page's front card), absolute. */
+/** The pictures a template's card is drawn with (its description's), as full addresses. */
+export function templatePictures(ctx: Ctx, templateId: string): string[] {
+  const row = ctx.db.prepare('SELECT description FROM templates WHERE id = ?').get(templateId) as
+    { description: string } | undefined;
+  if (!row) return [];
+  try {
+    const d = absolutize(JSON.parse(row.description), ctx.publicBase()) as {
+      'background-image'?: unknown;
+      'foreground-image'?: unknown;
+      content?: { type?: unknown; src?: unknown }[];
+    };
+    const parts = Array.isArray(d.content) ? d.content : [];
+    const found = [
+      d['background-image'],
+      ...parts.filter((p) => typeof p?.type === 'string' && p.type.endsWith('image')).map((p) => p.src),
+      d['foreground-image'],
+    ];
+    return [...new Set(found.filter((u): u is string => typeof u === 'string' && u !== ''))];
+  } catch {
+    return [];
+  }
+}
+
 export function frontTemplatePicture(ctx: Ctx): string | null {
   const row = ctx.db.prepare('SELECT entry FROM templates ORDER BY position LIMIT 1').get() as
     { entry: string } | undefined;

@@ -200,43 +200,64 @@ describe('card address with a web build', async () => {
     for (const name of named) assert.ok(APP_PAGES.has(name), name);
   });
 
-  test("the home address sends the front card's picture ahead, once the terms were accepted", async () => {
+  // What the page's inline script adds to its head, with the consent flag as stored.
+  const preloads = (script: string, stored: string | null, storage = true) => {
+    const added: Record<string, string>[] = [];
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (l: Record<string, string>) => added.push(l) },
+    };
+    const localStorage = storage
+      ? { getItem: (key: string) => (key === CONSENT_KEY ? stored : null) }
+      : {
+          getItem: () => {
+            throw new Error('blocked');
+          },
+        };
+    runInNewContext(script, { document, localStorage });
+    return added;
+  };
+  const preloadScript = async (path: string) =>
+    /<script>(.*?)<\/script>/.exec((await page(c, path)).text)?.[1];
+
+  test("the home address sends the front card's picture ahead, a card's address the card's, once the terms were accepted", async () => {
     const list = await c.call('GET', '/templates/jsons/template-list.json');
     const front = (list.json.data as { cardTemplates: { image: string }[] }).cardTemplates[0].image;
-    const html = (await page(c, '/')).text;
-    const script = /<script>(.*?)<\/script>/.exec(html)?.[1];
-    assert.ok(script, 'an inline script on the home address');
-    const preloadsWith = (stored: string | null, storage = true) => {
-      const added: Record<string, string>[] = [];
-      const document = {
-        createElement: () => ({}),
-        head: { appendChild: (l: Record<string, string>) => added.push(l) },
-      };
-      const localStorage = storage
-        ? { getItem: (key: string) => (key === CONSENT_KEY ? stored : null) }
-        : {
-            getItem: () => {
-              throw new Error('blocked');
-            },
-          };
-      runInNewContext(script, { document, localStorage });
-      return added;
+    const seeded = c.srv.db.prepare('SELECT template_id FROM cards WHERE number = ?').get(SEEDED) as {
+      template_id: string;
     };
-    assert.deepEqual(preloadsWith('true'), [
-      { rel: 'preload', as: 'image', href: front, fetchPriority: 'high' },
-    ]);
-    for (const [stored, storage] of [
-      [null, true],
-      ['false', true],
-      [null, false],
-    ] as const)
-      assert.deepEqual(preloadsWith(stored, storage), [], `${stored} ${storage}`);
+    const description = await c.call('GET', `/templates/jsons/${seeded.template_id}.json`);
+    const d = description.json as unknown as { 'background-image'?: string; content: { src?: string }[] };
+    const cardPictures = [d['background-image'], ...d.content.map((p) => p.src)].filter(
+      (u): u is string => typeof u === 'string' && /\.(png|jpg)$/.test(u),
+    );
+    assert.ok(cardPictures.length > 0);
+    for (const [path, pictures] of [
+      ['/', [front]],
+      [`/${SEEDED}`, cardPictures],
+    ] as const) {
+      const script = await preloadScript(path);
+      assert.ok(script, `an inline script on ${path}`);
+      const hrefs = preloads(script, 'true').map((l) => l.href);
+      for (const picture of pictures) assert.ok(hrefs.includes(picture), `${path} ${picture}`);
+      if (path === '/') assert.deepEqual(hrefs, [front]);
+      for (const l of preloads(script, 'true'))
+        assert.deepEqual(
+          { ...l, href: '' },
+          { rel: 'preload', as: 'image', href: '', fetchPriority: 'high' },
+        );
+      for (const [stored, storage] of [
+        [null, true],
+        ['false', true],
+        [null, false],
+      ] as const)
+        assert.deepEqual(preloads(script, stored, storage), [], `${path} ${stored} ${storage}`);
+    }
     // The flag the app itself writes.
     const app = readFileSync(join(__dirname, '..', '..', 'src', 'pages', 'startupSequence.ts'), 'utf8');
     assert.equal(/ACCEPT_PRIVACY_KEY = '([^']+)'/.exec(app)?.[1], CONSENT_KEY);
-    // Not where the front card is not the first thing drawn.
-    for (const path of ['/me', `/${SEEDED}`])
-      assert.doesNotMatch((await page(c, path)).text, /preload/, path);
+    // Not where the app draws no picture first.
+    assert.doesNotMatch((await page(c, '/me')).text, /preload/);
   });
 
   test("the build's files are served, and nothing outside it", async () => {

@@ -235,9 +235,16 @@ describe('the web build as a web site', () => {
     await consentGiven(phone);
     const requested = [];
     phone.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const unused = [];
+    phone.page.on('console', (m) => /preloaded/i.test(m.text()) && unused.push(m.text()));
     await phone.page.goto(`${env.service.url}/${card.number}`);
     await seeDrawnCard(phone.page, card);
-    await phone.page.waitForTimeout(2000);
+    await phone.page.waitForTimeout(4000);
+    // The card's pictures the page sent ahead are the ones the card page draws.
+    assert.deepEqual(unused, []);
+    const pictures = requested.filter((path) => path.startsWith('/templates/images/'));
+    assert.ok(pictures.length > 0);
+    assert.equal(new Set(pictures).size, pictures.length, 'a picture fetched twice');
     assert.deepEqual(
       requested.filter((path) => path === '/cards/wall' || homePictures.includes(path)),
       [],

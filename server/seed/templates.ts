@@ -211,7 +211,7 @@ export const TEMPLATES: SeedTemplate[] = [
           'font-family': 'Orbitron',
           color: '#8b5a2b',
         },
-        { type: 'cardNum', left: 70, top: 512, 'font-size': 11, color: '#8b5a2b', 'letter-spacing': 3 },
+        { type: 'cardNum', left: 70, top: 512, 'font-size': 12, color: '#8b5a2b', 'letter-spacing': 3 },
       ],
     },
   },

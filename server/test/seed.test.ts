@@ -27,6 +27,13 @@ describe('published template files', async () => {
     assert.ok(words.every((w) => w.includes('${sender}') && w.includes('${receiver}')));
   });
 
+  test('every text of a template is at least 12 px, readable on a phone', () => {
+    for (const [i, d] of descriptions.entries())
+      for (const part of d.content as Json[])
+        if (part['font-size'] !== undefined)
+          assert.ok(part['font-size'] >= 12, `${templates[i].id} ${part.type}: ${part['font-size']}`);
+  });
+
   test('every picture and font that the files name is served with its type', async () => {
     const urls = new Set<string>();
     const walk = (v: unknown) => {

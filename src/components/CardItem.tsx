@@ -9,6 +9,12 @@ import { CoverPicture } from './CoverPicture';
 import { LoveIcons } from './LoveIcons';
 import { ToavowButton } from './ToavowButton';
 
+/**
+ * A row's height, the same for every card: the lists place their rows by it without measuring
+ * them. The button column (16 + 10 + 32) and the three lines of text fit in it, padding included.
+ */
+export const CARD_ITEM_HEIGHT = 78;
+
 /** "to": cards the user gave (and search results); "from": cards the user received. */
 export type CardDirection = 'to' | 'from';
 
@@ -34,7 +40,7 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
   const words = WORDS[direction];
   const name = direction === 'to' ? card.to : card.from;
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, styles.fixed]}>
       <Pressable
         style={styles.pressable}
         onPress={() => rootNavigator.pushNamed('/card', card)}
@@ -50,10 +56,12 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
           <Text style={styles.lead}>{words.lead}</Text>
           <Text style={styles.name}>{name}</Text>
         </Text>
-        <Text style={[styles.grey, styles.date]}>
+        <Text style={[styles.grey, styles.date]} numberOfLines={1}>
           {card.validFrom !== undefined ? formatDate(card.validFrom) : ''}
         </Text>
-        <Text style={styles.grey}>{card.location}</Text>
+        <Text style={styles.grey} numberOfLines={1}>
+          {card.location}
+        </Text>
       </View>
       <View style={[styles.right, styles.boxNone]}>
         <View style={styles.passThrough} aria-hidden>
@@ -99,6 +107,7 @@ export const cardItemStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...cardItemStyles,
+  fixed: { height: CARD_ITEM_HEIGHT, overflow: 'hidden' },
   pressable: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 10 },
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },

@@ -1,17 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  Platform,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { cardItemStyles } from './CardItem';
 import { LoveIcons } from './LoveIcons';
+import { SweepBand } from './SweepBand';
 
 export const SHIMMER_PERIOD_MS = 3000;
 const useNativeDriver = Platform.OS !== 'web';
@@ -22,25 +14,19 @@ export function skeletonWidths(random: () => number = Math.random): [number, num
   return [40 + whole(60), 50 + whole(100), 50 + whole(100)];
 }
 
-/** A grey bar with a darker band sweeping across it, all bars of a row in step. */
-function Bar({ style, sweep }: { style: ViewStyle; sweep: Animated.Value }) {
-  const [width, setWidth] = useState(0);
+/**
+ * A grey bar with a darker band sweeping across it, all bars of a row in step. Every bar is
+ * given its width: a measured bar costs the web a layout of the page each time a list shows
+ * its placeholders.
+ */
+function Bar({ style, sweep }: { style: ViewStyle & { width: number }; sweep: Animated.Value }) {
+  const { width } = style;
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
   return (
-    <View
-      style={[styles.bar, style]}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-    >
-      {width > 0 && (
-        <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
-          <LinearGradient
-            colors={['#F2F2F2', '#E2E2E2', '#F2F2F2']}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-      )}
+    <View style={[styles.bar, style]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+        <SweepBand />
+      </Animated.View>
     </View>
   );
 }

@@ -29,6 +29,14 @@ export interface InfiniteListProps {
    */
   itemKey?: (index: number) => string;
   separatorBuilder: () => ReactNode;
+  /**
+   * The height every row has, separator excluded, when the rows all have one. The list then
+   * places the rows without measuring them: on the web each measured row is a layout of the
+   * page on every scroll step.
+   */
+  itemHeight?: number;
+  /** The height of the separator's view, with `itemHeight`. */
+  separatorHeight?: number;
   loadingBuilder: () => ReactNode;
   /** Without one, the error block is the text "Error". */
   errorBuilder?: () => ReactNode;
@@ -127,6 +135,15 @@ export function InfiniteList(props: InfiniteListProps) {
     return <ListRow index={item} rowKey={itemKey?.(item)} build={itemBuilder} />;
   }, []);
   const keyExtractor = useCallback((index: number) => latest.current.itemKey?.(index) ?? String(index), []);
+  // The rows lie below the header, whose height is known once it is laid out.
+  const headerHeight = useRef(0);
+  const getItemLayout = useCallback((data: ArrayLike<number> | null | undefined, index: number) => {
+    const { itemHeight = 0, separatorHeight = 0 } = latest.current;
+    const stride = itemHeight + separatorHeight;
+    // A row's cell holds the separator below it, the last row's none.
+    const last = index === (data?.length ?? 0) - 1;
+    return { length: last ? itemHeight : stride, offset: headerHeight.current + stride * index, index };
+  }, []);
 
   const attemptFetch = useCallback(() => {
     const p = latest.current;
@@ -197,10 +214,10 @@ export function InfiniteList(props: InfiniteListProps) {
   };
 
   const header = (
-    <>
+    <View onLayout={(e) => (headerHeight.current = e.nativeEvent.layout.height)}>
       {headerBuilder && <View testID="list-header">{headerBuilder()}</View>}
       {!loading && reachedEnd && itemCount === 0 && <View testID="list-empty">{emptyBuilder()}</View>}
-    </>
+    </View>
   );
   const footer = (
     <>
@@ -235,8 +252,9 @@ export function InfiniteList(props: InfiniteListProps) {
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
       {...pullProps}
-      // Three screens either side: fewer rows mounted and laid out on every scroll step.
-      windowSize={7}
+      getItemLayout={props.itemHeight !== undefined ? getItemLayout : undefined}
+      // Two screens either side: fewer rows mounted and laid out on every scroll step.
+      windowSize={5}
     />
   );
 }

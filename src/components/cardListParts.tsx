@@ -8,6 +8,9 @@ import { palette } from '@/theme';
 
 // The blocks the card lists (sent, received, search results) share.
 
+/** The height of the gap between two rows. */
+export const LIST_GAP = 8;
+
 /** The gap between two rows. */
 export function ListGap() {
   return <View style={styles.gap} />;
@@ -99,7 +102,7 @@ export const emptyStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  gap: { height: 8 },
+  gap: { height: LIST_GAP },
   gapAbove: { marginTop: 8 },
   loading: { paddingHorizontal: 16, paddingTop: 8 },
   endRow: {

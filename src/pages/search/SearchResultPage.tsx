@@ -5,8 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError, responseErrorOf } from '@/apis/Request';
-import { CardItem } from '@/components/CardItem';
-import { EmptyPanel, emptyStyles, ListEndRow, ListGap, LoadingRows } from '@/components/cardListParts';
+import { CARD_ITEM_HEIGHT, CardItem } from '@/components/CardItem';
+import {
+  EmptyPanel,
+  emptyStyles,
+  LIST_GAP,
+  ListEndRow,
+  ListGap,
+  LoadingRows,
+} from '@/components/cardListParts';
 import { InfiniteList } from '@/components/InfiniteList';
 import { LoveIcons } from '@/components/LoveIcons';
 import { bareInputStyle, FocusOutline } from '@/components/OutlinedTextField';
@@ -218,6 +225,8 @@ export function SearchResultPage({ mobile }: { mobile: string }) {
         itemKey={(i) => state.records[i].number}
         itemBuilder={(i) => <CardItem card={state.records[i]} direction="to" />}
         separatorBuilder={() => <ListGap />}
+        itemHeight={CARD_ITEM_HEIGHT}
+        separatorHeight={LIST_GAP}
         loadingBuilder={() => <LoadingRows />}
         headerBuilder={() => <Header state={state} />}
         errorLabel={`${state.errorMessage ?? ''} 点按重试`}

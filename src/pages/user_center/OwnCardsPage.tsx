@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CardItem, type CardDirection } from '@/components/CardItem';
-import { ListEndRow, ListGap, LoadingRows } from '@/components/cardListParts';
+import { CARD_ITEM_HEIGHT, CardItem, type CardDirection } from '@/components/CardItem';
+import { LIST_GAP, ListEndRow, ListGap, LoadingRows } from '@/components/cardListParts';
 import { InfiniteList } from '@/components/InfiniteList';
 import { TitleBar } from '@/components/TitleBar';
 import type { CardModel } from '@/models/CardModel';
@@ -94,6 +94,8 @@ export function OwnCardsPage({ title, direction, fetchPage, emptyPanel, testID }
         itemKey={(i) => state.records[i].number}
         itemBuilder={(i) => <CardItem card={state.records[i]} direction={direction} />}
         separatorBuilder={() => <ListGap />}
+        itemHeight={CARD_ITEM_HEIGHT}
+        separatorHeight={LIST_GAP}
         loadingBuilder={() => <LoadingRows />}
         emptyBuilder={emptyPanel}
         endBuilder={() => <ListEndRow empty={state.isEmpty} />}

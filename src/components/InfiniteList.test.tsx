@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Platform, RefreshControl, Text, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, Text, View } from 'react-native';
 
 import { InfiniteList, PULL_DISTANCE, RETRY_LABEL } from './InfiniteList';
 
@@ -243,5 +243,45 @@ describe('rows are drawn again only when their record changes', () => {
     update(['a', 'x', 'c']);
     expect(builds).toEqual([0, 1, 2, 1]);
     expect(screen.getAllByTestId('row').map((r) => r.props.children)).toEqual(['a', 'x', 'c']);
+  });
+});
+
+describe('rows of one fixed height are placed without being measured', () => {
+  function fixedList(header: boolean) {
+    render(
+      <InfiniteList
+        itemCount={3}
+        fetch={() => {}}
+        loading={false}
+        error={false}
+        reachedEnd={false}
+        itemBuilder={(i) => <Text>{`row ${i}`}</Text>}
+        itemHeight={78}
+        separatorHeight={8}
+        separatorBuilder={() => <View style={{ height: 8 }} />}
+        loadingBuilder={() => null}
+        emptyBuilder={() => null}
+        endBuilder={() => null}
+        headerBuilder={header ? () => <View style={{ height: 50 }} /> : undefined}
+      />,
+    );
+    const list = screen.UNSAFE_getByType(FlatList);
+    return (index: number) => list.props.getItemLayout?.(list.props.data, index);
+  }
+
+  test('each row takes its height and the gap below it, the last no gap', () => {
+    const layout = fixedList(false);
+    expect([0, 1, 2].map(layout)).toEqual([
+      { index: 0, offset: 0, length: 86 },
+      { index: 1, offset: 86, length: 86 },
+      { index: 2, offset: 172, length: 78 },
+    ]);
+  });
+
+  test('the rows lie below the header once it is laid out', () => {
+    const layout = fixedList(true);
+    const header = screen.getByTestId('list-header').parent!;
+    fireEvent(header, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 50 } } });
+    expect(layout(1)).toEqual({ index: 1, offset: 136, length: 86 });
   });
 });

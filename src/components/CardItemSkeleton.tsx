@@ -6,7 +6,6 @@ import { LoveIcons } from './LoveIcons';
 import { SweepBand } from './SweepBand';
 
 export const SHIMMER_PERIOD_MS = 3000;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Random widths so that stacked placeholders differ: r1 in 0 … 59, r2 and r3 in 0 … 99. */
 export function skeletonWidths(random: () => number = Math.random): [number, number, number] {
@@ -20,13 +19,9 @@ export function skeletonWidths(random: () => number = Math.random): [number, num
  * its placeholders.
  */
 function Bar({ style, sweep }: { style: ViewStyle & { width: number }; sweep: Animated.Value }) {
-  const { width } = style;
-  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
   return (
     <View style={[styles.bar, style]}>
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
-        <SweepBand />
-      </Animated.View>
+      <SweepBand sweep={sweep} width={style.width} periodMs={SHIMMER_PERIOD_MS} />
     </View>
   );
 }
@@ -36,12 +31,14 @@ export function CardItemSkeleton() {
   const [[w1, w2, w3]] = useState(() => skeletonWidths());
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    // The browser moves the web's bands itself.
+    if (Platform.OS === 'web') return;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
         duration: SHIMMER_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: true,
       }),
     );
     loop.start();

@@ -1,10 +1,23 @@
+const NAME = 'lumeno-sweep';
+
+// One rule for every band of the page.
+function addKeyframes() {
+  if (document.getElementById(NAME)) return;
+  const style = document.createElement('style');
+  style.id = NAME;
+  style.textContent = `@keyframes ${NAME} { from { transform: translateX(-100%) } to { transform: translateX(100%) } }`;
+  document.head.appendChild(style);
+}
+
 /**
- * The darker band of a placeholder bar, across its whole box. The browser draws the gradient
- * itself: the toolkit's gradient measures its box, a layout of the page for every bar each time
- * a list shows its placeholders.
+ * The darker band sweeping across a placeholder bar, drawn and moved by the browser itself: the
+ * toolkit's gradient measures its box (a layout of the page for every bar each time a list
+ * shows its placeholders), and a band moved from script costs a style change of every bar on
+ * every frame while a page loads.
  */
-export function SweepBand() {
-  return <div style={band} />;
+export function SweepBand({ periodMs }: { periodMs: number; sweep?: unknown; width?: number }) {
+  addKeyframes();
+  return <div style={{ ...band, animation: `${NAME} ${periodMs}ms linear infinite` }} />;
 }
 
 const band = {

@@ -1,13 +1,6 @@
-const NAME = 'lumeno-sweep';
+import { useCallback } from 'react';
 
-// One rule for every band of the page.
-function addKeyframes() {
-  if (document.getElementById(NAME)) return;
-  const style = document.createElement('style');
-  style.id = NAME;
-  style.textContent = `@keyframes ${NAME} { from { transform: translateX(-100%) } to { transform: translateX(100%) } }`;
-  document.head.appendChild(style);
-}
+const SWEEP: Keyframe[] = [{ transform: 'translateX(-100%)' }, { transform: 'translateX(100%)' }];
 
 /**
  * The darker band sweeping across a placeholder bar, drawn and moved by the browser itself: the
@@ -16,8 +9,16 @@ function addKeyframes() {
  * every frame while a page loads.
  */
 export function SweepBand({ periodMs }: { periodMs: number; sweep?: unknown; width?: number }) {
-  addKeyframes();
-  return <div style={{ ...band, animation: `${NAME} ${periodMs}ms linear infinite` }} />;
+  // Stable, so that the sweep goes on through the list's builds instead of starting again.
+  const start = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el?.animate) return;
+      const animation = el.animate(SWEEP, { duration: periodMs, iterations: Infinity, easing: 'linear' });
+      return () => animation.cancel();
+    },
+    [periodMs],
+  );
+  return <div ref={start} style={band} />;
 }
 
 const band = {

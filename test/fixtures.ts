@@ -1,5 +1,9 @@
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
+import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
+import { PayItemModel } from '@/models/PayItemModel';
+import { TemplateModel } from '@/models/TemplateModel';
+import { PaymentItemType } from '@/models/types';
 
 /** A card as the service sends it; members set to undefined are left out. */
 export function cardJson(overrides: JsonMap = {}): JsonMap {
@@ -48,3 +52,20 @@ export function wechatPayInfo(orderId: string): JsonMap {
 /** A refusal in the envelope, as the request layer hands it over. */
 export const refusal = (code: number, ec: number) =>
   new RequestFailure(FailureKind.other, new ResponseError(code, 'refused', ec));
+
+/**
+ * A draft as the preview hands it to the order page: both names, the giver's number, card
+ * `number`, starting today for free, and the validity item `validity` (item JSON overrides).
+ */
+export function orderDraft(number: string, validity: JsonMap): CreateCardModel {
+  const m = new CreateCardModel(() => Date.UTC(2025, 0, 1));
+  m.selectedTemplate = TemplateModel.fromJson(templateJson());
+  m.fromName = '阿明';
+  m.toName = '小雨';
+  m.fromMobile = '13800138000';
+  m.number = number;
+  m.numberId = 'n1';
+  m.setPaymentItem(PaymentItemType.cardStartDate, PayItemModel.fromJson(itemJson({ id: 1, total: 0 })));
+  m.setPaymentItem(PaymentItemType.cardValidDays, PayItemModel.fromJson(itemJson({ id: 2, ...validity })));
+  return m;
+}

@@ -4,12 +4,8 @@
 import { NativeModules, Share } from 'react-native';
 
 import { OrderPageState, TOAST_CANCELLED } from '@/components/order/OrderPageState';
-import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
-import { PayItemModel } from '@/models/PayItemModel';
-import { TemplateModel } from '@/models/TemplateModel';
-import { PaymentItemType } from '@/models/types';
-import { itemJson, templateJson, wechatPayInfo } from '@test/fixtures';
+import { orderDraft, wechatPayInfo } from '@test/fixtures';
 
 import { NativePaymentSdks } from './nativePayments';
 import { NativeSocialSdks } from './nativeSocialSdks';
@@ -101,18 +97,7 @@ NativeModules.RNAlipay = {
 
 const ORDER_ID = 'b'.repeat(32);
 
-function draft(): CreateCardModel {
-  const m = new CreateCardModel(() => Date.UTC(2025, 0, 1));
-  m.selectedTemplate = TemplateModel.fromJson(templateJson());
-  m.fromName = '阿明';
-  m.toName = '小雨';
-  m.fromMobile = '13800138000';
-  m.number = '520131400002';
-  m.numberId = 'n1';
-  m.setPaymentItem(PaymentItemType.cardStartDate, PayItemModel.fromJson(itemJson({ id: 1, total: 0 })));
-  m.setPaymentItem(PaymentItemType.cardValidDays, PayItemModel.fromJson(itemJson({ id: 2, total: 1999 })));
-  return m;
-}
+const draft = () => orderDraft('520131400002', { total: 1999 });
 
 function setup(payInfo: JsonMap, payments: PaymentSdks = new NativePaymentSdks()) {
   const calls = { statuses: 0, orders: 0 };

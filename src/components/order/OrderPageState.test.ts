@@ -1,14 +1,10 @@
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { Auth } from '@/models/Auth';
-import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
-import { PayItemModel } from '@/models/PayItemModel';
-import { TemplateModel } from '@/models/TemplateModel';
-import { PaymentItemType } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
-import { itemJson, refusal, templateJson, wechatPayInfo } from '@test/fixtures';
+import { orderDraft, refusal, wechatPayInfo } from '@test/fixtures';
 
 import { CARD_PAGE_DELAY_MS, OrderPageState, TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './OrderPageState';
 import { payButtonLabel } from './orderRules';
@@ -19,21 +15,7 @@ const ORDER_ID = 'a'.repeat(32);
 const wechatInfo = wechatPayInfo(ORDER_ID);
 
 /** A draft of 1999 fen to pay (2500 listed), as the preview hands it over. */
-function draft(): CreateCardModel {
-  const m = new CreateCardModel(() => Date.UTC(2025, 0, 1));
-  m.selectedTemplate = TemplateModel.fromJson(templateJson());
-  m.fromName = '阿明';
-  m.toName = '小雨';
-  m.fromMobile = '13800138000';
-  m.number = NUMBER;
-  m.numberId = 'n1';
-  m.setPaymentItem(PaymentItemType.cardStartDate, PayItemModel.fromJson(itemJson({ id: 1, total: 0 })));
-  m.setPaymentItem(
-    PaymentItemType.cardValidDays,
-    PayItemModel.fromJson(itemJson({ id: 2, total: 2500, discount: { intro: '限时', total: 1999 } })),
-  );
-  return m;
-}
+const draft = () => orderDraft(NUMBER, { total: 2500, discount: { intro: '限时', total: 1999 } });
 
 function auth(session?: { points?: number; ipoints?: number }): Auth {
   const a = new Auth({

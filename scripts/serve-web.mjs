@@ -4,8 +4,8 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { acceptedEncoding, COMPRESSIBLE, compress as compressText } from '../server/compression.mjs';
 import { NOSNIFF, pageHeaders } from '../server/pagePolicy.mjs';
 
 export const TYPES = {
@@ -21,14 +21,12 @@ export const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
-
 /** Where a development build finds its service unless told: any local port. */
 export const LOCAL_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 /**
  * Serves a build folder; unknown paths get index.html. With `compress`, text goes compressed to
- * a browser that takes it, the way the service sends the app (brotli 9, else gzip 9). Pages go
+ * a browser that takes it, the way the service sends the app (the service's own compression). Pages go
  * with the service's hardening headers and the app's policy, which lets it reach `origins`
  * (its service, template files) besides its own.
  */
@@ -62,18 +60,11 @@ export function serveWeb(
       stat = statSync(file);
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const accepted = req.headers['accept-encoding'] ?? '';
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (compress && encoding && COMPRESSIBLE.has(extname(file))) {
       const key = `${encoding} ${file}`;
       if (!compressed.has(key)) {
-        const raw = readFileSync(file);
-        compressed.set(
-          key,
-          encoding === 'br'
-            ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
-            : gzipSync(raw, { level: 9 }),
-        );
+        compressed.set(key, compressText(readFileSync(file), encoding));
       }
       const body = compressed.get(key);
       res.writeHead(200, {

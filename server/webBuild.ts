@@ -1,8 +1,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
+
+import { acceptedEncoding, COMPRESSIBLE, compress, type Encoding } from './compression.mjs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,32 +21,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-// Text goes compressed: the start-up script alone is over a megabyte as it is written.
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf']);
 const COMPRESSED_KEPT = 64;
-
-export type Encoding = 'br' | 'gzip';
-
-/** The encoding to send to a client with this Accept-Encoding: brotli before gzip, none if refused. */
-export function acceptedEncoding(acceptEncoding = ''): Encoding | null {
-  const taken = new Set<string>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim());
-    const q = params.find((p) => p.startsWith('q='));
-    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
-  }
-  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null;
-}
-
-/**
- * `body` compressed: as hard as it goes for what is compressed once and kept, lighter (`quick`)
- * for a reply made for one request.
- */
-export function compress(body: Buffer | string, encoding: Encoding, quick = false): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: quick ? 5 : 9 } })
-    : gzipSync(body, { level: quick ? 6 : 9 });
-}
 
 // Below this a compressed reply is hardly smaller, or even larger.
 const COMPRESS_FROM = 1024;

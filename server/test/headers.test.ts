@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -174,6 +175,28 @@ describe('hardening headers of the web build', async () => {
       viaService.headers['content-security-policy'],
     );
     assertPolicyFits(viaStatic.headers, await viaStatic.text(), viaStatic.url);
+  });
+
+  test('the journeys’ static server compresses as the service does, refusals included', async () => {
+    const { serveWeb } = await import('../../scripts/serve-web.mjs');
+    const web = await serveWeb(dir, 0, '127.0.0.1', { compress: true });
+    after(() => new Promise<void>((done) => web.close(() => done())));
+    const staticUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+    const encodingOf = (url: string, accept: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        httpGet(url, { headers: { 'accept-encoding': accept } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers['content-encoding']));
+        }).on('error', reject);
+      });
+    for (const accept of ['gzip, deflate, br', 'br;q=0, gzip', 'gzip;q=0, br;q=0', 'identity']) {
+      const path = '/_expo/static/js/web/index-1.js';
+      assert.equal(
+        await encodingOf(staticUrl + path, accept),
+        await encodingOf(c.url + path, accept),
+        accept,
+      );
+    }
   });
 
   test('an origin that is no http(s) origin stops the start', async () => {

@@ -3,21 +3,13 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { type Ctx, chinaDay, clientAddress } from './context';
-import { stmt } from './db';
+import * as accounts from './data/accounts';
+import type { Account } from './data/accounts';
+import * as codes from './data/codes';
 import { ApiError, EC, unauthorized } from './errors';
 import { RecentCount, chinaDayEnd, waitText } from './limits';
 
-export interface Account {
-  uid: number;
-  phone: string;
-  created_at: number;
-  deleted_at: number | null;
-  points: number;
-  ipoints: number;
-  promote_points: number;
-  promote_code: string | null;
-  invited_by: number | null;
-}
+export type { Account };
 
 const SESSION_DAYS = 180;
 export const CODE_TTL_MS = 5 * 60_000;
@@ -35,27 +27,18 @@ export type Scene = (typeof SCENES)[number];
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export function liveAccount(ctx: Ctx, phone: string): Account | undefined {
-  return stmt(ctx.db, 'SELECT * FROM accounts WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    Account | undefined;
+  return accounts.liveAccount(ctx.db, phone);
 }
 
 export function accountByUid(ctx: Ctx, uid: number): Account | undefined {
-  return stmt(ctx.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as Account | undefined;
-}
-
-function wasDeleted(ctx: Ctx, phone: string): boolean {
-  return (
-    stmt(ctx.db, 'SELECT 1 FROM accounts WHERE phone = ? AND deleted_at IS NOT NULL LIMIT 1').get(phone) !==
-    undefined
-  );
+  return accounts.accountByUid(ctx.db, uid);
 }
 
 // Accounts are made the first time a number proves itself by SMS.
 export function ensureAccount(ctx: Ctx, phone: string): Account {
   const found = liveAccount(ctx, phone);
   if (found) return found;
-  const info = stmt(ctx.db, 'INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(phone, ctx.now());
-  return accountByUid(ctx, Number(info.lastInsertRowid))!;
+  return accountByUid(ctx, accounts.insertAccount(ctx.db, phone, ctx.now()))!;
 }
 
 export function accountJson(a: Account) {
@@ -72,12 +55,7 @@ export function accountJson(a: Account) {
 export function createSession(ctx: Ctx, uid: number): string {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now();
-  stmt(ctx.db, 'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    uid,
-    now,
-    now + SESSION_DAYS * 86400_000,
-  );
+  accounts.insertSession(ctx.db, sha256(token), uid, now, now + SESSION_DAYS * 86400_000);
   return token;
 }
 
@@ -93,12 +71,7 @@ export function tokenOf(req: FastifyRequest): string | null {
 export function currentAccount(ctx: Ctx, req: FastifyRequest): Account | null {
   const token = tokenOf(req);
   if (!token || token.length > 128) return null;
-  const row = stmt(
-    ctx.db,
-    `SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid
-       WHERE s.token_hash = ? AND s.expires_at > ? AND a.deleted_at IS NULL`,
-  ).get(sha256(token), ctx.now()) as Account | undefined;
-  return row ?? null;
+  return accounts.sessionAccount(ctx.db, sha256(token), ctx.now()) ?? null;
 }
 
 export function requireAccount(ctx: Ctx, req: FastifyRequest): Account {
@@ -109,14 +82,11 @@ export function requireAccount(ctx: Ctx, req: FastifyRequest): Account {
 
 export function revokeSession(ctx: Ctx, req: FastifyRequest): void {
   const token = tokenOf(req);
-  if (token) stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  if (token) accounts.deleteSession(ctx.db, sha256(token));
 }
 
 export function deleteAccount(ctx: Ctx, uid: number): void {
-  ctx.db.transaction(() => {
-    stmt(ctx.db, 'UPDATE accounts SET deleted_at = ?, promote_code = NULL WHERE uid = ?').run(ctx.now(), uid);
-    stmt(ctx.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
-  })();
+  accounts.markDeleted(ctx.db, uid, ctx.now());
 }
 
 /**
@@ -147,31 +117,19 @@ export function senderOf(ctx: Ctx, req: FastifyRequest, phone: string): Sender {
 }
 
 function trusted(ctx: Ctx, phone: string, device: string): boolean {
-  return (
-    stmt(ctx.db, 'SELECT 1 FROM sms_trust WHERE phone = ? AND device = ? AND until > ?').get(
-      phone,
-      device,
-      ctx.now(),
-    ) !== undefined
-  );
+  return codes.isTrusted(ctx.db, phone, device, ctx.now());
 }
 
 function trust(ctx: Ctx, phone: string, device: string): void {
   const now = ctx.now();
-  stmt(ctx.db, 'DELETE FROM sms_trust WHERE until <= ?').run(now);
-  stmt(
-    ctx.db,
-    `INSERT INTO sms_trust (phone, device, until) VALUES (?, ?, ?)
-       ON CONFLICT (phone, device) DO UPDATE SET until = excluded.until`,
-  ).run(phone, device, now + ctx.limits.trustMs);
+  codes.trust(ctx.db, phone, device, now, now + ctx.limits.trustMs);
 }
 
 // The subject of a side's counter and lock in sms_guard.
 const sideOf = (phone: string, side: string | null) => (side ? `${phone} ${side}` : phone);
 
 function guard(ctx: Ctx, subject: string) {
-  return stmt(ctx.db, 'SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?').get(subject) as
-    { day: string; fails: number; locked_until: number } | undefined;
+  return codes.guardOf(ctx.db, subject);
 }
 
 function lockedFor(ctx: Ctx, subject: string): number {
@@ -186,15 +144,7 @@ function failsToday(ctx: Ctx, subject: string): number {
 
 // One more wrong try today for the subject; returns today's count.
 function addFail(ctx: Ctx, subject: string): number {
-  return (
-    stmt(
-      ctx.db,
-      `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
-         ON CONFLICT (phone) DO UPDATE SET fails = CASE WHEN day = excluded.day THEN fails + 1 ELSE 1 END,
-           day = excluded.day
-         RETURNING fails`,
-    ).get(subject, chinaDay(ctx.now())) as { fails: number }
-  ).fails;
+  return codes.addFail(ctx.db, subject, chinaDay(ctx.now()));
 }
 
 const secs = (ms: number) => Math.ceil(ms / 1000);
@@ -218,11 +168,7 @@ const senderLocked = (ms: number) =>
 function countCode(ctx: Ctx, phone: string, sender: Sender): void {
   const day = chinaDay(ctx.now());
   const { codesPerNumberDay, codesPerAddressDay } = ctx.limits;
-  const used = (subject: string) =>
-    (
-      stmt(ctx.db, 'SELECT n FROM sms_counts WHERE subject = ? AND day = ?').get(subject, day) as
-        { n: number } | undefined
-    )?.n ?? 0;
+  const used = (subject: string) => codes.codesSent(ctx.db, subject, day);
   const number = `phone:${sideOf(phone, sender.side)}`;
   if (used(number) >= codesPerNumberDay)
     throw new ApiError(
@@ -237,12 +183,8 @@ function countCode(ctx: Ctx, phone: string, sender: Sender): void {
       `今天获取验证码的次数已达上限，请明天再试（at most ${codesPerAddressDay} codes a day from one address）`,
       EC.SMS_TOO_OFTEN,
     );
-  const add = stmt(
-    ctx.db,
-    'INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1) ON CONFLICT (subject, day) DO UPDATE SET n = n + 1',
-  );
-  add.run(number, day);
-  if (addr) add.run(addr, day);
+  codes.countSent(ctx.db, number, day);
+  if (addr) codes.countSent(ctx.db, addr, day);
 }
 
 // Unknown devices together hold at most so many live codes; the oldest frees a place first.
@@ -251,12 +193,7 @@ const liveCodes = new WeakMap<Ctx, RecentCount>();
 function openCodes(ctx: Ctx): RecentCount {
   let count = liveCodes.get(ctx);
   if (!count) {
-    const read = stmt(
-      ctx.db,
-      `SELECT count(*) AS n, min(expires_at) AS until FROM sms_codes INDEXED BY sms_codes_open_live
-       WHERE sender IS NULL AND used_at IS NULL AND expires_at > ?`,
-    );
-    count = new RecentCount(() => read.get(ctx.now()) as { n: number; until: number | null });
+    count = new RecentCount(() => codes.openCodes(ctx.db, ctx.now()));
     liveCodes.set(ctx, count);
   }
   return count;
@@ -275,11 +212,7 @@ function checkLiveCodes(ctx: Ctx): void {
 }
 
 function lastCodeAt(ctx: Ctx, phone: string, scene: Scene, side: string | null): number | null {
-  const last = stmt(
-    ctx.db,
-    'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? AND sender IS ? ORDER BY id DESC LIMIT 1',
-  ).get(phone, scene, side) as { created_at: number } | undefined;
-  return last?.created_at ?? null;
+  return codes.lastCodeAt(ctx.db, phone, scene, side);
 }
 
 // A deleted account's number gets no code until the user agrees to register again.
@@ -292,7 +225,7 @@ export function issueCode(
   confirm: boolean,
   sender: Sender,
 ): () => void {
-  if (!liveAccount(ctx, phone) && wasDeleted(ctx, phone) && !confirm)
+  if (!liveAccount(ctx, phone) && accounts.wasDeleted(ctx.db, phone) && !confirm)
     throw new ApiError(
       400,
       '与该手机关联的账号已被删除（account deleted; resend with confirm 1）',
@@ -311,34 +244,31 @@ export function issueCode(
   ctx.db.transaction(() => {
     countCode(ctx, phone, sender);
     // a new code replaces any earlier one of the same purpose and side
-    stmt(
-      ctx.db,
-      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL',
-    ).run(now, phone, scene, side);
-    stmt(
-      ctx.db,
-      'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at, sender) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(phone, scene, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS, side);
+    codes.insertCode(ctx.db, {
+      phone,
+      scene,
+      codeHash: sha256(`${phone}:${code}`),
+      now,
+      expires: now + CODE_TTL_MS,
+      sender: side,
+    });
     if (!side) openCodes(ctx).added(now + CODE_TTL_MS);
     // trusted by its session: the device keeps its side when it comes back without one
     if (side && side === sender.device) trust(ctx, phone, side);
     if (ctx.sandbox) {
-      stmt(
-        ctx.db,
-        'INSERT INTO sms_outbox (phone, kind, scene, code, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(phone, 'code', scene, code, `【Lumeno卡】您的验证码是 ${code}，5 分钟内有效。`, now);
+      codes.addToOutbox(ctx.db, {
+        phone,
+        kind: 'code',
+        scene,
+        code,
+        text: `【Lumeno卡】您的验证码是 ${code}，5 分钟内有效。`,
+        now,
+      });
     }
   })();
   return () => {
     if (ctx.sandbox) ctx.print(`[sandbox sms] ${phone} scene=${scene} code=${code}`);
   };
-}
-
-interface LiveCode {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
 }
 
 // Codes are single use; a few wrong tries burn the code, and more lock the side of the
@@ -347,15 +277,10 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
   const sender = senderOf(ctx, req, phone);
   const now = ctx.now();
   const { codeTries, lockSteps, wrongPerAddressDay, wrongPerDeviceDay } = ctx.limits;
-  const latest = (side: string | null) =>
-    stmt(
-      ctx.db,
-      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-         WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    ).get(phone, scene, side) as LiveCode | undefined;
+  const latest = (side: string | null) => codes.latestCode(ctx.db, phone, scene, side);
 
   let side = sender.side;
-  let row: LiveCode | undefined;
+  let row: codes.LiveCode | undefined;
   if (side) {
     const wait = lockedFor(ctx, sideOf(phone, side));
     if (wait > 0) throw locked(wait);
@@ -379,19 +304,16 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
   if (row.code_hash !== sha256(`${phone}:${code}`)) {
     const id = row.id;
     const answer = ctx.db.transaction(() => {
-      stmt(ctx.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+      codes.addAttempt(ctx.db, id);
       if (!side) for (const [subject] of budgets) addFail(ctx, subject);
       const subject = sideOf(phone, side);
       const fails = addFail(ctx, subject);
       const step = lockSteps.find(([n]) => n === fails);
       if (step) {
         const until = Math.min(now + step[1], chinaDayEnd(now));
-        stmt(ctx.db, 'UPDATE sms_guard SET locked_until = ? WHERE phone = ?').run(until, subject);
+        codes.lock(ctx.db, subject, until);
         // the codes the guesses were aimed at are burnt: only a fresh one, after the wait, works
-        stmt(
-          ctx.db,
-          'UPDATE sms_codes SET attempts = ? WHERE phone = ? AND sender IS ? AND used_at IS NULL',
-        ).run(codeTries, phone, side);
+        codes.burnCodes(ctx.db, phone, side, codeTries);
         return `验证码错误，错误次数过多，请 ${waitText(until - now)}后再试（wrong SMS code; locked）`;
       }
       if (row.attempts + 1 >= codeTries)
@@ -401,7 +323,7 @@ export function checkCode(ctx: Ctx, phone: string, scene: Scene, code: string, r
     throw new ApiError(400, answer, EC.SMS_CODE);
   }
   ctx.db.transaction(() => {
-    stmt(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    codes.useCode(ctx.db, row.id, now);
     if (sender.device) trust(ctx, phone, sender.device);
   })();
 }
@@ -439,11 +361,6 @@ function burnt(ctx: Ctx, phone: string, scene: Scene, side: string | null, now: 
 }
 
 export function outbox(ctx: Ctx, phone: string, kind: string, text: string): void {
-  stmt(ctx.db, 'INSERT INTO sms_outbox (phone, kind, text, created_at) VALUES (?, ?, ?, ?)').run(
-    phone,
-    kind,
-    text,
-    ctx.now(),
-  );
+  codes.addToOutbox(ctx.db, { phone, kind, text, now: ctx.now() });
   if (ctx.sandbox) ctx.print(`[sandbox sms] ${phone} ${kind}: ${text}`);
 }

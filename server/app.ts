@@ -4,9 +4,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { CODE_TTL_MS } from './accounts';
 import { type Ctx, chinaDay } from './context';
+import { pruneRows } from './data/prune';
 import { type DB, openDb } from './db';
 import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
-import { idempotency, pruneIdempotency, sealOldAnswers } from './idempotency';
+import { idempotency, sealOldAnswers } from './idempotency';
 import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
 import { originOf, pageHeaders } from './pagePolicy.mjs';
 import { accountRoutes } from './routes/account';
@@ -290,19 +291,14 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   const prune = () => {
     const now = ctx.now();
     const today = chinaDay(now);
-    db.transaction(() => {
-      db.prepare('DELETE FROM sms_codes WHERE used_at IS NOT NULL OR expires_at <= ?').run(now);
-      db.prepare(
-        `DELETE FROM number_reservations WHERE created_at <= ? AND number NOT IN
-           (SELECT claim_number FROM orders WHERE status = 'pending' AND claim_number IS NOT NULL)`,
-      ).run(now - limits.reservationTtlMs);
-      db.prepare('DELETE FROM sms_counts WHERE day < ?').run(today);
-      db.prepare('DELETE FROM sms_guard WHERE day < ? AND locked_until <= ?').run(today, now);
-      db.prepare('DELETE FROM phone_searches WHERE day < ?').run(today);
+    pruneRows(db, {
+      now,
+      today,
+      reservationsBefore: now - limits.reservationTtlMs,
       // the sandbox keeps what it "sent" for tests to read, but not for ever
-      db.prepare("DELETE FROM sms_outbox WHERE kind = 'code' AND created_at <= ?").run(now - CODE_TTL_MS);
-      pruneIdempotency(ctx);
-    })();
+      outboxBefore: now - CODE_TTL_MS,
+      answersBefore: now - limits.idempotencyMs,
+    });
     ctx.reservations.prune(now);
   };
   const pruner = setInterval(prune, limits.pruneEveryMs);

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentAccount, sha256, tokenOf } from './accounts';
 import { type Ctx, clientAddress } from './context';
-import { type DB, durably, stmt } from './db';
+import { clearAnswers, keep, keptAnswer, replaceAnswers } from './data/idempotency';
+import { type DB, durably } from './db';
 import { ApiError, type Envelope, badInput } from './errors';
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
@@ -62,23 +63,19 @@ function unseal(key: string, stored: string): string | null {
 }
 
 function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, body: string) {
-  stmt(
-    ctx.db,
-    `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
-       VALUES (?, ?, ?, 200, ?, ?)`,
-  ).run(i.scope, fileName(i.key), i.fingerprint, seal(i.key, body), ctx.now());
-  i.kept = true;
   // each session or client keeps its newest answers only
-  const max = ctx.limits.idempotencyKeysPerScope;
-  const { n } = stmt(ctx.db, 'SELECT count(*) AS n FROM idempotency WHERE scope = ?').get(i.scope) as {
-    n: number;
-  };
-  if (n > max)
-    stmt(
-      ctx.db,
-      `DELETE FROM idempotency WHERE scope = ? AND rowid NOT IN
-           (SELECT rowid FROM idempotency WHERE scope = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(i.scope, i.scope, max);
+  keep(
+    ctx.db,
+    {
+      scope: i.scope,
+      key: fileName(i.key),
+      fingerprint: i.fingerprint,
+      body: seal(i.key, body),
+      now: ctx.now(),
+    },
+    ctx.limits.idempotencyKeysPerScope,
+  );
+  i.kept = true;
 }
 
 /**
@@ -113,10 +110,6 @@ export function answerOnce(
 // with their work; the others' successes are kept here, as they are sent.
 export function idempotency(app: FastifyInstance, ctx: Ctx) {
   const inFlight = new Map<string, Pending>();
-  const find = stmt(
-    ctx.db,
-    'SELECT fingerprint, status, body FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?',
-  );
 
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'POST') return;
@@ -131,8 +124,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
       await p.done;
       scope = scopeOf(ctx, req);
     }
-    const seen = find.get(scope, fileName(key), ctx.now() - ctx.limits.idempotencyMs) as
-      { fingerprint: string; status: number; body: string } | undefined;
+    const seen = keptAnswer(ctx.db, scope, fileName(key), ctx.now() - ctx.limits.idempotencyMs);
     // an answer that cannot be opened (a damaged row) is as none: the request is done afresh
     const body = seen && unseal(key, seen.body);
     if (seen && body) {
@@ -177,27 +169,8 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
 
 /** Answers kept before answers were sealed (their keys kept in clear) are sealed in place. */
 export function sealOldAnswers(db: DB): void {
-  const rows = db
-    .prepare("SELECT rowid AS id, key, body FROM idempotency WHERE body NOT LIKE 'v1:%'")
-    .all() as {
-    id: number;
-    key: string;
-    body: string;
-  }[];
-  const update = db.prepare('UPDATE idempotency SET key = ?, body = ? WHERE rowid = ?');
-  db.transaction(() => {
-    for (const r of rows) update.run(fileName(r.key), seal(r.key, r.body), r.id);
-  })();
-}
-
-// Answers past their window go, and so do those of sessions that ended.
-export function pruneIdempotency(ctx: Ctx): void {
-  const now = ctx.now();
-  stmt(
-    ctx.db,
-    `DELETE FROM idempotency WHERE created_at <= ?
-         OR (scope GLOB 'token:*' AND substr(scope, 7) NOT IN
-               (SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
-                WHERE s.expires_at > ? AND a.deleted_at IS NULL))`,
-  ).run(now - ctx.limits.idempotencyMs, now);
+  replaceAnswers(
+    db,
+    clearAnswers(db).map((r) => ({ id: r.id, key: fileName(r.key), body: seal(r.key, r.body) })),
+  );
 }

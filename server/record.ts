@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { maskPhone } from './context';
+import type { CardRow } from './data/cards';
 import type { DB } from './db';
-import type { CardRow } from './routes/cards';
 
 // Every card is an entry of one append-only chain: its fingerprint covers its permanent
 // fields and the previous card's fingerprint, so an altered or removed card shows.

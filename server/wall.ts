@@ -1,5 +1,5 @@
+import type { CardRow } from './data/cards';
 import type { DB } from './db';
-import type { CardRow } from './routes/cards';
 
 export interface WallRow extends CardRow {
   wall_until: number | null;

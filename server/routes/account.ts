@@ -20,7 +20,8 @@ import {
   spendCode,
 } from '../accounts';
 import type { Ctx } from '../context';
-import { stmt } from '../db';
+import * as accounts from '../data/accounts';
+import { markInviterSet, orderById } from '../data/orders';
 import { ApiError, EC, badInput, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { BODY_LIMIT } from '../limits';
@@ -96,7 +97,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     return answerOnce(ctx, req, () => {
       const code = newPromoteCode(ctx);
-      stmt(ctx.db, 'UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, acc.uid);
+      accounts.setPromoteCode(ctx.db, acc.uid, code);
       return ok({ promote_code: code });
     });
   });
@@ -111,12 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput(
         '请只填写推荐人手机号或优惠码之一（exactly one of invite_by_phone, invite_promote_code）',
       );
-    const order = stmt(
-      ctx.db,
-      'SELECT id, uid, kind, status, gain_points, inviter_set FROM orders WHERE id = ?',
-    ).get(orderId) as
-      | { id: string; uid: number; kind: string; status: string; gain_points: number; inviter_set: number }
-      | undefined;
+    const order = orderById(ctx.db, orderId);
     if (!order || order.uid !== acc.uid)
       throw new ApiError(404, '订单不存在（no such order of yours）', EC.NOT_FOUND);
     if (order.status !== 'success' || order.kind !== 'card')
@@ -126,27 +122,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const inviter =
       byPhone !== null
         ? liveAccount(ctx, byPhone)
-        : (stmt(ctx.db, 'SELECT * FROM accounts WHERE promote_code = ? AND deleted_at IS NULL').get(
-            byCode!.toUpperCase(),
-          ) as ReturnType<typeof liveAccount>);
+        : accounts.accountByPromoteCode(ctx.db, byCode!.toUpperCase());
     if (!inviter || inviter.uid === acc.uid)
       throw new ApiError(400, '推荐人不存在（unknown inviter）', EC.INVITER);
     // Double points: the buyer gets the order's points once more, and so does the
     // inviter (as gold points when named by a gold member's code).
     const bonus = order.gain_points;
     return answerOnce(ctx, req, () => {
-      stmt(ctx.db, 'UPDATE accounts SET invited_by = ?, points = points + ? WHERE uid = ?').run(
-        inviter.uid,
-        bonus,
-        acc.uid,
-      );
-      if (byCode !== null)
-        stmt(ctx.db, 'UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?').run(
-          bonus,
-          inviter.uid,
-        );
-      else stmt(ctx.db, 'UPDATE accounts SET points = points + ? WHERE uid = ?').run(bonus, inviter.uid);
-      stmt(ctx.db, 'UPDATE orders SET inviter_set = 1 WHERE id = ?').run(order.id);
+      accounts.setInviter(ctx.db, acc.uid, inviter.uid);
+      accounts.addBalances(ctx.db, acc.uid, bonus);
+      if (byCode !== null) accounts.addPromotePoints(ctx.db, inviter.uid, bonus);
+      else accounts.addBalances(ctx.db, inviter.uid, bonus);
+      markInviterSet(ctx.db, order.id);
       return ok({ gain_points: bonus, account: accountJson(accountByUid(ctx, acc.uid)!) });
     });
   });
@@ -163,12 +150,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const wrong = spendCode(ctx, p, 'contactus', code, req);
       if (wrong) return wrong;
       const acc = ensureAccount(ctx, p);
-      stmt(ctx.db, 'INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)').run(
-        p,
-        type,
-        content,
-        ctx.now(),
-      );
+      accounts.addFeedback(ctx.db, p, type, content, ctx.now());
       const signedIn = currentAccount(ctx, req);
       return ok(signedIn?.uid === acc.uid ? null : { session: sessionJson(ctx, acc) });
     });
@@ -180,6 +162,6 @@ function newPromoteCode(ctx: Ctx): string {
   for (;;) {
     let code = '';
     for (let i = 0; i < 4; i++) code += letters[randomInt(letters.length)];
-    if (!stmt(ctx.db, 'SELECT 1 FROM accounts WHERE promote_code = ?').get(code)) return code;
+    if (!accounts.promoteCodeTaken(ctx.db, code)) return code;
   }
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type Ctx, maskPhone } from '../context';
+import { cardByNumber } from '../data/cards';
 import { pageHeaders } from '../pagePolicy.mjs';
-import type { StoredEntry } from '../record';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
-import { type CardRow, templatePreview } from './cards';
+import { templatePreview } from './cards';
 import { frontTemplatePicture, templatePictures } from './statics';
 
 export const esc = (s: string) =>
@@ -104,8 +104,7 @@ Disallow: /smsnotify
 function findCard(ctx: Ctx, id: string): CardInfo | null {
   const m = CARD_ADDRESS.exec(id);
   if (!m) return null;
-  const row = ctx.db.prepare('SELECT * FROM cards WHERE number = ?').get(m[1]) as
-    (CardRow & Pick<StoredEntry, 'record_pos' | 'record_fingerprint'>) | undefined;
+  const row = cardByNumber(ctx.db, m[1]);
   if (!row) return null;
   let src = '';
   let dest = '';

@@ -4,28 +4,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../accounts';
 import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
-import { stmt } from '../db';
+import * as cards from '../data/cards';
+import type { CardRow } from '../data/cards';
+import { templateEntry } from '../data/catalogue';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { RecentCount, waitText } from '../limits';
-import { type StoredEntry, proofJson, recordHead } from '../record';
+import { proofJson, recordHead } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 import { WALL_PAGE_MAX, WallWindow } from '../wall';
 
-export interface CardRow {
-  id: number;
-  number: string;
-  src_phone: string;
-  dest_phone: string | null;
-  content: string;
-  template_id: string;
-  indate: string | null;
-  address: string | null;
-  longitude: number | null;
-  latitude: number | null;
-  valid_st: number;
-  ct: number;
-}
+export type { CardRow };
 
 // Every card in a list names its template's preview: looked up once per template.
 const previews = new WeakMap<Ctx, Map<string, string>>();
@@ -39,10 +28,9 @@ export function templatePreview(ctx: Ctx, templateId: string): string {
   if (!known) previews.set(ctx, (known = new Map()));
   const hit = known.get(templateId);
   if (hit !== undefined) return hit;
-  const row = stmt(ctx.db, 'SELECT entry FROM templates WHERE id = ?').get(templateId) as
-    { entry: string } | undefined;
-  if (!row) return '';
-  const entry = JSON.parse(row.entry) as Record<string, string>;
+  const stored = templateEntry(ctx.db, templateId);
+  if (stored === undefined) return '';
+  const entry = JSON.parse(stored) as Record<string, string>;
   const url = absolute(ctx, entry['preview-image'] ?? '');
   known.set(templateId, url);
   return url;
@@ -86,11 +74,7 @@ function page(
   if (cursor !== null && cursor !== '' && !/^\d{1,15}$/.test(cursor))
     throw badInput('cursor 格式错误（bad cursor）');
   const before = cursor ? Number(cursor) : Number.MAX_SAFE_INTEGER;
-  const rows = stmt(ctx.db, `SELECT * FROM cards WHERE ${where} = ? AND id < ? ORDER BY id DESC LIMIT ?`).all(
-    arg,
-    before,
-    limit + 1,
-  ) as CardRow[];
+  const rows = cards.cardsOf(ctx.db, where, arg, before, limit + 1);
   const more = rows.length > limit;
   const shown = rows.slice(0, limit);
   return {
@@ -128,26 +112,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!CHINA_PHONE.test(from)) throw badInput('手机号格式错误（from is not a mainland mobile number）');
     const day = chinaDay(ctx.now());
     const quota = ctx.searchQuota;
-    const counted = ctx.db.transaction(() => {
-      const seen = stmt(
-        ctx.db,
-        'SELECT 1 FROM phone_searches WHERE searcher = ? AND day = ? AND phone = ?',
-      ).get(acc.phone, day, from);
-      const used = (
-        stmt(ctx.db, 'SELECT count(*) AS n FROM phone_searches WHERE searcher = ? AND day = ?').get(
-          acc.phone,
-          day,
-        ) as { n: number }
-      ).n;
-      if (seen) return used;
-      if (used >= quota) return -1;
-      stmt(ctx.db, 'INSERT INTO phone_searches (searcher, day, phone) VALUES (?, ?, ?)').run(
-        acc.phone,
-        day,
-        from,
-      );
-      return used + 1;
-    })();
+    const counted = cards.countSearch(ctx.db, acc.phone, day, from, quota);
     if (counted < 0)
       throw new ApiError(
         403,
@@ -166,14 +131,10 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
   });
 
-  const countReservations = stmt(
-    ctx.db,
-    'SELECT count(*) AS n, min(created_at) AS first FROM number_reservations WHERE created_at > ?',
-  );
   // counting 100,000 index entries takes some 10 ms: once a second is enough
   const liveReservations = new RecentCount(() => {
     const ttl = ctx.limits.reservationTtlMs;
-    const { n, first } = countReservations.get(ctx.now() - ttl) as { n: number; first: number | null };
+    const { n, first } = cards.liveReservations(ctx.db, ctx.now() - ttl);
     return { n, until: first === null ? null : first + ttl };
   });
   // Reserve a permanent number for the card being composed; anyone may, signed in or not.
@@ -197,13 +158,9 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     const out = answerOnce(ctx, req, () => {
       for (let i = 0; i < 20; i++) {
         const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
-        if (numberTaken(ctx, number)) continue;
+        if (cards.numberTaken(ctx.db, number)) continue;
         const id = randomBytes(16).toString('hex');
-        stmt(ctx.db, 'INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)').run(
-          id,
-          number,
-          now,
-        );
+        cards.reserve(ctx.db, id, number, now);
         return ok({ number, id });
       }
       throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
@@ -216,7 +173,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = stmt(ctx.db, 'SELECT * FROM cards WHERE number = ?').get(n) as StoredEntry | undefined;
+    const row = cards.cardByNumber(ctx.db, n);
     const proof = row && proofJson(row);
     if (!proof) throw notFound('没有这张Lumeno卡（no such card）');
     return ok(proof);
@@ -228,13 +185,12 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // The record in position order from `from` (1 = the first card), for whole-chain checks.
-  const entries = stmt(ctx.db, 'SELECT * FROM cards WHERE record_pos >= ? ORDER BY record_pos LIMIT ?');
   app.get('/record/entries', async (req) => {
     const from = queryStr(req.query, 'from') ?? '1';
     if (!/^\d{1,15}$/.test(from) || Number(from) < 1)
       throw badInput('from 必须是正整数（from must be a position from 1）');
     const limit = queryLimit(req.query, 100, 500);
-    const rows = entries.all(Number(from), limit + 1) as StoredEntry[];
+    const rows = cards.entriesFrom(ctx.db, Number(from), limit + 1);
     return ok({
       entries: rows.slice(0, limit).map(proofJson),
       more: rows.length > limit ? 1 : 0,
@@ -244,20 +200,8 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { number: string } }>('/cards/:number', async (req) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = stmt(ctx.db, 'SELECT * FROM cards WHERE number = ?').get(n) as CardRow | undefined;
+    const row = cards.cardByNumber(ctx.db, n);
     if (!row) throw notFound('没有这张Lumeno卡（no such card）');
     return ok({ card: cardJson(ctx, row) });
   });
-}
-
-// A number is taken by its card, a reservation, or an order that claims it.
-export function numberTaken(ctx: Ctx, number: string): boolean {
-  return (
-    stmt(ctx.db, 'SELECT 1 FROM cards WHERE number = ?').get(number) !== undefined ||
-    stmt(ctx.db, 'SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined ||
-    stmt(
-      ctx.db,
-      "SELECT 1 FROM orders WHERE claim_number = ? AND claim_number IS NOT NULL AND status IN ('pending', 'success')",
-    ).get(number) !== undefined
-  );
 }

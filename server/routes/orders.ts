@@ -16,7 +16,12 @@ import {
   spendCode,
 } from '../accounts';
 import { type Ctx, chinaDay } from '../context';
-import { stmt } from '../db';
+import * as accounts from '../data/accounts';
+import { cardExists, dropReservation, isReserved, reservedNumber } from '../data/cards';
+import * as catalogue from '../data/catalogue';
+import type { ItemRow } from '../data/catalogue';
+import * as orders from '../data/orders';
+import type { OrderRow, RefundRow } from '../data/orders';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { appendCard } from '../record';
@@ -36,17 +41,7 @@ import {
 } from '../validate';
 import { CODE_PATTERN } from './account';
 
-export interface ItemRow {
-  id: number;
-  kind: string;
-  position: number;
-  intro: string;
-  total: number;
-  discount_intro: string | null;
-  discount_total: number | null;
-  status: number;
-  data: string;
-}
+export type { ItemRow, OrderRow, RefundRow };
 
 export const ITEM_KINDS = [
   'card_start_date',
@@ -114,8 +109,7 @@ function readPay(v: unknown): Pay {
 function lookupItem(ctx: Ctx, kind: string, v: unknown): { item: ItemRow; sel: Obj } {
   const sel = obj(v, `items.${kind}`);
   const id = int(sel, 'id', { max: 1_000_000_000 });
-  const item = stmt(ctx.db, 'SELECT * FROM items WHERE id = ? AND kind = ?').get(id, kind) as
-    ItemRow | undefined;
+  const item = catalogue.item(ctx.db, id, kind);
   if (!item) throw new ApiError(400, `商品不存在（no ${kind} item with id ${id}）`, EC.UNKNOWN_ITEM);
   if (item.status !== 1)
     throw new ApiError(
@@ -239,61 +233,33 @@ function payInfo(ctx: Ctx, channel: Pay['channel'], orderId: string, amount: num
   };
 }
 
-export interface OrderRow {
-  id: string;
-  kind: 'card' | 'card_request';
-  uid: number;
-  channel: string;
-  total: number;
-  final_total: number;
-  points: number;
-  ipoints: number;
-  amount_due: number;
-  gain_points: number;
-  invite_by_notify: number;
-  payload: string;
-  status: 'pending' | 'success' | 'cancelled' | 'failed';
-  card_number: string | null;
-  created_at: number;
-}
-
 export function getOrder(ctx: Ctx, id: string): OrderRow | undefined {
-  return stmt(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return orders.orderById(ctx.db, id);
 }
 
 const NUMBER_USED = () => new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
 
 function addRefund(ctx: Ctx, order: OrderRow, points: number, ipoints: number, reason: string) {
-  stmt(
-    ctx.db,
-    `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(order.id, order.channel, order.amount_due, points, ipoints, reason, ctx.now());
-}
-
-export interface RefundRow {
-  order_id: string;
-  channel: string;
-  amount: number;
-  points: number;
-  ipoints: number;
-  reason: string;
-  created_at: number;
+  orders.addRefund(ctx.db, {
+    order_id: order.id,
+    channel: order.channel,
+    amount: order.amount_due,
+    points,
+    ipoints,
+    reason,
+    created_at: ctx.now(),
+  });
 }
 
 export function refundOf(ctx: Ctx, orderId: string): RefundRow | undefined {
-  return stmt(ctx.db, 'SELECT * FROM refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined;
+  return orders.refundOf(ctx.db, orderId);
 }
 
 // Gives the order's points back and closes it; a paid one also gets a refund on record.
 function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refundReason?: string) {
   const now = ctx.now();
-  stmt(ctx.db, 'UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?').run(
-    order.points,
-    order.ipoints,
-    order.uid,
-  );
-  stmt(ctx.db, 'UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, now, order.id);
+  accounts.addBalances(ctx.db, order.uid, order.points, order.ipoints);
+  orders.closeOrder(ctx.db, order.id, status, now);
   if (refundReason) addRefund(ctx, order, order.points, order.ipoints, refundReason);
 }
 
@@ -345,7 +311,7 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
   const notices: [string, string, string][] = [];
   if (order.kind === 'card') {
     const c = JSON.parse(order.payload) as CardPayload;
-    if (stmt(ctx.db, 'SELECT 1 FROM cards WHERE number = ?').get(c.number)) throw NUMBER_USED();
+    if (cardExists(ctx.db, c.number)) throw NUMBER_USED();
     appendCard(ctx.db, {
       number: c.number,
       src_phone: c.src_phone,
@@ -363,8 +329,8 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
       wall_top_until: c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
       order_id: id,
     });
-    stmt(ctx.db, 'DELETE FROM number_reservations WHERE number = ?').run(c.number);
-    stmt(ctx.db, 'UPDATE orders SET card_number = ? WHERE id = ?').run(c.number, id);
+    dropReservation(ctx.db, c.number);
+    orders.setCardNumber(ctx.db, id, c.number);
     if (c.dest_phone)
       notices.push([
         c.dest_phone,
@@ -380,8 +346,8 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
       `【Lumeno卡】通过：您的家人朋友（手机尾号${tail}）提醒您该给 Ta 发一张Lumeno卡了～ ${ctx.publicBase()}/create`,
     ]);
   }
-  stmt(ctx.db, 'UPDATE accounts SET points = points + ? WHERE uid = ?').run(order.gain_points, order.uid);
-  stmt(ctx.db, "UPDATE orders SET status = 'success', settled_at = ? WHERE id = ?").run(now, id);
+  accounts.addBalances(ctx.db, order.uid, order.gain_points);
+  orders.closeOrder(ctx.db, id, 'success', now);
   return notices;
 }
 
@@ -390,9 +356,7 @@ const claimedByOther = () =>
 
 // Orders that hold the number now: pending ones, or the paid one.
 function claims(ctx: Ctx, number: string): OrderRow[] {
-  return stmt(ctx.db, "SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')").all(
-    number,
-  ) as OrderRow[];
+  return orders.claimsOn(ctx.db, number);
 }
 
 // Refuses early (before the SMS code is spent) when another buyer holds the number.
@@ -430,32 +394,23 @@ function createOrder(
       }
       checkBalances(accountByUid(ctx, acc.uid)!, pay, final);
       // points (and App Store points) are held now and given back if the payment fails
-      stmt(ctx.db, 'UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ?').run(
-        pay.points,
-        ipoints,
-        acc.uid,
-      );
-      stmt(
-        ctx.db,
-        `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
-             invite_by_notify, payload, status, created_at, claim_number)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      ).run(
+      accounts.addBalances(ctx.db, acc.uid, -pay.points, -ipoints);
+      orders.insertOrder(ctx.db, {
         id,
         kind,
-        acc.uid,
-        pay.channel,
-        pay.total,
-        final,
-        pay.points,
+        uid: acc.uid,
+        channel: pay.channel,
+        total: pay.total,
+        final_total: final,
+        points: pay.points,
         ipoints,
-        due,
-        gain,
-        inviteByNotify,
-        JSON.stringify(payload),
-        ctx.now(),
-        claim,
-      );
+        amount_due: due,
+        gain_points: gain,
+        invite_by_notify: inviteByNotify,
+        payload: JSON.stringify(payload),
+        created_at: ctx.now(),
+        claim_number: claim,
+      });
     })();
   } catch (err) {
     // the schema's one-claim-per-number index, should another process have won
@@ -498,7 +453,7 @@ function startOfChinaDay(ms: number): number {
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/items', async () => {
-    const rows = stmt(ctx.db, 'SELECT * FROM items ORDER BY position, id').all() as ItemRow[];
+    const rows = catalogue.items(ctx.db);
     const items: Record<string, unknown[]> = {};
     for (const k of ITEM_KINDS) items[k] = [];
     for (const r of rows) (items[r.kind] ??= []).push(itemJson(r));
@@ -518,7 +473,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     const numberId = optStr(card, 'number_id', { max: 64 });
     const data = obj(card.data, 'card.data');
     const templateId = str(data, 'template', { min: 1, max: 64 });
-    if (!stmt(ctx.db, 'SELECT 1 FROM templates WHERE id = ?').get(templateId))
+    if (!catalogue.templateExists(ctx.db, templateId))
       throw badInput(`模板不存在（unknown template ${templateId}）`);
     const address = optStr(data, 'address', { max: 200 });
     const longitude = optNum(data, 'longitude', -180, 180);
@@ -563,18 +518,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       r ? Math.max(1, Number((JSON.parse(r.item.data) as { days?: number }).days ?? 1)) : null;
 
     let reservation: string | null = null;
-    const own = numberId
-      ? (stmt(ctx.db, 'SELECT number FROM number_reservations WHERE id = ? AND created_at > ?').get(
-          numberId,
-          ctx.now() - ctx.limits.reservationTtlMs,
-        ) as { number: string } | undefined)
+    const ownNumber = numberId
+      ? reservedNumber(ctx.db, numberId, ctx.now() - ctx.limits.reservationTtlMs)
       : undefined;
+    const own = ownNumber === undefined ? undefined : { number: ownNumber };
     if (custom) {
       if (custom.sel.number !== number)
         throw badInput('自选编号与卡号不一致（custom_card_number.number must equal card.number）');
-      const reservedByOther =
-        own?.number !== number &&
-        stmt(ctx.db, 'SELECT 1 FROM number_reservations WHERE number = ?').get(number) !== undefined;
+      const reservedByOther = own?.number !== number && isReserved(ctx.db, number);
       if (reservedByOther) throw new ApiError(400, '该编号已被占用（number taken）', EC.NUMBER);
       if (own?.number === number) reservation = numberId;
     } else {
@@ -582,7 +533,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         throw new ApiError(400, '卡号未预留或已被使用（number not reserved）', EC.NUMBER);
       reservation = numberId;
     }
-    if (stmt(ctx.db, 'SELECT 1 FROM cards WHERE number = ?').get(number))
+    if (cardExists(ctx.db, number))
       throw new ApiError(400, '该编号已被使用（number already used）', EC.NUMBER);
     checkClaim(ctx, number, liveAccount(ctx, buyerPhone)?.uid);
 
@@ -674,26 +625,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     const parsed = readReceipt(receipt);
     if (!parsed) throw new ApiError(400, '无效的 App Store 收据（unreadable receipt）', EC.RECEIPT);
-    const entry = stmt(ctx.db, 'SELECT points FROM ipoints_catalogue WHERE item = ?').get(
-      parsed.product_id,
-    ) as { points: number } | undefined;
-    if (!entry) throw new ApiError(400, `未知的商品 ${parsed.product_id}（unknown product）`, EC.RECEIPT);
+    const points = catalogue.ipointsOf(ctx.db, parsed.product_id);
+    if (points === undefined)
+      throw new ApiError(400, `未知的商品 ${parsed.product_id}（unknown product）`, EC.RECEIPT);
     return answerOnce(
       ctx,
       req,
       () => {
-        const seen = stmt(ctx.db, 'SELECT uid FROM iap_receipts WHERE receipt_key = ?').get(
-          parsed.transaction_id,
-        ) as { uid: number } | undefined;
-        if (seen && seen.uid !== acc.uid)
+        const owner = orders.receiptOwner(ctx.db, parsed.transaction_id);
+        const seen = owner !== undefined;
+        if (seen && owner !== acc.uid)
           throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
-        const credited = seen ? 0 : entry.points;
+        const credited = seen ? 0 : points;
         if (!seen) {
-          stmt(
-            ctx.db,
-            'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
-          stmt(ctx.db, 'UPDATE accounts SET ipoints = ipoints + ? WHERE uid = ?').run(credited, acc.uid);
+          orders.addReceipt(ctx.db, parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
+          accounts.addBalances(ctx.db, acc.uid, 0, credited);
         }
         return ok({ credited, account: accountJson(accountByUid(ctx, acc.uid)!) });
       },

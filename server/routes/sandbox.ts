@@ -4,7 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { accountJson, ensureAccount, accountByUid } from '../accounts';
 import type { Ctx } from '../context';
-import { stmt, wipe } from '../db';
+import { setBalance } from '../data/accounts';
+import { ipointsOf } from '../data/catalogue';
+import { outboxRows } from '../data/codes';
+import { wipe } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { seed } from '../seed/seed';
 import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
@@ -19,12 +22,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = queryStr(req.query, 'phone');
     const scene = queryStr(req.query, 'scene');
     if (p !== null && !CHINA_PHONE.test(p)) throw badInput('phone 格式错误（phone is not a mobile number）');
-    // with a number, its own index: the outbox holds every code of the last minutes
-    const rows = stmt(
-      ctx.db,
-      `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
-         WHERE ${p === null ? '' : 'phone = @phone AND '}(@scene IS NULL OR scene = @scene) ORDER BY id DESC LIMIT 50`,
-    ).all(p === null ? { scene } : { phone: p, scene }) as { kind: string; code: string | null }[];
+    const rows = outboxRows(ctx.db, p, scene);
     const latest = rows.find((r) => r.kind === 'code');
     return ok({ code: latest?.code ?? null, messages: rows });
   });
@@ -72,8 +70,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   // A receipt the App Store stand-in can hand to /orders/iap_verify.
   app.post('/sandbox/iap/receipt', async (req) => {
     const item = str(body(req.body), 'item', { min: 1, max: 200 });
-    if (!stmt(ctx.db, 'SELECT 1 FROM ipoints_catalogue WHERE item = ?').get(item))
-      throw notFound('没有这个商品（no such product）');
+    if (ipointsOf(ctx.db, item) === undefined) throw notFound('没有这个商品（no such product）');
     const json = JSON.stringify({ product_id: item, transaction_id: randomBytes(12).toString('hex') });
     return ok({ receipt: Buffer.from(json).toString('base64') });
   });
@@ -82,13 +79,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/sandbox/accounts', async (req) => {
     const b = body(req.body);
     const acc = ensureAccount(ctx, phone(b));
-    const sets = {
-      points: 'UPDATE accounts SET points = ? WHERE uid = ?',
-      ipoints: 'UPDATE accounts SET ipoints = ? WHERE uid = ?',
-      promote_points: 'UPDATE accounts SET promote_points = ? WHERE uid = ?',
-    } as const;
-    for (const [key, sql] of Object.entries(sets)) {
-      if (b[key] !== undefined) stmt(ctx.db, sql).run(int(b, key, { max: 1e9 }), acc.uid);
+    for (const key of ['points', 'ipoints', 'promote_points'] as const) {
+      if (b[key] !== undefined) setBalance(ctx.db, acc.uid, key, int(b, key, { max: 1e9 }));
     }
     return ok({ account: accountJson(accountByUid(ctx, acc.uid)!) });
   });

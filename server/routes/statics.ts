@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from '../context';
+import { ipointsCatalogue, templateDescription, templateEntries, words } from '../data/catalogue';
 import { fileNotFound, ok } from '../errors';
 import { charSet, FontVariants, MAX_SUBSET_CHARS, MAX_TEXT_CHARS, SUBSET_WINDOW_MS } from '../fonts';
 
@@ -30,11 +31,10 @@ export function absolutize(v: unknown, base: string): unknown {
 /** The picture of the first template of the list (the home page's front card), absolute. */
 /** The pictures a template's card is drawn with (its description's), as full addresses. */
 export function templatePictures(ctx: Ctx, templateId: string): string[] {
-  const row = ctx.db.prepare('SELECT description FROM templates WHERE id = ?').get(templateId) as
-    { description: string } | undefined;
-  if (!row) return [];
+  const description = templateDescription(ctx.db, templateId);
+  if (description === undefined) return [];
   try {
-    const d = absolutize(JSON.parse(row.description), ctx.publicBase()) as {
+    const d = absolutize(JSON.parse(description), ctx.publicBase()) as {
       'background-image'?: unknown;
       'foreground-image'?: unknown;
       content?: { type?: unknown; src?: unknown }[];
@@ -52,11 +52,10 @@ export function templatePictures(ctx: Ctx, templateId: string): string[] {
 }
 
 export function frontTemplatePicture(ctx: Ctx): string | null {
-  const row = ctx.db.prepare('SELECT entry FROM templates ORDER BY position LIMIT 1').get() as
-    { entry: string } | undefined;
-  if (!row) return null;
+  const first = templateEntries(ctx.db)[0];
+  if (first === undefined) return null;
   try {
-    const image = (absolutize(JSON.parse(row.entry), ctx.publicBase()) as { image?: unknown }).image;
+    const image = (absolutize(JSON.parse(first), ctx.publicBase()) as { image?: unknown }).image;
     return typeof image === 'string' && image !== '' ? image : null;
   } catch {
     return null;
@@ -85,30 +84,23 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
   // The list is itself a reply envelope; the other two files are plain JSON.
   app.get('/templates/jsons/template-list.json', async (_req, reply) => {
     noCache(reply);
-    const templates = ctx.db.prepare('SELECT entry FROM templates ORDER BY position').all() as {
-      entry: string;
-    }[];
-    const words = ctx.db.prepare('SELECT text FROM words ORDER BY id').all() as { text: string }[];
     return ok({
-      cardTemplates: templates.map((t) => absolutize(JSON.parse(t.entry), ctx.publicBase())),
-      wordTemplates: words.map((w) => w.text),
+      cardTemplates: templateEntries(ctx.db).map((t) => absolutize(JSON.parse(t), ctx.publicBase())),
+      wordTemplates: words(ctx.db),
     });
   });
 
   app.get<{ Params: { file: string } }>('/templates/jsons/:file', async (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.json$/.exec(req.params.file);
-    const row = m
-      ? (ctx.db.prepare('SELECT description FROM templates WHERE id = ?').get(m[1]) as
-          { description: string } | undefined)
-      : undefined;
-    if (!row) throw fileNotFound('模板不存在（no such template）');
+    const description = m ? templateDescription(ctx.db, m[1]) : undefined;
+    if (description === undefined) throw fileNotFound('模板不存在（no such template）');
     noCache(reply);
-    return absolutize(JSON.parse(row.description), ctx.publicBase());
+    return absolutize(JSON.parse(description), ctx.publicBase());
   });
 
   app.get('/ipoints/ipoints.json', async (_req, reply) => {
     noCache(reply);
-    const rows = ctx.db.prepare('SELECT item, image, points FROM ipoints_catalogue ORDER BY position').all();
+    const rows = ipointsCatalogue(ctx.db);
     return absolutize(rows, ctx.publicBase());
   });
 

@@ -49,6 +49,14 @@ const BENCHES = {
     /^ {2}round 1 at [\d.]+ min: JS heap [\d.]+ MiB \(\d+ wall entries\)$/m,
     /^JS heap: [\d.]+ MiB after the first home phase, .* growth since round 1: -?[\d.]+ MiB/m,
   ],
+  'lighthouse.bench.mjs': [
+    /^ {2}blank home page: performance \d+ \(runs \d+\), accessibility \d+, best practices \d+, SEO \d+; total blocking time \d+ ms, largest contentful paint \d+ ms/m,
+    /^ {2}app home page \(\/\): performance \d+ \(runs \d+\), accessibility \d+, best practices \d+, SEO \d+; total blocking time \d+ ms, largest contentful paint \d+ ms/m,
+    goalLine('Lighthouse performance, home page'),
+    goalLine('Lighthouse performance, card page'),
+    goalLine('Lighthouse best practices, lowest of the pages'),
+    goalLine('Lighthouse SEO, lowest of the pages'),
+  ],
   'lists.bench.mjs': [
     /^scrolled 100 received cards \(\d+ pages asked for\) to the end in [\d.]+ s$/m,
     /^frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), median [\d.]+ ms, p95 [\d.]+ ms, p99 [\d.]+ ms, longest [\d.]+ ms$/m,

@@ -16,7 +16,7 @@ export class MissingDependency extends Error {}
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 const CJK_FONT_FILE = /cjk|sourcehan|source-han|wqy|droidsansfallback|notosanssc|notoserifsc/i;
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const file = join(dir || '.', name);
     if (existsSync(file)) return file;
@@ -84,15 +84,16 @@ export function hasCjkFont() {
   return dirs.some((d) => fontFilesIn(d));
 }
 
-function debianPackageInstalled(name) {
+export function debianPackageInstalled(name) {
   const answer = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
   return answer.status === 0 && answer.stdout.includes('install ok installed');
 }
 
-const canInstallFromDebian = () =>
+export const canInstallFromDebian = () =>
   process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get') !== undefined;
 
-function aptInstall(packages) {
+/** Installs Debian packages without questions; `otherwise` is what the one line tells to do instead. */
+export function aptInstall(packages, otherwise = 'install them by hand or set CHROMIUM_PATH') {
   console.log(`installing ${packages.join(' ')} with apt-get (root on Debian)…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   try {
@@ -103,7 +104,7 @@ function aptInstall(packages) {
     });
   } catch (error) {
     throw new MissingDependency(
-      `apt-get could not install ${packages.join(' ')} (${error.status ?? error.code}): install them by hand or set CHROMIUM_PATH`,
+      `apt-get could not install ${packages.join(' ')} (${error.status ?? error.code}): ${otherwise}`,
     );
   }
 }

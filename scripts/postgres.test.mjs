@@ -271,4 +271,41 @@ describe('a machine without PostgreSQL', { skip: !canUnshare && 'needs root and 
       assert.equal(existsSync(dataDir), false);
     },
   );
+
+  // A fresh Debian machine, as root: the programs and their packages are gone inside the
+  // namespace (overlays over /usr, /var and /etc take every change), so apt-get installs them.
+  // It fetches from Debian's archive, so only when asked for.
+  test(
+    'root on Debian without the packages: apt-get installs postgresql, and the cluster runs',
+    {
+      skip: !process.env.POSTGRES_TRY_APT && 'set POSTGRES_TRY_APT=1 to fetch the packages',
+      timeout: 300_000,
+    },
+    () => {
+      const layer = mkdtempSync(join(scratch, 'fresh-'));
+      const mark = randomUUID();
+      const packages = ['postgresql', 'postgresql-15', 'postgresql-contrib'];
+      const script = [
+        ...['usr', 'var', 'etc'].map(
+          (d) =>
+            `mkdir -p ${layer}/${d}/u ${layer}/${d}/w && mount -t overlay overlay -o lowerdir=/${d},upperdir=${layer}/${d}/u,workdir=${layer}/${d}/w /${d}`,
+        ),
+        'rm -rf /usr/lib/postgresql/*',
+        ...packages.map((p) => `rm -f /var/lib/dpkg/info/${p}.*`),
+        // the packages leave dpkg's list, as if never installed
+        `${process.execPath} -e 'const fs = require("fs"); const f = "/var/lib/dpkg/status"; fs.writeFileSync(f, fs.readFileSync(f, "utf8").split("\\n\\n").filter((b) => !${JSON.stringify(packages)}.some((p) => b.startsWith("Package: " + p + "\\n"))).join("\\n\\n"))'`,
+        `env -u DATABASE_URL ${process.execPath} ${SCRIPT} sh -c 'psql "$DATABASE_URL" -Atc "SHOW fsync"'`,
+      ].join(' && ');
+      const answer = spawnSync('unshare', ['-m', '--propagation', 'private', 'sh', '-c', script], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        timeout: 280_000,
+        env: { ...process.env, LUMENO_RUN_MARK: mark },
+      });
+      assert.equal(answer.status, 0, answer.stdout + answer.stderr);
+      assert.match(answer.stdout, /^installing postgresql with apt-get \(root on Debian\)…$/m);
+      assert.match(answer.stdout, /^on$/m);
+      assert.deepEqual(leftBehind({ mark }), []);
+    },
+  );
 });

@@ -129,10 +129,13 @@ function FittedPicture({ uri }: { uri: string }) {
   );
 }
 
-function SwitcherPage({ template, width }: { template: TemplateModel; width: number }) {
+function SwitcherPage({ template, width, index }: { template: TemplateModel; width: number; index: number }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.pageBox, { width, backgroundColor: colorToCss(template.backgroundColor) }]}>
+    <View
+      style={[styles.pageBox, { width, backgroundColor: colorToCss(template.backgroundColor) }]}
+      testID={`switcher-page-${index}`}
+    >
       {template.backgroundImage !== null && (
         <Image
           source={{ uri: template.backgroundImage }}
@@ -247,7 +250,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
         <View style={StyleSheet.absoluteFill} {...pager.pan.panHandlers} testID="switcher-pager">
           <Animated.View style={[styles.track, { width: width * count, transform: [{ translateX }] }]}>
             {templates.map((t, i) => (
-              <SwitcherPage key={`${t.id}-${i}`} template={t} width={width} />
+              <SwitcherPage key={`${t.id}-${i}`} template={t} width={width} index={i} />
             ))}
           </Animated.View>
         </View>

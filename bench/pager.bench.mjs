@@ -1,0 +1,207 @@
+// The template pager (the wizard's switcher) under a thumb, on the production web build that the
+// service serves: home → 赠 卡 → the grid → the first template, then at 4× CPU one touch swipe a
+// page through all seven templates and back, each swipe like a thumb's (a touch that moves
+// 240 px in some 200 ms and lifts), waiting for the page to come to rest before the next.
+// Prints the share of animation frames over 16.7 ms (+0.5 ms timer jitter), p95, p99 and the
+// longest frame, and the most template pages mounted at a rest, against their goals. The blank
+// app gets the same swipes over its still home page: the frames the machine gives a page that
+// does nothing under those touches.
+import {
+  appWeb,
+  blankWeb,
+  DIRS,
+  goal,
+  launchBrowser,
+  machine,
+  newPhone,
+  QUICK,
+  serve,
+  servicePort,
+  throttle,
+} from './lib.mjs';
+import { startService } from '../e2e/harness.mjs';
+
+const TEMPLATES = 7;
+// A quick run: two swipes on, one back.
+const ROUTE = QUICK ? [1, 2, 1] : [1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1, 0];
+const FRAME_MS = 1000 / 60;
+/** The pages a pager needs at rest: the one in view and its two neighbours. */
+const MOUNTED_GOAL = 3;
+
+/** Animation-frame gaps, recorded in the page while the swipes run. */
+const recorder = {
+  start: (page) =>
+    page.evaluate(() => {
+      window.__benchFrames = [];
+      window.__benchRun = true;
+      let last;
+      const tick = (now) => {
+        if (!window.__benchRun) return;
+        if (last !== undefined) window.__benchFrames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }),
+  stop: (page) =>
+    page.evaluate(() => {
+      window.__benchRun = false;
+      return window.__benchFrames;
+    }),
+};
+
+function frameFigures(frames) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+  const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
+  return {
+    count: frames.length,
+    slow,
+    share: (100 * slow) / Math.max(1, frames.length),
+    p95: at(0.95) ?? 0,
+    p99: at(0.99) ?? 0,
+    longest: sorted.at(-1) ?? 0,
+  };
+}
+
+const describeFrames = (f) =>
+  `frames: ${f.count}, over 16.7 ms: ${f.slow} (${f.share.toFixed(1)} %), p95 ${f.p95.toFixed(1)} ms, ` +
+  `p99 ${f.p99.toFixed(1)} ms, longest ${f.longest.toFixed(1)} ms`;
+
+// Each touch has an identifier of its own, as on a phone.
+let touchId = 0;
+
+/** One thumb swipe across the middle of the screen: leftwards for the next page. */
+async function swipe(page, cdp, forward) {
+  const id = ++touchId;
+  const y = 420;
+  const [from, to] = forward ? [320, 80] : [80, 320];
+  const steps = 12;
+  const touch = (type, x) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id }],
+    });
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(16);
+    await touch('touchMove', from + ((to - from) * i) / steps);
+  }
+  await touch('touchEnd');
+}
+
+/** Template pages in the document now. */
+const mountedPages = (page) =>
+  page.evaluate(() => document.querySelectorAll('[data-testid^="switcher-page-"]').length);
+
+/** Until the page `index` lies still across the screen. */
+async function restOn(page, index) {
+  await page
+    .waitForFunction(
+      (i) => {
+        const el = document.querySelector(`[data-testid="switcher-page-${i}"]`);
+        if (!el) return false;
+        const left = Math.round(el.getBoundingClientRect().left);
+        const still = left === 0 && window.__benchLastLeft === 0;
+        window.__benchLastLeft = left;
+        return still;
+      },
+      index,
+      { polling: 100, timeout: 15_000 },
+    )
+    .catch(async (error) => {
+      const lefts = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="switcher-page-"]')].map((e) =>
+          e.getBoundingClientRect().left.toFixed(1),
+        ),
+      );
+      throw new Error(`page ${index} did not come to rest (pages at ${lefts.join(', ')}): ${error.message}`);
+    });
+}
+
+async function pagerRun(browser) {
+  const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
+  try {
+    const { page, cdp, context } = await newPhone(browser);
+    await page.goto(service.url);
+    await page.getByTestId('page:/home').waitFor({ timeout: 60_000 });
+    await page.getByTestId('create-btn').click();
+    await page.getByTestId('card-selector').waitFor();
+    await page.getByTestId('selector-thumb-0').click();
+    await page.getByTestId('card-switcher').waitFor();
+    await restOn(page, 0);
+    // The pictures of the pages in reach are in, as a user looking at the first would have them.
+    await page.waitForLoadState('networkidle');
+    const templates = await page.locator('[data-testid^="switcher-thumb-"]').count();
+
+    await throttle(cdp, { cpu: 4 });
+    let mostMounted = await mountedPages(page);
+    const mounted = [mostMounted];
+    await recorder.start(page);
+    let at = 0;
+    for (const next of ROUTE) {
+      await swipe(page, cdp, next > at);
+      await restOn(page, next);
+      at = next;
+      const now = await mountedPages(page);
+      mounted.push(now);
+      mostMounted = Math.max(mostMounted, now);
+    }
+    const frames = frameFigures(await recorder.stop(page));
+    await throttle(cdp, { cpu: 1 });
+    await context.close();
+    return { frames, templates, mounted, mostMounted };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function blankRun(browser) {
+  const blank = await serve(DIRS.blankWeb);
+  try {
+    const { page, cdp, context } = await newPhone(browser);
+    await page.goto(blank.url);
+    await page.getByTestId('page:/home').waitFor({ timeout: 60_000 });
+    await throttle(cdp, { cpu: 4 });
+    await recorder.start(page);
+    let at = 0;
+    for (const next of ROUTE) {
+      await swipe(page, cdp, next > at);
+      // As long as the app's pager takes to come to rest, at the least.
+      await page.waitForTimeout(600);
+      at = next;
+    }
+    const frames = frameFigures(await recorder.stop(page));
+    await context.close();
+    return frames;
+  } finally {
+    await blank.close();
+  }
+}
+
+export async function run() {
+  await Promise.all([appWeb(), blankWeb()]);
+  const browser = await launchBrowser();
+  console.log(`${machine(browser)}, 390 × 844 at 3×, touch, 4× CPU, ${ROUTE.length} swipes`);
+  const app = await pagerRun(browser);
+  const blank = await blankRun(browser);
+  console.log(`pager: ${app.templates} templates, swiped 0 → ${ROUTE.join(' → ')}`);
+  console.log(`  app ${describeFrames(app.frames)}`);
+  console.log(`  blank ${describeFrames(blank)}`);
+  console.log(`  template pages mounted at each rest: ${app.mounted.join(', ')}`);
+  const whole = app.templates === TEMPLATES;
+  goal({
+    figure: 'pager frames over 16.7 ms at 4× CPU',
+    value: `${app.frames.share.toFixed(2)} % (p95 ${app.frames.p95.toFixed(1)} ms, p99 ${app.frames.p99.toFixed(1)} ms)`,
+    blank: `${blank.share.toFixed(2)} %`,
+    ratio: blank.share > 0 ? app.frames.share / blank.share : undefined,
+    target: '≤ 1 %',
+    met: QUICK ? undefined : whole && app.frames.share <= 1,
+  });
+  goal({
+    figure: 'pager template pages mounted',
+    value: `${app.mostMounted} of ${app.templates}`,
+    target: `≤ ${MOUNTED_GOAL} (the visible page and its neighbours)`,
+    met: QUICK ? undefined : whole && app.mostMounted <= MOUNTED_GOAL,
+  });
+}

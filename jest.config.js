@@ -10,7 +10,7 @@ module.exports = {
     '^react-native-svg/css$': '<rootDir>/src/platform/stubs/svgCss.ts',
   },
   globalSetup: '<rootDir>/jest.global-setup.js',
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
   // A cold transform cache on a busy machine makes the first render of a screen take seconds;
   // no test measures time, so the default 5 s only turns slowness into false failures.
   testTimeout: 30_000,

@@ -10,6 +10,7 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 
 import { Request } from '@/apis/Request';
 import { expiredSessionRecovery } from '@/apis/sessionRecovery';
+import { GestureRoot } from '@/components/GestureRoot';
 import { type LazyPage, lazyPage } from '@/components/LazyPage';
 import { BusyOverlay } from '@/components/order/BusyOverlay';
 import { PurchaseListener } from '@/components/order/PurchaseListener';
@@ -329,29 +330,31 @@ export function LumenoApp() {
   useEffect(() => installEscapeKey(closesOnEscape, sheetsOpen), []);
   if (lifecycle.closed) return <ClosedScreen />;
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        linking={appLinking}
-        documentTitle={{ formatter: () => 'Lumeno卡' }}
-      >
-        <StatusBar style="dark" />
-        <Stack.Navigator initialRouteName="/loading" screenOptions={{ headerShown: false }}>
-          {screens.map(({ entry, component }) => (
-            <Stack.Screen
-              key={entry.name}
-              name={entry.name}
-              component={component}
-              options={entry.name === '/home' ? homeOptions : presentationOptions[entry.presentation]}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <BusyOverlay listener={purchases} />
-      <SheetHost />
-      <ToastHost />
-    </SafeAreaProvider>
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={appLinking}
+          documentTitle={{ formatter: () => 'Lumeno卡' }}
+        >
+          <StatusBar style="dark" />
+          <Stack.Navigator initialRouteName="/loading" screenOptions={{ headerShown: false }}>
+            {screens.map(({ entry, component }) => (
+              <Stack.Screen
+                key={entry.name}
+                name={entry.name}
+                component={component}
+                options={entry.name === '/home' ? homeOptions : presentationOptions[entry.presentation]}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <BusyOverlay listener={purchases} />
+        <SheetHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
 import { DragTracker, StackViewState, Swiper } from './Swiper';
 
@@ -49,7 +51,10 @@ describe('Swiper', () => {
     expect(changed).toEqual([1, 2]);
     expect(timing).toHaveBeenCalledTimes(2);
     expect(timing.mock.calls.every(([, config]) => config.useNativeDriver === true)).toBe(true);
-    expect(listen).not.toHaveBeenCalled();
+    // The only listener is the one React Native keeps on the finger's value of a native
+    // gesture event (a no-op); nothing listens to what the moves animate.
+    const moved = new Set(timing.mock.calls.map(([value]) => value));
+    expect(listen.mock.contexts.filter((value) => moved.has(value as Animated.Value))).toEqual([]);
     timing.mockRestore();
     listen.mockRestore();
   });
@@ -67,6 +72,28 @@ describe('Swiper', () => {
     // the one that left the front (item 0); the five that only moved up are left alone.
     expect(builder.mock.calls.map(([i]) => i)).toEqual([1, 1, 0]);
   });
+
+  test.each([
+    { dx: -240, vx: -100, after: [1, 2] },
+    { dx: 200, vx: 0, after: [1, 0] },
+    { dx: -60, vx: -100, after: [1] },
+    { dx: -60, vx: -900, after: [1, 2] },
+  ])(
+    'a finger let go $dx px from where it went down at $vx px/s: reported $after',
+    async ({ dx, vx, after }) => {
+      const { changed } = renderSwiper();
+      // One autoplay move first: the gesture handler learns its tag once mounted, and the
+      // rebuild after the move hands it to the view that the events are fired at.
+      for (const ms of [3000, 700]) await act(async () => jest.advanceTimersByTime(ms));
+      fireGestureHandler(screen.getByTestId('swiper'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE, translationX: Math.sign(dx) * 10 },
+        { state: State.END, translationX: dx, velocityX: vx },
+      ]);
+      for (const ms of [700, 100]) await act(async () => jest.advanceTimersByTime(ms));
+      expect(changed).toEqual(after);
+    },
+  );
 
   test('a tap reports the front item', async () => {
     const { taps } = renderSwiper();
@@ -137,6 +164,38 @@ describe('StackViewState', () => {
     state.touchStarted();
     if (drag) state.onPanStart(100);
     expect(state.isTap).toBe(tap);
+  });
+
+  test("the drawn stack follows the finger's value by itself, except during a move and for a drag begun in one", async () => {
+    const { state, reported, finish } = stack();
+    const travel = () => (state.travel as unknown as { __getValue(): number }).__getValue();
+    // 375 wide: 150 px to the left lowers the value by 0.2, one position being 0.5 of it.
+    expect(travel()).toBeCloseTo(0, 10);
+    state.dragX.setValue(-150);
+    expect(travel()).toBeCloseTo(0.4, 10);
+    state.dragX.setValue(-1000);
+    expect(travel()).toBeCloseTo(1, 10);
+
+    // Let go at -150: the drawn value passes to the controller unchanged and springs back.
+    state.onNativePanStart();
+    state.dragX.setValue(-150);
+    state.onNativePanEnd(-150, 0);
+    expect(state.dragX).toHaveProperty('_value', 0);
+    expect(travel()).toBeCloseTo(0.4, 10);
+    expect(state.value).toBeCloseTo(0.3, 10);
+
+    // A drag that begins during the spring-back stays off the stack to its end.
+    state.onNativePanStart();
+    state.dragX.setValue(-100);
+    expect(travel()).toBeCloseTo(0.4, 10);
+    await finish();
+    const rested = travel();
+    state.dragX.setValue(-300);
+    expect(travel()).toBeCloseTo(rested, 10);
+    state.onNativePanEnd(-300, -2000);
+    expect(reported).toEqual([]);
+    state.dragX.setValue(-150);
+    expect(travel()).toBeCloseTo(rested + 0.4, 10);
   });
 
   test('drags before the first measurement have no effect', () => {

@@ -11,10 +11,7 @@ import {
 import {
   Animated,
   Easing,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
-  PanResponder,
-  type PanResponderGestureState,
   Platform,
   Pressable,
   StyleSheet,
@@ -33,6 +30,7 @@ import {
   START_INDEX,
   type StackTables,
 } from './stackLayout';
+import { SwipeArea } from './SwipeArea';
 import {
   AutoPlaySwiperControllerEvent,
   StepBasedIndexControllerEvent,
@@ -40,64 +38,11 @@ import {
 } from './SwiperController';
 import { useListenableAsTransition } from './useListenableAsTransition';
 
+export { DragTracker } from './dragTracker';
+
 export const MOVE_DURATION_MS = 688;
 export const AUTOPLAY_DELAY_MS = 3000;
 const moveEasing = Easing.bezier(0.0, 0.0, 0.58, 1.0);
-
-// react-native-web finds the common ancestor of the pressed item and the item under the moved
-// pointer one level short: when that ancestor is the outermost view taking part in touches, no
-// view is asked to claim the move. A registered view above the drag area keeps it in reach, so
-// a drag that starts on a back card and moves onto the next one is still claimed.
-const webResponderAnchor = Platform.OS === 'web' ? { onStartShouldSetResponder: () => false } : {};
-// The swiper handles horizontal pans itself; left to the browser they scroll or go back a page.
-const panAxis = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : null;
-
-const timeOf = (e: GestureResponderEvent): number => e.nativeEvent.timestamp ?? Date.now();
-
-/**
- * The pointer's path as the swiper sees it. A quick flick may be claimed, moved and released
- * in one or two events, so the drag starts where the pointer went down (not where it was
- * claimed) and the release speed comes from the last two samples, the press included.
- */
-export class DragTracker {
-  private _downAt: number | null = null;
-  private _claimedDx = 0;
-  private _samples: { x: number; t: number }[] = [];
-
-  pressed(t: number): void {
-    this._downAt = t;
-  }
-
-  shouldClaim(dx: number, dy: number): boolean {
-    const claim = Math.abs(dx) > 4 && Math.abs(dx) > Math.abs(dy);
-    if (claim) this._claimedDx = dx;
-    return claim;
-  }
-
-  /** The claim was granted with the pointer at `x`; answers where the drag started. */
-  granted(x: number, t: number): number {
-    const start = x - this._claimedDx;
-    this._samples =
-      this._downAt === null
-        ? [{ x, t }]
-        : [
-            { x: start, t: this._downAt },
-            { x, t },
-          ];
-    return start;
-  }
-
-  moved(x: number, t: number): void {
-    this._samples = [...this._samples.slice(-1), { x, t }];
-  }
-
-  /** Pixels per second at the release; `fallback` when the samples cannot tell. */
-  velocity(fallback: number): number {
-    const [a, b] = this._samples;
-    if (a === undefined || b === undefined || b.t <= a.t) return fallback;
-    return ((b.x - a.x) / (b.t - a.t)) * 1000;
-  }
-}
 
 /** Runs the value to `toValue` and settles when it is there (or was stopped). */
 export type Animate = (value: Animated.Value, toValue: number) => Promise<void>;
@@ -121,6 +66,13 @@ export class StackViewState extends ChangeNotifier {
   readonly animation = new Animated.Value(0.5);
   /** current index + 1, so that travel = base − 2 × value stays continuous when a move ends. */
   private readonly _base: Animated.Value;
+  /**
+   * The finger's horizontal travel since it went down, written by the phones' gesture on the UI
+   * thread (never by JS while the finger moves); 0 when no drag runs. The browser leaves it at 0.
+   */
+  readonly dragX = new Animated.Value(0);
+  /** What a pixel of `dragX` adds to the value: 1 / (2 W) while a drag may move the stack, else 0. */
+  private readonly _dragScale = new Animated.Value(0);
   /** The number the drawn views are placed by; see `travel` in stackLayout. */
   readonly travel: Animated.AnimatedAddition<number>;
   /** `_base` as a number, for drawing that follows the value from JS (the browser). */
@@ -140,6 +92,8 @@ export class StackViewState extends ChangeNotifier {
   private _dragging = false;
   private _dragged = false;
   private _disposed = false;
+  /** A drag began while a move ran: it stays ignored, and off the stack, to its end. */
+  private _holdDrag = false;
 
   constructor(
     index: number,
@@ -151,7 +105,24 @@ export class StackViewState extends ChangeNotifier {
     this.currentIndex = index;
     this._base = new Animated.Value(index + 1);
     this._travelBase = index + 1;
-    this.travel = Animated.add(this._base, Animated.multiply(this.animation, -2));
+    // The value as drawn: the controller's value plus the finger's travel, clamped as the
+    // controller clamps it. All of it runs on the native driver, so the front card follows the
+    // finger on a phone however busy the JS thread is.
+    const drawnValue = Animated.add(
+      this.animation,
+      Animated.multiply(this.dragX, this._dragScale),
+    ).interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    });
+    this.travel = Animated.add(this._base, Animated.multiply(drawnValue, -2));
+  }
+
+  /** Lets the finger's travel move the stack, unless a move runs or an ignored drag goes on. */
+  private _followDrag(): void {
+    const follow = !this._locked && !this._holdDrag && this.swiperWidth !== null;
+    this._dragScale.setValue(follow ? 1 / this.swiperWidth! / 2 : 0);
   }
 
   /** A rebuild of the swiper hands over its latest configuration. */
@@ -173,6 +144,7 @@ export class StackViewState extends ChangeNotifier {
     if (this.swiperWidth === width) return;
     this.swiperWidth = width;
     this.tables = stackTables(width);
+    this._followDrag();
     this.notifyListeners();
   }
 
@@ -240,6 +212,33 @@ export class StackViewState extends ChangeNotifier {
     void this.move(position, step === 0 ? null : this.currentIndex + step);
   }
 
+  /**
+   * Phones: the gesture took the finger (it has moved the stack on the UI thread since). The drag
+   * is measured from where the finger went down, so it starts at 0.
+   */
+  onNativePanStart(): void {
+    this.onPanStart(0);
+    if (!this._dragging) {
+      this._holdDrag = true;
+      this._followDrag();
+    }
+  }
+
+  /**
+   * Phones: the finger let go after `dx` pixels, at `vx` pixels per second. The drawn value is
+   * handed from the finger's travel to the controller's value in one step, then released as a
+   * drag is.
+   */
+  onNativePanEnd(dx: number, vx: number): void {
+    const followed = this._dragging && !this._locked;
+    if (followed) this.onPanUpdate(dx);
+    this.dragX.setValue(0);
+    this._holdDrag = false;
+    if (followed) this.onPanEnd(vx);
+    else this._dragging = false;
+    this._followDrag();
+  }
+
   onControllerEvent(event: unknown): void {
     if (!(event instanceof StepBasedIndexControllerEvent)) return;
     // The stack fans out to the right, which reverses the step: "previous" advances.
@@ -250,6 +249,7 @@ export class StackViewState extends ChangeNotifier {
   async move(position: number, nextIndex: number | null): Promise<void> {
     if (this._locked) return;
     this._locked = true;
+    this._followDrag();
     try {
       await this._animate(this.animation, position);
       this._value = this._liveValue = position;
@@ -272,6 +272,7 @@ export class StackViewState extends ChangeNotifier {
         if (!this._disposed) this.notifyListeners();
       }
       this._locked = false;
+      this._followDrag();
     }
   }
 
@@ -352,34 +353,6 @@ function StackSwiper({
   }, [controller, state]);
   useEffect(() => () => state.dispose(), [state]);
 
-  const [drag] = useState(() => new DragTracker());
-  const pan = useMemo(() => {
-    const end = (_: GestureResponderEvent, g: PanResponderGestureState) =>
-      state.onPanEnd(drag.velocity(g.vx * 1000));
-    return PanResponder.create({
-      // Never claims a press (the items take taps); it only notes when the press began.
-      onStartShouldSetPanResponderCapture: (e) => {
-        drag.pressed(timeOf(e));
-        return false;
-      },
-      // Claim horizontal moves only, so a tap still reaches the item.
-      onMoveShouldSetPanResponderCapture: (_: GestureResponderEvent, g: PanResponderGestureState) =>
-        drag.shouldClaim(g.dx, g.dy),
-      // The grant comes with the pointer already moved: the drag starts where it went down.
-      onPanResponderGrant: (e, g) => {
-        state.onPanStart(drag.granted(g.x0, timeOf(e)));
-        state.onPanUpdate(g.x0);
-      },
-      onPanResponderMove: (e, g) => {
-        drag.moved(g.moveX, timeOf(e));
-        state.onPanUpdate(g.moveX);
-      },
-      onPanResponderRelease: end,
-      onPanResponderTerminate: end,
-      onPanResponderTerminationRequest: () => false,
-    });
-  }, [state, drag]);
-
   const onLayout = (e: LayoutChangeEvent) => state.afterRender(e.nativeEvent.layout.width);
 
   // A browser element tells its width before the first paint, so the cards are drawn in the
@@ -426,11 +399,9 @@ function StackSwiper({
     return <View ref={area} style={styles.area} onLayout={onLayout} testID="swiper" />;
   }
   return (
-    <View style={styles.area} {...webResponderAnchor}>
-      <View style={[styles.fill, panAxis]} onLayout={onLayout} testID="swiper" {...pan.panHandlers}>
-        {items}
-      </View>
-    </View>
+    <SwipeArea target={state} onLayout={onLayout}>
+      {items}
+    </SwipeArea>
   );
 }
 

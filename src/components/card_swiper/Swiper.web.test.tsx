@@ -4,9 +4,10 @@ import { Animated, Text } from 'react-native';
 
 import { Swiper } from './Swiper';
 
-// The browser's drawing of the stack, with views as host elements so that a ref reaches the
+// The browser's drawing and drag area of the stack, with views as host elements so that a ref reaches the
 // element stand-in of `createNodeMock`.
 jest.mock('./StackItem', () => jest.requireActual('./StackItem.web'));
+jest.mock('./SwipeArea', () => jest.requireActual('./SwipeArea.web'));
 jest.mock('react-native/Libraries/Components/View/View', () => {
   const react = jest.requireActual('react') as {
     createElement: (type: string, props: object) => unknown;

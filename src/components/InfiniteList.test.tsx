@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { FlatList, Platform, RefreshControl, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { InfiniteList, PULL_DISTANCE, RETRY_LABEL } from './InfiniteList';
 
@@ -246,7 +247,7 @@ describe('rows are drawn again only when their record changes', () => {
   });
 });
 
-describe('rows of one fixed height are placed without being measured', () => {
+describe('rows of one fixed height', () => {
   function fixedList(header: boolean) {
     render(
       <InfiniteList
@@ -255,33 +256,36 @@ describe('rows of one fixed height are placed without being measured', () => {
         loading={false}
         error={false}
         reachedEnd={false}
-        itemBuilder={(i) => <Text>{`row ${i}`}</Text>}
+        itemBuilder={(i) => <Text testID="row">{`row ${i}`}</Text>}
         itemHeight={78}
         separatorHeight={8}
-        separatorBuilder={() => <View style={{ height: 8 }} />}
+        separatorBuilder={() => <View testID="separator" style={{ height: 8 }} />}
         loadingBuilder={() => null}
         emptyBuilder={() => null}
         endBuilder={() => null}
-        headerBuilder={header ? () => <View style={{ height: 50 }} /> : undefined}
+        headerBuilder={header ? () => <View testID="header-content" style={{ height: 50 }} /> : undefined}
       />,
     );
-    const list = screen.UNSAFE_getByType(FlatList);
-    return (index: number) => list.props.getItemLayout?.(list.props.data, index);
   }
 
-  test('each row takes its height and the gap below it, the last no gap', () => {
-    const layout = fixedList(false);
-    expect([0, 1, 2].map(layout)).toEqual([
-      { index: 0, offset: 0, length: 86 },
-      { index: 1, offset: 86, length: 86 },
-      { index: 2, offset: 172, length: 78 },
-    ]);
+  // A recycled cell is handed other records as the list scrolls: its size must not follow
+  // what the record draws, or each scroll step measures and moves every row below it.
+  test('each row is given the height, whatever its record draws', () => {
+    fixedList(false);
+    const box = (node: ReactTestInstance) => {
+      let view = node.parent;
+      while (view && view.type !== 'View') view = view.parent;
+      return StyleSheet.flatten(view?.props.style);
+    };
+    expect(screen.getAllByTestId('row').map((r) => box(r).height)).toEqual([78, 78, 78]);
+    expect(screen.getAllByTestId('separator')).toHaveLength(2);
   });
 
-  test('the rows lie below the header once it is laid out', () => {
-    const layout = fixedList(true);
-    const header = screen.getByTestId('list-header').parent!;
-    fireEvent(header, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 50 } } });
-    expect(layout(1)).toEqual({ index: 1, offset: 136, length: 86 });
+  test('the header comes before the rows', () => {
+    fixedList(true);
+    const order = screen.UNSAFE_root.findAll(
+      (n) => ['header-content', 'row'].includes(n.props.testID) && typeof n.type === 'string',
+    ).map((n) => n.props.testID);
+    expect(order).toEqual(['header-content', 'row', 'row', 'row']);
   });
 });

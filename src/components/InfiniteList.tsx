@@ -1,6 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -56,15 +56,20 @@ interface RowProps {
   /** The record's identity; without one the row is drawn on every build. */
   rowKey: string | undefined;
   build: (index: number) => ReactNode;
+  /** The row's fixed height, when the rows all have one. */
+  height: number | undefined;
 }
 
-// The list draws every mounted cell again on each scroll step: a row is drawn again only when
-// its record changes.
+// A recycled cell is handed another record while it scrolls: only then is its row drawn again.
 const ListRow = memo(
-  function ListRow({ index, build }: RowProps) {
-    return <View style={styles.row}>{build(index)}</View>;
+  function ListRow({ index, build, height }: RowProps) {
+    return <View style={[styles.row, height !== undefined && { height }]}>{build(index)}</View>;
   },
-  (prev, next) => prev.rowKey !== undefined && prev.rowKey === next.rowKey && prev.index === next.index,
+  (prev, next) =>
+    prev.rowKey !== undefined &&
+    prev.rowKey === next.rowKey &&
+    prev.index === next.index &&
+    prev.height === next.height,
 );
 
 /** What the list knows of its scroll view; `viewport` is null until the view has been laid out. */
@@ -130,20 +135,23 @@ export function InfiniteList(props: InfiniteListProps) {
     const ListSeparator = () => <>{latest.current.separatorBuilder()}</>;
     return ListSeparator;
   });
-  const renderItem = useCallback(({ item }: { item: number }) => {
-    const { itemBuilder, itemKey } = latest.current;
-    return <ListRow index={item} rowKey={itemKey?.(item)} build={itemBuilder} />;
+  const renderItem = useCallback(({ item, index }: { item: string | number; index: number }) => {
+    const { itemBuilder, itemKey, itemHeight } = latest.current;
+    return (
+      <ListRow
+        index={index}
+        rowKey={itemKey ? String(item) : undefined}
+        build={itemBuilder}
+        height={itemHeight}
+      />
+    );
   }, []);
-  const keyExtractor = useCallback((index: number) => latest.current.itemKey?.(index) ?? String(index), []);
-  // The rows lie below the header, whose height is known once it is laid out.
-  const headerHeight = useRef(0);
-  const getItemLayout = useCallback((data: ArrayLike<number> | null | undefined, index: number) => {
-    const { itemHeight = 0, separatorHeight = 0 } = latest.current;
-    const stride = itemHeight + separatorHeight;
-    // A row's cell holds the separator below it, the last row's none.
-    const last = index === (data?.length ?? 0) - 1;
-    return { length: last ? itemHeight : stride, offset: headerHeight.current + stride * index, index };
-  }, []);
+  const keyExtractor = useCallback((item: string | number) => String(item), []);
+  // The list's items are the records' keys, so that a cell is drawn again when the record at its
+  // place changes; without keys, the indices, and every row is drawn again on each build.
+  const [rowData] = useState(() => new RowData());
+  const data = rowData.of(itemCount, props.itemKey);
+  const extraData = props.itemKey ? undefined : {};
 
   const attemptFetch = useCallback(() => {
     const p = latest.current;
@@ -214,10 +222,10 @@ export function InfiniteList(props: InfiniteListProps) {
   };
 
   const header = (
-    <View onLayout={(e) => (headerHeight.current = e.nativeEvent.layout.height)}>
+    <>
       {headerBuilder && <View testID="list-header">{headerBuilder()}</View>}
       {!loading && reachedEnd && itemCount === 0 && <View testID="list-empty">{emptyBuilder()}</View>}
-    </View>
+    </>
   );
   const footer = (
     <>
@@ -237,10 +245,10 @@ export function InfiniteList(props: InfiniteListProps) {
   );
 
   return (
-    <FlatList
+    <FlashList
       testID={testID}
-      style={styles.list}
-      data={indices(itemCount)}
+      data={data}
+      extraData={extraData}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
@@ -252,11 +260,25 @@ export function InfiniteList(props: InfiniteListProps) {
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
       {...pullProps}
-      getItemLayout={props.itemHeight !== undefined ? getItemLayout : undefined}
-      // Two screens either side: fewer rows mounted and laid out on every scroll step.
-      windowSize={5}
     />
   );
+}
+
+/**
+ * The list's items: the records' keys when there are keys, else their indices. The same array
+ * while neither changes, so a build of the page that changed no record makes the list look at
+ * no row.
+ */
+class RowData {
+  private _keys: readonly string[] = [];
+
+  of(count: number, key: ((index: number) => string) | undefined): readonly (string | number)[] {
+    if (!key) return indices(count);
+    let same = this._keys.length === count;
+    for (let i = 0; same && i < count; i++) same = this._keys[i] === key(i);
+    if (!same) this._keys = Array.from({ length: count }, (_, i) => key(i));
+    return this._keys;
+  }
 }
 
 // One array per length, so an unchanged count does not make the list look at every row again.
@@ -272,7 +294,6 @@ function indices(count: number): number[] {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
   row: { paddingHorizontal: 16 },
   error: { textAlign: 'center', paddingVertical: 16 },
 });

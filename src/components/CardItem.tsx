@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardModel } from '@/models/CardModel';
@@ -34,9 +35,16 @@ export function cardItemLabel(card: CardModel, direction: CardDirection): string
  * A card's row in the sent, received and search lists; tapping it opens the card. The row's
  * pressable lies under the drawing, a sibling of the small button rather than its parent (one
  * button inside another is read and focused badly); the drawing lets taps through to it and is
- * hidden from screen readers, which hear the pressable's label instead.
+ * hidden from screen readers, which hear the pressable's label instead. Drawn again only for
+ * another card: a recycling list hands a row's cell over to other records as it scrolls.
  */
-export function CardItem({ card, direction }: { card: CardModel; direction: CardDirection }) {
+export const CardItem = memo(function CardItem({
+  card,
+  direction,
+}: {
+  card: CardModel;
+  direction: CardDirection;
+}) {
   const words = WORDS[direction];
   const name = direction === 'to' ? card.to : card.from;
   return (
@@ -48,9 +56,7 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
         accessibilityRole="button"
         accessibilityLabel={cardItemLabel(card, direction)}
       />
-      <View style={[styles.thumb, styles.passThrough]} aria-hidden testID="card-item-thumb">
-        {card.templateImage !== '' && <CoverPicture uri={card.templateImage} style={styles.thumbImage} />}
-      </View>
+      <Thumb uri={card.templateImage} />
       <View style={[styles.middle, styles.passThrough]} aria-hidden>
         <Text numberOfLines={1}>
           <Text style={styles.lead}>{words.lead}</Text>
@@ -63,25 +69,46 @@ export function CardItem({ card, direction }: { card: CardModel; direction: Card
           {card.location}
         </Text>
       </View>
-      <View style={[styles.right, styles.boxNone]}>
-        <View style={styles.passThrough} aria-hidden>
-          <LoveIcons.triangleRight width={16} />
-        </View>
-        <ToavowButton
-          onTap={() => rootNavigator.pushNamed('/create')}
-          height={32}
-          color={palette.lightAccent}
-          padding={{ paddingHorizontal: 12 }}
-          style={styles.again}
-          testID="card-item-again"
-          accessibilityLabel={words.button.trim()}
-        >
-          <Text style={styles.againText}>{words.button}</Text>
-        </ToavowButton>
-      </View>
+      <RowEnd direction={direction} />
     </View>
   );
-}
+});
+
+// The parts of a row that do not change with the card, or seldom do (a template's picture), each
+// drawn once: handed another card, a recycled row draws its texts and its pressable again only.
+const Thumb = memo(function Thumb({ uri }: { uri: string }) {
+  return (
+    <View style={[styles.thumb, styles.passThrough]} aria-hidden testID="card-item-thumb">
+      {uri !== '' && <CoverPicture uri={uri} style={styles.thumbImage} />}
+    </View>
+  );
+});
+
+const openCreate = () => rootNavigator.pushNamed('/create');
+
+const RowEnd = memo(function RowEnd({ direction }: { direction: CardDirection }) {
+  const words = WORDS[direction];
+  return (
+    <View style={[styles.right, styles.boxNone]}>
+      <View style={styles.passThrough} aria-hidden>
+        <LoveIcons.triangleRight width={16} />
+      </View>
+      <ToavowButton
+        onTap={openCreate}
+        height={32}
+        color={palette.lightAccent}
+        padding={AGAIN_PADDING}
+        style={styles.again}
+        testID="card-item-again"
+        accessibilityLabel={words.button.trim()}
+      >
+        <Text style={styles.againText}>{words.button}</Text>
+      </ToavowButton>
+    </View>
+  );
+});
+
+const AGAIN_PADDING = { paddingHorizontal: 12 } as const;
 
 export const cardItemStyles = StyleSheet.create({
   panel: {

@@ -11,6 +11,10 @@ const IMAGES = join(STATIC, 'templates', 'images');
 const IPOINTS = join(STATIC, 'ipoints', 'images');
 const W = 375;
 const H = 600;
+// Pixels to a canvas unit where the canvas is shown largest on a phone: a 390-px-wide screen
+// (the canvas scaled to its width) at 3 pixels to the point. Pictures placed on the canvas are
+// drawn at that; the cover pictures are stretched to fill the screen, and stay at their size.
+const SHOWN = (3 * 390) / W;
 
 function save(dir: string, name: string, r: Raster, opaque = false) {
   mkdirSync(dir, { recursive: true });
@@ -30,7 +34,9 @@ function cardBase(id: string): RGBA {
 // Preview and thumbnail: the layers as the card shows them, without texts.
 function previews(id: string, layers: Raster[]) {
   const p = new Raster(W, H, cardBase(id));
-  for (const l of layers) p.draw(l.w === W && l.h === H ? l : stretch(l, W, H), 0, 0);
+  // Layers drawn at the shown size come down by averaging, the smaller ones are stretched.
+  for (const l of layers)
+    p.draw(l.w === W && l.h === H ? l : l.w > W ? l.scaled(W, H) : stretch(l, W, H), 0, 0);
   save(IMAGES, `${id}-preview.png`, p, true);
   save(IMAGES, `${id}-thumb.png`, stretch(p, 250, 360), true);
 }
@@ -55,7 +61,7 @@ function hongdou() {
   for (let i = 0; i < 40; i++) bg.circle(r() * 188, r() * 300, 1 + r() * 2, hex('#ffcf7a', 0.15 + r() * 0.2));
   save(IMAGES, 'hongdou-bg.png', bg, true);
 
-  const main = new Raster(W, H);
+  const main = new Raster(W, H, undefined, SHOWN);
   // a branch with red beans across the lower right
   main.shape(
     (x, y) => Math.abs(y - (470 - (x - 120) * 0.45 + Math.sin(x / 40) * 12)) < 2.2 && x > 120,
@@ -86,8 +92,9 @@ function hongdou() {
   save(IMAGES, 'hongdou-fg.png', fg);
 
   // A positioned picture fills the region from its corner to the canvas's right and bottom
-  // edges, so the seal comes with its margins: region 107 × 168 from (268, 432), drawn at 2x.
-  const seal = new Raster(214, 336);
+  // edges, so the seal comes with its margins: region 107 × 168 from (268, 432), drawn in
+  // half units.
+  const seal = new Raster(214, 336, undefined, SHOWN / 2);
   const [sx, sy] = [84, 116];
   seal.shape((x, y) => Math.max(Math.abs(x - sx), Math.abs(y - sy)) < 50, hex('#c8102e', 0.92));
   seal.roundRectStroke(sx - 42, sy - 42, sx + 42, sy + 42, 6, 3, hex('#fff1e0', 0.9));
@@ -119,7 +126,7 @@ function xingkong() {
   bg.vertical([hex('#05071a'), hex('#0b1030'), hex('#1c1f5a')]);
   save(IMAGES, 'xingkong-bg.png', bg, true);
 
-  const main = new Raster(W, H);
+  const main = new Raster(W, H, undefined, SHOWN);
   const r = rng(42);
   for (let i = 0; i < 160; i++)
     main.circle(r() * W, r() * H * 0.8, 0.4 + r() * 1.3, hex('#ffffff', 0.4 + r() * 0.6));
@@ -145,7 +152,7 @@ function yinzhang() {
   bg.below((x) => 470 + Math.sin(x / 55 + 1) * 18, hex('#3a3a3a', 0.22));
   save(IMAGES, 'yinzhang-bg.png', bg, true);
 
-  const main = new Raster(W, H);
+  const main = new Raster(W, H, undefined, SHOWN);
   // The seal ring that holds the month and the day, and the paper strip for the number.
   main.ring(300, 112, 58, 3, hex('#b22222', 0.85));
   main.circle(300, 112, 50, hex('#b22222', 0.08));
@@ -165,7 +172,7 @@ function yuelu() {
   );
   save(IMAGES, 'yuelu-bg.png', bg, true);
 
-  const main = new Raster(W, H);
+  const main = new Raster(W, H, undefined, SHOWN);
   const r = rng(11);
   for (let i = 0; i < 80; i++) main.circle(r() * W, r() * 320, 0.5 + r(), hex('#fff7d6', 0.3 + r() * 0.5));
   // The moon is part of the scene: a positioned picture would fill the region down to the
@@ -217,7 +224,7 @@ function blossom(r: Raster, cx: number, cy: number, s: number, turn: number, c: 
 
 function chunhua() {
   // On the background colour, which fills the screen: no canvas edge shows.
-  const main = new Raster(W, H);
+  const main = new Raster(W, H, undefined, SHOWN);
   for (const [cx, cy, s, t] of [
     [44, 48, 22, 0.3],
     [92, 34, 14, 1.1],
@@ -228,8 +235,8 @@ function chunhua() {
   save(IMAGES, 'chunhua-main.png', main);
 
   // A sprig from the bottom-right corner: an "image" without "left" and "top" is anchored
-  // there by its width and height (120 × 120, drawn at 2x).
-  const petal = new Raster(240, 240);
+  // there by its width and height (120 × 120, drawn in half units).
+  const petal = new Raster(240, 240, undefined, SHOWN / 2);
   petal.shape((x, y) => Math.abs(y - (240 - (240 - x) * 0.62)) < 3 && x > 40, hex('#6b3b2a', 0.75));
   petal.shape((x, y) => Math.abs(x - (150 + (y - 190) * 0.5)) < 2 && y > 110 && y < 190, hex('#6b3b2a', 0.7));
   blossom(petal, 70, 128, 30, 0.4, hex('#f28aa5', 0.92));
@@ -245,7 +252,7 @@ function jinqiu() {
   bg.vertical([hex('#5c3a0a'), hex('#3b2608'), hex('#1e1304')]);
   save(IMAGES, 'jinqiu-bg.png', bg, true);
 
-  const main = new Raster(W, H);
+  const main = new Raster(W, H, undefined, SHOWN);
   const r = rng(8);
   // falling ginkgo leaves
   for (let i = 0; i < 18; i++) {

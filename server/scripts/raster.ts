@@ -30,15 +30,24 @@ export function rng(seed: number) {
   };
 }
 
+/**
+ * `width` × `height` in drawing units, `scale` pixels to the unit: a picture shown larger than
+ * its drawing is drawn with the same calls at the pixels it is shown at. `w` and `h` are pixels.
+ */
 export class Raster {
   readonly px: Float32Array;
+  readonly w: number;
+  readonly h: number;
   constructor(
-    readonly w: number,
-    readonly h: number,
+    width: number,
+    height: number,
     bg: RGBA = [0, 0, 0, 0],
+    readonly scale = 1,
   ) {
-    this.px = new Float32Array(w * h * 4);
-    for (let i = 0; i < w * h; i++) this.px.set(bg, i * 4);
+    this.w = Math.round(width * scale);
+    this.h = Math.round(height * scale);
+    this.px = new Float32Array(this.w * this.h * 4);
+    for (let i = 0; i < this.w * this.h; i++) this.px.set(bg, i * 4);
   }
 
   blend(x: number, y: number, c: RGBA, cover = 1) {
@@ -52,24 +61,28 @@ export class Raster {
     this.px[i + 3] = ao;
   }
 
-  // Fill wherever `inside` holds, 4x4 supersampled, within a bounding box.
+  // Fill wherever `inside` holds, 4x4 supersampled, within a bounding box (in units).
   shape(
     inside: (x: number, y: number) => boolean,
     color: RGBA | ((x: number, y: number) => RGBA),
-    box = [0, 0, this.w, this.h],
+    box = [0, 0, this.w / this.scale, this.h / this.scale],
   ) {
-    const [x0, y0, x1, y1] = box.map((v, i) => Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.floor(v))));
+    const k = this.scale;
+    const [x0, y0, x1, y1] = box.map((v, i) =>
+      Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.floor(v * k))),
+    );
     for (let y = y0; y < Math.min(y1 + 1, this.h); y++)
       for (let x = x0; x < Math.min(x1 + 1, this.w); x++) {
         let n = 0;
         for (let sy = 0; sy < 4; sy++)
-          for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) n++;
-        if (n) this.blend(x, y, typeof color === 'function' ? color(x, y) : color, n / 16);
+          for (let sx = 0; sx < 4; sx++) if (inside((x + (sx + 0.5) / 4) / k, (y + (sy + 0.5) / 4) / k)) n++;
+        if (n) this.blend(x, y, typeof color === 'function' ? color(x / k, y / k) : color, n / 16);
       }
   }
 
   fill(color: (x: number, y: number) => RGBA) {
-    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) this.blend(x, y, color(x, y));
+    const k = this.scale;
+    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) this.blend(x, y, color(x / k, y / k));
   }
 
   vertical(stops: RGBA[]) {

@@ -124,13 +124,34 @@ describe('seed templates', () => {
         const region =
           element.type === 'image' ? imageRegion(element, natural) : mainImageRegion(element, natural);
         const box = containBox(region, natural)!;
-        expect(box.left).toBeGreaterThanOrEqual(0);
-        expect(box.top).toBeGreaterThanOrEqual(0);
+        // (within rounding, as on the far edges: a picture at the canvas's own shape)
+        expect(box.left).toBeGreaterThanOrEqual(-1e-9);
+        expect(box.top).toBeGreaterThanOrEqual(-1e-9);
         expect(box.left + box.width).toBeLessThanOrEqual(CANVAS_WIDTH + 1e-9);
         expect(box.top + box.height).toBeLessThanOrEqual(CANVAS_HEIGHT + 1e-9);
       }
     },
   );
+
+  // The pictures placed on a canvas, drawn at the pixels of their box where the canvas is shown
+  // largest on a phone: 390 points wide at 3 pixels a point. The background and foreground
+  // pictures are stretched to cover the screen whatever their size, and are not in it.
+  const placed = canvasTemplates.flatMap((t) =>
+    elementsOf(t.description)
+      .filter((e) => e.type === 'image' || e.type === 'main-image')
+      .map((e) => [t.entry.id, String(e.src).split('/').pop()!, e] as const),
+  );
+  test.each(placed)('%s: %s has the pixels of its box on a 3× phone', (_, _file, element) => {
+    const natural = pngSize(String(element.src));
+    const region =
+      element.type === 'image' ? imageRegion(element, natural) : mainImageRegion(element, natural);
+    const box = containBox(region, natural)!;
+    const pixels = canvasPlacement(SCREENS[0], { left: 0, right: 0, bottom: 0 }).scale * 3;
+    expect([natural.width, natural.height]).toEqual([
+      Math.round(box.width * pixels),
+      Math.round(box.height * pixels),
+    ]);
+  });
 
   test('the cards speak Chinese: no Latin word in a prefix or a fixed text', () => {
     const words = TEMPLATES.flatMap((t) =>

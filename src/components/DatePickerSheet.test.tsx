@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
 import { clampDay, ITEM_HEIGHT, SETTLE_MS, showDatePickerSheet, wheelValues } from './DatePickerSheet';
 import { SheetHost } from './SheetHost';
@@ -133,12 +135,22 @@ describe('DatePickerSheet', () => {
     const { onConfirm, result } = open();
     // The sheet's body leaves the downward flick to the wheel under the finger.
     expect(takesDrag('bottom-sheet')).toBe(false);
-    expect(takesDrag('date-picker-header')).toBe(true);
     expect(screen.getByTestId('date-picker')).toBeTruthy();
 
+    // The header drags the sheet by a pan of the phone's gesture system (the finger's travel
+    // moves the sheet on the UI thread): it takes downward moves, and a flick of 300 down in
+    // 100 ms closes the sheet. A step of the month wheel renders the header once more, which
+    // hands the handler's tag (given once mounted) to its view.
+    fireEvent(screen.getByTestId('wheel-month'), 'keyDown', { key: 'ArrowDown' });
     const header = screen.getByTestId('date-picker-header');
-    act(() => header.props.onResponderGrant?.(moved(0)));
-    act(() => header.props.onResponderRelease?.(moved(300)));
+    expect(header.props).toMatchObject({ handlerType: 'PanGestureHandler', enabled: true });
+    act(() =>
+      fireGestureHandler(header, [
+        { state: State.BEGAN },
+        { state: State.ACTIVE, translationY: 10 },
+        { state: State.END, translationY: 300, velocityY: 3000 },
+      ]),
+    );
     await finish();
     expect(screen.queryByTestId('date-picker')).toBeNull();
     expect(result()).toBeUndefined();

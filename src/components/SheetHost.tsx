@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -14,6 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { GestureRoot } from '@/components/GestureRoot';
+import { SheetDragView } from '@/components/SheetDragView';
 import { SheetToastHost } from '@/components/Toast';
 import { bottomSheet } from '@/theme';
 import { navigationRef } from '@/utils/navigation';
@@ -174,7 +176,13 @@ export function useKeyboardHeight(enabled: boolean): number {
 }
 
 interface DragArea {
+  /** The browser's pointer handling of a drag area. */
   handlers: PanResponderInstance['panHandlers'];
+  /** The sheet's downward shift; the phones' gesture writes it on the UI thread. */
+  drag: Animated.Value;
+  enabled: boolean;
+  /** The finger let go `dy` below where it went down, at `vy` pixels per second. */
+  release: (dy: number, vy: number) => void;
   /** Counts a mounted drag area; returns its removal. */
   add: () => () => void;
 }
@@ -210,9 +218,9 @@ export function SheetDragArea({
   const area = useContext(DragAreaContext);
   useEffect(() => area?.add(), [area]);
   return (
-    <View style={style} testID={testID} {...area?.handlers}>
+    <SheetDragView handle={area} style={style} testID={testID}>
       {children}
-    </View>
+    </SheetDragView>
   );
 }
 
@@ -247,35 +255,44 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
 
   // How many drag areas the sheet's content holds (read when a gesture starts, not to draw).
   const [dragAreas] = useState(() => new DragAreaCount());
+  const release = useCallback(
+    (dy: number, vy: number) => {
+      if (dy > height / 3 || vy > 700) {
+        requestClose(entry.id);
+      } else {
+        drag.setValue(Math.max(0, dy));
+        Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
+      }
+    },
+    [drag, entry.id, height],
+  );
   const pans = useMemo(() => {
     const make = (fromBody: boolean) =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_, g) =>
           enableDrag && (!fromBody || dragAreas.none) && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (g.dy > height / 3 || g.vy > 0.7) {
-            requestClose(entry.id);
-          } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
-          }
-        },
+        onPanResponderRelease: (_, g) => release(g.dy, g.vy * 1000),
       });
     return { body: make(true), area: make(false) };
-  }, [drag, dragAreas, enableDrag, entry.id, height]);
+  }, [drag, dragAreas, enableDrag, release]);
   const dragArea = useMemo<DragArea>(
     () => ({
       handlers: pans.area.panHandlers,
+      drag,
+      enabled: enableDrag,
+      release,
       add: () => dragAreas.add(),
     }),
-    [dragAreas, pans],
+    [dragAreas, drag, enableDrag, pans, release],
   );
 
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
+  // The drag never lifts the sheet above its place.
   const translateY = Animated.add(
     progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }),
-    drag,
+    drag.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
   );
 
   return (
@@ -289,31 +306,34 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
       {...(Platform.OS === 'web' && covered ? { 'aria-hidden': true } : {})}
       onRequestClose={() => isDismissible && handle.close()}
     >
-      <View style={styles.fill}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, styles.noOutline]}
-            testID="sheet-scrim"
-            {...scrimAccessibility}
-            onPress={() => isDismissible && handle.close()}
-          />
-        </Animated.View>
-        <Animated.View
-          testID="bottom-sheet"
-          onLayout={onLayout}
-          style={[
-            styles.sheet,
-            { backgroundColor: entry.options.backgroundColor ?? bottomSheet.backgroundColor },
-            isScrollControlled ? styles.scrollControlled : styles.contentSized,
-            { marginBottom: keyboard, transform: [{ translateY }] },
-          ]}
-          {...pans.body.panHandlers}
-        >
-          <DragAreaContext.Provider value={dragArea}>{entry.builder(handle)}</DragAreaContext.Provider>
-        </Animated.View>
-        {/* Toasts raised while a sheet is up must show above it. */}
-        <SheetToastHost />
-      </View>
+      {/* A modal is a window of its own on Android: its gestures need a root of their own. */}
+      <GestureRoot>
+        <View style={styles.fill}>
+          <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, styles.noOutline]}
+              testID="sheet-scrim"
+              {...scrimAccessibility}
+              onPress={() => isDismissible && handle.close()}
+            />
+          </Animated.View>
+          <Animated.View
+            testID="bottom-sheet"
+            onLayout={onLayout}
+            style={[
+              styles.sheet,
+              { backgroundColor: entry.options.backgroundColor ?? bottomSheet.backgroundColor },
+              isScrollControlled ? styles.scrollControlled : styles.contentSized,
+              { marginBottom: keyboard, transform: [{ translateY }] },
+            ]}
+            {...pans.body.panHandlers}
+          >
+            <DragAreaContext.Provider value={dragArea}>{entry.builder(handle)}</DragAreaContext.Provider>
+          </Animated.View>
+          {/* Toasts raised while a sheet is up must show above it. */}
+          <SheetToastHost />
+        </View>
+      </GestureRoot>
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
+import { CanvasImage } from './CanvasImage';
 import { type Box, imageRegion, mainImageRegion, type Size } from './geometry';
 import { useTrackedPicture } from './PictureTracker';
 import { toDouble, toText } from './toDouble';
@@ -31,29 +32,18 @@ function useOwnSize(uri: string, needed: boolean): Size | null {
   return size;
 }
 
+const WHOLE = { left: 0, top: 0, right: 0, bottom: 0 };
+
 /** A picture over a whole area, scaled to cover it. */
 export function CoverPicture({ uri }: { uri: string }) {
   const settled = useTrackedPicture(uri);
-  return (
-    <Image
-      source={{ uri }}
-      resizeMode="cover"
-      onLoadEnd={settled}
-      style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
-    />
-  );
+  return <CanvasImage uri={uri} fit="cover" box={WHOLE} onSettled={settled} />;
 }
 
 function FittedPicture({ uri, box }: { uri: string; box: Box }) {
   const settled = useTrackedPicture(uri);
-  return (
-    <Image
-      source={{ uri }}
-      resizeMode="contain"
-      onLoadEnd={settled}
-      style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }}
-    />
-  );
+  const { left, top, width, height } = box;
+  return <CanvasImage uri={uri} fit="contain" box={{ left, top, width, height }} onSettled={settled} />;
 }
 
 /** A "main-image" or "image" element, fitted inside its box and centred in it. */

@@ -77,6 +77,32 @@ describe('card page', () => {
     await context.close();
   });
 
+  test("a card's pictures are each shown in their own shape", async () => {
+    const { page, context, errors } = await openHome(env.app);
+    const reply = await (await fetch(`${env.service.url}/cards/wall?limit=50`)).json();
+    // A card with a background, a foreground and a placed picture.
+    const card = reply.data.cards.find((c) => c.data?.template_id === 'hongdou') ?? reply.data.cards[0];
+    await pushRoute(page, '/card', card.number);
+    await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 30_000 });
+    const pictures = await page.getByTestId('card-render').evaluate((root) =>
+      [...root.querySelectorAll('img')].map((img) => {
+        const box = img.getBoundingClientRect();
+        return {
+          src: img.src.split('/').pop(),
+          fit: getComputedStyle(img).objectFit,
+          shown: box.width / box.height,
+          own: img.naturalWidth / img.naturalHeight,
+        };
+      }),
+    );
+    assert.ok(pictures.length >= 3, JSON.stringify(pictures));
+    // Stretched out of its shape, a picture would be drawn distorted (or hidden behind a copy).
+    const distorted = pictures.filter((p) => p.fit === 'fill' && Math.abs(p.shown / p.own - 1) > 0.02);
+    assert.deepEqual(distorted, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('save tapped while the template files are held back saves the drawn card', async () => {
     const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
     const number = reply.data.cards[0].number;

@@ -17,6 +17,9 @@ const { firebaseServiceFiles } = require('./plugins/firebase');
 const firebaseStub = firebaseServiceFiles(__dirname)
   ? null
   : path.join(__dirname, 'src', 'platform', 'stubs', 'unlinkedFirebase.ts');
+// Crashlytics' JS parses an error's stack with stacktrace-js, offline, which leaves most of that
+// library unused (its source-map reader alone is 11 KB): React Native's own stack parsers stand in.
+const stackTraceStub = path.join(__dirname, 'src', 'platform', 'stubs', 'stackTrace.ts');
 // The App Store's purchases are iOS's alone: Android builds leave expo-iap's JS out.
 const storeKitStub = path.join(__dirname, 'src', 'platform', 'stubs', 'noStoreKit.ts');
 const resolveRequest = config.resolver.resolveRequest;
@@ -26,6 +29,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'expo-iap' && platform === 'android') {
     return { type: 'sourceFile', filePath: storeKitStub };
+  }
+  if (moduleName === 'stacktrace-js' && platform !== 'web') {
+    return { type: 'sourceFile', filePath: stackTraceStub };
   }
   if (firebaseStub && moduleName.startsWith('@react-native-firebase/') && platform !== 'web') {
     return { type: 'sourceFile', filePath: firebaseStub };

@@ -14,6 +14,7 @@ import {
   openAndroidStorePage,
   openAppStorePage,
 } from './appUpdate';
+import * as platform from './platformOS';
 
 installNodeFetch();
 
@@ -161,5 +162,38 @@ describe('opening the store page', () => {
   test('false when nothing can open the page', async () => {
     open.mockRejectedValue(new Error('no app for this address'));
     expect(await openAppStorePage('42', false)).toBe(false);
+  });
+
+  describe('on Android, the named store first', () => {
+    const startActivity = jest.fn();
+    // What the native module answers to, as Expo's modules are found at run time.
+    const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
+    let phone: jest.SpyInstance;
+    beforeEach(() => {
+      startActivity.mockReset();
+      phone = jest.spyOn(platform, 'platformOS').mockReturnValue('android');
+      modules.ExpoIntentLauncher = { startActivity };
+    });
+    afterEach(() => {
+      phone.mockRestore();
+      delete modules.ExpoIntentLauncher;
+    });
+
+    test.each([
+      ['the store opens it', true, []],
+      ['without the store, the market page', false, ['market://details?id=com.lumeno.card']],
+    ])('%s', async (_, storeThere, urls) => {
+      if (storeThere) startActivity.mockResolvedValue({ resultCode: 0 });
+      else startActivity.mockRejectedValue(new Error('No Activity found to handle Intent'));
+      open.mockResolvedValue(true);
+      expect(await openAndroidStorePage(TENCENT_APP_STORE, 'com.lumeno.card')).toBe(true);
+      expect(startActivity.mock.calls).toEqual([
+        [
+          'android.intent.action.VIEW',
+          { data: 'market://details?id=com.lumeno.card', packageName: TENCENT_APP_STORE },
+        ],
+      ]);
+      expect(open.mock.calls.map(([url]) => url)).toEqual(urls);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import { requireOptionalNativeModule } from 'expo';
 
 import { androidStorePage, appStoreWebPage } from './appUpdate.shared';
 import { platformOS } from './platformOS';
@@ -6,18 +6,25 @@ import { openUrl } from './urlOpener';
 
 export { TENCENT_APP_STORE, androidStoreVersion, appStoreVersion } from './appUpdate.shared';
 
+interface IntentLauncher {
+  startActivity(action: string, params: { data?: string; packageName?: string }): Promise<unknown>;
+}
+
+// A view intent aimed at one store's package, which React Native's Linking cannot address. The
+// native module is called as it is: the package's JS adds a table of some 200 actions (17 KB of
+// the bundle) and nothing the call needs.
+const intentLauncher = () => requireOptionalNativeModule<IntentLauncher>('ExpoIntentLauncher');
+
 /**
  * Opens the app's page in the named Android store; without that store, in whichever store
  * answers market addresses, and failing that the store's web page. False when nothing opened.
  */
 export async function openAndroidStorePage(store: string, appPackage: string): Promise<boolean> {
   const market = `market://details?id=${encodeURIComponent(appPackage)}`;
-  if (platformOS() === 'android') {
+  const launcher = platformOS() === 'android' ? intentLauncher() : null;
+  if (launcher) {
     try {
-      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-        data: market,
-        packageName: store,
-      });
+      await launcher.startActivity('android.intent.action.VIEW', { data: market, packageName: store });
       return true;
     } catch {
       // the store is not installed

@@ -1,10 +1,12 @@
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 
 // The linter resolves both names to the web file; Jest, like the phones, takes location.ts.
 // eslint-disable-next-line import/no-duplicates
 import * as native from './location';
 // eslint-disable-next-line import/no-duplicates
 import * as web from './location.web';
+import * as platform from './platformOS';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),
@@ -90,5 +92,22 @@ describe('location in a browser', () => {
     expect(await web.getCurrentPosition()).toEqual({ latitude: 30.25, longitude: 120.13 });
     browser('granted', { code: 2 });
     await expect(web.getCurrentPosition()).rejects.toEqual({ code: 2 });
+  });
+});
+
+describe('the location switches', () => {
+  test.each([
+    ['android', 'sendIntent', ['android.settings.LOCATION_SOURCE_SETTINGS']],
+    ['ios', 'openSettings', []],
+  ] as const)('on %s through Linking.%s', async (os, call, args) => {
+    const phone = jest.spyOn(platform, 'platformOS').mockReturnValue(os);
+    const opened = jest.spyOn(Linking, call).mockResolvedValue(undefined);
+    try {
+      await native.openLocationSettings();
+      expect(opened.mock.calls).toEqual([args]);
+    } finally {
+      phone.mockRestore();
+      opened.mockRestore();
+    }
   });
 });

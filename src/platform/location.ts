@@ -1,4 +1,3 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
@@ -41,7 +40,8 @@ export async function getCurrentPosition(): Promise<GeoPosition> {
 /** Android opens the location switches; iOS only lets an app open its own settings page. */
 export async function openLocationSettings(): Promise<void> {
   if (platformOS() === 'android') {
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    // React Native's own intent call: the intent launcher's JS is mostly a table of actions.
+    await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
   } else {
     await Linking.openSettings();
   }

@@ -61,9 +61,16 @@ export async function reopenSavedDraft(pending: { name: string; arg?: unknown }[
   if (!pending.some((r) => r.name === '/create')) pending.push({ name: '/create' });
 }
 
-/** The draft read at start, handed out once. */
-export function takeSavedDraft(): DraftRecord | null {
-  const record = saved;
-  saved = null;
-  return record;
+/**
+ * The draft read at start, for the wizard about to show. Reading it leaves it in place: a render
+ * may be thrown away before it shows (a page still loading), and the one that shows must find
+ * it. The wizard that shows it calls `forgetSavedDraft`, so the next wizard starts empty.
+ */
+export function savedDraft(): DraftRecord | null {
+  return saved;
+}
+
+/** The wizard showing `record` has it now. */
+export function forgetSavedDraft(record: DraftRecord): void {
+  if (saved === record) saved = null;
 }

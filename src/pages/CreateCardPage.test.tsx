@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Suspense } from 'react';
+import { Image, View } from 'react-native';
 
 import { rowsOfThree, thumbnailSize } from '@/components/create_card/CardSelector';
 import { stripMaxOffset, stripOffset } from '@/components/create_card/CardSwitcher';
@@ -234,6 +235,33 @@ describe('the draft across a restart of the app or a reload of the page', () => 
     render(<CreateCardPage />);
     settle();
     expect([route(), enabled()]).toEqual([TEMPLATE_LIST, [true, false, false]]);
+  });
+
+  test('a first render thrown away (a sibling still loading) leaves the draft to the wizard that shows', async () => {
+    await leftBehind('form');
+    await reopenSavedDraft([]);
+    let release = () => {};
+    const loading = new Promise<void>((resolve) => (release = resolve));
+    let loaded = false;
+    function StillLoading() {
+      if (!loaded) throw loading;
+      return null;
+    }
+    render(
+      <View>
+        <Suspense fallback={<View />}>
+          <CreateCardPage />
+          <StillLoading />
+        </Suspense>
+      </View>,
+    );
+    loaded = true;
+    await act(async () => {
+      release();
+      await loading;
+    });
+    settle();
+    expect([route(), shownTemplate()]).toEqual([FORM, '模版 t3']);
   });
 
   test('nothing kept: start-up opens no wizard', async () => {

@@ -40,7 +40,7 @@ import { RoundUnderlineTabIndicator } from '@/components/RoundUnderlineTabIndica
 import { ToavowButton } from '@/components/ToavowButton';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { currentRouteName } from '@/models/LocalNavigatorModel';
-import { takeSavedDraft } from '@/models/savedDraft';
+import { forgetSavedDraft, savedDraft } from '@/models/savedDraft';
 import { colors, palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
@@ -191,7 +191,10 @@ function TabBar({
 export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
   const insets = useSafeAreaInsets();
   // The draft a wizard left open when the app stopped (or the page was reloaded) comes back.
-  const [restored] = useState(takeSavedDraft);
+  const [restored] = useState(savedDraft);
+  useEffect(() => {
+    if (restored !== null) forgetSavedDraft(restored);
+  }, [restored]);
   const [draft] = useState(() =>
     restored === null ? new CreateCardModel() : CreateCardModel.fromRecord(restored),
   );

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, lastCode, openHome, pushRoute, useApp } from './harness.mjs';
+import { artifact, assertAccessible, CODE_SENT, lastCode, openHome, pushRoute, useApp } from './harness.mjs';
 
 const SENDER = '13712340077';
 
@@ -29,7 +29,7 @@ describe('contact and feedback', () => {
     await contact.getByTestId('contact-question').fill('想在婚礼上为宾客定制Lumeno卡，如何合作？');
     await contact.getByTestId('verify-phone').fill(SENDER);
     await contact.getByTestId('verify-send').click();
-    await page.getByText('60秒后重新发送').waitFor();
+    await page.getByText(CODE_SENT).waitFor();
     await contact.getByTestId('verify-code').fill(await lastCode(env.service.url, SENDER, 'contactus'));
     await page.screenshot({ path: artifact('contact-filled.png') });
     await assertAccessible(page, 'the contact page');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, lastCode, openHome, useApp } from './harness.mjs';
+import { artifact, CODE_SENT, lastCode, openHome, useApp } from './harness.mjs';
 
 const PHONE = '13712348821';
 
@@ -26,7 +26,7 @@ describe('sign-in and template picking', () => {
     await page.getByTestId('login-widget').waitFor();
     await page.getByTestId('verify-phone').fill(PHONE);
     await page.getByTestId('verify-send').click();
-    await page.getByText('60秒后重新发送').waitFor();
+    await page.getByText(CODE_SENT).waitFor();
     const code = await lastCode(env.service.url, PHONE);
     assert.match(code, /^\d{6}$/);
     await page.getByTestId('verify-code').fill(code);

@@ -292,6 +292,12 @@ export function useApp() {
   return env;
 }
 
+/**
+ * The send-code button's countdown: a code went out. Any second of it, not only the first (a busy
+ * machine may not look again within the second "60秒" is shown).
+ */
+export const CODE_SENT = /^\d+秒后重新发送$/;
+
 /** The newest SMS code the service's sandbox sent to a number in a scene. */
 export async function lastCode(serviceUrl, phone, scene = 'login') {
   const reply = await fetch(`${serviceUrl}/sandbox/sms?phone=${phone}&scene=${scene}`);
@@ -303,7 +309,7 @@ export async function lastCode(serviceUrl, phone, scene = 'login') {
 export async function signIn(page, serviceUrl, phone) {
   await page.getByTestId('verify-phone').fill(phone);
   await page.getByTestId('verify-send').click();
-  await page.getByText('60秒后重新发送').waitFor();
+  await page.getByText(CODE_SENT).waitFor();
   await page.getByTestId('verify-code').fill(await lastCode(serviceUrl, phone));
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-submit').click();

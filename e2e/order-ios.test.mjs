@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { prepareIosBuild } from './iosBuild.mjs';
 
 prepareIosBuild();
-const { artifact, lastCode, openHome, signIn, useApp } = await import('./harness.mjs');
+const { artifact, CODE_SENT, lastCode, openHome, signIn, useApp } = await import('./harness.mjs');
 const { agree, assertBuyerCardPage, composeCard, GIVER, verifyGiver } = await import('./orderSteps.mjs');
 
 /** Sets the giver's balances at the service (the account is made when missing). */
@@ -179,7 +179,7 @@ describe('order and payment, as the iOS app', () => {
     const sheet = page.getByTestId('login-widget');
     await sheet.getByTestId('verify-phone').fill(GIVER);
     await sheet.getByTestId('verify-send').click();
-    await sheet.getByText('60秒后重新发送').waitFor();
+    await sheet.getByText(CODE_SENT).waitFor();
     await sheet.getByTestId('verify-code').fill(await lastCode(env.service.url, GIVER));
     await sheet.getByTestId('login-agree').click();
     await sheet.getByTestId('login-submit').click();

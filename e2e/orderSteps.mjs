@@ -2,7 +2,7 @@
 // giver's number on the order page.
 import assert from 'node:assert/strict';
 
-import { lastCode } from './harness.mjs';
+import { CODE_SENT, lastCode } from './harness.mjs';
 
 export const GIVER = '13712348821';
 /** The giver's name, with an emoji (two UTF-16 code units) in it. */
@@ -111,7 +111,7 @@ export async function composeCard(page, { signedIn = false, keepsDraft = false }
 /** Asks for a code on the order page and types it. */
 export async function verifyGiver(page, serviceUrl) {
   await page.getByTestId('order-send-code').click();
-  await page.getByText('60秒后重新发送').waitFor();
+  await page.getByText(CODE_SENT).waitFor();
   await page.getByTestId('order-code').fill(await lastCode(serviceUrl, GIVER, 'new_card'));
 }
 

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { prepareIosBuild } from './iosBuild.mjs';
 
 prepareIosBuild();
-const { artifact, lastCode, signIn, useApp } = await import('./harness.mjs');
+const { artifact, CODE_SENT, lastCode, signIn, useApp } = await import('./harness.mjs');
 
 const BUYER = '13712345503';
 const TARGET = '13600005504';
@@ -47,7 +47,7 @@ describe('SMS reminder, as the iOS app', () => {
 
     const verify = async () => {
       await reminder.getByTestId('verify-send').filter({ hasText: '发送验证码' }).click();
-      await reminder.getByText('60秒后重新发送').waitFor();
+      await reminder.getByText(CODE_SENT).waitFor();
       await reminder.getByTestId('verify-code').fill(await lastCode(env.service.url, BUYER, 'request_card'));
     };
     await verify();

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { artifact, lastCode, pushRoute, signIn, useApp } from './harness.mjs';
+import { artifact, CODE_SENT, lastCode, pushRoute, signIn, useApp } from './harness.mjs';
 import { serviceOrder } from './orderSteps.mjs';
 
 const BUYER = '13712345501';
@@ -87,7 +87,7 @@ describe('SMS reminder', () => {
     // A ten-digit target keeps "提醒 Ta" grey, even with the code typed.
     await target.fill(TARGET.slice(0, 10));
     await reminder.getByTestId('verify-send').click();
-    await reminder.getByText('60秒后重新发送').waitFor();
+    await reminder.getByText(CODE_SENT).waitFor();
     await reminder.getByTestId('verify-code').fill(await lastCode(env.service.url, BUYER, 'request_card'));
     assert.equal(await submitColour(page), GREY);
     await reminder.getByTestId('smsnotify-submit').click();
@@ -128,7 +128,7 @@ describe('SMS reminder', () => {
     await context.clock.runFor('01:01');
     await reminder.getByTestId('verify-send').filter({ hasText: '发送验证码' }).waitFor();
     await reminder.getByTestId('verify-send').click();
-    await reminder.getByText('60秒后重新发送').waitFor();
+    await reminder.getByText(CODE_SENT).waitFor();
     const code = await lastCode(env.service.url, BUYER, 'request_card');
     await reminder.getByTestId('verify-code').fill(code);
     await reminder.getByTestId('smsnotify-submit').click();

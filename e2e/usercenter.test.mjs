@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, lastCode, openHome, pushRoute, signIn, useApp } from './harness.mjs';
+import {
+  artifact,
+  assertAccessible,
+  CODE_SENT,
+  lastCode,
+  openHome,
+  pushRoute,
+  signIn,
+  useApp,
+} from './harness.mjs';
 
 const PHONE = '13712348101';
 const PROMOTED = '13712348102';
@@ -170,7 +179,7 @@ describe('user centre', () => {
       await page.getByTestId('delete-next').click();
       await page.getByText('删除账号（短信确认）').waitFor();
       await page.getByTestId('verify-send').click();
-      await page.getByText('60秒后重新发送').waitFor();
+      await page.getByText(CODE_SENT).waitFor();
       return lastCode(env.service.url, LEAVING, 'delete_account');
     };
     const sendDeletion = async (code) => {

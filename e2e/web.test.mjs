@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  ROOT,
-  WEB_DIR,
   artifact,
   assertAccessible,
+  CODE_SENT,
   lastCode,
   openHome,
   pushRoute,
+  ROOT,
   useApp,
+  WEB_DIR,
 } from './harness.mjs';
 import { npx } from '../scripts/run.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
@@ -368,7 +369,7 @@ describe('sharing in a production web build', () => {
     await reminder.waitFor({ timeout: 30_000 });
     await reminder.getByTestId('verify-phone').fill(buyer);
     await reminder.getByTestId('verify-send').click();
-    await reminder.getByText('60秒后重新发送').waitFor();
+    await reminder.getByText(CODE_SENT).waitFor();
     await reminder.getByTestId('verify-code').fill(await lastCode(env.service.url, buyer, 'request_card'));
     for (const channel of ['pay-wechat', 'pay-alipay']) {
       await reminder.getByTestId('smsnotify-submit').click();

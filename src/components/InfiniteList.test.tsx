@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { InfiniteList, PULL_DISTANCE, RETRY_LABEL } from './InfiniteList';
 
@@ -274,7 +274,7 @@ describe('rows of one fixed height', () => {
     fixedList(false);
     const box = (node: ReactTestInstance) => {
       let view = node.parent;
-      while (view && view.type !== 'View') view = view.parent;
+      while (view && (view.type as unknown) !== 'View') view = view.parent;
       return StyleSheet.flatten(view?.props.style);
     };
     expect(screen.getAllByTestId('row').map((r) => box(r).height)).toEqual([78, 78, 78]);

@@ -11,6 +11,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { CallbackDebouncer } from '@/utils/CallbackDebouncer';
@@ -63,7 +64,9 @@ interface RowProps {
 // A recycled cell is handed another record while it scrolls: only then is its row drawn again.
 const ListRow = memo(
   function ListRow({ index, build, height }: RowProps) {
-    return <View style={[styles.row, height !== undefined && { height }]}>{build(index)}</View>;
+    return (
+      <View style={[styles.row, height !== undefined && [{ height }, styles.contained]]}>{build(index)}</View>
+    );
   },
   (prev, next) =>
     prev.rowKey !== undefined &&
@@ -295,5 +298,8 @@ function indices(count: number): number[] {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16 },
+  // A row of a fixed size is laid out and painted on its own: a record drawn into a recycled
+  // row, or a row moved, leaves the other rows' layout and painting as they were.
+  contained: Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : {},
   error: { textAlign: 'center', paddingVertical: 16 },
 });

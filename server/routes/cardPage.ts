@@ -6,6 +6,7 @@ import { pageHeaders } from '../pagePolicy.mjs';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
 import { templatePreview } from './cards';
+import { startupReplies } from './startupReplies';
 import { frontTemplatePicture, templatePictures } from './statics';
 
 export const esc = (s: string) =>
@@ -203,10 +204,12 @@ export function pageNotFound(): string {
  */
 export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
   const home = htmlPage('Lumeno卡', '<div class="card"><h1>Lumeno卡</h1><p>爱在当下——爱在永恒</p></div>');
-  app.get(
-    '/',
-    async (_req, reply) => (web && sendApp(reply, web, frontPicturePreload(ctx))) || sendHtml(reply, home),
-  );
+  // The home address: the front picture set off ahead, and the start-up lists in the page itself.
+  app.get('/', async (_req, reply) => {
+    if (!web) return sendHtml(reply, home);
+    const head = `${frontPicturePreload(ctx)}\n${await startupReplies(app, ctx)}`;
+    return sendApp(reply, web, head) || sendHtml(reply, home);
+  });
 
   const create = htmlPage(
     '赠卡 - Lumeno卡',

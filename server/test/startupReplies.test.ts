@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { type Client, start } from './helpers';
+import { STARTUP_REPLIES_ID } from '../routes/startupReplies';
+
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+async function home(c: Client) {
+  const r = await fetch(`${c.url}/`, { headers: HTML });
+  return { text: await r.text(), policy: r.headers.get('content-security-policy') ?? '' };
+}
+
+// The data element as the browser reads it: its text runs to the first end tag.
+const ELEMENT = new RegExp(
+  `<script type="application/json" id="${STARTUP_REPLIES_ID}">([\\s\\S]*?)</script>`,
+);
+
+function embedded(html: string): { ver: number; replies: Record<string, unknown> } | null {
+  const m = ELEMENT.exec(html);
+  return m ? JSON.parse(m[1]) : null;
+}
+
+const nowVer = () => Math.ceil(Date.now() / 1000);
+
+describe('the home page carries the start-up replies', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Lumeno卡</title>' +
+      '<script src="/_expo/static/js/web/index-1.js" defer></script></head>' +
+      '<body><div id="root"></div></body></html>',
+  );
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'console.log(1)');
+  const c = await start({ webDir: dir });
+
+  test('the template list and the items as their requests answer them, with the ver the app would send', async () => {
+    const before = nowVer();
+    const { text } = await home(c);
+    const data = embedded(text);
+    assert.ok(data, 'a data element');
+    assert.ok(data.ver >= before && data.ver <= nowVer(), `ver ${data.ver}`);
+    const list = await c.call('GET', `/templates/jsons/template-list.json?ver=${data.ver}`);
+    const items = await c.call('GET', '/items');
+    assert.deepEqual(data.replies, { templates: list.json, items: items.json });
+    // in the head, ahead of the app's script
+    assert.ok(text.indexOf(STARTUP_REPLIES_ID) < text.indexOf('</head>'));
+  });
+
+  test('a template that tries to break out of the element stays data, whole', async () => {
+    const row = c.srv.db.prepare('SELECT id, entry FROM templates ORDER BY position LIMIT 1').get() as {
+      id: string;
+      entry: string;
+    };
+    const hostile = '</script><script>alert(1)</script><!--<script>\u2028&amp;';
+    c.srv.db
+      .prepare('UPDATE templates SET entry = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(row.entry), name: hostile }), row.id);
+    try {
+      const { text, policy } = await home(c);
+      const m = ELEMENT.exec(text);
+      assert.ok(m, 'a data element');
+      assert.doesNotMatch(m[1], /[<>&]/);
+      const data = embedded(text)!;
+      const templates = data.replies.templates as { data: { cardTemplates: { name?: string }[] } };
+      assert.equal(templates.data.cardTemplates[0].name, hostile);
+      // one script of the page's own (the front picture's preload) and the app's: nothing more runs
+      assert.equal(text.match(/<script>/g)?.length, 1);
+      assert.doesNotMatch(text, /<script>alert/);
+      // the data element needs nothing of the policy: scripts stay the page's own and its hashes
+      assert.match(policy, /script-src 'self' 'sha256-/);
+      assert.doesNotMatch(policy, /unsafe-inline/);
+    } finally {
+      c.srv.db.prepare('UPDATE templates SET entry = ? WHERE id = ?').run(row.entry, row.id);
+    }
+  });
+
+  test('only the home address carries them', async () => {
+    for (const path of ['/me', '/create', '/520131401000']) {
+      const r = await fetch(c.url + path, { headers: HTML });
+      assert.doesNotMatch(await r.text(), new RegExp(STARTUP_REPLIES_ID), path);
+    }
+  });
+});
+
+describe('without a web build', async () => {
+  const c = await start();
+  test("the service's own home page carries no replies", async () => {
+    assert.equal(embedded((await home(c)).text), null);
+  });
+});

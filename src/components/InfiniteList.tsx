@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
@@ -15,6 +14,8 @@ import {
 } from 'react-native';
 
 import { CallbackDebouncer } from '@/utils/CallbackDebouncer';
+
+import { FlashList } from './flashList';
 
 export interface InfiniteListProps {
   itemCount: number;

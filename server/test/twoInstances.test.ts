@@ -1,0 +1,417 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import pg from 'pg';
+
+import { verifyHttp } from '../verify';
+
+// Two service processes on one PostgreSQL database, as behind a load balancer: whatever one
+// instance decides, the other must know. Everything goes through the HTTP API, so the test
+// holds whatever the data layer does inside. Each part comes from a client address of its own
+// (the loopback range is all ours), since the service counts some limits per address.
+const DATABASE_URL = process.env.DATABASE_URL;
+const MAIN = join(__dirname, '..', 'main.ts');
+const PRELOAD = join(__dirname, 'crashAfterCommit.cjs');
+
+interface Reply {
+  status: number;
+  json: any;
+  replayed: boolean;
+}
+
+interface Instance {
+  name: string;
+  url: URL;
+  child: ChildProcess;
+}
+
+// Below the service's 64 connections per address, whatever the load.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 40 });
+after(() => agent.destroy());
+
+function call(
+  to: Instance,
+  from: string,
+  method: string,
+  path: string,
+  o: { body?: unknown; key?: string; token?: string; device?: string } = {},
+): Promise<Reply> {
+  const payload = o.body === undefined ? undefined : JSON.stringify(o.body);
+  const headers: Record<string, string> = {
+    device_id: o.device ?? `two-${from}`,
+    platform: 'android',
+    ver: '1.0.0',
+  };
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  if (o.key) headers['idempotency-key'] = o.key;
+  if (o.token) headers.token = o.token;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: to.url.hostname, port: to.url.port, localAddress: from, method, path, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let json: unknown = text;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // not JSON: kept as text
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            json,
+            replayed: res.headers['idempotency-replayed'] === 'true',
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(20_000, () => req.destroy(new Error(`${method} ${path}: no answer`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function data(to: Instance, from: string, method: string, path: string, o = {}) {
+  const r = await call(to, from, method, path, o);
+  assert.equal(r.json?.code, 200, `${to.name} ${method} ${path}: ${JSON.stringify(r.json)}`);
+  return r.json.data;
+}
+
+function refused(r: Reply, code: number, ec: number) {
+  assert.deepEqual([r.json?.code, r.json?.ec], [code, ec], JSON.stringify(r.json));
+}
+
+function launch(name: string, url: string, dataDir: string, crashAfterCommits = 0): Promise<Instance> {
+  const child = spawn(process.execPath, ['--require', PRELOAD, '--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SANDBOX: '1',
+      CRASH_AFTER_COMMITS: String(crashAfterCommits),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let up = false;
+    child.stdout!.on('data', (d: Buffer) => {
+      if (up) return;
+      out += d;
+      const m = /listening on (http:\S+)/.exec(out);
+      if (m) {
+        up = true;
+        resolve({ name, url: new URL(m[1]), child });
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => (out = (out + d).slice(-4000)));
+    child.once('exit', (code, signal) => {
+      if (!up) reject(new Error(`${name} ended before listening (${code ?? signal}): ${out}`));
+    });
+  });
+}
+
+async function stop(i: Instance) {
+  if (i.child.exitCode !== null || i.child.signalCode !== null) return;
+  const exited = new Promise((r) => i.child.once('exit', r));
+  i.child.kill('SIGTERM');
+  setTimeout(() => i.child.kill('SIGKILL'), 10_000).unref();
+  await exited;
+}
+
+const phoneOf = (series: number, i: number) => `13${series}${String(i).padStart(8, '0')}`;
+
+/** The body the app sends for a card order, priced from the service's own list. */
+async function orderBody(
+  to: Instance,
+  from: string,
+  phone: string,
+  o: { points?: number; wall?: boolean; reserved?: { number: string; id: string } } = {},
+) {
+  const reserved = o.reserved ?? (await data(to, from, 'POST', '/cards/number'));
+  const items: Record<string, { id: number; date?: number }> = {
+    card_start_date: { id: 101, date: Date.now() },
+    card_valid_days: { id: 201 },
+    ...(o.wall ? { card_wall: { id: 401 } } : {}),
+  };
+  const list = (await data(to, from, 'GET', '/items')).items;
+  let total = 0;
+  let final = 0;
+  for (const [kind, sel] of Object.entries(items)) {
+    const it = list[kind].find((x: { id: number }) => x.id === sel.id);
+    total += it.total;
+    final += it.discount ? it.discount.total : it.total;
+  }
+  const auth_code = await codeFor(to, from, phone, 'new_card');
+  return {
+    pay: {
+      channel: 'alipay',
+      trade_type: 'app',
+      pay_key: 'kuva',
+      total,
+      final_total: final,
+      points: o.points ?? 0,
+      ipoints: null,
+    },
+    card: {
+      content: JSON.stringify({ src: '小明', dest: '小红', content: '两处同心，一纸为凭' }),
+      number: reserved.number,
+      number_id: reserved.id,
+      data: { template: 'hongdou', address: '北京市 东城区' },
+    },
+    phone,
+    auth_code,
+    items,
+  };
+}
+
+/** Asks for a code through `to` and reads it from the sandbox's outbox. */
+async function codeFor(to: Instance, from: string, phone: string, scene: string, readFrom = to) {
+  await data(to, from, 'POST', '/auth_code', { body: { phone, scene, confirm: null } });
+  return (await data(readFrom, from, 'GET', `/sandbox/sms?phone=${phone}&scene=${scene}`)).code as string;
+}
+
+const points = async (to: Instance, from: string, phone: string) =>
+  (await data(to, from, 'POST', '/sandbox/accounts', { body: { phone } })).account.points as number;
+
+describe(
+  'two service instances on one PostgreSQL database',
+  {
+    skip:
+      !DATABASE_URL &&
+      'DATABASE_URL is not set: npm test runs this in its PostgreSQL pass (by hand: node scripts/postgres.mjs npx tsx --test server/test/twoInstances.test.ts)',
+  },
+  () => {
+    let a: Instance;
+    let b: Instance;
+    let admin: pg.Client;
+    const database = `lumeno_two_${randomBytes(6).toString('hex')}`;
+    const others: Instance[] = [];
+    let dbUrl = '';
+    const dirs = ['a', 'b', 'c'].map((n) => mkdtempSync(join(tmpdir(), `lumeno-two-${n}-`)));
+
+    before(async () => {
+      // a database of this file's own: the other test files share the server
+      admin = new pg.Client({ connectionString: DATABASE_URL });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${database}`);
+      const url = new URL(DATABASE_URL!);
+      url.pathname = `/${database}`;
+      dbUrl = url.href;
+      // started together, as a deployment starts them: both apply the schema at once
+      [a, b] = await Promise.all([launch('A', dbUrl, dirs[0]), launch('B', dbUrl, dirs[1])]);
+    });
+
+    after(async () => {
+      await Promise.all([a, b, ...others].filter(Boolean).map(stop));
+      await admin?.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await admin?.end();
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    });
+
+    test('200 buyers racing for one number through both: one order, the rest refused holding nothing', async () => {
+      const from = '127.0.0.2';
+      const buyers = Array.from({ length: 200 }, (_, i) => phoneOf(5, i));
+      const via = (i: number) => (i % 2 ? b : a);
+      const shared = await orderBody(a, from, buyers[0], { points: 100 });
+      const bodies = await Promise.all(
+        buyers.map(async (phone, i) => {
+          await data(via(i), from, 'POST', '/sandbox/accounts', { body: { phone, points: 1000 } });
+          return { ...shared, phone, auth_code: await codeFor(via(i), from, phone, 'new_card') };
+        }),
+      );
+      const replies = await Promise.all(
+        bodies.map((body, i) => call(via(i), from, 'POST', '/cards/orders', { body })),
+      );
+      const won = replies.filter((r) => r.json.code === 200);
+      assert.equal(won.length, 1, JSON.stringify(replies.filter((r) => r.json.code !== 409).slice(0, 3)));
+      for (const r of replies) if (r.json.code !== 200) refused(r, 409, 46);
+      // the winner's order as the other instance sees it
+      const winner = replies.indexOf(won[0]);
+      const order = await data(via(winner + 1), from, 'GET', `/sandbox/orders/${won[0].json.data.order_id}`);
+      assert.equal(order.status, 'pending');
+      const balances = await Promise.all(buyers.map((p, i) => points(via(i + 1), from, p)));
+      assert.equal(balances.filter((n) => n === 900).length, 1);
+      assert.equal(balances.filter((n) => n === 1000).length, 199);
+    });
+
+    test('paid orders through both: every card on both, one record that verifies on both, the wall on both', async () => {
+      const from = '127.0.0.3';
+      const flows = Array.from({ length: 16 }, async (_, i) => {
+        // ordered through one instance, its payment notice arriving at the other
+        const [orderVia, payVia] = i % 2 ? [a, b] : [b, a];
+        const body = await orderBody(orderVia, from, phoneOf(6, i), { wall: true });
+        const order = await data(orderVia, from, 'POST', '/cards/orders', { body });
+        const paid = await data(payVia, from, 'POST', `/sandbox/orders/${order.order_id}/settle`, {
+          body: { result: 'paid' },
+          key: `two-pay-${i}`,
+        });
+        assert.equal(paid.status, 'success');
+        return { number: body.card.number as string, orderVia };
+      });
+      const cards = await Promise.all(flows);
+      for (const { number } of cards)
+        for (const i of [a, b])
+          assert.equal((await data(i, from, 'GET', `/cards/${number}`)).card.number, number);
+      const [onA, onB] = await Promise.all([verifyHttp(a.url.href), verifyHttp(b.url.href)]);
+      assert.equal(onA.broken, null, JSON.stringify(onA.broken));
+      assert.deepEqual(onB, onA);
+      assert.ok(onA.entries >= cards.length);
+      // a card paid through one instance reaches the other's wall (each may cache it briefly)
+      const latest = cards.filter((c) => c.orderVia === a).map((c) => c.number);
+      let wall: string[] = [];
+      for (let tries = 0; tries < 100; tries++) {
+        wall = (await data(b, from, 'GET', '/cards/wall?limit=50')).cards.map(
+          (c: { number: string }) => c.number,
+        );
+        if (latest.every((n) => wall.includes(n))) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.deepEqual(
+        latest.filter((n) => !wall.includes(n)),
+        [],
+        'cards missing from the other instance’s wall',
+      );
+    });
+
+    test('a code sent through one is accepted through the other, and wrong tries count on both', async () => {
+      const from = '127.0.0.4';
+      const device = 'two-codes';
+      const phone = phoneOf(7, 1);
+      const code = await codeFor(a, from, phone, 'login', b);
+      const session = await data(b, from, 'POST', '/account/sessions', {
+        body: { phone, auth_code: code },
+        device,
+      });
+      // and the session is known to both
+      assert.equal(
+        (await data(a, from, 'GET', '/account/sessions', { token: session.token })).account.uid,
+        session.account.uid,
+      );
+
+      const other = phoneOf(7, 2);
+      const good = await codeFor(b, from, other, 'login');
+      const wrong = good === '000000' ? '111111' : '000000';
+      // five wrong tries burn a code: three through one instance, two through the other
+      for (let i = 0; i < 5; i++)
+        refused(
+          await call(i % 2 ? b : a, from, 'POST', '/account/sessions', {
+            body: { phone: other, auth_code: wrong },
+            device,
+          }),
+          400,
+          3,
+        );
+      for (const i of [a, b])
+        refused(
+          await call(i, from, 'POST', '/account/sessions', {
+            body: { phone: other, auth_code: good },
+            device,
+          }),
+          400,
+          22,
+        );
+    });
+
+    test('number reservations are counted per address across both instances', async () => {
+      const from = '127.0.0.5';
+      // 60 per address in ten minutes, alternating between the instances
+      for (let i = 0; i < 60; i++) await data(i % 2 ? b : a, from, 'POST', '/cards/number');
+      for (const i of [a, b]) refused(await call(i, from, 'POST', '/cards/number'), 429, 20);
+      // another address is not held back by that one
+      await data(b, '127.0.0.6', 'POST', '/cards/number');
+    });
+
+    test('kill -9 of one instance right after a commit mid-payment loses nothing, and the other serves on', async () => {
+      const from = '127.0.0.7';
+      const buyers = 24;
+      // C dies right after one of its commits while the buyers order and pay through it
+      const c = await launch('C', dbUrl, dirs[2], randomInt(4, 12));
+      others.push(c);
+      const prepared = await Promise.all(
+        Array.from({ length: buyers }, async (_, i) => {
+          const phone = phoneOf(8, i);
+          const body = await orderBody(a, from, phone, { wall: true });
+          // half of them have their order already; the others order through C
+          const first =
+            i % 2 ? null : await data(a, from, 'POST', '/cards/orders', { body, key: `kill-order-${i}` });
+          return { i, phone, body, orderId: first?.order_id as string | undefined };
+        }),
+      );
+      // A answers throughout
+      let serving = true;
+      const misses: string[] = [];
+      let answered = 0;
+      const watch = (async () => {
+        while (serving) {
+          const r = await call(a, from, 'GET', '/cards/wall?limit=20').catch(
+            (e: Error) => ({ json: { msg: e.message } }) as Reply,
+          );
+          if (r.json?.code === 200) answered++;
+          else misses.push(JSON.stringify(r.json));
+        }
+      })();
+
+      const tally = { lost: 0, replayed: 0, afresh: 0 };
+      // sent to C, and once C is gone, again to A with the same key: the app's retry
+      const send = async (path: string, body: unknown, key: string) => {
+        let r: Reply;
+        try {
+          r = await call(c, from, 'POST', path, { body, key });
+        } catch {
+          tally.lost++;
+          r = await call(a, from, 'POST', path, { body, key });
+          tally[r.replayed ? 'replayed' : 'afresh']++;
+        }
+        assert.equal(r.json?.code, 200, `${key}: ${JSON.stringify(r.json)}`);
+        return r.json.data;
+      };
+      const done = await Promise.all(
+        prepared.map(async (p) => {
+          const orderId =
+            p.orderId ?? ((await send('/cards/orders', p.body, `kill-order-${p.i}`)).order_id as string);
+          const paid = await send(`/sandbox/orders/${orderId}/settle`, { result: 'paid' }, `kill-pay-${p.i}`);
+          return { ...p, orderId, paid };
+        }),
+      );
+      serving = false;
+      await watch;
+      assert.equal(c.child.signalCode, 'SIGKILL', 'C lived through every request');
+      assert.ok(
+        tally.replayed >= 1,
+        `the reply of C's last commit was lost and its retry replayed: ${JSON.stringify(tally)}`,
+      );
+      assert.deepEqual(misses, [], 'A stopped serving');
+      assert.ok(answered > 0);
+
+      for (const f of done) {
+        assert.equal(f.paid.status, 'success', `buyer ${f.i}: ${JSON.stringify(f.paid)}`);
+        const order = await data(a, from, 'GET', `/sandbox/orders/${f.orderId}`);
+        assert.deepEqual(
+          [order.status, order.card_number, order.refund],
+          ['success', f.body.card.number, null],
+        );
+        assert.equal(
+          (await data(a, from, 'GET', `/cards/${f.body.card.number}`)).card.number,
+          f.body.card.number,
+        );
+      }
+      const verdict = await verifyHttp(a.url.href);
+      assert.equal(verdict.broken, null, JSON.stringify(verdict.broken));
+      console.log(
+        `kill -9 after a commit: ${tally.lost} replies lost, ${tally.replayed} answered from the kept answer, ${tally.afresh} done afresh; A answered ${answered} wall reads meanwhile`,
+      );
+    });
+  },
+);

@@ -131,7 +131,6 @@ const writeCode = (model: LoginModel, text: string) => {
   model.code = text;
 };
 
-/** The mobile number with its send-code pill, and the SMS code field. */
 /** The send-code pill: its label follows the countdown, its colours whether it can send. */
 export function SendCodePill({
   countdown,
@@ -160,6 +159,7 @@ export function SendCodePill({
   );
 }
 
+/** The mobile number with its send-code pill, and the SMS code field. */
 export function VerifyWidget({ scene, allowOtherPhone }: VerifyWidgetProps) {
   const model = useContext(LoginModelScope);
   if (model === null) throw new Error('VerifyWidget needs a LoginModel around it');

@@ -103,6 +103,33 @@ describe('card page', () => {
     await context.close();
   });
 
+  test('most of the card page’s text is at least 12 px', async () => {
+    const { page, context, errors } = await openHome(env.app);
+    const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
+    await pushRoute(page, '/card', reply.data.cards[0].number);
+    await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 30_000 });
+    // The record's line under the card is the last to come.
+    await page.getByTestId('card-proof').waitFor();
+    const sizes = await page.getByTestId('page:/card').evaluate((root) => {
+      const out = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const element = walker.currentNode.parentElement;
+        const length = walker.currentNode.textContent.trim().length;
+        if (length && element.checkVisibility())
+          out.push({ px: parseFloat(getComputedStyle(element).fontSize), length, text: element.textContent });
+      }
+      return out;
+    });
+    // As search engines read a phone page: at least 60 % of its characters at 12 px or more (the
+    // footer's permanent address is 10 px by design).
+    const total = sizes.reduce((sum, s) => sum + s.length, 0);
+    const legible = sizes.filter((s) => s.px >= 12).reduce((sum, s) => sum + s.length, 0);
+    assert.ok(legible / total >= 0.6, JSON.stringify(sizes.filter((s) => s.px < 12)));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('save tapped while the template files are held back saves the drawn card', async () => {
     const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
     const number = reply.data.cards[0].number;

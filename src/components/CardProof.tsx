@@ -90,7 +90,7 @@ export function CardProof({
 
 const styles = StyleSheet.create({
   line: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6 },
-  lineText: { fontSize: 11, color: palette.textGrey, fontVariant: ['tabular-nums'] },
+  lineText: { fontSize: 12, color: palette.textGrey, fontVariant: ['tabular-nums'] },
   sheet: { padding: 16, gap: 6 },
   title: { fontSize: 16, fontWeight: '600', color: '#333333', textAlign: 'center', marginBottom: 8 },
   label: { fontSize: 12, color: palette.textGrey, marginTop: 6 },

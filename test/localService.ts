@@ -19,8 +19,11 @@ export interface LocalService {
   sandbox(path: string, body?: object): Promise<Record<string, unknown>>;
 }
 
-/** Starts `server/main.ts` on a free port with a fresh data folder and the sandbox on. */
-export async function startLocalService(): Promise<LocalService> {
+/**
+ * Starts `server/main.ts` on a free port with a fresh data folder and the sandbox on; with
+ * `webDir`, serving the web build in it as the app's pages.
+ */
+export async function startLocalService({ webDir }: { webDir?: string } = {}): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-service-'));
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
@@ -31,6 +34,7 @@ export async function startLocalService(): Promise<LocalService> {
       SANDBOX: '1',
       GEO_KEYS: TEST_GEO_KEY,
       NODE_ENV: 'test',
+      ...(webDir ? { WEB_DIR: webDir } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

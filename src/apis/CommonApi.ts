@@ -1,3 +1,4 @@
+import { takeEmbeddedReply } from '@/apis/embeddedReplies';
 import { Payload, type Query, Request, withQuery } from '@/apis/Request';
 import { config } from '@/config';
 import type { Auth } from '@/models/Auth';
@@ -61,8 +62,12 @@ export class CommonApi {
   }
 
   /** Whole seconds, rounded up, so no cache answers a static-file read. */
+  private static _ver(): number {
+    return Math.ceil(CommonApi.settings.now() / 1000);
+  }
+
   private static _cacheBuster(): Query {
-    return { ver: Math.ceil(CommonApi.settings.now() / 1000) };
+    return { ver: CommonApi._ver() };
   }
 
   static async login(authCode: string, phone: string): Promise<void> {
@@ -241,10 +246,23 @@ export class CommonApi {
 
   /**
    * Replaces the items in Global. A kind we do not know is skipped, and a malformed item
-   * ends its kind's list, so one bad entry costs as little of the list as possible.
+   * ends its kind's list, so one bad entry costs as little of the list as possible. The home
+   * page's own copy of the reply (embeddedReplies.ts) stands in for the request while fresh.
    */
   static async getPaymentItemList(): Promise<void> {
-    const payload = await Request.instance().get(Payload.map, CommonApi._api('/items'));
+    const embedded = takeEmbeddedReply('items', CommonApi._ver());
+    if (embedded !== null) {
+      try {
+        CommonApi._setPaymentItems(embedded);
+        return;
+      } catch {
+        // what the page carried is not a list the app can read: asked for below
+      }
+    }
+    CommonApi._setPaymentItems(await Request.instance().get(Payload.map, CommonApi._api('/items')));
+  }
+
+  private static _setPaymentItems(payload: JsonMap): void {
     const items = asJsonMap(payload.items, 'items');
     const byType = new Map<PaymentItemType, PayItemModel[]>();
     for (const [key, list] of Object.entries(items)) {
@@ -275,13 +293,28 @@ export class CommonApi {
     });
   }
 
-  /** The templates and vow texts; a list missing from the file leaves Global's earlier one. */
+  /**
+   * The templates and vow texts; a list missing from the file leaves Global's earlier one. The
+   * home page's own copy of the reply (embeddedReplies.ts) stands in for the request while fresh.
+   */
   static async getTemplateData(): Promise<[TemplateModel[], string[]]> {
+    const embedded = takeEmbeddedReply('templates', CommonApi._ver());
+    if (embedded !== null) {
+      try {
+        return CommonApi._setTemplateData(embedded);
+      } catch {
+        // what the page carried is not a list the app can read: asked for below
+      }
+    }
     const payload = await Request.instance().get(
       Payload.map,
       CommonApi._file('/templates/jsons/template-list.json'),
       CommonApi._cacheBuster(),
     );
+    return CommonApi._setTemplateData(payload);
+  }
+
+  private static _setTemplateData(payload: JsonMap): [TemplateModel[], string[]] {
     let templates: TemplateModel[] = [];
     if (Array.isArray(payload.cardTemplates)) {
       templates = payload.cardTemplates.filter(isJsonMap).map(TemplateModel.fromJson);

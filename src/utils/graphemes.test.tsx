@@ -109,7 +109,7 @@ describe.each(ROWS)('$name', ({ chars, text, weight }) => {
     const { getByTestId } = render(
       <MatrixLayout template={template} cardData={{ content: text }} area={{ width: 20, height: 600 }} />,
     );
-    const glyphs = getByTestId('matrix-layout').findAll((n: Node) => n.type === 'RNSVGTSpan');
+    const glyphs = getByTestId('matrix-layout').findAll((n: Node) => String(n.type) === 'RNSVGTSpan');
     expect(glyphs.map((n: Node) => n.props.content)).toEqual(chars);
   });
 });

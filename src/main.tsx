@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,18 +20,23 @@ import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
 import type { CreateCardModel } from '@/models/CreateCardModel';
 import { isCardDraft } from '@/models/draftMark';
+import { savedDraft } from '@/models/savedDraft';
 import type { DevGalleryPage as DevGallery } from '@/pages/DevGalleryPage';
 import type { DevTemplatesPage as DevTemplates } from '@/pages/DevTemplatesPage';
 import { HomePage } from '@/pages/HomePage';
-import { LoadingPage } from '@/pages/LoadingPage';
+import { finishStartUp, LoadingPage } from '@/pages/LoadingPage';
+import { earlyLoadDone, takeEarlyLoad } from '@/pages/startupSequence';
+import { releaseLaunchScreen } from '@/platform/launchScreen';
 import { appLifecycle } from '@/platform/processExit';
 import { registerShareSandbox } from '@/platform/socialSdks';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import {
   navigationRef,
+  noteHomeCovered,
   rootNavigator,
   setRouteGenerator,
+  startup,
   type RootParamList,
   type RouteParams,
 } from '@/utils/navigation';
@@ -318,8 +323,30 @@ function ClosedScreen() {
 // Escape closes the pages that cover the whole screen.
 const closesOnEscape = (name: string) => routeTable.find((e) => e.name === name)?.presentation !== 'page';
 
+/**
+ * Whether the app opens on the home page itself: the entry point's load had brought the lists in
+ * before the root first drew (in the browser the home page's own copy of them). The start-up
+ * screen would then be drawn for one frame only to be replaced: the root takes the load over and
+ * runs the rest of start-up itself.
+ */
+function opensHomeFirst(): boolean {
+  if (startup.done || !earlyLoadDone()) return false;
+  takeEarlyLoad();
+  startup.homeFirst = true;
+  startup.draftWaiting = savedDraft() !== null;
+  noteHomeCovered();
+  return true;
+}
+
 /** The app root. */
 export function LumenoApp() {
+  const [firstRoute] = useState(() => (opensHomeFirst() ? '/home' : '/loading'));
+  const finishing = useRef(false);
+  useEffect(() => {
+    if (firstRoute !== '/home' || finishing.current) return;
+    finishing.current = true;
+    finishStartUp().catch(() => {});
+  }, [firstRoute]);
   const lifecycle = useListenable(appLifecycle);
   // The App Store's purchase updates are listened to for as long as the app runs.
   const [purchases] = useState(() => new PurchaseListener());
@@ -337,9 +364,11 @@ export function LumenoApp() {
           theme={theme}
           linking={appLinking}
           documentTitle={{ formatter: () => 'Lumeno卡' }}
+          // without the start-up screen, the home page's first frame ends the launch screen
+          onReady={firstRoute === '/home' ? releaseLaunchScreen : undefined}
         >
           <StatusBar style="dark" />
-          <Stack.Navigator initialRouteName="/loading" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName={firstRoute} screenOptions={{ headerShown: false }}>
             {screens.map(({ entry, component }) => (
               <Stack.Screen
                 key={entry.name}

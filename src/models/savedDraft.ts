@@ -43,6 +43,22 @@ export function parseDraftRecord(text: string | null): DraftRecord | null {
 }
 
 let saved: DraftRecord | null = null;
+// A read begun ahead of start-up's end (with the entry point's early load), taken once.
+let earlyRead: Promise<void> | null = null;
+
+async function readSaved(): Promise<void> {
+  saved = parseDraftRecord(
+    await draftStore()
+      .read()
+      .catch(() => null),
+  );
+}
+
+/** Reads the saved draft now, for the next `reopenSavedDraft` to take. */
+export function readSavedDraftEarly(): Promise<void> {
+  earlyRead = readSaved();
+  return earlyRead;
+}
 
 /**
  * At start: reads the draft that a wizard left open when the app stopped (or the page was
@@ -51,11 +67,9 @@ let saved: DraftRecord | null = null;
  * counts as empty.
  */
 export async function reopenSavedDraft(pending: { name: string; arg?: unknown }[]): Promise<void> {
-  saved = parseDraftRecord(
-    await draftStore()
-      .read()
-      .catch(() => null),
-  );
+  const reading = earlyRead ?? readSaved();
+  earlyRead = null;
+  await reading;
   if (saved === null) return;
   // The order page is opened by the wizard itself, over it.
   if (!pending.some((r) => r.name === '/create')) pending.push({ name: '/create' });

@@ -7,11 +7,11 @@ import { CommonApi } from '@/apis/CommonApi';
 import { Request } from '@/apis/Request';
 import { LumenoApp } from '@/main';
 import { sharedAuth } from '@/models/Auth';
-import { startEarly } from '@/pages/startupSequence';
+import { earlyLoadDone, startEarly } from '@/pages/startupSequence';
 import type { RecordingSocialSdks } from '@/platform/recordingSocialSdks';
 import { socialSdks as sdks } from '@/platform/socialSdks';
 import { Global } from '@/utils/Global';
-import { navigationRef, rootNavigator } from '@/utils/navigation';
+import { navigationRef, rootNavigator, startup } from '@/utils/navigation';
 import { FaultyServer } from '@test/faultyServer';
 import { itemJson, templateJson } from '@test/fixtures';
 import { type LocalService, startLocalService, TEST_GEO_KEY } from '@test/localService';
@@ -70,6 +70,23 @@ afterEach(() => jest.restoreAllMocks());
 
 const home = () => screen.findByTestId('page:/home', {}, { timeout: 15_000 });
 
+// A card left half made in the wizard, as the draft store keeps it.
+const leftDraft = {
+  version: 1,
+  step: 'templates',
+  template: null,
+  fromName: '小明😀',
+  toName: null,
+  fromMobile: null,
+  wordIndex: 0,
+  number: '000000000000',
+  numberId: null,
+  address: null,
+  latitude: null,
+  longitude: null,
+  items: [],
+};
+
 describe('start-up', () => {
   test('first start: consent first, nothing fetched; "同意" runs through to /home, and never asks again', async () => {
     // A stored session must not leak into start-up requests.
@@ -106,21 +123,7 @@ describe('start-up', () => {
 
   test('a card left half made when the app stopped opens again over home', async () => {
     await AsyncStorage.setItem('acceptProvicy', 'true');
-    const left = {
-      version: 1,
-      step: 'templates',
-      template: null,
-      fromName: '小明😀',
-      toName: null,
-      fromMobile: null,
-      wordIndex: 0,
-      number: '000000000000',
-      numberId: null,
-      address: null,
-      latitude: null,
-      longitude: null,
-      items: [],
-    };
+    const left = leftDraft;
     await AsyncStorage.setItem('cardDraft', JSON.stringify(JSON.stringify(left)));
     render(<LumenoApp />);
     expect(await screen.findByTestId('page:/create', {}, { timeout: 15_000 })).toBeTruthy();
@@ -253,6 +256,44 @@ describe('start-up begun by the entry point', () => {
     await home();
     expect(sent()).toEqual(['/items', '/templates/jsons/template-list.json']);
   });
+
+  test.each([
+    ['no draft', null, ['/home']],
+    ['a draft left open', 'draft', ['/home', '/create']],
+  ] as const)(
+    'lists in before the root draws (%s): the home page is the first page and start-up ends on it',
+    async (_, draft, stack) => {
+      Object.assign(startup, { done: false, pending: [], homeCovered: false, homeFirst: false });
+      await AsyncStorage.setItem('acceptProvicy', 'true');
+      if (draft) await AsyncStorage.setItem('cardDraft', JSON.stringify(JSON.stringify(leftDraft)));
+      lists.script({ kind: 'json', body: BOTH_LISTS });
+      startEarly();
+      await waitFor(() => expect(earlyLoadDone()).toBe(true), { timeout: 10_000 });
+      const seen: string[] = [];
+      const unsubscribe = navigationRef.addListener('state', (e) =>
+        seen.push(...(e.data.state?.routes.map((r) => r.name) ?? [])),
+      );
+      try {
+        render(<LumenoApp />);
+        await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(stack));
+        await waitFor(() => expect(startup.done).toBe(true));
+        expect(seen).not.toContain('/loading');
+        // nothing replaced the home page, and the lists were asked for once
+        expect(atHandOver).toBeUndefined();
+        expect(sent()).toEqual(['/items', '/templates/jsons/template-list.json']);
+        expect(socialSdks.calls.map((c) => `${c.sdk}.${c.method}`)).toEqual(
+          expect.arrayContaining(['qq.register', 'wechat.register', 'weibo.register']),
+        );
+        // under the wizard the home page fetched nothing of its own
+        if (draft)
+          expect(lists.seen.map((r) => r.url)).not.toContainEqual(expect.stringMatching(/^\/cards\/wall/));
+      } finally {
+        unsubscribe();
+        startup.homeFirst = false;
+      }
+    },
+    30_000,
+  );
 
   test('a failed early load shows "重试" on the loading page, which loads again', async () => {
     await AsyncStorage.setItem('acceptProvicy', 'true');

@@ -51,12 +51,21 @@ function navigatorReady(): Promise<void> {
  * run takes over the load the entry point started; after consent and on "重试" it loads anew.
  */
 export async function initApp(onFailure: (error: unknown) => void): Promise<void> {
-  const navigator: Navigator = rootNavigator;
   const loaded = await (takeEarlyLoad() ?? loadForStartUp());
   if (loaded === 'needsConsent') {
     void showConsent(onFailure);
     return;
   }
+  await finishStartUp();
+}
+
+/**
+ * The steps after the lists are in: crash reports, the SDKs' registration, the draft left open,
+ * then the home page with the address's pages over it. The loading page runs them, or the root
+ * itself when the home page opened straight away (it then stays as it is).
+ */
+export async function finishStartUp(): Promise<void> {
+  const navigator: Navigator = rootNavigator;
   if (!uncaughtRouted) {
     uncaughtRouted = true;
     routeUncaughtErrors(crashReporter);

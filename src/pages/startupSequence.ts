@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { DefaultFirebaseOptions } from '@/DefaultFirebaseOptions';
+import { readSavedDraftEarly } from '@/models/savedDraft';
 import { crashReporter } from '@/platform/crashReports';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { socialSdks } from '@/platform/socialSdks';
@@ -50,17 +51,32 @@ export async function loadForStartUp(): Promise<StartUpLoad> {
 }
 
 let early: Promise<StartUpLoad> | null = null;
+// How the early load ended, once it has (undefined while it runs, or when it failed).
+let earlyOutcome: StartUpLoad | undefined;
 
 /**
  * Called by the entry point before the app draws anything, so that the start-up requests are
- * on their way while the first screen is still being built. The loading page takes them over.
+ * on their way while the first screen is still being built. The loading page takes them over;
+ * when the lists are already in as the root draws (the home page carried them), the root opens
+ * the home page straight away instead (`earlyLoadDone`). The draft left open is read with them,
+ * so that the home page knows from its first frame whether the wizard will cover it.
  */
 export function startEarly(): void {
   if (early !== null) return;
-  const load = loadForStartUp();
+  earlyOutcome = undefined;
+  const load = loadForStartUp().then(async (outcome) => {
+    if (outcome === 'loaded') await readSavedDraftEarly();
+    earlyOutcome = outcome;
+    return outcome;
+  });
   // A failure is the loading page's to show once it takes the load over.
   load.catch(() => {});
   early = load;
+}
+
+/** Whether the load the entry point started is there to take and has brought the lists in. */
+export function earlyLoadDone(): boolean {
+  return early !== null && earlyOutcome === 'loaded';
 }
 
 /** The load the entry point started, handed out once; null when there is none to take. */

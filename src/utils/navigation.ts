@@ -41,7 +41,37 @@ export const startup: {
    * draw (and fetch its wall and pictures) until the user comes back to it.
    */
   homeCovered: boolean;
-} = { done: false, pending: [], pendingPath: undefined, homeCovered: false };
+  /**
+   * Set when the lists were in before the root first drew: the home page is then the first page,
+   * with no start-up screen before it.
+   */
+  homeFirst: boolean;
+  /** Set with `homeFirst` when a draft left open will bring the wizard over the home page. */
+  draftWaiting: boolean;
+} = {
+  done: false,
+  pending: [],
+  pendingPath: undefined,
+  homeCovered: false,
+  homeFirst: false,
+  draftWaiting: false,
+};
+
+/** The pages start-up opens over the home page: those of `pending` up to the first one refused. */
+function openingPages(pending: { name: string; arg?: unknown }[]): { name: string; arg?: unknown }[] {
+  const wrong = pending.findIndex(({ name, arg }) => !routeExists(name, arg));
+  return wrong < 0 ? pending : pending.slice(0, wrong);
+}
+
+/**
+ * With the home page first, whether start-up's end will cover it (the address's pages, the
+ * wizard of a draft left open): known before it draws, so that it fetches nothing meanwhile.
+ */
+export function noteHomeCovered(): void {
+  const draft = startup.draftWaiting && !startup.pending.some((r) => r.name === '/create');
+  startup.homeCovered =
+    openingPages([...startup.pending, ...(draft ? [{ name: '/create' }] : [])]).length > 0;
+}
 
 /** The root navigator's verbs, by route name. */
 export class Navigator {
@@ -102,11 +132,10 @@ export class Navigator {
    */
   openHome(): void {
     // an address with a wrong argument opens nothing from there on
-    const pending = startup.pending;
-    const wrong = pending.findIndex(({ name, arg }) => !routeExists(name, arg));
-    const opening = wrong < 0 ? pending : pending.slice(0, wrong);
+    const opening = openingPages(startup.pending);
     startup.homeCovered = opening.length > 0;
-    if (!this.pushReplacementNamed('/home')) {
+    // A home page that opened first stays: replacing it would build it again.
+    if (!startup.homeFirst && !this.pushReplacementNamed('/home')) {
       startup.homeCovered = false;
       return;
     }

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
-import { navigationRef, type RootParamList, routeExists, startup } from '@/utils/navigation';
+import { navigationRef, noteHomeCovered, type RootParamList, routeExists, startup } from '@/utils/navigation';
 
 /** One page of the stack, as a browser address describes it. */
 export interface LinkedRoute {
@@ -165,7 +165,8 @@ export const webLinking: LinkingOptions<RootParamList> | undefined =
           if (!startup.done) {
             startup.pending = routes;
             startup.pendingPath = path;
-            return { routes: [{ name: '/loading' }] } as State;
+            if (startup.homeFirst) noteHomeCovered();
+            return { routes: [{ name: startup.homeFirst ? '/home' : '/loading' }] } as State;
           }
           const pages = [{ name: '/home' }, ...routes];
           return {
@@ -201,15 +202,17 @@ export const nativeLinking: LinkingOptions<RootParamList> = {
     const routes = routesForPath(path).filter((r) => routeExists(r.name, r.arg));
     if (!startup.done) {
       if (routes.length) startup.pending = routes;
-      return { routes: [{ name: '/loading' }] } as State;
+      if (startup.homeFirst) noteHomeCovered();
+      return { routes: [{ name: startup.homeFirst ? '/home' : '/loading' }] } as State;
     }
     const top = routes.at(-1);
     return top ? ({ routes: [{ name: top.name, params: { arg: top.arg } }] } as State) : undefined;
   },
   getActionFromState(state) {
     const top = state.routes.at(-1);
-    // Still starting: the pages are kept for the end of start-up and the start-up screen stays.
+    // Still starting: the pages are kept for the end of start-up and the first screen stays.
     if (!top || top.name === '/loading') return CommonActions.navigate('/loading');
+    if (!startup.done && top.name === '/home') return CommonActions.navigate('/home');
     // The typings name only navigate and the common actions; the root stack takes a push too.
     return StackActions.push(top.name, top.params) as unknown as ReturnType<
       NonNullable<LinkingOptions<RootParamList>['getActionFromState']>

@@ -200,6 +200,22 @@ class DragAreaCount {
   }
 }
 
+/** The sheet's element in the browser, where a drag writes its shift. */
+class SheetElement {
+  private _style: { transform: string } | undefined;
+
+  set(element: View | null): void {
+    this._style = (element as unknown as { style?: { transform: string } } | null)?.style;
+  }
+
+  /** Whether the shift was written (only the browser's element takes it). */
+  shift(dy: number): boolean {
+    if (Platform.OS !== 'web' || !this._style) return false;
+    this._style.transform = `translateY(${dy}px)`;
+    return true;
+  }
+}
+
 const DragAreaContext = createContext<DragArea | null>(null);
 
 /**
@@ -255,6 +271,16 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
 
   // How many drag areas the sheet's content holds (read when a gesture starts, not to draw).
   const [dragAreas] = useState(() => new DragAreaCount());
+  // In the browser an animated style set from JS is drawn by a render of the sheet: a drag, a
+  // move at a time, writes its shift straight onto the element instead (the sheet rests at 0
+  // then), and hands it to the animated value when the finger lets go.
+  const [sheetView] = useState(() => new SheetElement());
+  const follow = useCallback(
+    (dy: number) => {
+      if (!sheetView.shift(dy)) drag.setValue(dy);
+    },
+    [drag, sheetView],
+  );
   const release = useCallback(
     (dy: number, vy: number) => {
       if (dy > height / 3 || vy > 700) {
@@ -267,15 +293,23 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
     [drag, entry.id, height],
   );
   const pans = useMemo(() => {
-    const make = (fromBody: boolean) =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) =>
-          enableDrag && (!fromBody || dragAreas.none) && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => release(g.dy, g.vy * 1000),
+    const make = (fromBody: boolean) => {
+      // The responder counts the travel from its grant on; the sheet follows the finger from
+      // where it went down, so the travel before the claim is added back.
+      let claimedAt = 0;
+      return PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => {
+          const claim =
+            enableDrag && (!fromBody || dragAreas.none) && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx);
+          if (claim) claimedAt = g.dy;
+          return claim;
+        },
+        onPanResponderMove: (_, g) => follow(Math.max(0, claimedAt + g.dy)),
+        onPanResponderRelease: (_, g) => release(claimedAt + g.dy, g.vy * 1000),
       });
+    };
     return { body: make(true), area: make(false) };
-  }, [drag, dragAreas, enableDrag, release]);
+  }, [dragAreas, enableDrag, follow, release]);
   const dragArea = useMemo<DragArea>(
     () => ({
       handlers: pans.area.panHandlers,
@@ -318,6 +352,7 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
             />
           </Animated.View>
           <Animated.View
+            ref={(element: View | null) => sheetView.set(element)}
             testID="bottom-sheet"
             onLayout={onLayout}
             style={[

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { GestureHandlerRootView } from '@/components/gestureHandler';
 
 /**
  * Where the phones' UI-thread gestures are recognised: the app's root, and each sheet's own

@@ -1,10 +1,11 @@
 import { type ReactNode, useMemo } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+
 import {
   PanGestureHandler,
   type PanGestureHandlerStateChangeEvent,
   State,
-} from 'react-native-gesture-handler';
+} from '@/components/gestureHandler';
 
 /** A sheet's drag handle on the phones: the finger's travel goes straight into `drag`. */
 export interface SheetDragHandle {

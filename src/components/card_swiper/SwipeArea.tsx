@@ -1,10 +1,11 @@
 import { type ReactNode, useMemo } from 'react';
 import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
 import {
   PanGestureHandler,
   type PanGestureHandlerStateChangeEvent,
   State,
-} from 'react-native-gesture-handler';
+} from '@/components/gestureHandler';
 
 /** What the phones' drag drives: the stack's value through `dragX`, and JS at both ends. */
 export interface SwipeTarget {

@@ -96,7 +96,7 @@ function webBuildRoutes(app: FastifyInstance, web: WebBuild) {
     reply.type(file.type);
     reply.header('vary', 'accept-encoding');
     if (file.encoding) reply.header('content-encoding', file.encoding);
-    reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    reply.header('cache-control', file.cacheControl);
     return reply.send(file.body);
   };
   for (const path of ['/_expo/*', '/assets/*', '/favicon.ico', '/metadata.json']) app.get(path, serve);

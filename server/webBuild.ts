@@ -48,11 +48,18 @@ export function compressReplies(app: FastifyInstance) {
   });
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The browser asks for the icon again on every address the app moves to (three times on a card's
+// address): kept for a day, those come from its cache. A new icon may take that long to show.
+const ICON = 'public, max-age=86400';
+
 export interface WebFile {
   body: Buffer;
   type: string;
   /** Content-hashed bundles may be kept for ever; everything else is checked again. */
   immutable: boolean;
+  /** The reply's cache-control. */
+  cacheControl: string;
   /** The body's encoding when it is compressed; the body as stored otherwise. */
   encoding?: Encoding;
 }
@@ -104,10 +111,12 @@ export class WebBuild {
       const stat = statSync(file);
       if (!stat.isFile()) return null;
       const ext = extname(file).toLowerCase();
+      const immutable = path.startsWith('/_expo/static/');
       const found: WebFile = {
         body: readFileSync(file),
         type: TYPES[ext] ?? 'application/octet-stream',
-        immutable: path.startsWith('/_expo/static/'),
+        immutable,
+        cacheControl: immutable ? IMMUTABLE : path === '/favicon.ico' ? ICON : 'no-cache',
       };
       const encoding = acceptedEncoding(acceptEncoding);
       if (!encoding || !COMPRESSIBLE.has(ext)) return found;

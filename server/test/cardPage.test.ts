@@ -266,7 +266,10 @@ describe('card address with a web build', async () => {
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
     assert.match(js.headers.get('cache-control') ?? '', /immutable/);
     assert.equal(await js.text(), 'console.log(1)');
-    assert.equal((await fetch(`${c.url}/favicon.ico`)).status, 200);
+    const icon = await fetch(`${c.url}/favicon.ico`);
+    assert.equal(icon.status, 200);
+    // asked for again on each address the app moves to: those come from the browser's cache
+    assert.equal(icon.headers.get('cache-control'), 'public, max-age=86400');
     // Text goes compressed to clients that take it, as it is to those that do not.
     for (const [accept, encoding, decode] of [
       ['gzip, deflate, br', 'br', brotliDecompressSync],

@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 
 import { navigationRef, type RootParamList } from '@/utils/navigation';
+import { dragBody } from '@test/sheetDrag';
 
 import { SheetHost, showModalBottomSheet } from './SheetHost';
 
@@ -116,5 +117,19 @@ describe('a sheet and the page it was opened over', () => {
     expect(screen.queryByText('over home')).toBeNull();
     expect('over home' in results).toBe(true);
     expect(results['over home']).toBeUndefined();
+  });
+});
+
+describe('dragging a sheet down', () => {
+  test('the sheet stays under the finger from where it went down, the travel before the claim included', () => {
+    render(<SheetHost />);
+    act(() => {
+      void showModalBottomSheet(() => <Text>内容</Text>);
+    });
+    settle();
+    const setValue = jest.spyOn(Animated.Value.prototype, 'setValue');
+    dragBody(screen.getByTestId('bottom-sheet').props);
+    expect(setValue.mock.calls.at(-1)).toEqual([30]);
+    setValue.mockRestore();
   });
 });

@@ -5,14 +5,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { CODE_TTL_MS } from './accounts';
 import { type Ctx, chinaDay } from './context';
 import { pruneRows } from './data/prune';
-import { type DB, openDb } from './db';
+import type { DB } from './db';
+import type { Q } from './engine';
 import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
 import { idempotency, sealOldAnswers } from './idempotency';
 import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
 import { originOf, pageHeaders } from './pagePolicy.mjs';
 import { accountRoutes } from './routes/account';
 import { cardPageRoutes, sendApp } from './routes/cardPage';
-import { cardRoutes } from './routes/cards';
+import { cardRoutes, loadTemplatePreviews } from './routes/cards';
 import { geoRoutes } from './routes/geo';
 import { legalRoutes } from './routes/legal';
 import { orderRoutes } from './routes/orders';
@@ -21,6 +22,7 @@ import { staticRoutes } from './routes/statics';
 import { storeRoutes } from './routes/store';
 import { type AppLinkSettings, wellKnownRoutes } from './routes/wellKnown';
 import { seed } from './seed/seed';
+import { openStore } from './store';
 import { MAX_BODY_DEPTH, bodyFault } from './validate';
 import { compressReplies, WebBuild } from './webBuild';
 
@@ -30,6 +32,18 @@ export const DEV_GEO_KEY = '6c756d656e6f2d646576000000000000';
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default). */
   dbFile?: string;
+  /** A PostgreSQL connection string: the service then keeps its data there instead. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema of its tables (default `public`): tests give each service its own. */
+  pgSchema?: string;
+  /** Connections to PostgreSQL this instance keeps open at most (default 10). */
+  pgPoolSize?: number;
+  /**
+   * How long the wall is served from memory before the database is asked for new cards; a card
+   * made through this instance shows at once, one made through another within this time.
+   * Default 0 on SQLite (one process), 250 ms on PostgreSQL.
+   */
+  wallFreshMs?: number;
   /** Development helpers: SMS codes on the console and at /sandbox/sms, payment settling, reset. */
   sandbox?: boolean;
   /** Base of the absolute addresses we hand out; default http://localhost:<port>. */
@@ -64,14 +78,17 @@ export interface ServerOptions {
 
 export interface LumenoServer {
   app: FastifyInstance;
+  /** The SQLite database (null on PostgreSQL: use `q`). */
   db: DB;
+  /** The data layer, on either engine. */
+  q: Q;
   ctx: Ctx;
   /** Starts listening and resolves to the address, e.g. http://127.0.0.1:8787. */
   listen(port?: number, host?: string): Promise<string>;
   /** The address once listening. */
   url(): string;
   /** Drops expired rows now (it also runs every `pruneEveryMs`). */
-  prune(): void;
+  prune(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,8 +121,14 @@ function webBuildRoutes(app: FastifyInstance, web: WebBuild) {
 
 export async function createServer(opts: ServerOptions = {}): Promise<LumenoServer> {
   const dbFile = opts.dbFile ?? ':memory:';
-  const db = openDb(dbFile);
-  sealOldAnswers(db);
+  const store = await openStore({
+    dbFile,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+    pgPoolSize: opts.pgPoolSize,
+  });
+  const db = store.db;
+  await sealOldAnswers(store.q);
   const sandbox = opts.sandbox ?? false;
   const limits: Limits = {
     ...DEFAULT_LIMITS,
@@ -116,6 +139,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   let port = 0;
   let listening = '';
   const ctx: Ctx = {
+    q: store.q,
     db,
     sandbox,
     now: opts.now ?? Date.now,
@@ -125,9 +149,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     limits,
     searchQuota: opts.searchQuota ?? 5,
     reservations: new WindowCounter(limits.reservationWindowMs, limits.reservationsPerAddress),
-    resetAllowed: dbFile === ':memory:' || opts.sandboxReset === true,
+    resetAllowed: (dbFile === ':memory:' && !opts.databaseUrl) || opts.sandboxReset === true,
+    wipe: () => store.wipe(),
+    wallFreshMs: opts.wallFreshMs ?? (db ? 0 : 250),
   };
-  seed(ctx);
+  await seed(ctx);
+  await loadTemplatePreviews(ctx);
 
   // Half-sent requests and idle connections are closed, so they cannot pile up and
   // shut others out; one address may hold only so many connections at once.
@@ -288,10 +315,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
 
   // Rows nobody will read again go: used and expired codes, unused old reservations,
   // first answers past their window, yesterday's counters.
-  const prune = () => {
+  const prune = async () => {
     const now = ctx.now();
     const today = chinaDay(now);
-    pruneRows(db, {
+    await pruneRows(store.q, {
       now,
       today,
       reservationsBefore: now - limits.reservationTtlMs,
@@ -301,12 +328,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     });
     ctx.reservations.prune(now);
   };
-  const pruner = setInterval(prune, limits.pruneEveryMs);
+  const pruner = setInterval(() => {
+    prune().catch((err: unknown) => console.error('[server] pruning failed', err));
+  }, limits.pruneEveryMs);
   pruner.unref();
 
   return {
     app,
-    db,
+    db: db as DB,
+    q: store.q,
     ctx,
     prune,
     async listen(p = 0, host = '127.0.0.1') {
@@ -322,7 +352,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     async close() {
       clearInterval(pruner);
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -1,11 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { DB } from './db';
+import type { Q } from './engine';
 import type { Limits, WindowCounter } from './limits';
 
 // Everything a route needs, built once per server.
 export interface Ctx {
-  db: DB;
+  /** The data layer: every query of the service goes through it (server/data). */
+  q: Q;
+  /** The SQLite database, when that is the engine (the seed, the sandbox reset, tests). */
+  db: DB | null;
   sandbox: boolean;
   now: () => number;
   // Base for absolute addresses we hand out (pictures, fonts, card pages).
@@ -19,6 +23,22 @@ export interface Ctx {
   reservations: WindowCounter;
   /** The sandbox reset may empty this database. */
   resetAllowed: boolean;
+  /** Empties the database and makes its schema again (the sandbox reset). */
+  wipe: () => Promise<void>;
+  /** How long an instance serves its wall without asking the database for new cards. */
+  wallFreshMs: number;
+}
+
+const ROOT = Symbol('root context');
+
+/** The context of a transaction: the same, with every query going through its handle `t`. */
+export function within(ctx: Ctx, t: Q): Ctx {
+  return Object.create(ctx, { q: { value: t }, [ROOT]: { value: rootOf(ctx) } }) as Ctx;
+}
+
+/** The server's own context, for what is kept per server (caches), whichever transaction asks. */
+export function rootOf(ctx: Ctx): Ctx {
+  return (ctx as Ctx & { [ROOT]?: Ctx })[ROOT] ?? ctx;
 }
 
 /** The client's address as the socket reports it. */

@@ -3,9 +3,9 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentAccount, sha256, tokenOf } from './accounts';
-import { type Ctx, clientAddress } from './context';
+import { type Ctx, clientAddress, within } from './context';
 import { clearAnswers, keep, keptAnswer, replaceAnswers } from './data/idempotency';
-import { type DB, durably } from './db';
+import type { Q } from './engine';
 import { ApiError, type Envelope, badInput } from './errors';
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
@@ -17,15 +17,23 @@ interface Pending {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotency?: { scope: string; key: string; fingerprint: string; replay: boolean; kept?: boolean };
+    idempotency?: {
+      scope: string;
+      key: string;
+      fingerprint: string;
+      replay: boolean;
+      kept?: boolean;
+      /** Answered from an answer another instance kept while this one waited for its transaction. */
+      late?: boolean;
+    };
   }
 }
 
 // Whose key it is: a live session's, or else the anonymous client's (address and device).
 // A signed-out, expired or deleted session has no answers any more: they held its account.
-function scopeOf(ctx: Ctx, req: FastifyRequest): string {
+async function scopeOf(ctx: Ctx, req: FastifyRequest): Promise<string> {
   const token = tokenOf(req);
-  if (token && currentAccount(ctx, req)) return `token:${sha256(token)}`;
+  if (token && (await currentAccount(ctx, req))) return `token:${sha256(token)}`;
   const device = req.headers.device_id;
   return `anon:${clientAddress(req)}:${typeof device === 'string' ? device.slice(0, 128) : ''}`;
 }
@@ -62,10 +70,10 @@ function unseal(key: string, stored: string): string | null {
   }
 }
 
-function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, body: string) {
+async function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, body: string) {
   // each session or client keeps its newest answers only
-  keep(
-    ctx.db,
+  await keep(
+    ctx.q,
     {
       scope: i.scope,
       key: fileName(i.key),
@@ -85,23 +93,38 @@ function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']>, bod
  * count) is then committed and the refusal thrown. Anything thrown undoes all of it.
  * `durable`: the commit waits for the disk (payments).
  */
-export function answerOnce(
+export async function answerOnce(
   ctx: Ctx,
   req: FastifyRequest,
-  work: () => Envelope | ApiError,
+  work: (tc: Ctx) => Promise<Envelope | ApiError>,
   durable = false,
-): Envelope {
-  const run = () =>
-    ctx.db.transaction(() => {
-      const out = work();
+): Promise<Envelope> {
+  const out = await ctx.q.tx(
+    async (t) => {
+      const tc = within(ctx, t);
       const i = req.idempotency;
-      if (!(out instanceof ApiError) && out.code === 200 && i && !i.replay)
-        keepAnswer(ctx, i, JSON.stringify(out));
-      return out;
-    })();
-  const out = durable ? durably(ctx.db, run) : run();
+      // another instance may have answered the same key meanwhile: its answer stands
+      const kept = i && !i.replay ? await openKept(tc, i.scope, i.key) : null;
+      if (kept && kept.fingerprint === i!.fingerprint) {
+        i!.late = true;
+        return JSON.parse(kept.body) as Envelope;
+      }
+      const done = await work(tc);
+      if (!(done instanceof ApiError) && done.code === 200 && i && !i.replay)
+        await keepAnswer(tc, i, JSON.stringify(done));
+      return done;
+    },
+    { durable },
+  );
   if (out instanceof ApiError) throw out;
   return out;
+}
+
+/** The answer kept under a key within its window, opened; null when there is none to open. */
+async function openKept(ctx: Ctx, scope: string, key: string) {
+  const seen = await keptAnswer(ctx.q, scope, fileName(key), ctx.now() - ctx.limits.idempotencyMs);
+  const body = seen && unseal(key, seen.body);
+  return seen && body ? { fingerprint: seen.fingerprint, status: seen.status, body } : null;
 }
 
 // The app sends every POST with an Idempotency-Key that stays the same across the
@@ -119,15 +142,14 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
       throw badInput('Idempotency-Key 格式错误（Idempotency-Key must be 8 to 128 letters, digits, - or _）');
     const fingerprint = sha256(`${req.url}\n${JSON.stringify(req.body ?? null)}`);
     // the same key still being answered: wait for that answer
-    let scope = scopeOf(ctx, req);
+    let scope = await scopeOf(ctx, req);
     for (let p = inFlight.get(slotOf(scope, key)); p; p = inFlight.get(slotOf(scope, key))) {
       await p.done;
-      scope = scopeOf(ctx, req);
+      scope = await scopeOf(ctx, req);
     }
-    const seen = keptAnswer(ctx.db, scope, fileName(key), ctx.now() - ctx.limits.idempotencyMs);
     // an answer that cannot be opened (a damaged row) is as none: the request is done afresh
-    const body = seen && unseal(key, seen.body);
-    if (seen && body) {
+    const seen = await openKept(ctx, scope, key);
+    if (seen) {
       if (seen.fingerprint !== fingerprint)
         throw badInput('Idempotency-Key 已用于另一个请求（Idempotency-Key reused for a different request）');
       req.idempotency = { scope, key, fingerprint, replay: true };
@@ -135,7 +157,7 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
         .code(seen.status)
         .header('content-type', 'application/json; charset=utf-8')
         .header('idempotency-replayed', 'true')
-        .send(body);
+        .send(seen.body);
     }
     let finish = () => {};
     const done = new Promise<void>((resolve) => (finish = resolve));
@@ -146,8 +168,9 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onSend', async (req, reply, payload) => {
     const i = req.idempotency;
     if (!i || i.replay) return payload;
-    if (!i.kept && reply.statusCode === 200 && typeof payload === 'string' && SUCCESS.test(payload))
-      keepAnswer(ctx, i, payload);
+    if (i.late) reply.header('idempotency-replayed', 'true');
+    else if (!i.kept && reply.statusCode === 200 && typeof payload === 'string' && SUCCESS.test(payload))
+      await keepAnswer(ctx, i, payload);
     settleSlot(i);
     return payload;
   });
@@ -168,9 +191,10 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
 }
 
 /** Answers kept before answers were sealed (their keys kept in clear) are sealed in place. */
-export function sealOldAnswers(db: DB): void {
-  replaceAnswers(
-    db,
-    clearAnswers(db).map((r) => ({ id: r.id, key: fileName(r.key), body: seal(r.key, r.body) })),
+export async function sealOldAnswers(q: Q): Promise<void> {
+  const rows = await clearAnswers(q);
+  await replaceAnswers(
+    q,
+    rows.map((r) => ({ scope: r.scope, oldKey: r.key, key: fileName(r.key), body: seal(r.key, r.body) })),
   );
 }

@@ -1,5 +1,7 @@
 // Every bound the service keeps, in one place; server/README.md lists them in a table.
 
+import type { Q } from './engine';
+
 /** Largest request body, in bytes. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -155,14 +157,15 @@ export class RecentCount {
   private value = { n: 0, until: Infinity };
 
   constructor(
-    private readonly read: () => { n: number; until: number | null },
+    private readonly read: (q: Q) => Promise<{ n: number; until: number | null }>,
     private readonly everyMs = 1000,
   ) {}
 
-  get(now: number): { n: number; until: number } {
+  /** `q`: where to read (the caller's transaction, when it is in one). */
+  async get(now: number, q: Q): Promise<{ n: number; until: number }> {
     const t = performance.now();
     if (t - this.readAt >= this.everyMs || now >= this.value.until) {
-      const { n, until } = this.read();
+      const { n, until } = await this.read(q);
       this.value = { n, until: until ?? Infinity };
       this.readAt = t;
     }

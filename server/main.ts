@@ -24,11 +24,19 @@ async function main() {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
+  // DATABASE_URL: PostgreSQL, shared by every instance; else SQLite in DATA_DIR
+  const databaseUrl = env.DATABASE_URL || undefined;
   const dataDir = resolve(env.DATA_DIR || '.data');
-  mkdirSync(dataDir, { recursive: true });
+  if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
+  const poolSize = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined;
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0))
+    throw new Error(`bad PG_POOL_SIZE ${env.PG_POOL_SIZE}`);
   const sandbox = sandboxFromEnv(env);
   const server = await createServer({
     dbFile: join(dataDir, 'lumeno.sqlite'),
+    databaseUrl,
+    pgSchema: env.PG_SCHEMA || undefined,
+    pgPoolSize: poolSize,
     sandbox,
     sandboxReset: env.SANDBOX_RESET === '1',
     publicBase: env.PUBLIC_BASE || undefined,
@@ -42,7 +50,9 @@ async function main() {
   });
   const url = await server.listen(port, host);
   console.log(`listening on ${url}`);
-  console.log(`public base ${server.ctx.publicBase()}; sandbox ${sandbox ? 'on' : 'off'}; data ${dataDir}`);
+  console.log(
+    `public base ${server.ctx.publicBase()}; sandbox ${sandbox ? 'on' : 'off'}; data ${databaseUrl ? 'PostgreSQL' : dataDir}`,
+  );
   if (env.WEB_DIR) console.log(`web app from ${resolve(env.WEB_DIR)}`);
   const stop = () => {
     server.close().then(

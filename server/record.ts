@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type Database from 'better-sqlite3';
+
 import { maskPhone } from './context';
 import type { CardRow } from './data/cards';
 import type { DB } from './db';
@@ -70,61 +72,37 @@ export function canonical(c: RecordedCard, position: number, prev: string): stri
 
 export const fingerprintOf = (canonicalText: string) => sha256(canonicalText);
 
-const statements = new WeakMap<
-  DB,
-  { head: () => Entry | undefined; insert: (...args: unknown[]) => unknown }
->();
+export const HEAD_SQL = `SELECT record_pos AS position, record_prev AS prev, record_fingerprint AS fingerprint
+  FROM cards WHERE record_pos IS NOT NULL ORDER BY record_pos DESC LIMIT 1`;
 
-function prepared(db: DB) {
-  let s = statements.get(db);
-  if (!s) {
-    const head = db.prepare(
-      `SELECT record_pos AS position, record_prev AS prev, record_fingerprint AS fingerprint
-       FROM cards WHERE record_pos IS NOT NULL ORDER BY record_pos DESC LIMIT 1`,
-    );
-    const insert = db.prepare(
-      `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address, longitude, latitude,
-         valid_st, ct, on_wall, wall_until, wall_top_until, order_id,
-         record_pos, record_prev, record_fingerprint, record_salt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    s = { head: () => head.get() as Entry | undefined, insert: (...args) => insert.run(...args) };
-    statements.set(db, s);
-  }
-  return s;
-}
+export const INSERT_CARD_SQL = `INSERT INTO cards (number, src_phone, dest_phone, content, template_id, indate, address,
+    longitude, latitude, valid_st, ct, on_wall, wall_until, wall_top_until, order_id,
+    record_pos, record_prev, record_fingerprint, record_salt)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/** The latest entry, or position 0 with the genesis fingerprint for an empty record. */
-export function recordHead(db: DB): Entry {
-  return prepared(db).head() ?? { position: 0, prev: GENESIS, fingerprint: GENESIS };
-}
+export const EMPTY_HEAD: Entry = { position: 0, prev: GENESIS, fingerprint: GENESIS };
 
-/**
- * Writes a card as the next entry. Reading the head and inserting happen in one transaction
- * (better-sqlite3 runs it to the end before anything else), and the schema refuses an entry
- * that does not extend the head, so two cards can never claim one position.
- */
-export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toString('hex')): Entry {
-  const s = prepared(db);
-  const append = () => {
-    const head = recordHead(db);
-    const row: RecordedCard = {
-      number: card.number,
-      src_phone: card.src_phone,
-      dest_phone: card.dest_phone ?? null,
-      content: card.content,
-      template_id: card.template_id,
-      indate: card.indate ?? null,
-      address: card.address ?? null,
-      longitude: card.longitude ?? null,
-      latitude: card.latitude ?? null,
-      valid_st: card.valid_st,
-      ct: card.ct,
-      record_salt: salt,
-    };
-    const position = head.position + 1;
-    const fingerprint = fingerprintOf(canonical(row, position, head.fingerprint));
-    s.insert(
+/** The entry a card makes after `head`, and the values of INSERT_CARD_SQL that store it. */
+export function nextEntry(card: NewCard, head: Entry, salt: string): { entry: Entry; values: unknown[] } {
+  const row: RecordedCard = {
+    number: card.number,
+    src_phone: card.src_phone,
+    dest_phone: card.dest_phone ?? null,
+    content: card.content,
+    template_id: card.template_id,
+    indate: card.indate ?? null,
+    address: card.address ?? null,
+    longitude: card.longitude ?? null,
+    latitude: card.latitude ?? null,
+    valid_st: card.valid_st,
+    ct: card.ct,
+    record_salt: salt,
+  };
+  const position = head.position + 1;
+  const fingerprint = fingerprintOf(canonical(row, position, head.fingerprint));
+  return {
+    entry: { position, prev: head.fingerprint, fingerprint },
+    values: [
       row.number,
       row.src_phone,
       row.dest_phone,
@@ -144,10 +122,36 @@ export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toStrin
       head.fingerprint,
       fingerprint,
       salt,
-    );
-    return { position, prev: head.fingerprint, fingerprint };
+    ],
   };
-  // Inside a caller's transaction (a payment, the seed) that one already holds the two together.
+}
+
+// prepared once per database (db.ts's cache imports this module)
+const prepared = new WeakMap<DB, { head: Database.Statement; insert: Database.Statement }>();
+function statements(db: DB) {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = { head: db.prepare(HEAD_SQL), insert: db.prepare(INSERT_CARD_SQL) }));
+  return s;
+}
+
+/** The latest entry, or position 0 with the genesis fingerprint for an empty record. */
+export function recordHead(db: DB): Entry {
+  return (statements(db).head.get() as Entry | undefined) ?? EMPTY_HEAD;
+}
+
+/**
+ * Writes a card as the next entry, on a SQLite database at hand (the seed, tests, tools; the
+ * service writes through data/record.ts). Reading the head and inserting happen in one
+ * transaction, and the schema refuses an entry that does not extend the head, so two cards can
+ * never claim one position.
+ */
+export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toString('hex')): Entry {
+  const append = () => {
+    const { entry, values } = nextEntry(card, recordHead(db), salt);
+    statements(db).insert.run(...values);
+    return entry;
+  };
+  // Inside a caller's transaction (the seed) that one already holds the two together.
   return db.inTransaction ? append() : db.transaction(append)();
 }
 

@@ -1,5 +1,6 @@
 import type { CardRow } from './data/cards';
-import type { DB } from './db';
+import { cardsWritten } from './data/record';
+import type { Q } from './engine';
 
 export interface WallRow extends CardRow {
   wall_until: number | null;
@@ -40,53 +41,87 @@ export class WallWindow {
   /** Changes whenever the cards change, for the replies made from them; 0 before the first read. */
   version = 0;
 
-  private readonly headRead;
-  private readonly fingerprintAt;
-  private readonly newer;
-  private readonly first;
+  private readonly first: string;
+  /** The read under way: concurrent readers share it rather than move the window twice. */
+  private reading: Promise<WallRow[]> | null = null;
+  private checkedAt = -Infinity;
+  private writesSeen = -1;
 
-  constructor(db: DB) {
-    this.headRead = db.prepare(
-      'SELECT id, record_fingerprint AS fp FROM cards WHERE id = (SELECT max(id) FROM cards)',
-    );
-    this.fingerprintAt = db.prepare('SELECT record_fingerprint AS fp FROM cards WHERE id = ?');
-    this.newer = db.prepare('SELECT * FROM cards WHERE id > ? AND on_wall = 1 ORDER BY id');
+  /**
+   * `freshMs`: how long the wall is served without asking the database for new cards, unless
+   * this instance wrote one meanwhile (0: every read asks; on SQLite that costs one index probe).
+   * Cards paid through another instance show within that time.
+   */
+  constructor(
+    private readonly q: Q,
+    private readonly freshMs = 0,
+  ) {
     // The order is taken from the index alone (cards_wall_live holds the pin's end): only the
-    // rows held are read from the table.
+    // rows held are read from the table. SQLite is told the index, PostgreSQL finds it.
     const order = '(wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC';
-    this.first = db.prepare(
-      `SELECT * FROM cards WHERE id IN (
-         SELECT id FROM cards INDEXED BY cards_wall_live
+    this.first = `SELECT * FROM cards WHERE id IN (
+         SELECT id FROM cards${q.kind === 'sqlite' ? ' INDEXED BY cards_wall_live' : ''}
          WHERE on_wall = 1 AND coalesce(wall_until, 9007199254740991) > ?
          ORDER BY ${order} LIMIT ?)
-       ORDER BY ${order}`,
-    );
+       ORDER BY ${order}`;
   }
 
   /** The wall's first cards at `now`, at most WALL_PAGE_MAX of them. */
-  read(now: number): WallRow[] {
-    const head = (this.headRead.get() as Head | undefined) ?? { id: 0, fp: null };
-    if (this.version === 0 || now < this.at || now >= this.unpinsAt) this.rebuild(now, head);
-    else if (head.id !== this.head.id || head.fp !== this.head.fp) {
-      const same =
-        head.id > this.head.id &&
-        ((this.fingerprintAt.get(this.head.id) as { fp: string } | undefined)?.fp ?? null) === this.head.fp;
-      if (same) this.take(now, head);
-      else this.rebuild(now, head);
-    }
-    if (now >= this.leavesAt) this.expire(now, head);
+  read(now: number): Promise<WallRow[]> {
+    if (this.reading) return this.reading;
+    const t = performance.now();
+    const writes = cardsWritten(this.q);
+    if (
+      this.version > 0 &&
+      t - this.checkedAt < this.freshMs &&
+      writes === this.writesSeen &&
+      now >= this.at &&
+      now < this.unpinsAt &&
+      now < this.leavesAt
+    )
+      return Promise.resolve(this.page());
+    this.reading = this.readNow(now).finally(() => {
+      this.reading = null;
+    });
+    this.checkedAt = t;
+    this.writesSeen = writes;
+    return this.reading;
+  }
+
+  private page(): WallRow[] {
     return this.cards.length > WALL_PAGE_MAX ? this.cards.slice(0, WALL_PAGE_MAX) : this.cards;
   }
 
-  private rebuild(now: number, head: Head) {
-    this.cards = this.first.all(now, now, HELD, now) as WallRow[];
+  private async readNow(now: number): Promise<WallRow[]> {
+    const head = (await this.q.get<Head>(
+      'SELECT id, record_fingerprint AS fp FROM cards WHERE id = (SELECT max(id) FROM cards)',
+    )) ?? { id: 0, fp: null };
+    if (this.version === 0 || now < this.at || now >= this.unpinsAt) await this.rebuild(now, head);
+    else if (head.id !== this.head.id || head.fp !== this.head.fp) {
+      const at = await this.q.get<{ fp: string }>(
+        'SELECT record_fingerprint AS fp FROM cards WHERE id = ?',
+        this.head.id,
+      );
+      const same = head.id > this.head.id && (at?.fp ?? null) === this.head.fp;
+      if (same) await this.take(now, head);
+      else await this.rebuild(now, head);
+    }
+    if (now >= this.leavesAt) await this.expire(now, head);
+    return this.page();
+  }
+
+  private async rebuild(now: number, head: Head) {
+    this.cards = await this.q.all<WallRow>(this.first, now, now, HELD, now);
     this.complete = this.cards.length < HELD;
     this.settle(now, head);
   }
 
   // Cards made since the last read, each put at the top of its part of the wall.
-  private take(now: number, head: Head) {
-    const rows = this.newer.all(this.head.id) as WallRow[];
+  private async take(now: number, head: Head) {
+    const rows = await this.q.all<WallRow>(
+      'SELECT * FROM cards WHERE id > ? AND on_wall = 1 ORDER BY id',
+      this.head.id,
+    );
     let changed = false;
     for (const c of rows) {
       if (!live(c, now)) continue;
@@ -109,9 +144,9 @@ export class WallWindow {
   }
 
   // Held cards whose time ran out leave; the rest keep their order.
-  private expire(now: number, head: Head) {
+  private async expire(now: number, head: Head) {
     this.cards = this.cards.filter((c) => live(c, now));
-    if (!this.complete && this.cards.length < WALL_PAGE_MAX) this.rebuild(now, head);
+    if (!this.complete && this.cards.length < WALL_PAGE_MAX) await this.rebuild(now, head);
     else this.settle(now, head);
   }
 

@@ -1,4 +1,4 @@
-import { type DB, stmt } from '../db';
+import type { Q } from '../engine';
 
 // Accounts, their balances and sessions, and the feedback their owners send.
 
@@ -14,80 +14,89 @@ export interface Account {
   invited_by: number | null;
 }
 
-export function liveAccount(db: DB, phone: string): Account | undefined {
-  return stmt(db, 'SELECT * FROM accounts WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    Account | undefined;
+export function liveAccount(q: Q, phone: string): Promise<Account | undefined> {
+  return q.get<Account>('SELECT * FROM accounts WHERE phone = ? AND deleted_at IS NULL', phone);
 }
 
-export function accountByUid(db: DB, uid: number): Account | undefined {
-  return stmt(db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as Account | undefined;
+export function accountByUid(q: Q, uid: number): Promise<Account | undefined> {
+  return q.get<Account>('SELECT * FROM accounts WHERE uid = ?', uid);
 }
 
-export function accountByPromoteCode(db: DB, code: string): Account | undefined {
-  return stmt(db, 'SELECT * FROM accounts WHERE promote_code = ? AND deleted_at IS NULL').get(code) as
-    Account | undefined;
+export function accountByPromoteCode(q: Q, code: string): Promise<Account | undefined> {
+  return q.get<Account>('SELECT * FROM accounts WHERE promote_code = ? AND deleted_at IS NULL', code);
 }
 
-export function promoteCodeTaken(db: DB, code: string): boolean {
-  return stmt(db, 'SELECT 1 FROM accounts WHERE promote_code = ?').get(code) !== undefined;
+export async function promoteCodeTaken(q: Q, code: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS x FROM accounts WHERE promote_code = ?', code)) !== undefined;
 }
 
-export function wasDeleted(db: DB, phone: string): boolean {
+export async function wasDeleted(q: Q, phone: string): Promise<boolean> {
   return (
-    stmt(db, 'SELECT 1 FROM accounts WHERE phone = ? AND deleted_at IS NOT NULL LIMIT 1').get(phone) !==
+    (await q.get('SELECT 1 AS x FROM accounts WHERE phone = ? AND deleted_at IS NOT NULL LIMIT 1', phone)) !==
     undefined
   );
 }
 
 /** A new account's uid. */
-export function insertAccount(db: DB, phone: string, now: number): number {
-  return Number(
-    stmt(db, 'INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid,
-  );
+export async function insertAccount(q: Q, phone: string, now: number): Promise<number> {
+  return (await q.get<{ uid: number }>(
+    'INSERT INTO accounts (phone, created_at) VALUES (?, ?) RETURNING uid',
+    phone,
+    now,
+  ))!.uid;
 }
 
 /** Adds (or with negative figures takes) points and App Store points; the schema refuses a balance below 0. */
-export function addBalances(db: DB, uid: number, points: number, ipoints = 0): void {
-  stmt(db, 'UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?').run(
+export async function addBalances(q: Q, uid: number, points: number, ipoints = 0): Promise<void> {
+  await q.run(
+    'UPDATE accounts SET points = points + ?, ipoints = ipoints + ? WHERE uid = ?',
     points,
     ipoints,
     uid,
   );
 }
 
-export function addPromotePoints(db: DB, uid: number, points: number): void {
-  stmt(db, 'UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?').run(points, uid);
+export async function addPromotePoints(q: Q, uid: number, points: number): Promise<void> {
+  await q.run('UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?', points, uid);
 }
 
-export function setInviter(db: DB, uid: number, inviter: number): void {
-  stmt(db, 'UPDATE accounts SET invited_by = ? WHERE uid = ?').run(inviter, uid);
+export async function setInviter(q: Q, uid: number, inviter: number): Promise<void> {
+  await q.run('UPDATE accounts SET invited_by = ? WHERE uid = ?', inviter, uid);
 }
 
-export function setPromoteCode(db: DB, uid: number, code: string): void {
-  stmt(db, 'UPDATE accounts SET promote_code = ? WHERE uid = ?').run(code, uid);
+export async function setPromoteCode(q: Q, uid: number, code: string): Promise<void> {
+  await q.run('UPDATE accounts SET promote_code = ? WHERE uid = ?', code, uid);
 }
 
 export type Balance = 'points' | 'ipoints' | 'promote_points';
 
-export function setBalance(db: DB, uid: number, which: Balance, value: number): void {
-  const sql = {
-    points: 'UPDATE accounts SET points = ? WHERE uid = ?',
-    ipoints: 'UPDATE accounts SET ipoints = ? WHERE uid = ?',
-    promote_points: 'UPDATE accounts SET promote_points = ? WHERE uid = ?',
-  }[which];
-  stmt(db, sql).run(value, uid);
+const SET_BALANCE: Record<Balance, string> = {
+  points: 'UPDATE accounts SET points = ? WHERE uid = ?',
+  ipoints: 'UPDATE accounts SET ipoints = ? WHERE uid = ?',
+  promote_points: 'UPDATE accounts SET promote_points = ? WHERE uid = ?',
+};
+
+export async function setBalance(q: Q, uid: number, which: Balance, value: number): Promise<void> {
+  await q.run(SET_BALANCE[which], value, uid);
 }
 
 /** A deleted account stays for the record without its sessions or promote code. */
-export function markDeleted(db: DB, uid: number, now: number): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE accounts SET deleted_at = ?, promote_code = NULL WHERE uid = ?').run(now, uid);
-    stmt(db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
-  })();
+export function markDeleted(q: Q, uid: number, now: number): Promise<void> {
+  return q.tx(async (t) => {
+    await t.run('UPDATE accounts SET deleted_at = ?, promote_code = NULL WHERE uid = ?', now, uid);
+    await t.run('DELETE FROM sessions WHERE uid = ?', uid);
+  });
 }
 
-export function insertSession(db: DB, tokenHash: string, uid: number, now: number, expires: number): void {
-  stmt(db, 'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+export async function insertSession(
+  q: Q,
+  tokenHash: string,
+  uid: number,
+  now: number,
+  expires: number,
+): Promise<void> {
+  await q.run(
+    'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     tokenHash,
     uid,
     now,
@@ -96,20 +105,28 @@ export function insertSession(db: DB, tokenHash: string, uid: number, now: numbe
 }
 
 /** The live account of a live session. */
-export function sessionAccount(db: DB, tokenHash: string, now: number): Account | undefined {
-  return stmt(
-    db,
+export function sessionAccount(q: Q, tokenHash: string, now: number): Promise<Account | undefined> {
+  return q.get<Account>(
     `SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid
        WHERE s.token_hash = ? AND s.expires_at > ? AND a.deleted_at IS NULL`,
-  ).get(tokenHash, now) as Account | undefined;
+    tokenHash,
+    now,
+  );
 }
 
-export function deleteSession(db: DB, tokenHash: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(q: Q, tokenHash: string): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
 }
 
-export function addFeedback(db: DB, phone: string, type: string, content: string, now: number): void {
-  stmt(db, 'INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)').run(
+export async function addFeedback(
+  q: Q,
+  phone: string,
+  type: string,
+  content: string,
+  now: number,
+): Promise<void> {
+  await q.run(
+    'INSERT INTO feedback (phone, type, content, created_at) VALUES (?, ?, ?, ?)',
     phone,
     type,
     content,

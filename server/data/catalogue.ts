@@ -1,4 +1,4 @@
-import { type DB, stmt } from '../db';
+import type { Q } from '../engine';
 
 // What the service sells and draws with: templates, vow words, items, App Store points.
 
@@ -14,38 +14,43 @@ export interface ItemRow {
   data: string;
 }
 
-export function templateExists(db: DB, id: string): boolean {
-  return stmt(db, 'SELECT 1 FROM templates WHERE id = ?').get(id) !== undefined;
+export interface TemplateRow {
+  id: string;
+  entry: string;
+  description: string;
 }
 
-export function templateEntry(db: DB, id: string): string | undefined {
-  return (stmt(db, 'SELECT entry FROM templates WHERE id = ?').get(id) as { entry: string } | undefined)
-    ?.entry;
+/** Every template in the list's order. */
+export function templates(q: Q): Promise<TemplateRow[]> {
+  return q.all<TemplateRow>('SELECT id, entry, description FROM templates ORDER BY position');
 }
 
-export function templateDescription(db: DB, id: string): string | undefined {
-  return (
-    stmt(db, 'SELECT description FROM templates WHERE id = ?').get(id) as { description: string } | undefined
-  )?.description;
+export async function templateExists(q: Q, id: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS x FROM templates WHERE id = ?', id)) !== undefined;
+}
+
+export async function templateDescription(q: Q, id: string): Promise<string | undefined> {
+  return (await q.get<{ description: string }>('SELECT description FROM templates WHERE id = ?', id))
+    ?.description;
 }
 
 /** Every template's list entry, in the list's order. */
-export function templateEntries(db: DB): string[] {
-  return (stmt(db, 'SELECT entry FROM templates ORDER BY position').all() as { entry: string }[]).map(
+export async function templateEntries(q: Q): Promise<string[]> {
+  return (await q.all<{ entry: string }>('SELECT entry FROM templates ORDER BY position')).map(
     (t) => t.entry,
   );
 }
 
-export function words(db: DB): string[] {
-  return (stmt(db, 'SELECT text FROM words ORDER BY id').all() as { text: string }[]).map((w) => w.text);
+export async function words(q: Q): Promise<string[]> {
+  return (await q.all<{ text: string }>('SELECT text FROM words ORDER BY id')).map((w) => w.text);
 }
 
-export function items(db: DB): ItemRow[] {
-  return stmt(db, 'SELECT * FROM items ORDER BY position, id').all() as ItemRow[];
+export function items(q: Q): Promise<ItemRow[]> {
+  return q.all<ItemRow>('SELECT * FROM items ORDER BY position, id');
 }
 
-export function item(db: DB, id: number, kind: string): ItemRow | undefined {
-  return stmt(db, 'SELECT * FROM items WHERE id = ? AND kind = ?').get(id, kind) as ItemRow | undefined;
+export function item(q: Q, id: number, kind: string): Promise<ItemRow | undefined> {
+  return q.get<ItemRow>('SELECT * FROM items WHERE id = ? AND kind = ?', id, kind);
 }
 
 export interface IpointsEntry {
@@ -54,17 +59,12 @@ export interface IpointsEntry {
   points: number;
 }
 
-export function ipointsCatalogue(db: DB): IpointsEntry[] {
-  return stmt(
-    db,
-    'SELECT item, image, points FROM ipoints_catalogue ORDER BY position',
-  ).all() as IpointsEntry[];
+export function ipointsCatalogue(q: Q): Promise<IpointsEntry[]> {
+  return q.all<IpointsEntry>('SELECT item, image, points FROM ipoints_catalogue ORDER BY position');
 }
 
 /** The App Store points a product gives, or undefined for a product not on sale. */
-export function ipointsOf(db: DB, product: string): number | undefined {
-  return (
-    stmt(db, 'SELECT points FROM ipoints_catalogue WHERE item = ?').get(product) as
-      { points: number } | undefined
-  )?.points;
+export async function ipointsOf(q: Q, product: string): Promise<number | undefined> {
+  return (await q.get<{ points: number }>('SELECT points FROM ipoints_catalogue WHERE item = ?', product))
+    ?.points;
 }

@@ -1,7 +1,9 @@
-import { type DB, stmt } from '../db';
+import type { Q } from '../engine';
 
 // SMS codes, the sides of a number that devices earn by proving it, the wrong-try counters and
 // locks, the daily code counts, and the outbox of what would have gone out by SMS.
+// `sender` null is the number's unknown side (compared with IS NOT DISTINCT FROM, which SQLite
+// reads as IS).
 
 export interface LiveCode {
   id: number;
@@ -10,86 +12,111 @@ export interface LiveCode {
   attempts: number;
 }
 
-/** The newest unused code of a side (`sender` null: the number's unknown side). */
+/** The newest unused code of a side. */
 export function latestCode(
-  db: DB,
+  q: Q,
   phone: string,
   scene: string,
   sender: string | null,
-): LiveCode | undefined {
-  return stmt(
-    db,
+): Promise<LiveCode | undefined> {
+  return q.get<LiveCode>(
     `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-       WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-  ).get(phone, scene, sender) as LiveCode | undefined;
+       WHERE phone = ? AND scene = ? AND sender IS NOT DISTINCT FROM ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    phone,
+    scene,
+    sender,
+  );
 }
 
-export function lastCodeAt(db: DB, phone: string, scene: string, sender: string | null): number | null {
-  const last = stmt(
-    db,
-    'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? AND sender IS ? ORDER BY id DESC LIMIT 1',
-  ).get(phone, scene, sender) as { created_at: number } | undefined;
+export async function lastCodeAt(
+  q: Q,
+  phone: string,
+  scene: string,
+  sender: string | null,
+): Promise<number | null> {
+  const last = await q.get<{ created_at: number }>(
+    `SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? AND sender IS NOT DISTINCT FROM ?
+       ORDER BY id DESC LIMIT 1`,
+    phone,
+    scene,
+    sender,
+  );
   return last?.created_at ?? null;
 }
 
 /** A new code for a side, replacing any earlier one of the same purpose and side. */
-export function insertCode(
-  db: DB,
+export async function insertCode(
+  q: Q,
   c: { phone: string; scene: string; codeHash: string; now: number; expires: number; sender: string | null },
-): void {
-  stmt(
-    db,
-    'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND sender IS ? AND used_at IS NULL',
-  ).run(c.now, c.phone, c.scene, c.sender);
-  stmt(
-    db,
+): Promise<void> {
+  await q.run(
+    `UPDATE sms_codes SET used_at = ?
+       WHERE phone = ? AND scene = ? AND sender IS NOT DISTINCT FROM ? AND used_at IS NULL`,
+    c.now,
+    c.phone,
+    c.scene,
+    c.sender,
+  );
+  await q.run(
     'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at, sender) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(c.phone, c.scene, c.codeHash, c.now, c.expires, c.sender);
+    c.phone,
+    c.scene,
+    c.codeHash,
+    c.now,
+    c.expires,
+    c.sender,
+  );
 }
 
-export function addAttempt(db: DB, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+export async function addAttempt(q: Q, id: number): Promise<void> {
+  await q.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', id);
 }
 
 /** Burns every live code of a side (`tries`: the count that burns one). */
-export function burnCodes(db: DB, phone: string, sender: string | null, tries: number): void {
-  stmt(db, 'UPDATE sms_codes SET attempts = ? WHERE phone = ? AND sender IS ? AND used_at IS NULL').run(
+export async function burnCodes(q: Q, phone: string, sender: string | null, tries: number): Promise<void> {
+  await q.run(
+    'UPDATE sms_codes SET attempts = ? WHERE phone = ? AND sender IS NOT DISTINCT FROM ? AND used_at IS NULL',
     tries,
     phone,
     sender,
   );
 }
 
-export function useCode(db: DB, id: number, now: number): void {
-  stmt(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id);
+export async function useCode(q: Q, id: number, now: number): Promise<void> {
+  await q.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, id);
 }
 
 /** Live codes of unknown devices in all, and when the first of them runs out. */
-export function openCodes(db: DB, now: number): { n: number; until: number | null } {
-  return stmt(
-    db,
-    `SELECT count(*) AS n, min(expires_at) AS until FROM sms_codes INDEXED BY sms_codes_open_live
+export async function openCodes(q: Q, now: number): Promise<{ n: number; until: number | null }> {
+  // SQLite is told the partial index: its planner does not pick it for a count by itself
+  const from = q.kind === 'sqlite' ? 'sms_codes INDEXED BY sms_codes_open_live' : 'sms_codes';
+  return (await q.get<{ n: number; until: number | null }>(
+    `SELECT count(*) AS n, min(expires_at) AS until FROM ${from}
      WHERE sender IS NULL AND used_at IS NULL AND expires_at > ?`,
-  ).get(now) as { n: number; until: number | null };
+    now,
+  ))!;
 }
 
-export function isTrusted(db: DB, phone: string, device: string, now: number): boolean {
+export async function isTrusted(q: Q, phone: string, device: string, now: number): Promise<boolean> {
   return (
-    stmt(db, 'SELECT 1 FROM sms_trust WHERE phone = ? AND device = ? AND until > ?').get(
+    (await q.get(
+      'SELECT 1 AS x FROM sms_trust WHERE phone = ? AND device = ? AND until > ?',
       phone,
       device,
       now,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
-export function trust(db: DB, phone: string, device: string, now: number, until: number): void {
-  stmt(db, 'DELETE FROM sms_trust WHERE until <= ?').run(now);
-  stmt(
-    db,
+export async function trust(q: Q, phone: string, device: string, now: number, until: number): Promise<void> {
+  await q.run('DELETE FROM sms_trust WHERE until <= ?', now);
+  await q.run(
     `INSERT INTO sms_trust (phone, device, until) VALUES (?, ?, ?)
        ON CONFLICT (phone, device) DO UPDATE SET until = excluded.until`,
-  ).run(phone, device, until);
+    phone,
+    device,
+    until,
+  );
 }
 
 export interface Guard {
@@ -98,42 +125,41 @@ export interface Guard {
   locked_until: number;
 }
 
-export function guardOf(db: DB, subject: string): Guard | undefined {
-  return stmt(db, 'SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?').get(subject) as
-    Guard | undefined;
+export function guardOf(q: Q, subject: string): Promise<Guard | undefined> {
+  return q.get<Guard>('SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?', subject);
 }
 
 /** One more wrong try on `day` for the subject; returns that day's count. */
-export function addFail(db: DB, subject: string, day: string): number {
-  return (
-    stmt(
-      db,
-      `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
-         ON CONFLICT (phone) DO UPDATE SET fails = CASE WHEN sms_guard.day = excluded.day THEN sms_guard.fails + 1 ELSE 1 END,
-           day = excluded.day
-         RETURNING fails`,
-    ).get(subject, day) as { fails: number }
-  ).fails;
+export async function addFail(q: Q, subject: string, day: string): Promise<number> {
+  return (await q.get<{ fails: number }>(
+    `INSERT INTO sms_guard (phone, day, fails) VALUES (?, ?, 1)
+       ON CONFLICT (phone) DO UPDATE SET
+         fails = CASE WHEN sms_guard.day = excluded.day THEN sms_guard.fails + 1 ELSE 1 END,
+         day = excluded.day
+       RETURNING fails`,
+    subject,
+    day,
+  ))!.fails;
 }
 
-export function lock(db: DB, subject: string, until: number): void {
-  stmt(db, 'UPDATE sms_guard SET locked_until = ? WHERE phone = ?').run(until, subject);
+export async function lock(q: Q, subject: string, until: number): Promise<void> {
+  await q.run('UPDATE sms_guard SET locked_until = ? WHERE phone = ?', until, subject);
 }
 
-export function codesSent(db: DB, subject: string, day: string): number {
+export async function codesSent(q: Q, subject: string, day: string): Promise<number> {
   return (
-    (
-      stmt(db, 'SELECT n FROM sms_counts WHERE subject = ? AND day = ?').get(subject, day) as
-        { n: number } | undefined
-    )?.n ?? 0
+    (await q.get<{ n: number }>('SELECT n FROM sms_counts WHERE subject = ? AND day = ?', subject, day))?.n ??
+    0
   );
 }
 
-export function countSent(db: DB, subject: string, day: string): void {
-  stmt(
-    db,
-    'INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1) ON CONFLICT (subject, day) DO UPDATE SET n = sms_counts.n + 1',
-  ).run(subject, day);
+export async function countSent(q: Q, subject: string, day: string): Promise<void> {
+  await q.run(
+    `INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1)
+       ON CONFLICT (subject, day) DO UPDATE SET n = sms_counts.n + 1`,
+    subject,
+    day,
+  );
 }
 
 export interface OutboxRow {
@@ -145,22 +171,35 @@ export interface OutboxRow {
   ct: number;
 }
 
-export function addToOutbox(
-  db: DB,
+export async function addToOutbox(
+  q: Q,
   m: { phone: string; kind: string; scene?: string | null; code?: string | null; text: string; now: number },
-): void {
-  stmt(
-    db,
+): Promise<void> {
+  await q.run(
     'INSERT INTO sms_outbox (phone, kind, scene, code, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(m.phone, m.kind, m.scene ?? null, m.code ?? null, m.text, m.now);
+    m.phone,
+    m.kind,
+    m.scene ?? null,
+    m.code ?? null,
+    m.text,
+    m.now,
+  );
 }
 
 /** The newest 50 messages, of one number when given, of one scene when given. */
-export function outboxRows(db: DB, phone: string | null, scene: string | null): OutboxRow[] {
+export function outboxRows(q: Q, phone: string | null, scene: string | null): Promise<OutboxRow[]> {
+  const cols = 'SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox';
   // with a number, its own index: the outbox holds every code of the last minutes
-  return stmt(
-    db,
-    `SELECT phone, kind, scene, code, text, created_at AS ct FROM sms_outbox
-       WHERE ${phone === null ? '' : 'phone = @phone AND '}(@scene IS NULL OR scene = @scene) ORDER BY id DESC LIMIT 50`,
-  ).all(phone === null ? { scene } : { phone, scene }) as OutboxRow[];
+  return phone === null
+    ? q.all<OutboxRow>(
+        `${cols} WHERE (CAST(? AS TEXT) IS NULL OR scene = ?) ORDER BY id DESC LIMIT 50`,
+        scene,
+        scene,
+      )
+    : q.all<OutboxRow>(
+        `${cols} WHERE phone = ? AND (CAST(? AS TEXT) IS NULL OR scene = ?) ORDER BY id DESC LIMIT 50`,
+        phone,
+        scene,
+        scene,
+      );
 }

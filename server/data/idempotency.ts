@@ -1,4 +1,4 @@
-import { type DB, stmt } from '../db';
+import type { Q } from '../engine';
 
 // First answers to POSTs that carried an Idempotency-Key, sealed, per session or anonymous client.
 
@@ -8,58 +8,84 @@ export interface KeptAnswer {
   body: string;
 }
 
-export function keptAnswer(db: DB, scope: string, key: string, since: number): KeptAnswer | undefined {
-  return stmt(
-    db,
+export function keptAnswer(q: Q, scope: string, key: string, since: number): Promise<KeptAnswer | undefined> {
+  return q.get<KeptAnswer>(
     'SELECT fingerprint, status, body FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?',
-  ).get(scope, key, since) as KeptAnswer | undefined;
+    scope,
+    key,
+    since,
+  );
 }
 
 /** Keeps an answer, and of its scope's answers only the newest `max`. */
-export function keep(
-  db: DB,
+export async function keep(
+  q: Q,
   a: { scope: string; key: string; fingerprint: string; body: string; now: number },
   max: number,
-): void {
-  stmt(
-    db,
-    `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
-       VALUES (?, ?, ?, 200, ?, ?)`,
-  ).run(a.scope, a.key, a.fingerprint, a.body, a.now);
-  const { n } = stmt(db, 'SELECT count(*) AS n FROM idempotency WHERE scope = ?').get(a.scope) as {
-    n: number;
-  };
+): Promise<void> {
+  await q.run(
+    q.kind === 'sqlite'
+      ? `INSERT OR REPLACE INTO idempotency (scope, key, fingerprint, status, body, created_at)
+           VALUES (?, ?, ?, 200, ?, ?)`
+      : `INSERT INTO idempotency (scope, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, 200, ?, ?)
+           ON CONFLICT (scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = 200,
+             body = excluded.body, created_at = excluded.created_at`,
+    a.scope,
+    a.key,
+    a.fingerprint,
+    a.body,
+    a.now,
+  );
+  const { n } = (await q.get<{ n: number }>(
+    'SELECT count(*) AS n FROM idempotency WHERE scope = ?',
+    a.scope,
+  ))!;
   if (n > max)
-    stmt(
-      db,
-      `DELETE FROM idempotency WHERE scope = ? AND rowid NOT IN
-           (SELECT rowid FROM idempotency WHERE scope = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(a.scope, a.scope, max);
+    await q.run(
+      // SQLite's rowid tells the order of answers kept in one millisecond
+      q.kind === 'sqlite'
+        ? `DELETE FROM idempotency WHERE scope = ? AND rowid NOT IN
+             (SELECT rowid FROM idempotency WHERE scope = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`
+        : `DELETE FROM idempotency WHERE scope = ? AND key NOT IN
+             (SELECT key FROM idempotency WHERE scope = ? ORDER BY created_at DESC, key DESC LIMIT ?)`,
+      a.scope,
+      a.scope,
+      max,
+    );
 }
 
 /** Answers kept in clear by an older service. */
-export function clearAnswers(db: DB): { id: number; key: string; body: string }[] {
-  return db.prepare("SELECT rowid AS id, key, body FROM idempotency WHERE body NOT LIKE 'v1:%'").all() as {
-    id: number;
-    key: string;
-    body: string;
-  }[];
+export function clearAnswers(q: Q): Promise<{ scope: string; key: string; body: string }[]> {
+  return q.all<{ scope: string; key: string; body: string }>(
+    "SELECT scope, key, body FROM idempotency WHERE body NOT LIKE 'v1:%'",
+  );
 }
 
-export function replaceAnswers(db: DB, rows: { id: number; key: string; body: string }[]): void {
-  const update = db.prepare('UPDATE idempotency SET key = ?, body = ? WHERE rowid = ?');
-  db.transaction(() => {
-    for (const r of rows) update.run(r.key, r.body, r.id);
-  })();
+/** Files answers again under a new key and body, all or none. */
+export function replaceAnswers(
+  q: Q,
+  rows: { scope: string; oldKey: string; key: string; body: string }[],
+): Promise<void> {
+  return q.tx(async (t) => {
+    for (const r of rows)
+      await t.run(
+        'UPDATE idempotency SET key = ?, body = ? WHERE scope = ? AND key = ?',
+        r.key,
+        r.body,
+        r.scope,
+        r.oldKey,
+      );
+  });
 }
 
 /** Drops answers kept at or before `before`, and those of sessions not live at `now`. */
-export function pruneAnswers(db: DB, before: number, now: number): void {
-  stmt(
-    db,
+export async function pruneAnswers(q: Q, before: number, now: number): Promise<void> {
+  await q.run(
     `DELETE FROM idempotency WHERE created_at <= ?
-         OR (scope GLOB 'token:*' AND substr(scope, 7) NOT IN
+         OR (scope LIKE 'token:%' AND substr(scope, 7) NOT IN
                (SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
                 WHERE s.expires_at > ? AND a.deleted_at IS NULL))`,
-  ).run(before, now);
+    before,
+    now,
+  );
 }

@@ -1,4 +1,4 @@
-import { type DB, stmt } from '../db';
+import type { Q } from '../engine';
 
 // Orders, what they hold, the refunds owed on them, and App Store receipts.
 
@@ -35,24 +35,23 @@ export interface RefundRow {
   created_at: number;
 }
 
-export function orderById(db: DB, id: string): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function orderById(q: Q, id: string): Promise<OrderRow | undefined> {
+  return q.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
 }
 
 /** Orders that hold the number now: pending ones, or the paid one. */
-export function claimsOn(db: DB, number: string): OrderRow[] {
-  return stmt(db, "SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')").all(
+export function claimsOn(q: Q, number: string): Promise<OrderRow[]> {
+  return q.all<OrderRow>(
+    "SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')",
     number,
-  ) as OrderRow[];
+  );
 }
 
-export function insertOrder(db: DB, o: NewOrder): void {
-  stmt(
-    db,
+export async function insertOrder(q: Q, o: NewOrder): Promise<void> {
+  await q.run(
     `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
          invite_by_notify, payload, status, created_at, claim_number)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(
     o.id,
     o.kind,
     o.uid,
@@ -70,47 +69,55 @@ export function insertOrder(db: DB, o: NewOrder): void {
   );
 }
 
-export function closeOrder(db: DB, id: string, status: OrderRow['status'], now: number): void {
-  stmt(db, 'UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, now, id);
+export async function closeOrder(q: Q, id: string, status: OrderRow['status'], now: number): Promise<void> {
+  await q.run('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?', status, now, id);
 }
 
-export function setCardNumber(db: DB, id: string, number: string): void {
-  stmt(db, 'UPDATE orders SET card_number = ? WHERE id = ?').run(number, id);
+export async function setCardNumber(q: Q, id: string, number: string): Promise<void> {
+  await q.run('UPDATE orders SET card_number = ? WHERE id = ?', number, id);
 }
 
-export function markInviterSet(db: DB, id: string): void {
-  stmt(db, 'UPDATE orders SET inviter_set = 1 WHERE id = ?').run(id);
+export async function markInviterSet(q: Q, id: string): Promise<void> {
+  await q.run('UPDATE orders SET inviter_set = 1 WHERE id = ?', id);
 }
 
-export function addRefund(db: DB, r: RefundRow): void {
-  stmt(
-    db,
+export async function addRefund(q: Q, r: RefundRow): Promise<void> {
+  await q.run(
     `INSERT INTO refunds (order_id, channel, amount, points, ipoints, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.order_id, r.channel, r.amount, r.points, r.ipoints, r.reason, r.created_at);
+    r.order_id,
+    r.channel,
+    r.amount,
+    r.points,
+    r.ipoints,
+    r.reason,
+    r.created_at,
+  );
 }
 
-export function refundOf(db: DB, orderId: string): RefundRow | undefined {
-  return stmt(db, 'SELECT * FROM refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined;
+export function refundOf(q: Q, orderId: string): Promise<RefundRow | undefined> {
+  return q.get<RefundRow>('SELECT * FROM refunds WHERE order_id = ?', orderId);
 }
 
 /** The account a receipt was credited to, if it was. */
-export function receiptOwner(db: DB, key: string): number | undefined {
-  return (
-    stmt(db, 'SELECT uid FROM iap_receipts WHERE receipt_key = ?').get(key) as { uid: number } | undefined
-  )?.uid;
+export async function receiptOwner(q: Q, key: string): Promise<number | undefined> {
+  return (await q.get<{ uid: number }>('SELECT uid FROM iap_receipts WHERE receipt_key = ?', key))?.uid;
 }
 
-export function addReceipt(
-  db: DB,
+export async function addReceipt(
+  q: Q,
   key: string,
   uid: number,
   item: string,
   points: number,
   now: number,
-): void {
-  stmt(
-    db,
+): Promise<void> {
+  await q.run(
     'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(key, uid, item, points, now);
+    key,
+    uid,
+    item,
+    points,
+    now,
+  );
 }

@@ -1,4 +1,4 @@
-import { type DB } from '../db';
+import type { Q } from '../engine';
 import { pruneAnswers } from './idempotency';
 
 /**
@@ -8,19 +8,20 @@ import { pruneAnswers } from './idempotency';
  * made at or before `answersBefore` or of sessions that ended.
  */
 export function pruneRows(
-  db: DB,
+  q: Q,
   p: { now: number; today: string; reservationsBefore: number; outboxBefore: number; answersBefore: number },
-): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE used_at IS NOT NULL OR expires_at <= ?').run(p.now);
-    db.prepare(
+): Promise<void> {
+  return q.tx(async (t) => {
+    await t.run('DELETE FROM sms_codes WHERE used_at IS NOT NULL OR expires_at <= ?', p.now);
+    await t.run(
       `DELETE FROM number_reservations WHERE created_at <= ? AND number NOT IN
          (SELECT claim_number FROM orders WHERE status = 'pending' AND claim_number IS NOT NULL)`,
-    ).run(p.reservationsBefore);
-    db.prepare('DELETE FROM sms_counts WHERE day < ?').run(p.today);
-    db.prepare('DELETE FROM sms_guard WHERE day < ? AND locked_until <= ?').run(p.today, p.now);
-    db.prepare('DELETE FROM phone_searches WHERE day < ?').run(p.today);
-    db.prepare("DELETE FROM sms_outbox WHERE kind = 'code' AND created_at <= ?").run(p.outboxBefore);
-    pruneAnswers(db, p.answersBefore, p.now);
-  })();
+      p.reservationsBefore,
+    );
+    await t.run('DELETE FROM sms_counts WHERE day < ?', p.today);
+    await t.run('DELETE FROM sms_guard WHERE day < ? AND locked_until <= ?', p.today, p.now);
+    await t.run('DELETE FROM phone_searches WHERE day < ?', p.today);
+    await t.run("DELETE FROM sms_outbox WHERE kind = 'code' AND created_at <= ?", p.outboxBefore);
+    await pruneAnswers(t, p.answersBefore, p.now);
+  });
 }

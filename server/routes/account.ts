@@ -37,31 +37,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = body(req.body);
     const p = phone(b);
     const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
-    return answerOnce(ctx, req, () => {
-      const wrong = spendCode(ctx, p, 'login', code, req);
+    return answerOnce(ctx, req, async (tc) => {
+      const wrong = await spendCode(tc, p, 'login', code, req);
       if (wrong) return wrong;
-      return ok(sessionJson(ctx, ensureAccount(ctx, p)));
+      return ok(await sessionJson(tc, await ensureAccount(tc, p)));
     });
   });
 
   // Always succeeds: the app clears its session whatever we answer, and a 401 here
   // would only pop a login sheet at someone who is signing out.
   app.delete('/account/sessions', async (req) => {
-    revokeSession(ctx, req);
+    await revokeSession(ctx, req);
     return ok(null);
   });
 
   app.get('/account/sessions', async (req) => {
-    const acc = requireAccount(ctx, req);
+    const acc = await requireAccount(ctx, req);
     return ok({ account: accountJson(acc) });
   });
 
   app.delete('/account', async (req) => {
-    const acc = requireAccount(ctx, req);
+    const acc = await requireAccount(ctx, req);
     const code = queryStr(req.query, 'auth_code');
     if (code === null || !CODE_PATTERN.test(code)) throw badInput('缺少验证码（auth_code is required）');
-    checkCode(ctx, acc.phone, 'delete_account', code, req);
-    deleteAccount(ctx, acc.uid);
+    await checkCode(ctx, acc.phone, 'delete_account', code, req);
+    await deleteAccount(ctx, acc.uid);
     return ok(null);
   });
 
@@ -74,12 +74,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const confirm = b.confirm ?? null;
     if (confirm !== null && confirm !== 0 && confirm !== 1)
       throw badInput('confirm 只能是 1 或 null（confirm must be 1 or null）');
-    if (scene === 'delete_account' && !liveAccount(ctx, p))
+    if (scene === 'delete_account' && !(await liveAccount(ctx, p)))
       throw badInput('该手机号没有账号（no account for this number）');
     // the SMS goes out once the code and the kept answer are committed
     let send = () => {};
-    const out = answerOnce(ctx, req, () => {
-      send = issueCode(ctx, p, scene as Scene, confirm === 1, senderOf(ctx, req, p));
+    const out = await answerOnce(ctx, req, async (tc) => {
+      send = await issueCode(tc, p, scene as Scene, confirm === 1, await senderOf(tc, req, p));
       return ok(null);
     });
     send();
@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/account/promote_code', async (req) => {
-    const acc = requireAccount(ctx, req);
+    const acc = await requireAccount(ctx, req);
     if (acc.promote_code) return ok({ promote_code: acc.promote_code });
     if (acc.points <= PROMOTE_MIN_POINTS)
       throw new ApiError(
@@ -95,15 +95,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         `个人积分超过${PROMOTE_MIN_POINTS}分才能成为金钻会员（more than ${PROMOTE_MIN_POINTS} points needed）`,
         EC.PROMOTE,
       );
-    return answerOnce(ctx, req, () => {
-      const code = newPromoteCode(ctx);
-      accounts.setPromoteCode(ctx.db, acc.uid, code);
+    return answerOnce(ctx, req, async (tc) => {
+      const code = await newPromoteCode(tc);
+      await accounts.setPromoteCode(tc.q, acc.uid, code);
       return ok({ promote_code: code });
     });
   });
 
   app.post('/account/invite', async (req) => {
-    const acc = requireAccount(ctx, req);
+    const acc = await requireAccount(ctx, req);
     const b = body(req.body);
     const byPhone = optStr(b, 'invite_by_phone', { max: 11 });
     const byCode = optStr(b, 'invite_promote_code', { max: 6 });
@@ -112,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput(
         '请只填写推荐人手机号或优惠码之一（exactly one of invite_by_phone, invite_promote_code）',
       );
-    const order = orderById(ctx.db, orderId);
+    const order = await orderById(ctx.q, orderId);
     if (!order || order.uid !== acc.uid)
       throw new ApiError(404, '订单不存在（no such order of yours）', EC.NOT_FOUND);
     if (order.status !== 'success' || order.kind !== 'card')
@@ -121,20 +121,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw new ApiError(400, '您已经填写过推荐人（inviter already named）', EC.INVITER);
     const inviter =
       byPhone !== null
-        ? liveAccount(ctx, byPhone)
-        : accounts.accountByPromoteCode(ctx.db, byCode!.toUpperCase());
+        ? await liveAccount(ctx, byPhone)
+        : await accounts.accountByPromoteCode(ctx.q, byCode!.toUpperCase());
     if (!inviter || inviter.uid === acc.uid)
       throw new ApiError(400, '推荐人不存在（unknown inviter）', EC.INVITER);
     // Double points: the buyer gets the order's points once more, and so does the
     // inviter (as gold points when named by a gold member's code).
     const bonus = order.gain_points;
-    return answerOnce(ctx, req, () => {
-      accounts.setInviter(ctx.db, acc.uid, inviter.uid);
-      accounts.addBalances(ctx.db, acc.uid, bonus);
-      if (byCode !== null) accounts.addPromotePoints(ctx.db, inviter.uid, bonus);
-      else accounts.addBalances(ctx.db, inviter.uid, bonus);
-      markInviterSet(ctx.db, order.id);
-      return ok({ gain_points: bonus, account: accountJson(accountByUid(ctx, acc.uid)!) });
+    return answerOnce(ctx, req, async (tc) => {
+      await accounts.setInviter(tc.q, acc.uid, inviter.uid);
+      await accounts.addBalances(tc.q, acc.uid, bonus);
+      if (byCode !== null) await accounts.addPromotePoints(tc.q, inviter.uid, bonus);
+      else await accounts.addBalances(tc.q, inviter.uid, bonus);
+      await markInviterSet(tc.q, order.id);
+      return ok({ gain_points: bonus, account: accountJson((await accountByUid(tc, acc.uid))!) });
     });
   });
 
@@ -146,22 +146,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // The app sets no limit on a question: only the body limit bounds it.
     const content = str(b, 'content', { min: 1, max: BODY_LIMIT });
     const type = str(b, 'type', { min: 1, max: 40 });
-    return answerOnce(ctx, req, () => {
-      const wrong = spendCode(ctx, p, 'contactus', code, req);
+    return answerOnce(ctx, req, async (tc) => {
+      const wrong = await spendCode(tc, p, 'contactus', code, req);
       if (wrong) return wrong;
-      const acc = ensureAccount(ctx, p);
-      accounts.addFeedback(ctx.db, p, type, content, ctx.now());
-      const signedIn = currentAccount(ctx, req);
-      return ok(signedIn?.uid === acc.uid ? null : { session: sessionJson(ctx, acc) });
+      const acc = await ensureAccount(tc, p);
+      await accounts.addFeedback(tc.q, p, type, content, tc.now());
+      const signedIn = await currentAccount(tc, req);
+      return ok(signedIn?.uid === acc.uid ? null : { session: await sessionJson(tc, acc) });
     });
   });
 }
 
-function newPromoteCode(ctx: Ctx): string {
+async function newPromoteCode(ctx: Ctx): Promise<string> {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
   for (;;) {
     let code = '';
     for (let i = 0; i < 4; i++) code += letters[randomInt(letters.length)];
-    if (!accounts.promoteCodeTaken(ctx.db, code)) return code;
+    if (!(await accounts.promoteCodeTaken(ctx.q, code))) return code;
   }
 }

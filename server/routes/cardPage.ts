@@ -65,8 +65,8 @@ export function picturesPreload(pictures: readonly string[]): string {
 }
 
 /** For the home address: the front card's picture. */
-export function frontPicturePreload(ctx: Ctx): string {
-  const picture = frontTemplatePicture(ctx);
+export async function frontPicturePreload(ctx: Ctx): Promise<string> {
+  const picture = await frontTemplatePicture(ctx);
   return picture === null ? '' : picturesPreload([picture]);
 }
 
@@ -102,10 +102,10 @@ Disallow: /searchresult
 Disallow: /smsnotify
 `;
 
-function findCard(ctx: Ctx, id: string): CardInfo | null {
+async function findCard(ctx: Ctx, id: string): Promise<CardInfo | null> {
   const m = CARD_ADDRESS.exec(id);
   if (!m) return null;
-  const row = cardByNumber(ctx.db, m[1]);
+  const row = await cardByNumber(ctx.q, m[1]);
   if (!row) return null;
   let src = '';
   let dest = '';
@@ -207,7 +207,7 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
   // The home address: the front picture set off ahead, and the start-up lists in the page itself.
   app.get('/', async (_req, reply) => {
     if (!web) return sendHtml(reply, home);
-    const head = `${frontPicturePreload(ctx)}\n${await startupReplies(app, ctx)}`;
+    const head = `${await frontPicturePreload(ctx)}\n${await startupReplies(app, ctx)}`;
     return sendApp(reply, web, head) || sendHtml(reply, home);
   });
 
@@ -221,8 +221,8 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS),
   );
 
-  const cardReply = (id: string, reply: FastifyReply) => {
-    const card = findCard(ctx, id);
+  const cardReply = async (id: string, reply: FastifyReply) => {
+    const card = await findCard(ctx, id);
     if (!card) return sendHtml(reply, notFoundPage(id), 404);
     const index = web?.indexHtml() ?? null;
     if (index === null) {
@@ -236,7 +236,7 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
         index,
         esc(cardTitle(card)),
         // the card page draws the card from its template's pictures: they set off at once
-        `${previewTags(ctx, card)}\n${picturesPreload(templatePictures(ctx, card.templateId))}`,
+        `${previewTags(ctx, card)}\n${picturesPreload(await templatePictures(ctx, card.templateId))}`,
         noscript,
       ),
       200,

@@ -3,37 +3,34 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../accounts';
-import { type Ctx, chinaDay, clientAddress, maskPhone } from '../context';
+import { type Ctx, chinaDay, clientAddress, maskPhone, rootOf } from '../context';
 import * as cards from '../data/cards';
 import type { CardRow } from '../data/cards';
-import { templateEntry } from '../data/catalogue';
+import { templates } from '../data/catalogue';
+import { recordHead } from '../data/record';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { RecentCount, waitText } from '../limits';
-import { proofJson, recordHead } from '../record';
+import { proofJson } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 import { WALL_PAGE_MAX, WallWindow } from '../wall';
 
 export type { CardRow };
 
-// Every card in a list names its template's preview: looked up once per template.
+// Every card in a list names its template's preview: the templates are read once, at start
+// and after the sandbox reset (they change at no other time).
 const previews = new WeakMap<Ctx, Map<string, string>>();
 
-export function forgetTemplatePreviews(ctx: Ctx): void {
-  previews.delete(ctx);
+export async function loadTemplatePreviews(ctx: Ctx): Promise<void> {
+  const known = new Map<string, string>();
+  for (const t of await templates(ctx.q))
+    known.set(t.id, (JSON.parse(t.entry) as Record<string, string>)['preview-image'] ?? '');
+  previews.set(rootOf(ctx), known);
 }
 
 export function templatePreview(ctx: Ctx, templateId: string): string {
-  let known = previews.get(ctx);
-  if (!known) previews.set(ctx, (known = new Map()));
-  const hit = known.get(templateId);
-  if (hit !== undefined) return hit;
-  const stored = templateEntry(ctx.db, templateId);
-  if (stored === undefined) return '';
-  const entry = JSON.parse(stored) as Record<string, string>;
-  const url = absolute(ctx, entry['preview-image'] ?? '');
-  known.set(templateId, url);
-  return url;
+  const path = previews.get(rootOf(ctx))?.get(templateId);
+  return path === undefined ? '' : absolute(ctx, path);
 }
 
 export function absolute(ctx: Ctx, path: string): string {
@@ -64,7 +61,7 @@ export function cardJson(ctx: Ctx, c: CardRow) {
 }
 
 // Cursor = id of the last card of the previous page, newest first.
-function page(
+async function page(
   ctx: Ctx,
   where: 'src_phone' | 'dest_phone',
   arg: string,
@@ -74,7 +71,7 @@ function page(
   if (cursor !== null && cursor !== '' && !/^\d{1,15}$/.test(cursor))
     throw badInput('cursor 格式错误（bad cursor）');
   const before = cursor ? Number(cursor) : Number.MAX_SAFE_INTEGER;
-  const rows = cards.cardsOf(ctx.db, where, arg, before, limit + 1);
+  const rows = await cards.cardsOf(ctx.q, where, arg, before, limit + 1);
   const more = rows.length > limit;
   const shown = rows.slice(0, limit);
   return {
@@ -87,11 +84,11 @@ function page(
 export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   // The wall is the same for everyone: kept as a window that each new card joins on its own
   // (wall.ts), one reply text per page size made from it until it changes.
-  const wall = new WallWindow(ctx.db);
+  const wall = new WallWindow(ctx.q, ctx.wallFreshMs);
   const replies = new Map<number, { version: number; base: string; text: string }>();
   app.get('/cards/wall', async (req, reply) => {
     const limit = queryLimit(req.query, 20, WALL_PAGE_MAX);
-    const cards = wall.read(ctx.now());
+    const cards = await wall.read(ctx.now());
     const base = ctx.publicBase();
     let hit = replies.get(limit);
     if (hit?.version !== wall.version || hit.base !== base) {
@@ -104,15 +101,15 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Own sent cards, or (with `from`) the phone search, which spends the daily quota.
   app.get('/cards/send', async (req) => {
-    const acc = requireAccount(ctx, req);
+    const acc = await requireAccount(ctx, req);
     const limit = queryLimit(req.query);
     const cursor = queryStr(req.query, 'cursor');
     const from = queryStr(req.query, 'from');
-    if (from === null) return ok(page(ctx, 'src_phone', acc.phone, cursor, limit));
+    if (from === null) return ok(await page(ctx, 'src_phone', acc.phone, cursor, limit));
     if (!CHINA_PHONE.test(from)) throw badInput('手机号格式错误（from is not a mainland mobile number）');
     const day = chinaDay(ctx.now());
     const quota = ctx.searchQuota;
-    const counted = cards.countSearch(ctx.db, acc.phone, day, from, quota);
+    const counted = await cards.countSearch(ctx.q, acc.phone, day, from, quota);
     if (counted < 0)
       throw new ApiError(
         403,
@@ -120,21 +117,21 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
         EC.SEARCH_QUOTA,
       );
     return ok({
-      ...page(ctx, 'src_phone', from, cursor, limit),
+      ...(await page(ctx, 'src_phone', from, cursor, limit)),
       free_count: counted,
       free_count_remain: quota - counted,
     });
   });
 
   app.get('/cards/receive', async (req) => {
-    const acc = requireAccount(ctx, req);
-    return ok(page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
+    const acc = await requireAccount(ctx, req);
+    return ok(await page(ctx, 'dest_phone', acc.phone, queryStr(req.query, 'cursor'), queryLimit(req.query)));
   });
 
   // counting 100,000 index entries takes some 10 ms: once a second is enough
-  const liveReservations = new RecentCount(() => {
+  const liveReservations = new RecentCount(async (q) => {
     const ttl = ctx.limits.reservationTtlMs;
-    const { n, first } = cards.liveReservations(ctx.db, ctx.now() - ttl);
+    const { n, first } = await cards.liveReservations(q, ctx.now() - ttl);
     return { n, until: first === null ? null : first + ttl };
   });
   // Reserve a permanent number for the card being composed; anyone may, signed in or not.
@@ -147,7 +144,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     // and all addresses together hold at most so many unused ones; the oldest frees a place first
     const now = ctx.now();
-    const { n, until } = liveReservations.get(now);
+    const { n, until } = await liveReservations.get(now, ctx.q);
     if (n >= ctx.limits.liveReservations)
       throw new ApiError(
         429,
@@ -155,12 +152,12 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
         EC.ANONYMOUS_FULL,
       );
     // the reservation and its kept answer: one commit
-    const out = answerOnce(ctx, req, () => {
+    const out = await answerOnce(ctx, req, async (tc) => {
       for (let i = 0; i < 20; i++) {
         const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
-        if (cards.numberTaken(ctx.db, number)) continue;
+        if (await cards.numberTaken(tc.q, number)) continue;
         const id = randomBytes(16).toString('hex');
-        cards.reserve(ctx.db, id, number, now);
+        await cards.reserve(tc.q, id, number, now);
         return ok({ number, id });
       }
       throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
@@ -173,14 +170,14 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = cards.cardByNumber(ctx.db, n);
+    const row = await cards.cardByNumber(ctx.q, n);
     const proof = row && proofJson(row);
     if (!proof) throw notFound('没有这张Lumeno卡（no such card）');
     return ok(proof);
   });
 
   app.get('/record/head', async () => {
-    const { position, fingerprint } = recordHead(ctx.db);
+    const { position, fingerprint } = await recordHead(ctx.q);
     return ok({ position, fingerprint });
   });
 
@@ -190,7 +187,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!/^\d{1,15}$/.test(from) || Number(from) < 1)
       throw badInput('from 必须是正整数（from must be a position from 1）');
     const limit = queryLimit(req.query, 100, 500);
-    const rows = cards.entriesFrom(ctx.db, Number(from), limit + 1);
+    const rows = await cards.entriesFrom(ctx.q, Number(from), limit + 1);
     return ok({
       entries: rows.slice(0, limit).map(proofJson),
       more: rows.length > limit ? 1 : 0,
@@ -200,7 +197,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { number: string } }>('/cards/:number', async (req) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = cards.cardByNumber(ctx.db, n);
+    const row = await cards.cardByNumber(ctx.q, n);
     if (!row) throw notFound('没有这张Lumeno卡（no such card）');
     return ok({ card: cardJson(ctx, row) });
   });

@@ -15,16 +15,18 @@ import {
   sessionJson,
   spendCode,
 } from '../accounts';
-import { type Ctx, chinaDay } from '../context';
+import { type Ctx, chinaDay, within } from '../context';
+import { CODE_PATTERN } from './account';
 import * as accounts from '../data/accounts';
 import { cardExists, dropReservation, isReserved, reservedNumber } from '../data/cards';
 import * as catalogue from '../data/catalogue';
 import type { ItemRow } from '../data/catalogue';
 import * as orders from '../data/orders';
 import type { OrderRow, RefundRow } from '../data/orders';
+import { appendCard } from '../data/record';
+import { isRetryable, isUniqueViolation } from '../engine';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
-import { appendCard } from '../record';
 import {
   CARD_NUMBER,
   CHINA_PHONE,
@@ -39,7 +41,6 @@ import {
   phone,
   str,
 } from '../validate';
-import { CODE_PATTERN } from './account';
 
 export type { ItemRow, OrderRow, RefundRow };
 
@@ -106,10 +107,10 @@ function readPay(v: unknown): Pay {
   return { channel, total, final_total, points, ipoints };
 }
 
-function lookupItem(ctx: Ctx, kind: string, v: unknown): { item: ItemRow; sel: Obj } {
+async function lookupItem(ctx: Ctx, kind: string, v: unknown): Promise<{ item: ItemRow; sel: Obj }> {
   const sel = obj(v, `items.${kind}`);
   const id = int(sel, 'id', { max: 1_000_000_000 });
-  const item = catalogue.item(ctx.db, id, kind);
+  const item = await catalogue.item(ctx.q, id, kind);
   if (!item) throw new ApiError(400, `商品不存在（no ${kind} item with id ${id}）`, EC.UNKNOWN_ITEM);
   if (item.status !== 1)
     throw new ApiError(
@@ -233,14 +234,14 @@ function payInfo(ctx: Ctx, channel: Pay['channel'], orderId: string, amount: num
   };
 }
 
-export function getOrder(ctx: Ctx, id: string): OrderRow | undefined {
-  return orders.orderById(ctx.db, id);
+export function getOrder(ctx: Ctx, id: string): Promise<OrderRow | undefined> {
+  return orders.orderById(ctx.q, id);
 }
 
 const NUMBER_USED = () => new ApiError(409, '该编号已被使用（card number already used）', EC.NUMBER);
 
 function addRefund(ctx: Ctx, order: OrderRow, points: number, ipoints: number, reason: string) {
-  orders.addRefund(ctx.db, {
+  return orders.addRefund(ctx.q, {
     order_id: order.id,
     channel: order.channel,
     amount: order.amount_due,
@@ -251,16 +252,16 @@ function addRefund(ctx: Ctx, order: OrderRow, points: number, ipoints: number, r
   });
 }
 
-export function refundOf(ctx: Ctx, orderId: string): RefundRow | undefined {
-  return orders.refundOf(ctx.db, orderId);
+export function refundOf(ctx: Ctx, orderId: string): Promise<RefundRow | undefined> {
+  return orders.refundOf(ctx.q, orderId);
 }
 
 // Gives the order's points back and closes it; a paid one also gets a refund on record.
-function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refundReason?: string) {
+async function release(ctx: Ctx, order: OrderRow, status: 'cancelled' | 'failed', refundReason?: string) {
   const now = ctx.now();
-  accounts.addBalances(ctx.db, order.uid, order.points, order.ipoints);
-  orders.closeOrder(ctx.db, order.id, status, now);
-  if (refundReason) addRefund(ctx, order, order.points, order.ipoints, refundReason);
+  await accounts.addBalances(ctx.q, order.uid, order.points, order.ipoints);
+  await orders.closeOrder(ctx.q, order.id, status, now);
+  if (refundReason) await addRefund(ctx, order, order.points, order.ipoints, refundReason);
 }
 
 const MONEY_CHANNELS = ['alipay', 'wechat'];
@@ -272,47 +273,50 @@ const MONEY_CHANNELS = ['alipay', 'wechat'];
  * that was closed meanwhile (its buyer ordered again on another channel, it was reported
  * failed, its number went to someone else) is owed back: it gets its refund row, once, and
  * nothing else changes (the order's points came back when it closed).
- * Callers settling a payment wrap this in `durably`.
+ * Callers settling a payment run it in a durable transaction.
  */
-export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | 'failed'): OrderRow {
-  return ctx.db.transaction(() => {
-    const order = getOrder(ctx, id);
+export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | 'failed'): Promise<OrderRow> {
+  return ctx.q.tx(async (t) => {
+    const tc = within(ctx, t);
+    const order = await getOrder(tc, id);
     if (!order) throw notFound('订单不存在（no such order）');
     const closed = order.status === 'cancelled' || order.status === 'failed';
     if (result === 'success' && closed && MONEY_CHANNELS.includes(order.channel)) {
-      if (!refundOf(ctx, id)) addRefund(ctx, order, 0, 0, `paid after the order was ${order.status}`);
+      if (!(await refundOf(tc, id)))
+        await addRefund(tc, order, 0, 0, `paid after the order was ${order.status}`);
       return order;
     }
     if (order.status !== 'pending')
       throw new ApiError(400, `订单已是 ${order.status}（order already settled）`, EC.ORDER_STATE);
     if (result !== 'success') {
-      release(ctx, order, result);
-      return getOrder(ctx, id)!;
+      await release(tc, order, result);
+      return (await getOrder(tc, id))!;
     }
     let notices: [string, string, string][];
     try {
-      notices = ctx.db.transaction(() => pay(ctx, order))();
+      notices = await tc.q.tx((p) => pay(within(tc, p), order));
     } catch (err) {
-      if (order.kind !== 'card') throw err;
+      // a transaction that lost a race is run again whole, it did not fail
+      if (order.kind !== 'card' || isRetryable(err)) throw err;
       const reason = err instanceof ApiError ? err.message : 'the card could not be written';
       if (!(err instanceof ApiError)) console.error('[server] card not written for order', id, err);
-      release(ctx, order, 'failed', reason);
-      return getOrder(ctx, id)!;
+      await release(tc, order, 'failed', reason);
+      return (await getOrder(tc, id))!;
     }
     // the outbox is written with the payment; its sender (here the sandbox's console) reads it
-    for (const [to, kind, text] of notices) outbox(ctx, to, kind, text);
-    return getOrder(ctx, id)!;
-  })();
+    for (const [to, kind, text] of notices) await outbox(tc, to, kind, text);
+    return (await getOrder(tc, id))!;
+  });
 }
 
-function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
+async function pay(ctx: Ctx, order: OrderRow): Promise<[string, string, string][]> {
   const now = ctx.now();
   const id = order.id;
   const notices: [string, string, string][] = [];
   if (order.kind === 'card') {
     const c = JSON.parse(order.payload) as CardPayload;
-    if (cardExists(ctx.db, c.number)) throw NUMBER_USED();
-    appendCard(ctx.db, {
+    if (await cardExists(ctx.q, c.number)) throw NUMBER_USED();
+    await appendCard(ctx.q, {
       number: c.number,
       src_phone: c.src_phone,
       dest_phone: c.dest_phone,
@@ -329,8 +333,8 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
       wall_top_until: c.wall_top_days !== null ? now + c.wall_top_days * 86400_000 : null,
       order_id: id,
     });
-    dropReservation(ctx.db, c.number);
-    orders.setCardNumber(ctx.db, id, c.number);
+    await dropReservation(ctx.q, c.number);
+    await orders.setCardNumber(ctx.q, id, c.number);
     if (c.dest_phone)
       notices.push([
         c.dest_phone,
@@ -346,8 +350,8 @@ function pay(ctx: Ctx, order: OrderRow): [string, string, string][] {
       `【Lumeno卡】通过：您的家人朋友（手机尾号${tail}）提醒您该给 Ta 发一张Lumeno卡了～ ${ctx.publicBase()}/create`,
     ]);
   }
-  accounts.addBalances(ctx.db, order.uid, order.gain_points);
-  orders.closeOrder(ctx.db, id, 'success', now);
+  await accounts.addBalances(ctx.q, order.uid, order.gain_points);
+  await orders.closeOrder(ctx.q, id, 'success', now);
   return notices;
 }
 
@@ -355,19 +359,19 @@ const claimedByOther = () =>
   new ApiError(409, '该编号正在被其他订单使用（number claimed by another order）', EC.NUMBER_CLAIMED);
 
 // Orders that hold the number now: pending ones, or the paid one.
-function claims(ctx: Ctx, number: string): OrderRow[] {
-  return orders.claimsOn(ctx.db, number);
+function claims(ctx: Ctx, number: string): Promise<OrderRow[]> {
+  return orders.claimsOn(ctx.q, number);
 }
 
 // Refuses early (before the SMS code is spent) when another buyer holds the number.
-function checkClaim(ctx: Ctx, number: string, uid: number | undefined) {
-  for (const o of claims(ctx, number)) {
+async function checkClaim(ctx: Ctx, number: string, uid: number | undefined) {
+  for (const o of await claims(ctx, number)) {
     if (o.status === 'success') throw NUMBER_USED();
     if (o.uid !== uid) throw claimedByOther();
   }
 }
 
-function createOrder(
+async function createOrder(
   ctx: Ctx,
   acc: Account,
   kind: OrderRow['kind'],
@@ -382,20 +386,21 @@ function createOrder(
   const gain = gainPoints(due);
   const claim = kind === 'card' ? (payload as CardPayload).number : null;
   try {
-    ctx.db.transaction(() => {
+    await ctx.q.tx(async (t) => {
+      const tc = within(ctx, t);
       // The order claims its number: the buyer's own earlier pending order for it is
       // cancelled (its points come back first), anyone else's keeps it.
       if (claim !== null) {
-        for (const o of claims(ctx, claim)) {
+        for (const o of await claims(tc, claim)) {
           if (o.status === 'success') throw NUMBER_USED();
           if (o.uid !== acc.uid) throw claimedByOther();
-          release(ctx, o, 'cancelled');
+          await release(tc, o, 'cancelled');
         }
       }
-      checkBalances(accountByUid(ctx, acc.uid)!, pay, final);
+      checkBalances((await accountByUid(tc, acc.uid))!, pay, final);
       // points (and App Store points) are held now and given back if the payment fails
-      accounts.addBalances(ctx.db, acc.uid, -pay.points, -ipoints);
-      orders.insertOrder(ctx.db, {
+      await accounts.addBalances(tc.q, acc.uid, -pay.points, -ipoints);
+      await orders.insertOrder(tc.q, {
         id,
         kind,
         uid: acc.uid,
@@ -408,31 +413,31 @@ function createOrder(
         gain_points: gain,
         invite_by_notify: inviteByNotify,
         payload: JSON.stringify(payload),
-        created_at: ctx.now(),
+        created_at: tc.now(),
         claim_number: claim,
       });
-    })();
+    });
   } catch (err) {
     // the schema's one-claim-per-number index, should another process have won
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw claimedByOther();
+    if (isUniqueViolation(err)) throw claimedByOther();
     throw err;
   }
   // App Store points are spent on the spot, in the same transaction as the order that
   // holds them; a fully covered order has nothing left to pay.
-  return paysNow(pay, final) ? settle(ctx, id, 'success') : getOrder(ctx, id)!;
+  return paysNow(pay, final) ? settle(ctx, id, 'success') : (await getOrder(ctx, id))!;
 }
 
 const paysNow = (pay: Pay, final: number) => pay.channel === 'ipoints' || final === pay.points;
 
-function orderReply(
+async function orderReply(
   ctx: Ctx,
   req: Parameters<typeof currentAccount>[1],
   acc: Account,
   order: OrderRow,
   pay: Pay,
 ) {
-  const signedIn = currentAccount(ctx, req);
-  const fresh = accountByUid(ctx, acc.uid)!;
+  const signedIn = await currentAccount(ctx, req);
+  const fresh = (await accountByUid(ctx, acc.uid))!;
   const out: Record<string, unknown> = {
     order_id: order.id,
     status: order.status,
@@ -443,7 +448,7 @@ function orderReply(
     card_number: order.card_number,
   };
   // The buyer proved the number by SMS: sign them in unless they already are.
-  if (signedIn?.uid !== fresh.uid) out.session = sessionJson(ctx, fresh);
+  if (signedIn?.uid !== fresh.uid) out.session = await sessionJson(ctx, fresh);
   return out;
 }
 
@@ -453,7 +458,7 @@ function startOfChinaDay(ms: number): number {
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/items', async () => {
-    const rows = catalogue.items(ctx.db);
+    const rows = await catalogue.items(ctx.q);
     const items: Record<string, unknown[]> = {};
     for (const k of ITEM_KINDS) items[k] = [];
     for (const r of rows) (items[r.kind] ??= []).push(itemJson(r));
@@ -473,7 +478,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     const numberId = optStr(card, 'number_id', { max: 64 });
     const data = obj(card.data, 'card.data');
     const templateId = str(data, 'template', { min: 1, max: 64 });
-    if (!catalogue.templateExists(ctx.db, templateId))
+    if (!(await catalogue.templateExists(ctx.q, templateId)))
       throw badInput(`模板不存在（unknown template ${templateId}）`);
     const address = optStr(data, 'address', { max: 200 });
     const longitude = optNum(data, 'longitude', -180, 180);
@@ -484,18 +489,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!isObj(itemsIn.card_start_date) || !isObj(itemsIn.card_valid_days))
       throw badInput('请选择生效日期和有效期（card_start_date and card_valid_days are required）');
     const chosen: ItemRow[] = [];
-    const pick = (k: string) => {
+    const pick = async (k: string) => {
       if (itemsIn[k] === undefined || itemsIn[k] === null) return null;
-      const r = lookupItem(ctx, k, itemsIn[k]);
+      const r = await lookupItem(ctx, k, itemsIn[k]);
       chosen.push(r.item);
       return r;
     };
-    const start = pick('card_start_date')!;
-    const valid = pick('card_valid_days')!;
-    const sms = pick('card_sms_notify');
-    const wall = pick('card_wall');
-    const wallTop = pick('card_wall_top');
-    const custom = pick('custom_card_number');
+    const start = (await pick('card_start_date'))!;
+    const valid = (await pick('card_valid_days'))!;
+    const sms = await pick('card_sms_notify');
+    const wall = await pick('card_wall');
+    const wallTop = await pick('card_wall_top');
+    const custom = await pick('custom_card_number');
 
     const now = ctx.now();
     const startDate = (JSON.parse(start.item.data) as { date?: number }).date ?? 0;
@@ -519,13 +524,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
     let reservation: string | null = null;
     const ownNumber = numberId
-      ? reservedNumber(ctx.db, numberId, ctx.now() - ctx.limits.reservationTtlMs)
+      ? await reservedNumber(ctx.q, numberId, ctx.now() - ctx.limits.reservationTtlMs)
       : undefined;
     const own = ownNumber === undefined ? undefined : { number: ownNumber };
     if (custom) {
       if (custom.sel.number !== number)
         throw badInput('自选编号与卡号不一致（custom_card_number.number must equal card.number）');
-      const reservedByOther = own?.number !== number && isReserved(ctx.db, number);
+      const reservedByOther = own?.number !== number && (await isReserved(ctx.q, number));
       if (reservedByOther) throw new ApiError(400, '该编号已被占用（number taken）', EC.NUMBER);
       if (own?.number === number) reservation = numberId;
     } else {
@@ -533,9 +538,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         throw new ApiError(400, '卡号未预留或已被使用（number not reserved）', EC.NUMBER);
       reservation = numberId;
     }
-    if (cardExists(ctx.db, number))
+    if (await cardExists(ctx.q, number))
       throw new ApiError(400, '该编号已被使用（number already used）', EC.NUMBER);
-    checkClaim(ctx, number, liveAccount(ctx, buyerPhone)?.uid);
+    await checkClaim(ctx, number, (await liveAccount(ctx, buyerPhone))?.uid);
 
     const final = checkTotals(pay, chosen);
     // the code, the account, the order, its payment, the session and the kept answer: one commit
@@ -543,10 +548,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     return answerOnce(
       ctx,
       req,
-      () => {
-        const wrong = spendCode(ctx, buyerPhone, 'new_card', code, req);
+      async (tc) => {
+        const wrong = await spendCode(tc, buyerPhone, 'new_card', code, req);
         if (wrong) return wrong;
-        const acc = ensureAccount(ctx, buyerPhone);
+        const acc = await ensureAccount(tc, buyerPhone);
         const payload: CardPayload = {
           number,
           reservation,
@@ -562,8 +567,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
           wall_days: days(wall),
           wall_top_days: days(wallTop),
         };
-        const order = createOrder(ctx, acc, 'card', pay, final, payload, acc.invited_by === null ? 1 : 0);
-        return ok(orderReply(ctx, req, acc, order, pay));
+        const order = await createOrder(
+          tc,
+          acc,
+          'card',
+          pay,
+          final,
+          payload,
+          acc.invited_by === null ? 1 : 0,
+        );
+        return ok(await orderReply(tc, req, acc, order, pay));
       },
       paysNow(pay, final),
     );
@@ -579,20 +592,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       if (k !== 'card_request') throw badInput(`未知的商品类型 ${k}（unknown item kind ${k}）`);
     if (!isObj(itemsIn.card_request))
       throw badInput('缺少 items.card_request（items.card_request is required）');
-    const { item, sel } = lookupItem(ctx, 'card_request', itemsIn.card_request);
+    const { item, sel } = await lookupItem(ctx, 'card_request', itemsIn.card_request);
     const target = phone(sel, 'phone');
     const anonymity = sel.anonymity === undefined ? 0 : int(sel, 'anonymity', { max: 1 });
     const final = checkTotals(pay, [item]);
     return answerOnce(
       ctx,
       req,
-      () => {
-        const wrong = spendCode(ctx, buyerPhone, 'request_card', code, req);
+      async (tc) => {
+        const wrong = await spendCode(tc, buyerPhone, 'request_card', code, req);
         if (wrong) return wrong;
-        const acc = ensureAccount(ctx, buyerPhone);
+        const acc = await ensureAccount(tc, buyerPhone);
         const payload = { target, anonymity, buyer: buyerPhone };
-        const order = createOrder(ctx, acc, 'card_request', pay, final, payload, 0);
-        return ok(orderReply(ctx, req, acc, order, pay));
+        const order = await createOrder(tc, acc, 'card_request', pay, final, payload, 0);
+        return ok(await orderReply(tc, req, acc, order, pay));
       },
       paysNow(pay, final),
     );
@@ -601,7 +614,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { id: string } }>('/orders/:id/status', async (req) => {
     const id = req.params.id;
     if (!/^[0-9a-f]{32}$/.test(id)) throw badInput('订单号格式错误（bad order id）');
-    const order = getOrder(ctx, id);
+    const order = await getOrder(ctx, id);
     if (!order) throw notFound('订单不存在（no such order）');
     return ok({
       order_id: order.id,
@@ -615,7 +628,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   // App Store points: each receipt is credited once. A receipt seen before is
   // answered with success and no credit, so the app can finish the transaction.
   app.post('/orders/iap_verify', async (req) => {
-    const acc = requireAccount(ctx, req);
+    const acc = await requireAccount(ctx, req);
     const receipt = str(body(req.body), 'receipt', { min: 1, max: 20_000 });
     if (!ctx.sandbox)
       throw new ApiError(
@@ -625,23 +638,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     const parsed = readReceipt(receipt);
     if (!parsed) throw new ApiError(400, '无效的 App Store 收据（unreadable receipt）', EC.RECEIPT);
-    const points = catalogue.ipointsOf(ctx.db, parsed.product_id);
+    const points = await catalogue.ipointsOf(ctx.q, parsed.product_id);
     if (points === undefined)
       throw new ApiError(400, `未知的商品 ${parsed.product_id}（unknown product）`, EC.RECEIPT);
     return answerOnce(
       ctx,
       req,
-      () => {
-        const owner = orders.receiptOwner(ctx.db, parsed.transaction_id);
+      async (tc) => {
+        const owner = await orders.receiptOwner(tc.q, parsed.transaction_id);
         const seen = owner !== undefined;
         if (seen && owner !== acc.uid)
           throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
         const credited = seen ? 0 : points;
         if (!seen) {
-          orders.addReceipt(ctx.db, parsed.transaction_id, acc.uid, parsed.product_id, credited, ctx.now());
-          accounts.addBalances(ctx.db, acc.uid, 0, credited);
+          await orders.addReceipt(
+            tc.q,
+            parsed.transaction_id,
+            acc.uid,
+            parsed.product_id,
+            credited,
+            tc.now(),
+          );
+          await accounts.addBalances(tc.q, acc.uid, 0, credited);
         }
-        return ok({ credited, account: accountJson(accountByUid(ctx, acc.uid)!) });
+        return ok({ credited, account: accountJson((await accountByUid(tc, acc.uid))!) });
       },
       true,
     );

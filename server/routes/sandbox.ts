@@ -7,11 +7,10 @@ import type { Ctx } from '../context';
 import { setBalance } from '../data/accounts';
 import { ipointsOf } from '../data/catalogue';
 import { outboxRows } from '../data/codes';
-import { wipe } from '../db';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { seed } from '../seed/seed';
 import { CHINA_PHONE, body, int, queryStr, str, phone } from '../validate';
-import { forgetTemplatePreviews } from './cards';
+import { loadTemplatePreviews } from './cards';
 import { answerOnce } from '../idempotency';
 import { getOrder, refundOf, settle } from './orders';
 
@@ -22,13 +21,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = queryStr(req.query, 'phone');
     const scene = queryStr(req.query, 'scene');
     if (p !== null && !CHINA_PHONE.test(p)) throw badInput('phone 格式错误（phone is not a mobile number）');
-    const rows = outboxRows(ctx.db, p, scene);
+    const rows = await outboxRows(ctx.q, p, scene);
     const latest = rows.find((r) => r.kind === 'code');
     return ok({ code: latest?.code ?? null, messages: rows });
   });
 
   app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (req) => {
-    const o = getOrder(ctx, req.params.id);
+    const o = await getOrder(ctx, req.params.id);
     if (!o) throw notFound('订单不存在（no such order）');
     return ok({
       order_id: o.id,
@@ -40,7 +39,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       points: o.points,
       amount: o.amount_due,
       card_number: o.card_number,
-      refund: refundJson(ctx, o.id),
+      refund: await refundJson(ctx, o.id),
     });
   });
 
@@ -54,13 +53,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     return answerOnce(
       ctx,
       req,
-      () => {
-        const o = settle(ctx, req.params.id, map[result as keyof typeof map]);
+      async (tc) => {
+        const o = await settle(tc, req.params.id, map[result as keyof typeof map]);
         return ok({
           order_id: o.id,
           status: o.status,
           card_number: o.card_number,
-          refund: refundJson(ctx, o.id),
+          refund: await refundJson(tc, o.id),
         });
       },
       true,
@@ -70,7 +69,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   // A receipt the App Store stand-in can hand to /orders/iap_verify.
   app.post('/sandbox/iap/receipt', async (req) => {
     const item = str(body(req.body), 'item', { min: 1, max: 200 });
-    if (ipointsOf(ctx.db, item) === undefined) throw notFound('没有这个商品（no such product）');
+    if ((await ipointsOf(ctx.q, item)) === undefined) throw notFound('没有这个商品（no such product）');
     const json = JSON.stringify({ product_id: item, transaction_id: randomBytes(12).toString('hex') });
     return ok({ receipt: Buffer.from(json).toString('base64') });
   });
@@ -78,11 +77,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   // Set an account's balances, making the account when needed.
   app.post('/sandbox/accounts', async (req) => {
     const b = body(req.body);
-    const acc = ensureAccount(ctx, phone(b));
+    const acc = await ensureAccount(ctx, phone(b));
     for (const key of ['points', 'ipoints', 'promote_points'] as const) {
-      if (b[key] !== undefined) setBalance(ctx.db, acc.uid, key, int(b, key, { max: 1e9 }));
+      if (b[key] !== undefined) await setBalance(ctx.q, acc.uid, key, int(b, key, { max: 1e9 }));
     }
-    return ok({ account: accountJson(accountByUid(ctx, acc.uid)!) });
+    return ok({ account: accountJson((await accountByUid(ctx, acc.uid))!) });
   });
 
   // A reset on a database on disk once erased paid cards: it needs SANDBOX_RESET=1 there.
@@ -93,16 +92,16 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
         '此数据库不允许重置（reset needs an in-memory database or SANDBOX_RESET=1）',
         EC.NOT_ALLOWED,
       );
-    wipe(ctx.db);
-    seed(ctx);
-    forgetTemplatePreviews(ctx);
+    await ctx.wipe();
+    await seed(ctx);
+    await loadTemplatePreviews(ctx);
     return ok(null);
   });
 }
 
 // What is owed back for an order, for the operator: the money, and the points given back with it.
-function refundJson(ctx: Ctx, orderId: string) {
-  const r = refundOf(ctx, orderId);
+async function refundJson(ctx: Ctx, orderId: string) {
+  const r = await refundOf(ctx, orderId);
   return r
     ? {
         channel: r.channel,

@@ -30,8 +30,8 @@ export function absolutize(v: unknown, base: string): unknown {
 
 /** The picture of the first template of the list (the home page's front card), absolute. */
 /** The pictures a template's card is drawn with (its description's), as full addresses. */
-export function templatePictures(ctx: Ctx, templateId: string): string[] {
-  const description = templateDescription(ctx.db, templateId);
+export async function templatePictures(ctx: Ctx, templateId: string): Promise<string[]> {
+  const description = await templateDescription(ctx.q, templateId);
   if (description === undefined) return [];
   try {
     const d = absolutize(JSON.parse(description), ctx.publicBase()) as {
@@ -51,8 +51,8 @@ export function templatePictures(ctx: Ctx, templateId: string): string[] {
   }
 }
 
-export function frontTemplatePicture(ctx: Ctx): string | null {
-  const first = templateEntries(ctx.db)[0];
+export async function frontTemplatePicture(ctx: Ctx): Promise<string | null> {
+  const first = (await templateEntries(ctx.q))[0];
   if (first === undefined) return null;
   try {
     const image = (absolutize(JSON.parse(first), ctx.publicBase()) as { image?: unknown }).image;
@@ -85,14 +85,14 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/templates/jsons/template-list.json', async (_req, reply) => {
     noCache(reply);
     return ok({
-      cardTemplates: templateEntries(ctx.db).map((t) => absolutize(JSON.parse(t), ctx.publicBase())),
-      wordTemplates: words(ctx.db),
+      cardTemplates: (await templateEntries(ctx.q)).map((t) => absolutize(JSON.parse(t), ctx.publicBase())),
+      wordTemplates: await words(ctx.q),
     });
   });
 
   app.get<{ Params: { file: string } }>('/templates/jsons/:file', async (req, reply) => {
     const m = /^([A-Za-z0-9_-]{1,64})\.json$/.exec(req.params.file);
-    const description = m ? templateDescription(ctx.db, m[1]) : undefined;
+    const description = m ? await templateDescription(ctx.q, m[1]) : undefined;
     if (description === undefined) throw fileNotFound('模板不存在（no such template）');
     noCache(reply);
     return absolutize(JSON.parse(description), ctx.publicBase());
@@ -100,7 +100,7 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/ipoints/ipoints.json', async (_req, reply) => {
     noCache(reply);
-    const rows = ipointsCatalogue(ctx.db);
+    const rows = await ipointsCatalogue(ctx.q);
     return absolutize(rows, ctx.publicBase());
   });
 

@@ -1,6 +1,6 @@
 import { type Ctx, chinaDay } from '../context';
-import { appendCard } from '../record';
 import { TEMPLATES, WORDS } from './templates';
+import { appendCard } from '../data/record';
 
 interface SeedItem {
   id: number;
@@ -137,24 +137,25 @@ function wallCards(now: number) {
   });
 }
 
-// Runs on every start; fills an empty database once.
-export function seed(ctx: Ctx): void {
-  const { db } = ctx;
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return;
-  const now = ctx.now();
-  db.transaction(() => {
-    const t = db.prepare('INSERT INTO templates (id, position, entry, description) VALUES (?, ?, ?, ?)');
-    TEMPLATES.forEach((tpl, i) =>
-      t.run(tpl.entry.id, i, JSON.stringify(tpl.entry), JSON.stringify(tpl.description)),
-    );
-    const w = db.prepare('INSERT INTO words (text) VALUES (?)');
-    for (const text of WORDS) w.run(text);
-    const it = db.prepare(
-      `INSERT INTO items (id, kind, position, intro, total, discount_intro, discount_total, status, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    seedItems(now).forEach((i, pos) =>
-      it.run(
+// Runs on every start; fills an empty database once (one transaction: of instances starting
+// together, one seeds and the others find it done).
+export function seed(ctx: Ctx): Promise<void> {
+  return ctx.q.tx(async (q) => {
+    if (await q.get("SELECT 1 AS x FROM meta WHERE key = 'seeded'")) return;
+    const now = ctx.now();
+    for (const [i, tpl] of TEMPLATES.entries())
+      await q.run(
+        'INSERT INTO templates (id, position, entry, description) VALUES (?, ?, ?, ?)',
+        tpl.entry.id,
+        i,
+        JSON.stringify(tpl.entry),
+        JSON.stringify(tpl.description),
+      );
+    for (const text of WORDS) await q.run('INSERT INTO words (text) VALUES (?)', text);
+    for (const [pos, i] of seedItems(now).entries())
+      await q.run(
+        `INSERT INTO items (id, kind, position, intro, total, discount_intro, discount_total, status, data)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         i.id,
         i.kind,
         pos,
@@ -164,13 +165,16 @@ export function seed(ctx: Ctx): void {
         i.discount?.total ?? null,
         i.status ?? 1,
         JSON.stringify(i.data ?? {}),
-      ),
-    );
-    const ip = db.prepare(
-      'INSERT INTO ipoints_catalogue (item, position, image, points) VALUES (?, ?, ?, ?)',
-    );
-    IPOINTS.forEach((e, i) => ip.run(e.item, i, e.image, e.points));
-    for (const card of wallCards(now)) appendCard(db, { ...card, on_wall: 1 });
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
-  })();
+      );
+    for (const [i, e] of IPOINTS.entries())
+      await q.run(
+        'INSERT INTO ipoints_catalogue (item, position, image, points) VALUES (?, ?, ?, ?)',
+        e.item,
+        i,
+        e.image,
+        e.points,
+      );
+    for (const card of wallCards(now)) await appendCard(q, { ...card, on_wall: 1 });
+    await q.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
+  });
 }

@@ -77,7 +77,7 @@ describe('anonymous state is bounded', async () => {
     assert.ok(count('number_reservations') > 0);
     assert.ok(count('sms_codes') >= 2);
     clock.now += 5 * 60_000 + 1;
-    c.srv.prune();
+    await c.srv.prune();
     assert.equal(count('number_reservations'), 0);
     assert.equal(count('sms_codes'), 0);
   });
@@ -86,7 +86,7 @@ describe('anonymous state is bounded', async () => {
     const body = await orderBody(c, '13900000202');
     assert.equal((await c.call('POST', '/cards/orders', { body })).json.code, 200);
     clock.now += 24 * 3600_000 + 1;
-    c.srv.prune();
+    await c.srv.prune();
     assert.equal(count('number_reservations'), 1);
   });
 

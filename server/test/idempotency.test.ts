@@ -310,7 +310,7 @@ describe('kept answers belong to live sessions, successes only, a bounded number
       assert.equal(again.headers.get('idempotency-replayed'), null);
       refused(again, 401, 1);
       assert.equal(again.json.data, undefined);
-      c.srv.prune();
+      await c.srv.prune();
       assert.equal(rows(`token:*`), 0);
     });
   }
@@ -392,7 +392,7 @@ describe('kept answers give nothing away to the database alone', async () => {
       .run(key, JSON.stringify(first.json), row.id);
     // only the old row is left to answer
     c.srv.db.prepare('DELETE FROM idempotency WHERE rowid != ?').run(row.id);
-    sealOldAnswers(c.srv.db);
+    await sealOldAnswers(c.srv.q);
     assert.ok(table().every((r) => r.body.startsWith('v1:') && r.key !== key));
     const again = await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': key } });
     assert.equal(again.headers.get('idempotency-replayed'), 'true');

@@ -1,0 +1,231 @@
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { type DB, stmt } from './db';
+
+// One data layer on two engines: better-sqlite3 (the embedded default) and PostgreSQL through
+// `pg`. The data modules (server/data) write plain SQL with `?` placeholders that both engines
+// run; PostgreSQL gets them numbered. A query builder (Kysely) would compile every statement
+// on every call and run SQLite through an async driver and a connection mutex of its own: on
+// the embedded engine that costs more than the statements themselves, which run from a
+// prepared cache in microseconds. Here a SQLite statement is still one cached `prepare` and a
+// synchronous call; only a transaction, whose work is async, holds the connection with a lock,
+// and hands its work a handle of its own (no AsyncLocalStorage: on Node 20 it slows every
+// promise of the process, some 10 % of the service's time under load).
+
+export type Row = Record<string, unknown>;
+
+export interface Q {
+  readonly kind: 'sqlite' | 'postgres';
+  get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]>;
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction, or in a savepoint of this one when `this` is a transaction:
+   * its queries go through the handle it is given (the engine's own wait for it on SQLite).
+   * `durable`: the commit waits for the disk. On PostgreSQL it runs serializable and is run
+   * again after a serialization failure or a deadlock.
+   */
+  tx<T>(work: (t: Q) => Promise<T>, opts?: { durable?: boolean }): Promise<T>;
+}
+
+/** A unique index refused a row (on either engine). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+const RETRY = new Set(['40001', '40P01']);
+
+/** A transaction lost a race (a serialization failure or a deadlock): it is run again whole. */
+export function isRetryable(err: unknown): boolean {
+  return RETRY.has((err as { code?: string }).code ?? '');
+}
+
+// A transaction's own handle: its statements run at once, on the connection it holds.
+class SqliteTx implements Q {
+  readonly kind = 'sqlite';
+  private depth = 0;
+
+  constructor(private readonly db: DB) {}
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return stmt(this.db, sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return stmt(this.db, sql).all(...params) as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<number> {
+    return stmt(this.db, sql).run(...params).changes;
+  }
+
+  async tx<T>(work: (t: Q) => Promise<T>): Promise<T> {
+    const name = `s${++this.depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const out = await work(this);
+      this.db.exec(`RELEASE ${name}`);
+      return out;
+    } catch (err) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw err;
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+export class SqliteEngine implements Q {
+  readonly kind = 'sqlite';
+  private held: Promise<void> | null = null;
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
+
+  constructor(readonly db: DB) {
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+  }
+
+  // A statement from outside the open transaction waits for it: the connection is one.
+  private async free(): Promise<void> {
+    while (this.held) await this.held;
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    if (this.held) await this.free();
+    return stmt(this.db, sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    if (this.held) await this.free();
+    return stmt(this.db, sql).all(...params) as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<number> {
+    if (this.held) await this.free();
+    return stmt(this.db, sql).run(...params).changes;
+  }
+
+  async tx<T>(work: (t: Q) => Promise<T>, opts: { durable?: boolean } = {}): Promise<T> {
+    if (this.held) await this.free();
+    let release = () => {};
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    const durable = opts.durable === true && !this.db.memory;
+    try {
+      // a payment's commit waits for the disk (see db.ts)
+      if (durable) this.db.pragma('synchronous = FULL');
+      this.begin.run();
+      const out = await work(new SqliteTx(this.db));
+      this.commit.run();
+      return out;
+    } catch (err) {
+      if (this.db.inTransaction) this.rollback.run();
+      throw err;
+    } finally {
+      if (durable) this.db.pragma('synchronous = NORMAL');
+      this.held = null;
+      release();
+    }
+  }
+}
+
+// `?` placeholders numbered for PostgreSQL; quoted text is left as it is.
+const numbered = new Map<string, string>();
+export function toPg(sql: string): string {
+  let out = numbered.get(sql);
+  if (out !== undefined) return out;
+  let n = 0;
+  out = sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+  numbered.set(sql, out);
+  return out;
+}
+
+// 64-bit integers (times in ms, counts) come back as numbers: every one we store is below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+const MAX_TRIES = 8;
+
+class PgTx implements Q {
+  readonly kind = 'postgres';
+  private depth = 0;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.client.query(toPg(sql), params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.client.query(toPg(sql), params)).rows as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<number> {
+    return (await this.client.query(toPg(sql), params)).rowCount ?? 0;
+  }
+
+  async tx<T>(work: (t: Q) => Promise<T>): Promise<T> {
+    const name = `s${++this.depth}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const out = await work(this);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return out;
+    } catch (err) {
+      // a transaction that lost a race is undone whole by the caller
+      if (!isRetryable(err)) await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw err;
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+export class PgEngine implements Q {
+  readonly kind = 'postgres';
+
+  constructor(readonly pool: pg.Pool) {}
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.pool.query(toPg(sql), params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.pool.query(toPg(sql), params)).rows as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<number> {
+    return (await this.pool.query(toPg(sql), params)).rowCount ?? 0;
+  }
+
+  async tx<T>(work: (t: Q) => Promise<T>, _opts: { durable?: boolean } = {}): Promise<T> {
+    // Every commit is durable here (synchronous_commit stays on). Transactions run serializable:
+    // one that lost a race to another is undone whole and run again after a short random wait.
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const out = await work(new PgTx(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        if (!isRetryable(err) || attempt >= MAX_TRIES) throw err;
+        const wait = Math.min(200, 2 ** attempt) * (0.5 + Math.random());
+        await new Promise((r) => setTimeout(r, wait));
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { configure } from '@testing-library/react-native';
+
 import { CommonApi } from '@/apis/CommonApi';
 import { Request } from '@/apis/Request';
 import { Global } from '@/utils/Global';
@@ -59,6 +61,8 @@ export async function startLocalService({ webDir }: { webDir?: string } = {}): P
 export function withLocalService(): { readonly service: LocalService } {
   let service: LocalService | undefined;
   beforeAll(async () => {
+    // A real service answers in a busy machine's time, not within waitFor's default second.
+    configure({ asyncUtilTimeout: 10_000 });
     service = await startLocalService();
   }, 60_000);
   afterAll(async () => {

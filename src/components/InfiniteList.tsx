@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -231,9 +231,13 @@ export function InfiniteList(props: InfiniteListProps) {
       {!loading && reachedEnd && itemCount === 0 && <View testID="list-empty">{emptyBuilder()}</View>}
     </>
   );
+  // A further page's placeholders are mounted in a render of their own, which React splits
+  // between the frames, instead of in the one that began the fetch while the list scrolls; a
+  // list that shows nothing yet shows them at once, and they go as soon as the page is in.
+  const placeholders = useDeferredValue(loading);
   const footer = (
     <>
-      {loading && <View testID="list-loading">{loadingBuilder()}</View>}
+      {loading && placeholders && <View testID="list-loading">{loadingBuilder()}</View>}
       {error && (
         <Pressable
           testID="list-error"

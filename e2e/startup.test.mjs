@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, useApp } from './harness.mjs';
+import { artifact, useApp, WEB_DIR } from './harness.mjs';
+
+// The service serves the build too, as in production: the home address's page is its own.
+process.env.WEB_DIR = WEB_DIR;
 
 /** Resolves once `done()` holds, looking every 50 ms; fails after 30 s. */
 async function until(done) {
@@ -132,6 +135,94 @@ describe('start-up', () => {
     await page.screenshot({ path: artifact('startup-front-first.png') });
 
     for (const route of wall) await route.continue().catch(() => {});
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the home address carries the lists: a cold start asks for neither, draws no start-up screen and mounts each template card once', async () => {
+    const { page, errors, context } = await env.app.newPhone();
+    await context.addInitScript(() => {
+      localStorage.setItem('acceptProvicy', 'true');
+      // Every start-up screen and template placeholder element put into the page, by the batch
+      // of changes it came in.
+      window.__mounted = [];
+      const seen = new WeakSet();
+      let batch = 0;
+      new MutationObserver((changes) => {
+        batch++;
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const e of [node, ...node.querySelectorAll('[data-testid]')]) {
+              const id = e.getAttribute('data-testid') ?? '';
+              if (seen.has(e) || !(id === 'page:/loading' || id.startsWith('template-placeholder-')))
+                continue;
+              seen.add(e);
+              window.__mounted.push({ id, batch });
+            }
+          }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const asked = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(`${env.service.url}/`);
+    // the front card's picture in: its placeholder went
+    await page
+      .waitForFunction(
+        () =>
+          window.__mounted.some((m) => m.id === 'template-placeholder-0') &&
+          !document.querySelector('[data-testid="template-placeholder-0"]'),
+        null,
+        { timeout: 30_000, polling: 50 },
+      )
+      .catch(async (e) => {
+        throw new Error(JSON.stringify(await page.evaluate(() => window.__mounted)) + e);
+      });
+    assert.deepEqual(
+      asked.filter((path) => path === '/items' || path.endsWith('/template-list.json')),
+      [],
+      'the lists were asked for',
+    );
+    const mounted = await page.evaluate(() => window.__mounted);
+    assert.deepEqual(
+      mounted.filter((m) => m.id === 'page:/loading'),
+      [],
+      'the start-up screen was drawn',
+    );
+    const ids = new Set(mounted.map((m) => m.id));
+    assert.equal(ids.size, 7, JSON.stringify(mounted));
+    // all at once, and none again later
+    assert.equal(new Set(mounted.map((m) => m.batch)).size, 1, JSON.stringify(mounted));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test("a cold open of a card's address fetches the icon once", async () => {
+    const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
+    const { page, errors, context } = await env.app.newPhone();
+    await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
+    // The browser's own requests for the icon, seen by DevTools as they go: from the service or
+    // from its cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const icon = new Map();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).pathname === '/favicon.ico') icon.set(e.requestId, 'service');
+    });
+    cdp.on('Network.requestServedFromCache', (e) => icon.has(e.requestId) && icon.set(e.requestId, 'cache'));
+    cdp.on('Network.responseReceived', (e) => {
+      if (icon.has(e.requestId) && e.response.fromDiskCache) icon.set(e.requestId, 'cache');
+    });
+    await page.goto(`${env.service.url}/${reply.data.cards[0].number}`);
+    await page.getByTestId('page:/card').waitFor({ timeout: 30_000 });
+    // the page moves its address to home and back to the card: the browser asks again at a move
+    await until(() => icon.size >= 2);
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(
+      [...icon.values()].filter((from) => from === 'service'),
+      ['service'],
+      JSON.stringify([...icon.values()]),
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

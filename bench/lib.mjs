@@ -1,9 +1,9 @@
 // What the benchmarks share: the builds they measure (made once per run, from this checkout),
 // the service port, Chromium, the phone they emulate and the goals they report against.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { cpus, loadavg } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -129,14 +129,37 @@ async function timed(label, work) {
   console.log(`built ${label} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-const exportApp = (cwd, platform, outDir) =>
+const exportApp = (cwd, platform, outDir, env = {}) =>
   timed(outDir.slice(ROOT.length), async () => {
     rmSync(outDir, { recursive: true, force: true });
     await quietly('npx', ['--no-install', 'expo', 'export', '--platform', platform, '--output-dir', outDir], {
       cwd,
-      env: await serviceEnv(),
+      env: { ...(await serviceEnv()), ...env },
     });
   });
+
+/**
+ * Runs `work` with stand-in Firebase service files (a build given them links Crashlytics, as a
+ * store build with crash reports does; only their paths matter to the bundle), removed after.
+ */
+async function withCrashReports(work) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-firebase-'));
+  try {
+    const android = join(dir, 'google-services.json');
+    const ios = join(dir, 'GoogleService-Info.plist');
+    writeFileSync(
+      android,
+      JSON.stringify({
+        project_info: { project_id: 'lumeno-bench', project_number: '1' },
+        client: [{ client_info: { android_client_info: { package_name: 'com.lumeno.card' } } }],
+      }),
+    );
+    writeFileSync(ios, '<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><dict></dict></plist>');
+    return await work({ GOOGLE_SERVICES_JSON: android, GOOGLE_SERVICE_INFO_PLIST: ios });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const builds = new Map();
 const once = (name, make) => {
@@ -155,8 +178,9 @@ export const appWeb = () =>
     if (!existsSync(join(DIRS.appWeb, 'index.html'))) throw new Error(`no web build in ${DIRS.appWeb}`);
   });
 export const blankWeb = () => once('blankWeb', () => exportApp(BLANK, 'web', DIRS.blankWeb));
-/** Android exports: Hermes bytecode, as a release build ships it. */
-export const appAndroid = () => once('appAndroid', () => exportApp(ROOT, 'android', DIRS.appAndroid));
+/** Android exports: Hermes bytecode, as a release build ships it (the app's with crash reports on). */
+export const appAndroid = () =>
+  once('appAndroid', () => withCrashReports((env) => exportApp(ROOT, 'android', DIRS.appAndroid, env)));
 export const blankAndroid = () => once('blankAndroid', () => exportApp(BLANK, 'android', DIRS.blankAndroid));
 
 /**

@@ -8,8 +8,11 @@
 //   turns, a fresh context (empty cache and storage, consent given) for every run; one run of
 //   each in a quick run (BENCH_QUICK=1).
 // - gzipped JS at start-up: the scripts the page had received by the time it was ready.
-// - Hermes bytecode of the Android exports (not made in a quick run: 40 s of export for a
-//   figure that only shows that the exports still work, which `npm test` checks anyway).
+// - Hermes bytecode of the Android exports, the app's with crash reports on (stand-in Firebase
+//   service files, so Crashlytics' JS is in as in a store build); not made in a quick run: 40 s
+//   of export for a figure that only shows that the exports still work, which `npm test` checks.
+// The home page's start-up lists come in its HTML (server/routes/startupReplies.ts), as the
+// service sends them in production.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -147,8 +150,8 @@ export async function run() {
       value: ms(median(runs.slow.app)),
       blank: ms(median(runs.slow.blank)),
       ratio: slowRatio,
-      target: '≤ 1.4× blank',
-      met: slowRatio <= 1.4,
+      target: '≤ 1.15× blank',
+      met: slowRatio <= 1.15,
     });
     const fastRatio = median(runs.fast.app) / median(runs.fast.blank);
     goal({
@@ -156,8 +159,8 @@ export async function run() {
       value: ms(median(runs.fast.app)),
       blank: ms(median(runs.fast.blank)),
       ratio: fastRatio,
-      target: '≤ 1.3× blank',
-      met: fastRatio <= 1.3,
+      target: '≤ 1.25× blank',
+      met: fastRatio <= 1.25,
     });
 
     console.log(
@@ -179,7 +182,11 @@ export async function run() {
       met: jsRatio <= 1.2,
     });
     if (QUICK) {
-      goal({ figure: 'Hermes bytecode', value: 'no Android export in a quick run', target: '≤ 1.2× blank' });
+      goal({
+        figure: 'Hermes bytecode (crash reports on)',
+        value: 'no Android export in a quick run',
+        target: '≤ 1.3× blank',
+      });
       return;
     }
     const appHbc = hermes(DIRS.appAndroid);
@@ -187,12 +194,12 @@ export async function run() {
     console.log(`Hermes bytecode: app ${appHbc.count} files, blank ${blankHbc.count}`);
     const hbcRatio = appHbc.bytes / blankHbc.bytes;
     goal({
-      figure: 'Hermes bytecode',
+      figure: 'Hermes bytecode (crash reports on)',
       value: kib(appHbc.bytes),
       blank: kib(blankHbc.bytes),
       ratio: hbcRatio,
-      target: '≤ 1.2× blank',
-      met: hbcRatio <= 1.2,
+      target: '≤ 1.3× blank',
+      met: hbcRatio <= 1.3,
     });
   } finally {
     await service.stop();

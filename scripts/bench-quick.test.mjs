@@ -27,7 +27,7 @@ const BENCHES = {
     goalLine('ready at 4× CPU + Fast 3G'),
     goalLine('ready unthrottled'),
     goalLine('gzipped JS at start-up'),
-    goalLine('Hermes bytecode'),
+    goalLine('Hermes bytecode (crash reports on)'),
   ],
   'home.bench.mjs': [
     /^ {2}frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), median [\d.]+ ms, p95 [\d.]+ ms, longest [\d.]+ ms; tasks over 50 ms: \d+/m,

@@ -4,7 +4,7 @@
 // 240 px in some 200 ms and lifts), waiting for the page to come to rest before the next.
 // Prints the share of animation frames over 16.7 ms (+0.5 ms timer jitter), p95, p99 and the
 // longest frame, and the most template pages mounted at a rest, against their goals. The blank
-// app gets the same swipes over its still home page: the frames the machine gives a page that
+// app gets as many swipes over its still home page: the frames the machine gives a page that
 // does nothing under those touches.
 import {
   appWeb,
@@ -164,12 +164,12 @@ async function blankRun(browser) {
     await page.getByTestId('page:/home').waitFor({ timeout: 60_000 });
     await throttle(cdp, { cpu: 4 });
     await recorder.start(page);
-    let at = 0;
-    for (const next of ROUTE) {
-      await swipe(page, cdp, next > at);
+    // Leftwards only: a rightward swipe over a page with nothing to scroll goes back in the
+    // browser's history, and would leave it.
+    for (let i = 0; i < ROUTE.length; i++) {
+      await swipe(page, cdp, true);
       // As long as the app's pager takes to come to rest, at the least.
       await page.waitForTimeout(600);
-      at = next;
     }
     const frames = frameFigures(await recorder.stop(page));
     await context.close();
@@ -192,9 +192,10 @@ export async function run() {
   const whole = app.templates === TEMPLATES;
   goal({
     figure: 'pager frames over 16.7 ms at 4× CPU',
-    value: `${app.frames.share.toFixed(2)} % (p95 ${app.frames.p95.toFixed(1)} ms, p99 ${app.frames.p99.toFixed(1)} ms)`,
-    blank: `${blank.share.toFixed(2)} %`,
-    ratio: blank.share > 0 ? app.frames.share / blank.share : undefined,
+    // The blank app's share is often none at all: given beside it, not as a ratio.
+    value:
+      `${app.frames.share.toFixed(2)} % (p95 ${app.frames.p95.toFixed(1)} ms, p99 ${app.frames.p99.toFixed(1)} ms; ` +
+      `blank ${blank.share.toFixed(2)} %)`,
     target: '≤ 1 %',
     met: QUICK ? undefined : whole && app.frames.share <= 1,
   });

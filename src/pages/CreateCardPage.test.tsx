@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Suspense } from 'react';
-import { Image, View } from 'react-native';
+import { Dimensions, Image, View } from 'react-native';
 
 import { rowsOfThree, thumbnailSize } from '@/components/create_card/CardSelector';
 import { stripMaxOffset, stripOffset } from '@/components/create_card/CardSwitcher';
@@ -158,6 +158,45 @@ describe('CreateCardPage', () => {
   ])('on %s the selected label is %s and the indicator %s', (name, selected, indicator) => {
     expect(tabColors(name)).toEqual({ selected, indicator });
   });
+});
+
+describe("the switcher's pager", () => {
+  const mountedPages = () =>
+    templates.flatMap((_, i) => (screen.queryByTestId(`switcher-page-${i}`) ? [i] : []));
+  /** The pager scrolled to a position, in pages, as its scroll events tell it. */
+  const scrollTo = (pages: number) =>
+    fireEvent.scroll(screen.getByTestId('switcher-pager'), {
+      nativeEvent: {
+        contentOffset: { x: pages * Dimensions.get('window').width, y: 0 },
+        contentSize: { width: 7 * Dimensions.get('window').width, height: 800 },
+        layoutMeasurement: { width: Dimensions.get('window').width, height: 800 },
+      },
+    });
+
+  test('only the page in view and its neighbours are mounted, and they follow a thumbnail tap', async () => {
+    await open(4);
+    expect(mountedPages()).toEqual([3, 4, 5]);
+    fireEvent.press(screen.getByTestId('switcher-thumb-0'));
+    expect(mountedPages()).toEqual([0, 1]);
+  });
+
+  test.each([
+    [2.4, 2],
+    [2.6, 3],
+    [5.9, 6],
+  ])(
+    'scrolled to page %d the template on it is selected, the pages around it mounted at rest',
+    async (at, shown) => {
+      await open(2);
+      scrollTo(at);
+      expect(selectedThumb()).toBe(shown);
+      settle();
+      expect(mountedPages()).toEqual([shown - 1, shown, shown + 1].filter((i) => i >= 0 && i < 7));
+      fireEvent.press(screen.getByTestId('switcher-next'));
+      settle();
+      expect(shownTemplate()).toBe(`模版 t${shown + 1}`);
+    },
+  );
 });
 
 describe('the draft across a restart of the app or a reload of the page', () => {

@@ -116,6 +116,9 @@ function TabBar({
   routeName: string | null;
 }) {
   const [boxes, setBoxes] = useState<(LabelBox | null)[]>([null, null, null]);
+  // The tab bar is what the draft changes on this page: the page itself (and the steps under it)
+  // is not drawn again for each template the switcher passes.
+  useListenable(draft);
   const enabled = enabledTabs(draft);
   const { selected, indicator } = tabColors(routeName);
   const underline = new RoundUnderlineTabIndicator({ color: indicator, width: 3 });
@@ -201,7 +204,6 @@ export function CreateCardPage({ templateIndex }: CreateCardPageProps) {
   const [restoredState] = useState(() =>
     restored === null ? undefined : restoredSteps(restored.step, draft),
   );
-  useListenable(draft);
   const [tabs] = useState(() => new TabController(3));
   useListenable(tabs);
   const routes = useListenable(currentRouteName);

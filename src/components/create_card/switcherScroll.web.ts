@@ -1,0 +1,201 @@
+import type { ScrollView, ViewStyle } from 'react-native';
+
+import { settlePage } from './switcherPaging';
+
+// The browser: the pager is a scroll container snapping to its pages (touch swipes are the
+// compositor's own), the strip slides on a transform the browser animates. Nothing here
+// renders React on a scroll step or a pointer move.
+
+/** Snapping is given below, on the pages themselves, so that a swipe stops at the next one. */
+export const PAGER_PAGING = false;
+// Past the first or the last page a swipe stays in the pager instead of going back or forward
+// in the browser's history.
+export const pagerStyle = { scrollSnapType: 'x mandatory', overscrollBehaviorX: 'contain' } as ViewStyle;
+export const pageSnap = { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as ViewStyle;
+
+const SLIDE_MS = 250;
+const DRAG_SLOP = 8;
+
+const nodeOf = (view: ScrollView | null) =>
+  (view as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.() ?? null;
+
+/** How far the strip's content is still shifted by a slide under way. */
+function shiftOf(content: HTMLElement): number {
+  const transform = getComputedStyle(content).transform;
+  return transform && transform !== 'none' ? new DOMMatrixReadOnly(transform).m41 : 0;
+}
+
+const slides = new WeakMap<HTMLElement, Animation>();
+
+/**
+ * Moves the strip to `x`. Animated: the scroll offset jumps there at once and the content,
+ * shifted back to where it was seen, slides into place in 250 ms, easing out; the browser moves
+ * the transform itself.
+ */
+export function slideStrip(strip: ScrollView | null, x: number, animated: boolean): void {
+  const node = nodeOf(strip);
+  const content = node?.firstElementChild as HTMLElement | null | undefined;
+  if (!node || !content) return;
+  const running = slides.get(content);
+  const seen = node.scrollLeft - (running ? shiftOf(content) : 0);
+  running?.cancel();
+  slides.delete(content);
+  node.scrollLeft = x;
+  const shift = node.scrollLeft - seen;
+  if (!animated || Math.abs(shift) < 0.5 || !content.animate) return;
+  const slide = content.animate([{ transform: `translateX(${shift}px)` }, { transform: 'translateX(0)' }], {
+    duration: SLIDE_MS,
+    easing: 'ease-out',
+  });
+  slides.set(content, slide);
+  slide.onfinish = () => slides.delete(content);
+}
+
+/**
+ * No scroll events: each would be a script run, and reading the offset a layout of the page
+ * whenever anything else had changed it. The browser says instead which page covers more than
+ * half of the pager (the position rounded to a page) and when a scroll has come to rest.
+ */
+export const SCROLL_EVENTS = false;
+
+/** How long a scroll with no `scrollend` (older Safari) is taken to need to come to rest. */
+const REST_FALLBACK_MS = 500;
+
+export function watchPager(pager: ScrollView | null, onPage: (page: number) => void, onRest: () => void) {
+  const node = nodeOf(pager);
+  const content = node?.firstElementChild;
+  if (!node || !content || typeof IntersectionObserver === 'undefined') return () => {};
+  const pages = [...content.children];
+  const seen = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (entry.isIntersecting && entry.intersectionRatio > 0.5) onPage(pages.indexOf(entry.target));
+      }
+    },
+    { root: node, threshold: [0.5, 0.51] },
+  );
+  for (const page of pages) seen.observe(page);
+  const hasScrollEnd = typeof (node as HTMLElement & { onscrollend?: unknown }).onscrollend !== 'undefined';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const scrolled = () => {
+    clearTimeout(timer);
+    timer = setTimeout(onRest, REST_FALLBACK_MS);
+  };
+  if (hasScrollEnd) node.addEventListener('scrollend', onRest);
+  else node.addEventListener('scroll', scrolled, { passive: true });
+  return () => {
+    seen.disconnect();
+    clearTimeout(timer);
+    node.removeEventListener('scrollend', onRest);
+    node.removeEventListener('scroll', scrolled);
+  };
+}
+
+/** The pager at a page's offset, at once. */
+export function jumpPager(pager: ScrollView | null, x: number): void {
+  const node = nodeOf(pager);
+  if (node) node.scrollLeft = x;
+}
+
+/**
+ * A mouse has no scrolling of its own: its drags move the pager's offset and, released, settle
+ * on a page as a swipe would. Touch and pens are left to the browser.
+ */
+export function followMouseDrags(pager: ScrollView | null, pageWidth: () => number, count: () => number) {
+  const node = nodeOf(pager);
+  if (!node) return () => {};
+  let drag: {
+    pointer: number;
+    x: number;
+    y: number;
+    left: number;
+    start: number;
+    moving: boolean;
+    lastX: number;
+    lastT: number;
+    vx: number;
+  } | null = null;
+  let settling: (() => void) | null = null;
+
+  // The snapping given as the pager's own style, put back after a drag.
+  let snap: string | null = null;
+  const snapBack = () => {
+    settling?.();
+    settling = null;
+    if (snap !== null) node.style.scrollSnapType = snap;
+    snap = null;
+  };
+  const down = (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    snapBack();
+    const left = node.scrollLeft;
+    drag = {
+      pointer: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      left,
+      start: Math.round(left / pageWidth()),
+      moving: false,
+      lastX: e.clientX,
+      lastT: e.timeStamp,
+      vx: 0,
+    };
+  };
+  const move = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    const dx = e.clientX - drag.x;
+    if (!drag.moving) {
+      if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) <= Math.abs(e.clientY - drag.y)) return;
+      drag.moving = true;
+      // Snapping would pull every offset written to the nearest page.
+      snap = node.style.scrollSnapType;
+      node.style.scrollSnapType = 'none';
+      node.setPointerCapture?.(e.pointerId);
+    }
+    const dt = e.timeStamp - drag.lastT;
+    if (dt > 0) drag.vx = (e.clientX - drag.lastX) / dt;
+    drag.lastX = e.clientX;
+    drag.lastT = e.timeStamp;
+    const max = (count() - 1) * pageWidth();
+    node.scrollLeft = Math.min(Math.max(drag.left - dx, 0), Math.max(max, 0));
+    e.preventDefault();
+  };
+  const up = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    const { moving, start, vx } = drag;
+    drag = null;
+    if (!moving) return;
+    const width = pageWidth();
+    const target = settlePage(start, node.scrollLeft / width, vx, count()) * width;
+    if (Math.abs(node.scrollLeft - target) < 1) {
+      node.scrollLeft = target;
+      snapBack();
+      return;
+    }
+    // Snapping comes back once the pager is on the page (a scroll's end still due from the drag
+    // itself would bring it back half way), or after a second whatever happened.
+    const done = () => {
+      if (Math.abs(node.scrollLeft - target) < 1) snapBack();
+    };
+    const timer = setTimeout(snapBack, 1000);
+    node.addEventListener('scrollend', done);
+    settling = () => {
+      clearTimeout(timer);
+      node.removeEventListener('scrollend', done);
+    };
+    // The element's own scrollTo: the toolkit puts its scroll view's ({ x, y, animated }) on the node.
+    const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
+    scrollTo.call(node, { left: target, behavior: 'smooth' });
+  };
+  node.addEventListener('pointerdown', down);
+  node.addEventListener('pointermove', move);
+  node.addEventListener('pointerup', up);
+  node.addEventListener('pointercancel', up);
+  return () => {
+    snapBack();
+    node.removeEventListener('pointerdown', down);
+    node.removeEventListener('pointermove', move);
+    node.removeEventListener('pointerup', up);
+    node.removeEventListener('pointercancel', up);
+  };
+}

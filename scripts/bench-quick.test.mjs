@@ -68,6 +68,14 @@ const BENCHES = {
     goalLine('lists DOM elements, first screens → end'),
     goalLine('lists JS heap, first screens → end'),
   ],
+  'pager.bench.mjs': [
+    /^pager: 7 templates, swiped 0 → 1 → 2 → 1$/m,
+    /^ {2}app frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), p95 [\d.]+ ms, p99 [\d.]+ ms, longest [\d.]+ ms$/m,
+    /^ {2}blank frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\)/m,
+    /^ {2}template pages mounted at each rest: \d+(, \d+)*$/m,
+    goalLine('pager frames over 16.7 ms at 4× CPU'),
+    goalLine('pager template pages mounted'),
+  ],
   'drag.bench.mjs': [
     /^ {2}swiper front card drag: \d+ moves of 5 px, 100 ms task after move \d+: lag behind the pointer [\d.]+ px right after the task, [\d.]+ px at the end, worst [\d.]+ px; React commits over moves 2–\d+ \d+, renders of the dragged element \d+/m,
     /^ {2}date picker sheet drag: \d+ moves of 5 px, 100 ms task after move \d+: lag behind the pointer [\d.]+ px/m,

@@ -15,6 +15,6 @@ module.exports = {
   // no test measures time, so the default 5 s only turns slowness into false failures.
   testTimeout: 30_000,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@uiw/react-native-alipay|fast-check|pure-rand)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@uiw/react-native-alipay|fast-check|pure-rand|@noble/.*)',
   ],
 };

@@ -38,6 +38,8 @@ export interface ServerOptions {
   pgSchema?: string;
   /** Connections to PostgreSQL this instance keeps open at most (default 10). */
   pgPoolSize?: number;
+  /** A PostgreSQL schema of its own, dropped on close (tests). */
+  pgThrowAway?: boolean;
   /**
    * How long the wall is served from memory before the database is asked for new cards; a card
    * made through this instance shows at once, one made through another within this time.
@@ -126,6 +128,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     pgPoolSize: opts.pgPoolSize,
+    pgThrowAway: opts.pgThrowAway,
   });
   const db = store.db;
   await sealOldAnswers(store.q);

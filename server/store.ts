@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import pg from 'pg';
 
 import { type DB, openDb, wipe } from './db';
@@ -23,11 +25,15 @@ export interface StoreOptions {
   pgSchema?: string;
   /** Connections in the pool of this instance. */
   pgPoolSize?: number;
+  /** A schema of its own, made now and dropped on close (tests: each service its own tables). */
+  pgThrowAway?: boolean;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   if (opts.databaseUrl) {
-    const schema = opts.pgSchema ?? 'public';
+    const schema = opts.pgThrowAway
+      ? `throwaway_${randomBytes(8).toString('hex')}`
+      : (opts.pgSchema ?? 'public');
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
@@ -47,7 +53,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       q: engine,
       db: null,
       wipe: () => wipePg(engine, schema),
-      close: () => engine.close(),
+      close: async () => {
+        if (opts.pgThrowAway) await engine.pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await engine.close();
+      },
     };
   }
   const db = openDb(opts.dbFile ?? ':memory:');

@@ -22,10 +22,21 @@ export interface Client {
   signIn(phone: string): Promise<{ token: string; uid: number }>;
 }
 
-// An in-memory service on 127.0.0.1, closed when the test file ends; `setup` may add
-// hooks before it listens.
+/**
+ * The engine the tests run on: SQLite in memory, or with DATABASE_URL set a PostgreSQL schema
+ * of the service's own, made for it and dropped when it closes.
+ */
+export const ENGINE: Pick<ServerOptions, 'dbFile' | 'databaseUrl' | 'pgThrowAway' | 'pgPoolSize'> = process
+  .env.DATABASE_URL
+  ? { databaseUrl: process.env.DATABASE_URL, pgThrowAway: true, pgPoolSize: 4 }
+  : { dbFile: ':memory:' };
+
+export const onPostgres = ENGINE.databaseUrl !== undefined;
+
+// An in-memory service on 127.0.0.1 (or one on PostgreSQL, see ENGINE), closed when the test
+// file ends; `setup` may add hooks before it listens.
 export async function start(opts: ServerOptions = {}, setup?: (srv: LumenoServer) => void): Promise<Client> {
-  const srv = await createServer({ dbFile: ':memory:', sandbox: true, print: () => {}, ...opts });
+  const srv = await createServer({ ...ENGINE, sandbox: true, print: () => {}, ...opts });
   setup?.(srv);
   const url = await srv.listen(0, '127.0.0.1');
   after(() => srv.close());

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { migrations } from './migrations/files';
 import { GENESIS, chainExisting } from './record';
 
 export type DB = Database.Database;
@@ -255,7 +256,10 @@ WHEN NEW.record_pos IS NOT
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: a card must extend the record'); END;
 `;
 
-function migrate(db: DB): void {
+// Version 1 of the schema: what databases made before versioned migrations hold, reached from any
+// of their ages (each step looks at what is there). Later versions are files (migrations/sqlite).
+function baseline(db: DB): void {
+  db.exec(SCHEMA);
   const cardCols = (db.pragma('table_info(cards)') as { name: string }[]).map((c) => c.name);
   if (!cardCols.includes('record_pos')) {
     // Cards made before the record: chained once, in the order they were made, all or none.
@@ -306,7 +310,27 @@ function migrate(db: DB): void {
   db.exec(LATER);
 }
 
+/** Brings the schema to the newest version (PRAGMA user_version), each step whole or not at all. */
+function migrate(db: DB): void {
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 1) {
+    db.transaction(() => {
+      baseline(db);
+      db.pragma('user_version = 1');
+    })();
+    version = 1;
+  }
+  for (const m of migrations('sqlite')) {
+    if (m.version <= version) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+}
+
 const TABLES = [
+  'rate_limits',
   'idempotency',
   'refunds',
   'sms_guard',
@@ -341,7 +365,6 @@ export function openDb(file: string): DB {
     // its card are written with FULL (see `durably`).
     db.pragma('synchronous = NORMAL');
   }
-  db.exec(SCHEMA);
   migrate(db);
   return db;
 }
@@ -381,6 +404,6 @@ export function wipe(db: DB): void {
     for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
   })();
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.pragma('user_version = 0');
   migrate(db);
 }

@@ -1,30 +1,9 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { PgEngine } from '../engine';
+import { migrations } from './files';
 
-// Versioned schema files (pg/NNN-name.sql), each applied once, in order, in one transaction with
+// Versioned schema files (pg/NNN-name.sql; 001 is the whole first schema), each applied once, in order, in one transaction with
 // its row in schema_migrations. Instances starting together wait for each other on an advisory
 // lock (the one statement here a PostgreSQL-compatible engine may lack: run them one at a time).
-
-const DIR = join(__dirname, 'pg');
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-export function pgMigrations(): Migration[] {
-  return readdirSync(DIR)
-    .filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))
-    .sort()
-    .map((f) => ({
-      version: Number(f.slice(0, 3)),
-      name: f.slice(4, -4),
-      sql: readFileSync(join(DIR, f), 'utf8'),
-    }));
-}
 
 export async function migratePg(engine: PgEngine, schema: string): Promise<void> {
   const client = await engine.pool.connect();
@@ -42,7 +21,7 @@ export async function migratePg(engine: PgEngine, schema: string): Promise<void>
         (r) => r.version,
       ),
     );
-    for (const m of pgMigrations()) {
+    for (const m of migrations('pg')) {
       if (done.has(m.version)) continue;
       await client.query(m.sql);
       await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [

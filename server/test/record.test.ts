@@ -258,6 +258,7 @@ describe('a database made before the record', () => {
     // back to the old schema: no record columns, and cards written without them
     const raw = new Database(file);
     raw.exec('DROP TRIGGER cards_record_next; DROP INDEX cards_record_pos;');
+    raw.pragma('user_version = 0');
     for (const col of ['record_pos', 'record_prev', 'record_fingerprint', 'record_salt'])
       raw.exec(`ALTER TABLE cards DROP COLUMN ${col}`);
     raw

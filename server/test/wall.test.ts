@@ -174,6 +174,8 @@ test('a database whose wall index lacks the pin’s end gets it made again', () 
     db.exec(
       'CREATE INDEX cards_wall_live ON cards(coalesce(wall_until, 9007199254740991), id) WHERE on_wall = 1',
     );
+    // as the service kept it before versioned migrations
+    db.pragma('user_version = 0');
     db.close();
     db = openDb(file);
     const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'cards_wall_live'").get() as {

@@ -123,6 +123,25 @@ function useSeen(): boolean {
   return seen;
 }
 
+/**
+ * Whether another page is over the home page. What moves by itself there (the swiper, the wall)
+ * holds still meanwhile: nobody sees it, and its frames would be taken from the page on top.
+ */
+function useCovered(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [covered, setCovered] = useState(() => navigation?.isFocused() === false);
+  useEffect(() => {
+    if (!navigation) return;
+    const shown = navigation.addListener('focus', () => setCovered(false));
+    const hidden = navigation.addListener('blur', () => setCovered(true));
+    return () => {
+      shown();
+      hidden();
+    };
+  }, [navigation]);
+  return covered;
+}
+
 /** The home page; it stays at the bottom of the stack and carries the app-wide context. */
 export function HomePage() {
   const insets = useSafeAreaInsets();
@@ -150,11 +169,14 @@ export function HomePage() {
     feed.start();
     return () => feed.stop();
   }, [feed, seen]);
-  // With reduced motion the swiper and the wall hold still until the user plays them.
+  // With reduced motion the swiper and the wall hold still until the user plays them; under
+  // another page, until the user is back.
   const motion = useMotionPreference();
+  const covered = useCovered();
+  const still = motion.paused || covered;
   useEffect(() => {
-    feed.setPaused(motion.paused);
-  }, [feed, motion.paused]);
+    feed.setPaused(still);
+  }, [feed, still]);
   // A wall halted by a failed fetch picks up again when the user comes back to it.
   useResumeWhenBack(useCallback(() => feed.resume(), [feed]));
 
@@ -182,7 +204,7 @@ export function HomePage() {
                 itemBuilder={buildTemplateCard}
                 itemLabel={templateLabel}
                 onTap={openCreate}
-                paused={motion.paused}
+                paused={still}
               />
               <View style={styles.wall} pointerEvents="box-none">
                 <HomeWall feed={feed} onTap={openCard} />

@@ -54,12 +54,35 @@ describe('wall feed', () => {
     expect(feed.cards).toHaveLength(11);
     feed.setPaused(true);
     const shown = numbers(feed);
+    // No timer runs meanwhile (under another page they would take the frames of the one on top).
+    expect(jest.getTimerCount()).toBe(0);
     for (let i = 0; i < 5; i++) await tick();
     expect(numbers(feed)).toEqual(shown);
     expect(getCards).toHaveBeenCalledTimes(1);
     feed.setPaused(false);
     await tick();
     expect(feed.cards.length).toBeLessThanOrEqual(11);
+    expect(getCards).toHaveBeenCalledTimes(2);
+  });
+
+  test('a batch that comes in while paused waits, then shows from its next card on', async () => {
+    const { feed, getCards } = feedOf([[card('a')], [card('b'), card('c')]]);
+    await tick(0);
+    await tick();
+    expect(numbers(feed)).toEqual(['a']);
+    // paused with the next fetch under way
+    jest.advanceTimersByTime(2000);
+    expect(getCards).toHaveBeenCalledTimes(2);
+    feed.setPaused(true);
+    await tick(0);
+    expect(jest.getTimerCount()).toBe(0);
+    for (let i = 0; i < 3; i++) await tick();
+    expect(numbers(feed)).toEqual(['a']);
+    feed.setPaused(false);
+    await tick();
+    expect(numbers(feed)).toEqual(['c', 'a']);
+    await tick();
+    expect(numbers(feed)).toEqual(['b', 'c', 'a']);
     expect(getCards).toHaveBeenCalledTimes(2);
   });
 

@@ -21,7 +21,10 @@ export class VowWallFeed extends ChangeNotifier {
   private _paused = false;
   private _trimTimer: ReturnType<typeof setInterval> | null = null;
   private _feedTimer: ReturnType<typeof setInterval> | null = null;
+  private _started = false;
   private _stopped = false;
+  /** The cards of the last fetch still to show, newest last; null while none is in. */
+  private _batch: CardModel[] | null = null;
   /** The last fetch failed: nothing feeds the wall until `resume`. */
   private _halted = false;
 
@@ -34,12 +37,44 @@ export class VowWallFeed extends ChangeNotifier {
   }
 
   start(): void {
+    this._started = true;
     void this._fetch();
-    this._trimTimer = setInterval(() => {
-      if (this._paused || this.cards.length <= WALL_KEEP) return;
+    this._run();
+  }
+
+  /** Starts the timers that should run and are not running (none while held still). */
+  private _run(): void {
+    if (!this._started || this._stopped || this._paused) return;
+    this._trimTimer ??= setInterval(() => {
+      if (this.cards.length <= WALL_KEEP) return;
       this.cards = this.cards.slice(0, -1);
       this.notifyListeners();
     }, WALL_TICK_MS);
+    const batch = this._batch;
+    if (batch === null || this._feedTimer !== null) return;
+    this._feedTimer = setInterval(() => {
+      const card = batch.pop();
+      if (card === undefined) {
+        this._clearFeed();
+        void this._fetch();
+        return;
+      }
+      // Entries are identified by number: a card shown again moves to the bottom.
+      this.cards = [card, ...this.cards.filter((c) => c.number !== card.number)];
+      this.notifyListeners();
+    }, WALL_TICK_MS);
+  }
+
+  private _clearFeed(): void {
+    if (this._feedTimer !== null) clearInterval(this._feedTimer);
+    this._feedTimer = null;
+    this._batch = null;
+  }
+
+  private _halt(): void {
+    if (this._trimTimer !== null) clearInterval(this._trimTimer);
+    if (this._feedTimer !== null) clearInterval(this._feedTimer);
+    this._trimTimer = this._feedTimer = null;
   }
 
   private async _fetch(): Promise<void> {
@@ -53,20 +88,9 @@ export class VowWallFeed extends ChangeNotifier {
       return;
     }
     if (this._stopped) return;
-    const timer = setInterval(() => {
-      if (this._paused) return;
-      const card = batch.pop();
-      if (card === undefined) {
-        clearInterval(timer);
-        this._feedTimer = null;
-        void this._fetch();
-        return;
-      }
-      // Entries are identified by number: a card shown again moves to the bottom.
-      this.cards = [card, ...this.cards.filter((c) => c.number !== card.number)];
-      this.notifyListeners();
-    }, WALL_TICK_MS);
-    this._feedTimer = timer;
+    // Held still, the batch waits for the wall to move again.
+    this._batch = batch;
+    this._run();
   }
 
   /**
@@ -79,15 +103,19 @@ export class VowWallFeed extends ChangeNotifier {
     void this._fetch();
   }
 
-  /** Holds the wall still: ticks pass without a card rising or leaving (reduced motion). */
+  /**
+   * Holds the wall still (reduced motion, or another page over the home page): no timer runs,
+   * and the wall goes on where it stopped (the same batch, the next card) when it moves again.
+   */
   setPaused(paused: boolean): void {
+    if (paused === this._paused) return;
     this._paused = paused;
+    if (paused) this._halt();
+    else this._run();
   }
 
   stop(): void {
     this._stopped = true;
-    if (this._trimTimer !== null) clearInterval(this._trimTimer);
-    if (this._feedTimer !== null) clearInterval(this._feedTimer);
-    this._trimTimer = this._feedTimer = null;
+    this._halt();
   }
 }

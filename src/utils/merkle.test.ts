@@ -13,6 +13,7 @@ import {
   leafHash,
   nodeHash,
   type NodeReader,
+  nodeReader,
   rootFromInclusion,
   rootHash,
   toHex,
@@ -165,11 +166,15 @@ function storedTree(leaves: Hash[]) {
     roots.push(range.root());
   }
   let reads = 0;
+  const stored = nodeReader(
+    [...nodes].map(([key, hash]) => {
+      const [level, index] = key.split('/').map(Number);
+      return { level, index, hash };
+    }),
+  );
   const read: NodeReader = (level, index) => {
-    const hash = nodes.get(`${level}/${index}`);
-    if (hash === undefined) throw new Error(`no stored subtree at level ${level}, index ${index}`);
     reads++;
-    return hash;
+    return stored(level, index);
   };
   return { read, roots, nodes, reads: () => reads };
 }
@@ -343,6 +348,26 @@ describe('appending', () => {
     });
     expect(seen.size).toBe(2 * MAX - 1);
   });
+});
+
+test('a proof made from the subtrees fetched for it in one batch is the proof read one by one', () => {
+  for (const [m, n] of [
+    [0, 64],
+    [37, 50],
+    [63, 64],
+  ]) {
+    const fetched = nodeReader(
+      inclusionNodes(m, n).map(({ level, index }) => ({ level, index, hash: tree.read(level, index) })),
+    );
+    expect(hexes(inclusionPath(m, n, fetched))).toEqual(hexes(inclusionPath(m, n, tree.read)));
+    const forConsistency = nodeReader(
+      consistencyNodes(m + 1, n).map(({ level, index }) => ({ level, index, hash: tree.read(level, index) })),
+    );
+    expect(hexes(consistencyPath(m + 1, n, forConsistency))).toEqual(
+      hexes(consistencyPath(m + 1, n, tree.read)),
+    );
+  }
+  expect(() => inclusionPath(1, 64, nodeReader([]))).toThrow(RangeError);
 });
 
 describe('reads at a million entries', () => {

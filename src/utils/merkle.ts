@@ -30,6 +30,21 @@ export interface StoredNode extends NodeRef {
   hash: Hash;
 }
 
+/**
+ * A reader over subtrees fetched beforehand, e.g. one query for the `inclusionNodes` of a proof
+ * (an asynchronous store cannot answer a synchronous reader call by call). Asking for a subtree
+ * that was not fetched is a fault in the caller, and throws.
+ */
+export function nodeReader(nodes: Iterable<StoredNode>): NodeReader {
+  const hashes = new Map<string, Hash>();
+  for (const { level, index, hash } of nodes) hashes.set(`${level}/${index}`, hash);
+  return (level, index) => {
+    const hash = hashes.get(`${level}/${index}`);
+    if (hash === undefined) throw new RangeError(`subtree ${level}/${index} was not read`);
+    return hash;
+  };
+}
+
 const LEAF_PREFIX = Uint8Array.of(0);
 const NODE_PREFIX = Uint8Array.of(1);
 

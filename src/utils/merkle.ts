@@ -272,6 +272,9 @@ export function rootFromInclusion(
   return sn === 0 ? r : null;
 }
 
+// The RFC's checks bind a proof to its root, not fully to its size: a path can verify for a
+// neighbouring size whose tree has the same shape along it (leaf 0 of 3 also "verifies" as leaf 0
+// of 4 under the 3-leaf root). Take the size from the signed head, never from an unsigned field.
 export function verifyInclusion(
   index: number,
   size: number,

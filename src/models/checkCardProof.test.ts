@@ -150,6 +150,9 @@ describe('checkCardProof', () => {
       ENTRIES[4],
       'inclusion',
     ],
+    // The path of leaf 0 in 3 also passes the RFC's check as leaf 0 of 4 under the 3-leaf root:
+    // only the signed size tells them apart.
+    ['a size the head does not sign', { ...TRUE.proof(0, 3), tree_size: 4 }, ENTRIES[0], 'inclusion'],
   ])('%s fails', (_, reply, entry, failure) => {
     expect(checkCardProof(reply, entry, KEY)).toEqual({
       ok: false,

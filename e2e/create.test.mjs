@@ -88,4 +88,62 @@ describe('sign-in and template picking', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('touch swipes page the switcher both ways, never out of it; the pages around the one in view alone are built', async () => {
+    const { page, context, errors } = await openHome(env.app);
+    await page.getByTestId('create-btn').click();
+    await page.getByTestId('selector-thumb-1').click();
+    await page.getByTestId('card-switcher').waitFor();
+    const cdp = await context.newCDPSession(page);
+    let touch = 0;
+    // A thumb's swipe across the middle of the screen; each touch has an identifier of its own.
+    const swipe = async (from, to) => {
+      const id = ++touch;
+      const at = (x) => [{ x, y: 420, id }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let i = 1; i <= 12; i++) {
+        await page.waitForTimeout(16);
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(from + ((to - from) * i) / 12),
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const shows = (index, pages) =>
+      page.waitForFunction(
+        ([i, built]) => {
+          const pager = document.querySelector('[data-testid="switcher-pager"]');
+          const page = document.querySelector(`[data-testid="switcher-page-${i}"]`);
+          const selected = document
+            .querySelector('[data-testid="switcher-selected"]')
+            ?.closest('[data-testid^="switcher-thumb-"]');
+          const mounted = [...document.querySelectorAll('[data-testid^="switcher-page-"]')].map((p) =>
+            Number(p.dataset.testid.slice('switcher-page-'.length)),
+          );
+          return (
+            pager &&
+            page &&
+            Math.abs(page.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1 &&
+            selected?.dataset.testid === `switcher-thumb-${i}` &&
+            mounted.join() === built.join()
+          );
+        },
+        [index, pages],
+      );
+    await shows(1, [0, 1, 2]);
+    await swipe(320, 80);
+    await shows(2, [1, 2, 3]);
+    await swipe(80, 320);
+    await shows(1, [0, 1, 2]);
+    await swipe(80, 320);
+    await shows(0, [0, 1]);
+    // Past the first page a swipe to the right stays in the pager: not back in the history.
+    await swipe(80, 320);
+    await page.waitForTimeout(800);
+    await shows(0, [0, 1]);
+    assert.equal(new URL(page.url()).pathname, '/create');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -29,13 +29,12 @@ import { FittedPicture } from './FittedPicture';
 import { pageOf } from './switcherPaging';
 import {
   followMouseDrags,
-  SCROLL_EVENTS,
-  watchPager,
   jumpPager,
-  PAGER_PAGING,
-  pagerStyle,
+  type PagerHandle,
+  PagerScroller,
   pageSnap,
   slideStrip,
+  watchPager,
 } from './switcherScroll';
 
 const selectedMark = require('../../../assets/images/selected-template.png');
@@ -143,7 +142,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
   // comes to rest, so that no page is built or taken down while the pager moves.
   const [restPage, setRestPage] = useState(startPage);
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pagerRef = useRef<ScrollView>(null);
+  const pagerRef = useRef<PagerHandle>(null);
   const stripRef = useRef<ScrollView>(null);
   const currentPage = useRef(startPage);
 
@@ -222,17 +221,10 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
   return (
     <View style={styles.screen} testID="card-switcher">
       <View style={styles.stage}>
-        <ScrollView
+        <PagerScroller
           ref={pagerRef}
-          horizontal
-          pagingEnabled={PAGER_PAGING}
-          disableIntervalMomentum
-          decelerationRate="fast"
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: startPage * width, y: 0 }}
-          onScroll={SCROLL_EVENTS ? onPagerScroll : undefined}
-          scrollEventThrottle={SCROLL_EVENTS ? 16 : undefined}
-          style={[StyleSheet.absoluteFill, pagerStyle]}
+          startX={startPage * width}
+          onScroll={onPagerScroll}
           testID="switcher-pager"
         >
           {/* Every page keeps its box (the pager's snap points and what the browser watches);
@@ -242,7 +234,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
               {Math.abs(i - restPage) <= MOUNTED_AROUND && <SwitcherPage template={t} index={i} />}
             </View>
           ))}
-        </ScrollView>
+        </PagerScroller>
         <View style={styles.stripArea} pointerEvents="box-none">
           <LinearGradient colors={['rgba(242,242,242,0.7)', '#FFFFFF']} style={styles.band} />
           <ScrollView

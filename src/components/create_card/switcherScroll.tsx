@@ -1,11 +1,50 @@
-import type { ScrollView, ViewStyle } from 'react-native';
+import { forwardRef, type ReactNode } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  type ViewStyle,
+} from 'react-native';
 
 // Phones: the pager and the strip are the platform's own scroll views, so the finger, the
 // paging and the strip's slide all run off the JavaScript thread.
 
-/** Paging is the scroll view's own (`pagingEnabled`). */
-export const PAGER_PAGING = true;
-export const pagerStyle: ViewStyle | null = null;
+export type PagerHandle = ScrollView;
+
+export interface PagerScrollerProps {
+  /** The offset of the first page shown. */
+  startX: number;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  testID: string;
+  children: ReactNode;
+}
+
+/** The pager: a scroll view paging by itself, one page per fling. */
+export const PagerScroller = forwardRef<PagerHandle, PagerScrollerProps>(function PagerScroller(
+  { startX, onScroll, testID, children },
+  ref,
+) {
+  return (
+    <ScrollView
+      ref={ref}
+      horizontal
+      pagingEnabled
+      disableIntervalMomentum
+      decelerationRate="fast"
+      showsHorizontalScrollIndicator={false}
+      contentOffset={{ x: startX, y: 0 }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      style={StyleSheet.absoluteFill}
+      testID={testID}
+    >
+      {children}
+    </ScrollView>
+  );
+});
+
+/** A page's box: the scroll view pages by its own width. */
 export const pageSnap: ViewStyle | null = null;
 
 /**
@@ -17,19 +56,16 @@ export function slideStrip(strip: ScrollView | null, x: number, animated: boolea
 }
 
 /** The pager at a page's offset, at once. */
-export function jumpPager(pager: ScrollView | null, x: number): void {
+export function jumpPager(pager: PagerHandle | null, x: number): void {
   pager?.scrollTo({ x, animated: false });
 }
 
-/** The pager's position comes with its scroll events (`onScroll`), read on the JS thread. */
-export const SCROLL_EVENTS = true;
-
-/** Nothing more to watch: the scroll events tell the page in view. */
-export function watchPager(_pager: ScrollView | null, _onPage: (page: number) => void, _onRest: () => void) {
+/** Nothing more to watch: the scroll events (`onScroll`) tell the page in view. */
+export function watchPager(_pager: PagerHandle | null, _onPage: (page: number) => void, _onRest: () => void) {
   return () => {};
 }
 
 /** Touch drags are the scroll view's own; no mouse to follow. */
-export function followMouseDrags(_pager: ScrollView | null, _pageWidth: () => number, _count: () => number) {
+export function followMouseDrags(_pager: PagerHandle | null, _pageWidth: () => number, _count: () => number) {
   return () => {};
 }

@@ -1,17 +1,53 @@
-import type { ScrollView, ViewStyle } from 'react-native';
+import { forwardRef, type ReactNode } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView, ViewStyle } from 'react-native';
 
 import { settlePage } from './switcherPaging';
 
-// The browser: the pager is a scroll container snapping to its pages (touch swipes are the
+// The browser: the pager is a plain scroll container snapping to its pages (touch swipes are the
 // compositor's own), the strip slides on a transform the browser animates. Nothing here
 // renders React on a scroll step or a pointer move.
 
-/** Snapping is given below, on the pages themselves, so that a swipe stops at the next one. */
-export const PAGER_PAGING = false;
-// Past the first or the last page a swipe stays in the pager instead of going back or forward
-// in the browser's history.
-export const pagerStyle = { scrollSnapType: 'x mandatory', overscrollBehaviorX: 'contain' } as ViewStyle;
-export const pageSnap = { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as ViewStyle;
+export type PagerHandle = HTMLDivElement;
+
+export interface PagerScrollerProps {
+  startX: number;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  testID: string;
+  children: ReactNode;
+}
+
+/**
+ * The pager: an element of the page's own rather than the toolkit's scroll view, which runs a
+ * handler of its own on every scroll step and every touch move. No scroll events are listened
+ * to (see `watchPager`); the first page is put in view by `jumpPager` before it is painted.
+ */
+export const PagerScroller = forwardRef<PagerHandle, PagerScrollerProps>(function PagerScroller(
+  { testID, children },
+  ref,
+) {
+  return (
+    <div ref={ref} data-testid={testID} style={scroller}>
+      {children}
+    </div>
+  );
+});
+
+const scroller = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'row',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollSnapType: 'x mandatory',
+  // Past the first or the last page a swipe stays in the pager instead of going back or forward
+  // in the browser's history.
+  overscrollBehaviorX: 'contain',
+  scrollbarWidth: 'none',
+} as const;
+
+/** Each page is a snap point, and a swipe stops at the next one. */
+export const pageSnap = { scrollSnapAlign: 'start', scrollSnapStop: 'always', flexShrink: 0 } as ViewStyle;
 
 const SLIDE_MS = 250;
 const DRAG_SLOP = 8;
@@ -51,21 +87,18 @@ export function slideStrip(strip: ScrollView | null, x: number, animated: boolea
   slide.onfinish = () => slides.delete(content);
 }
 
+/** How long a scroll with no `scrollend` (older Safari) is taken to need to come to rest. */
+const REST_FALLBACK_MS = 500;
+
 /**
  * No scroll events: each would be a script run, and reading the offset a layout of the page
  * whenever anything else had changed it. The browser says instead which page covers more than
  * half of the pager (the position rounded to a page) and when a scroll has come to rest.
  */
-export const SCROLL_EVENTS = false;
-
-/** How long a scroll with no `scrollend` (older Safari) is taken to need to come to rest. */
-const REST_FALLBACK_MS = 500;
-
-export function watchPager(pager: ScrollView | null, onPage: (page: number) => void, onRest: () => void) {
-  const node = nodeOf(pager);
-  const content = node?.firstElementChild;
-  if (!node || !content || typeof IntersectionObserver === 'undefined') return () => {};
-  const pages = [...content.children];
+export function watchPager(pager: PagerHandle | null, onPage: (page: number) => void, onRest: () => void) {
+  const node = pager;
+  if (!node || typeof IntersectionObserver === 'undefined') return () => {};
+  const pages = [...node.children];
   const seen = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
@@ -75,34 +108,47 @@ export function watchPager(pager: ScrollView | null, onPage: (page: number) => v
     { root: node, threshold: [0.5, 0.51] },
   );
   for (const page of pages) seen.observe(page);
+  // On the first page a swipe to the right has nothing to scroll, and the browser would take it
+  // as going back a page (overscroll-behavior does not stop that); the same to the left on the
+  // last. Only swipes the pager can follow are left to the browser there.
+  const edges = () => {
+    const start = node.scrollLeft <= 0.5;
+    const end = node.scrollLeft >= node.scrollWidth - node.clientWidth - 0.5;
+    node.style.touchAction =
+      start && end ? 'pan-y' : start ? 'pan-right pan-y' : end ? 'pan-left pan-y' : 'auto';
+  };
+  const rest = () => {
+    edges();
+    onRest();
+  };
+  edges();
   const hasScrollEnd = typeof (node as HTMLElement & { onscrollend?: unknown }).onscrollend !== 'undefined';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const scrolled = () => {
     clearTimeout(timer);
-    timer = setTimeout(onRest, REST_FALLBACK_MS);
+    timer = setTimeout(rest, REST_FALLBACK_MS);
   };
-  if (hasScrollEnd) node.addEventListener('scrollend', onRest);
+  if (hasScrollEnd) node.addEventListener('scrollend', rest);
   else node.addEventListener('scroll', scrolled, { passive: true });
   return () => {
     seen.disconnect();
     clearTimeout(timer);
-    node.removeEventListener('scrollend', onRest);
+    node.removeEventListener('scrollend', rest);
     node.removeEventListener('scroll', scrolled);
   };
 }
 
 /** The pager at a page's offset, at once. */
-export function jumpPager(pager: ScrollView | null, x: number): void {
-  const node = nodeOf(pager);
-  if (node) node.scrollLeft = x;
+export function jumpPager(pager: PagerHandle | null, x: number): void {
+  if (pager) pager.scrollLeft = x;
 }
 
 /**
  * A mouse has no scrolling of its own: its drags move the pager's offset and, released, settle
  * on a page as a swipe would. Touch and pens are left to the browser.
  */
-export function followMouseDrags(pager: ScrollView | null, pageWidth: () => number, count: () => number) {
-  const node = nodeOf(pager);
+export function followMouseDrags(pager: PagerHandle | null, pageWidth: () => number, count: () => number) {
+  const node = pager;
   if (!node) return () => {};
   let drag: {
     pointer: number;
@@ -183,9 +229,7 @@ export function followMouseDrags(pager: ScrollView | null, pageWidth: () => numb
       clearTimeout(timer);
       node.removeEventListener('scrollend', done);
     };
-    // The element's own scrollTo: the toolkit puts its scroll view's ({ x, y, animated }) on the node.
-    const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
-    scrollTo.call(node, { left: target, behavior: 'smooth' });
+    node.scrollTo({ left: target, behavior: 'smooth' });
   };
   node.addEventListener('pointerdown', down);
   node.addEventListener('pointermove', move);

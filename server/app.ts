@@ -4,12 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { CODE_TTL_MS } from './accounts';
 import { type Ctx, chinaDay } from './context';
+import { sharedCounter } from './data/limits';
 import { pruneRows } from './data/prune';
 import type { DB } from './db';
 import type { Q } from './engine';
 import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './errors';
 import { idempotency, sealOldAnswers } from './idempotency';
-import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, WindowCounter } from './limits';
+import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, localCounter } from './limits';
 import { originOf, pageHeaders } from './pagePolicy.mjs';
 import { accountRoutes } from './routes/account';
 import { cardPageRoutes, sendApp } from './routes/cardPage';
@@ -151,8 +152,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     print: opts.print ?? ((line) => console.log(line)),
     limits,
     searchQuota: opts.searchQuota ?? 5,
-    reservations: new WindowCounter(limits.reservationWindowMs, limits.reservationsPerAddress),
-    resetAllowed: (dbFile === ':memory:' && !opts.databaseUrl) || opts.sandboxReset === true,
+    // one SQLite process counts in memory; instances sharing PostgreSQL count there
+    reservations: db
+      ? localCounter(limits.reservationWindowMs, limits.reservationsPerAddress)
+      : sharedCounter(store.q, 'reserve', limits.reservationWindowMs, limits.reservationsPerAddress),
+    resetAllowed:
+      (dbFile === ':memory:' && !opts.databaseUrl) || opts.pgThrowAway === true || opts.sandboxReset === true,
     wipe: () => store.wipe(),
     wallFreshMs: opts.wallFreshMs ?? (db ? 0 : 250),
   };
@@ -329,7 +334,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
       outboxBefore: now - CODE_TTL_MS,
       answersBefore: now - limits.idempotencyMs,
     });
-    ctx.reservations.prune(now);
+    await ctx.reservations.prune(now);
   };
   const pruner = setInterval(() => {
     prune().catch((err: unknown) => console.error('[server] pruning failed', err));

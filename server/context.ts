@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { DB } from './db';
 import type { Q } from './engine';
-import type { Limits, WindowCounter } from './limits';
+import type { Limits, RateCounter } from './limits';
 
 // Everything a route needs, built once per server.
 export interface Ctx {
@@ -20,7 +20,7 @@ export interface Ctx {
   limits: Limits;
   searchQuota: number;
   /** Reservations per client address. */
-  reservations: WindowCounter;
+  reservations: RateCounter;
   /** The sandbox reset may empty this database. */
   resetAllowed: boolean;
   /** Empties the database and makes its schema again (the sandbox reset). */

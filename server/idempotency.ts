@@ -147,9 +147,20 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
       await p.done;
       scope = await scopeOf(ctx, req);
     }
+    // the slot is taken before the next await: one arriving meanwhile waits for this one
+    let finish = () => {};
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    inFlight.set(slotOf(scope, key), { done, finish });
     // an answer that cannot be opened (a damaged row) is as none: the request is done afresh
-    const seen = await openKept(ctx, scope, key);
+    let seen: Awaited<ReturnType<typeof openKept>>;
+    try {
+      seen = await openKept(ctx, scope, key);
+    } catch (err) {
+      settleSlot({ scope, key });
+      throw err;
+    }
     if (seen) {
+      settleSlot({ scope, key });
       if (seen.fingerprint !== fingerprint)
         throw badInput('Idempotency-Key 已用于另一个请求（Idempotency-Key reused for a different request）');
       req.idempotency = { scope, key, fingerprint, replay: true };
@@ -159,9 +170,6 @@ export function idempotency(app: FastifyInstance, ctx: Ctx) {
         .header('idempotency-replayed', 'true')
         .send(seen.body);
     }
-    let finish = () => {};
-    const done = new Promise<void>((resolve) => (finish = resolve));
-    inFlight.set(slotOf(scope, key), { done, finish });
     req.idempotency = { scope, key, fingerprint, replay: false };
   });
 

@@ -118,6 +118,23 @@ export function waitText(ms: number): string {
   return rest ? `${hours} 小时 ${rest} 分钟` : `${hours} 小时`;
 }
 
+/** Requests per key in fixed windows: in memory (one process), or in the database (data/limits.ts). */
+export interface RateCounter {
+  /** Counts one more for `key`; false once the most a window allows is passed. */
+  take(key: string, now: number): Promise<boolean>;
+  /** Forgets keys whose window is over. */
+  prune(now: number): Promise<void>;
+}
+
+/** A WindowCounter as a RateCounter: for a service that is the only one on its database. */
+export function localCounter(windowMs: number, max: number): RateCounter {
+  const counts = new WindowCounter(windowMs, max);
+  return {
+    take: async (key, now) => counts.take(key, now),
+    prune: async (now) => counts.prune(now),
+  };
+}
+
 /** Counts per key in fixed windows; forgets a key once its window is over. */
 export class WindowCounter {
   private readonly counts = new Map<string, { start: number; n: number }>();

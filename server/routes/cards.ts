@@ -136,7 +136,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
   });
   // Reserve a permanent number for the card being composed; anyone may, signed in or not.
   app.post('/cards/number', async (req) => {
-    if (!ctx.reservations.take(clientAddress(req), ctx.now()))
+    if (!(await ctx.reservations.take(clientAddress(req), ctx.now())))
       throw new ApiError(
         429,
         '预留编号过于频繁，请稍后再试（too many number reservations from this address）',

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import { createServer } from '../app';
 import { durably } from '../db';
-import { insertCard, orderBody, refused, start } from './helpers';
+import { insertCard, onPostgres, orderBody, refused, start } from './helpers';
 import { appendCard } from '../record';
 
 // A raw connection; resolves `closed` when the service hangs up, with what it said.
@@ -57,8 +57,8 @@ describe('connections are bounded', async () => {
 describe('anonymous state is bounded', async () => {
   const clock = { now: Date.parse('2026-06-01T12:00:00+08:00') };
   const c = await start({ now: () => clock.now, limits: { reservationsPerAddress: 5 } });
-  const count = (table: string) =>
-    (c.srv.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) =>
+    (await c.srv.q.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 
   test('reservations are limited per client address', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await c.call('POST', '/cards/number')).json.code, 200);
@@ -74,12 +74,12 @@ describe('anonymous state is bounded', async () => {
     refused(await c.call('POST', '/cards/orders', { body }), 400, 45);
     await c.signIn(phone);
     await c.call('POST', '/auth_code', { body: { phone, scene: 'contactus', confirm: null } });
-    assert.ok(count('number_reservations') > 0);
-    assert.ok(count('sms_codes') >= 2);
+    assert.ok((await count('number_reservations')) > 0);
+    assert.ok((await count('sms_codes')) >= 2);
     clock.now += 5 * 60_000 + 1;
     await c.srv.prune();
-    assert.equal(count('number_reservations'), 0);
-    assert.equal(count('sms_codes'), 0);
+    assert.equal(await count('number_reservations'), 0);
+    assert.equal(await count('sms_codes'), 0);
   });
 
   test('a pending order keeps its reservation', async () => {
@@ -87,7 +87,7 @@ describe('anonymous state is bounded', async () => {
     assert.equal((await c.call('POST', '/cards/orders', { body })).json.code, 200);
     clock.now += 24 * 3600_000 + 1;
     await c.srv.prune();
-    assert.equal(count('number_reservations'), 1);
+    assert.equal(await count('number_reservations'), 1);
   });
 
   test('missing files are answered 404 and nothing is remembered of them', async () => {
@@ -130,48 +130,53 @@ describe('smaller mends', async () => {
     // a proper pair (an emoji) is fine
     const raw = `{"phone":"${phone}","auth_code":"${auth_code}","type":"t","content":"\\ud83d\\ude00"}`;
     assert.equal((await c.call('POST', '/feedback', { raw })).json.code, 200);
-    const stored = c.srv.db.prepare('SELECT content FROM feedback').get() as { content: string };
+    const stored = (await c.srv.q.get<{ content: string }>('SELECT content FROM feedback'))!;
     assert.equal(stored.content, '😀');
   });
 
-  test('the wall read uses its index, not a scan of every expired card', async () => {
-    const now = clock.now;
-    const add = {
-      run: (number: string, wall_until: number, wall_top_until: number | null) =>
-        appendCard(c.srv.db, {
-          number,
-          src_phone: '13500000000',
-          content: '{}',
-          template_id: 'hongdou',
-          valid_st: 0,
-          ct: 0,
-          on_wall: 1,
-          wall_until,
-          wall_top_until,
-        }),
-    };
-    c.srv.db.transaction(() => {
-      for (let i = 0; i < 2000; i++) add.run(String(600000000000 + i), now - 1000 - i, null);
-    })();
-    const pinned = String(610000000000);
-    add.run(pinned, now + 86400_000, now + 86400_000);
-    const newest = insertCard(c.srv, '13500000001', null);
-    const plan = c.srv.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT * FROM cards INDEXED BY cards_wall_live
+  // the plan is SQLite's; PostgreSQL picks its own
+  test(
+    'the wall read uses its index, not a scan of every expired card',
+    { skip: onPostgres && 'SQLite' },
+    async () => {
+      const now = clock.now;
+      const add = {
+        run: (number: string, wall_until: number, wall_top_until: number | null) =>
+          appendCard(c.srv.db, {
+            number,
+            src_phone: '13500000000',
+            content: '{}',
+            template_id: 'hongdou',
+            valid_st: 0,
+            ct: 0,
+            on_wall: 1,
+            wall_until,
+            wall_top_until,
+          }),
+      };
+      c.srv.db.transaction(() => {
+        for (let i = 0; i < 2000; i++) add.run(String(600000000000 + i), now - 1000 - i, null);
+      })();
+      const pinned = String(610000000000);
+      add.run(pinned, now + 86400_000, now + 86400_000);
+      const newest = await insertCard(c.srv, '13500000001', null);
+      const plan = c.srv.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT * FROM cards INDEXED BY cards_wall_live
          WHERE on_wall = 1 AND coalesce(wall_until, 9007199254740991) > ?
          ORDER BY (wall_top_until IS NOT NULL AND wall_top_until > ?) DESC, id DESC LIMIT ?`,
-      )
-      .all(now, now, 20) as { detail: string }[];
-    assert.ok(
-      plan.some((p) => /SEARCH cards USING INDEX cards_wall_live \(<expr>>\?\)/.test(p.detail)),
-      JSON.stringify(plan),
-    );
-    const wall = (await c.call('GET', '/cards/wall?limit=50')).json.data.cards as { number: string }[];
-    assert.equal(wall[0].number, pinned);
-    assert.ok(wall.every((w) => !w.number.startsWith('6000')));
-    assert.ok(!wall.some((w) => w.number === newest), 'cards not on the wall stay off it');
-  });
+        )
+        .all(now, now, 20) as { detail: string }[];
+      assert.ok(
+        plan.some((p) => /SEARCH cards USING INDEX cards_wall_live \(<expr>>\?\)/.test(p.detail)),
+        JSON.stringify(plan),
+      );
+      const wall = (await c.call('GET', '/cards/wall?limit=50')).json.data.cards as { number: string }[];
+      assert.equal(wall[0].number, pinned);
+      assert.ok(wall.every((w) => !w.number.startsWith('6000')));
+      assert.ok(!wall.some((w) => w.number === newest), 'cards not on the wall stay off it');
+    },
+  );
 });
 
 describe('the database on disk', () => {

@@ -8,7 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type Client, start } from './helpers';
-import { appendCard } from '../record';
+import { appendCard } from '../data/record';
 import { APP_PAGES, CONSENT_KEY } from '../routes/cardPage';
 
 const SEEDED = '520131401000';
@@ -20,9 +20,9 @@ async function page(c: Client, path: string, headers: Record<string, string> = H
 }
 
 // A card whose names and vow try to break out of the markup.
-function insertHostileCard(c: Client): string {
+async function insertHostileCard(c: Client): Promise<string> {
   const number = '700000009999';
-  appendCard(c.srv.db, {
+  await appendCard(c.srv.q, {
     number,
     src_phone: '13800138000',
     content: JSON.stringify({
@@ -96,7 +96,7 @@ describe('card address without a web build', async () => {
   });
 
   test('names and vow are escaped in the title, the tags and the summary', async () => {
-    const number = insertHostileCard(c);
+    const number = await insertHostileCard(c);
     const r = await page(c, `/${number}`);
     assert.equal(r.status, 200);
     assert.doesNotMatch(r.text, /<script>alert|<b>|小'红<\/title>/);
@@ -223,9 +223,10 @@ describe('card address with a web build', async () => {
   test("the home address sends the front card's picture ahead, a card's address the card's, once the terms were accepted", async () => {
     const list = await c.call('GET', '/templates/jsons/template-list.json');
     const front = (list.json.data as { cardTemplates: { image: string }[] }).cardTemplates[0].image;
-    const seeded = c.srv.db.prepare('SELECT template_id FROM cards WHERE number = ?').get(SEEDED) as {
-      template_id: string;
-    };
+    const seeded = (await c.srv.q.get<{ template_id: string }>(
+      'SELECT template_id FROM cards WHERE number = ?',
+      SEEDED,
+    ))!;
     const description = await c.call('GET', `/templates/jsons/${seeded.template_id}.json`);
     const d = description.json as unknown as { 'background-image'?: string; content: { src?: string }[] };
     const cardPictures = [d['background-image'], ...d.content.map((p) => p.src)].filter(

@@ -25,9 +25,11 @@ describe('sent and received lists page by 20 with cursors', async () => {
   const c = await start();
   const me = '13500000001';
   const { token } = await c.signIn(me);
-  const received = Array.from({ length: 45 }, () => insertCard(c.srv, '13500000002', me));
-  const sent = Array.from({ length: 20 }, () => insertCard(c.srv, me, null));
-  insertCard(c.srv, '13500000003', '13500000004');
+  const received: string[] = [];
+  for (let i = 0; i < 45; i++) received.push(await insertCard(c.srv, '13500000002', me));
+  const sent: string[] = [];
+  for (let i = 0; i < 20; i++) sent.push(await insertCard(c.srv, me, null));
+  await insertCard(c.srv, '13500000003', '13500000004');
 
   test('45 received cards come newest first in pages of 20, 20 and 5', async () => {
     const { numbers, cursors, last } = await allPages(c, '/cards/receive', token);
@@ -60,7 +62,7 @@ describe('phone search quota', async () => {
   const c = await start({ now: () => clock });
   const { token } = await c.signIn('13500000010');
   const target = (i: number) => `1360000000${i}`;
-  for (let i = 0; i < 25; i++) insertCard(c.srv, target(1), null);
+  for (let i = 0; i < 25; i++) await insertCard(c.srv, target(1), null);
 
   const search = (phone: string, cursor = 'cursor') =>
     c.call('GET', `/cards/send?from=${phone}&${cursor}&limit=20`, { token });
@@ -113,7 +115,7 @@ describe('card by number, number reservation, wall', async () => {
   const c = await start();
 
   test('a stored card is readable by number; others answer 404 or 400', async () => {
-    const n = insertCard(c.srv, '13500000020', null);
+    const n = await insertCard(c.srv, '13500000020', null);
     const card = (await c.call('GET', `/cards/${n}`)).json.data.card;
     assert.deepEqual(Object.keys(card).sort(), [
       'content',
@@ -158,7 +160,7 @@ describe('card by number, number reservation, wall', async () => {
   });
 
   test('the card page at its permanent address shows the card', async () => {
-    const n = insertCard(c.srv, '13500000021', null);
+    const n = await insertCard(c.srv, '13500000021', null);
     const r = await c.call('GET', `/${n}`);
     assert.equal(r.status, 200);
     assert.match(r.headers.get('content-type')!, /text\/html/);

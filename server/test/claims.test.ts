@@ -2,17 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { type Client, orderBody, refused, start } from './helpers';
-import { appendCard } from '../record';
+import { appendCard } from '../data/record';
 
 const points = async (c: Client, phone: string) =>
   (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account.points as number;
 
-const orders = (c: Client, number: string) =>
-  c.srv.db
-    .prepare(
-      "SELECT id, status, uid FROM orders WHERE json_extract(payload, '$.number') = ? ORDER BY created_at",
+const orders = async (c: Client, number: string) =>
+  (
+    await c.srv.q.all<{ id: string; status: string; uid: number; payload: string }>(
+      'SELECT id, status, uid, payload FROM orders ORDER BY created_at',
     )
-    .all(number) as { id: string; status: string; uid: number }[];
+  )
+    .filter((o) => (JSON.parse(o.payload) as { number?: string }).number === number)
+    .map(({ id, status, uid }) => ({ id, status, uid }));
 
 describe('an order claims its number', async () => {
   const c = await start({ limits: { connectionsPerAddress: 1000 } });
@@ -29,7 +31,7 @@ describe('an order claims its number', async () => {
     const won = replies.filter((r) => r.json.code === 200);
     assert.equal(won.length, 1);
     for (const r of replies) if (r.json.code !== 200) refused(r, 409, 46);
-    const held = orders(c, shared.card.number);
+    const held = await orders(c, shared.card.number);
     assert.deepEqual(
       held.map((o) => o.status),
       ['pending'],
@@ -56,7 +58,7 @@ describe('an order claims its number', async () => {
     assert.equal(r2.json.code, 200, JSON.stringify(r2.json));
     assert.equal(await points(c, phone), 0);
     assert.deepEqual(
-      orders(c, first.card.number).map((o) => [o.id, o.status]),
+      (await orders(c, first.card.number)).map((o) => [o.id, o.status]),
       [
         [r1.json.data.order_id, 'cancelled'],
         [r2.json.data.order_id, 'pending'],
@@ -99,17 +101,21 @@ describe('an order claims its number', async () => {
     assert.equal(again.json.code, 200, JSON.stringify(again.json));
   });
 
-  test('the schema itself allows one pending or paid order per number', () => {
-    const [o] = orders(c, '520131452013').filter((x) => x.status === 'pending');
-    const copy = c.srv.db.prepare(
-      `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
-         invite_by_notify, payload, status, created_at, claim_number)
-       SELECT ?, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
-         invite_by_notify, payload, ?, created_at, claim_number FROM orders WHERE id = ?`,
-    );
-    assert.throws(() => copy.run('f'.repeat(32), 'pending', o.id), /UNIQUE/);
-    assert.throws(() => copy.run('e'.repeat(32), 'success', o.id), /UNIQUE/);
-    copy.run('d'.repeat(32), 'cancelled', o.id);
+  test('the schema itself allows one pending or paid order per number', async () => {
+    const [o] = (await orders(c, '520131452013')).filter((x) => x.status === 'pending');
+    const copy = (id: string, status: string) =>
+      c.srv.q.run(
+        `INSERT INTO orders (id, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+           invite_by_notify, payload, status, created_at, claim_number)
+         SELECT ?, kind, uid, channel, total, final_total, points, ipoints, amount_due, gain_points,
+           invite_by_notify, payload, ?, created_at, claim_number FROM orders WHERE id = ?`,
+        id,
+        status,
+        o.id,
+      );
+    await assert.rejects(copy('f'.repeat(32), 'pending'), /UNIQUE|unique/);
+    await assert.rejects(copy('e'.repeat(32), 'success'), /UNIQUE|unique/);
+    await copy('d'.repeat(32), 'cancelled');
   });
 
   test('a payment that cannot make its card fails the order, returns the points and records the refund', async () => {
@@ -119,7 +125,7 @@ describe('an order claims its number', async () => {
     const r = await c.call('POST', '/cards/orders', { body });
     const id = r.json.data.order_id;
     // the number got a card some other way (an older order, another process)
-    appendCard(c.srv.db, {
+    await appendCard(c.srv.q, {
       number: body.card.number,
       src_phone: '13500000000',
       content: '{}',
@@ -131,7 +137,7 @@ describe('an order claims its number', async () => {
     assert.equal(paid.json.data.status, 'failed');
     assert.equal((await c.call('GET', `/orders/${id}/status`)).json.data.status, 'failed');
     assert.equal(await points(c, phone), 300);
-    const refund = c.srv.db.prepare('SELECT amount, points, channel FROM refunds WHERE order_id = ?').get(id);
+    const refund = await c.srv.q.get('SELECT amount, points, channel FROM refunds WHERE order_id = ?', id);
     assert.deepEqual({ ...(refund as object) }, { amount: 690, points: 300, channel: 'alipay' });
   });
 });
@@ -202,10 +208,9 @@ describe('a payment confirmed for an order closed meanwhile is owed back', async
           [first.amount, 'alipay'],
         );
       }
-      const refunds = c.srv.db
-        .prepare('SELECT amount, channel FROM refunds WHERE order_id = ?')
-        .all(first.order_id)
-        .map((r) => ({ ...(r as object) }));
+      const refunds = (
+        await c.srv.q.all('SELECT amount, channel FROM refunds WHERE order_id = ?', first.order_id)
+      ).map((r) => ({ ...r }));
       assert.deepEqual(refunds, [{ amount: first.amount, channel: 'alipay' }]);
       const view = (await c.call('GET', `/sandbox/orders/${first.order_id}`)).json.data;
       assert.deepEqual([view.status, view.refund.amount], [status, first.amount]);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
 import { type ServerOptions, createServer, type LumenoServer } from '../app';
-import { appendCard } from '../record';
+import { appendCard } from '../data/record';
 
 export interface Reply {
   status: number;
@@ -86,10 +86,10 @@ export function refused(r: Reply, code: number, ec: number) {
 
 // A stored card row for list tests, bypassing the order flow.
 let serial = 0;
-export function insertCard(srv: LumenoServer, src: string, dest: string | null) {
+export async function insertCard(srv: LumenoServer, src: string, dest: string | null): Promise<string> {
   serial++;
   const number = String(700000000000 + serial);
-  appendCard(srv.db, {
+  await appendCard(srv.q, {
     number,
     src_phone: src,
     dest_phone: dest,

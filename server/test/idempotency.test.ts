@@ -8,28 +8,28 @@ describe('a repeated Idempotency-Key gets the first answer', async () => {
   const clock = { now: Date.parse('2026-06-01T12:00:00+08:00') };
   const c = await start({ now: () => clock.now });
   const key = (n: number) => `retry-key-${n}-0123456789abcdef`;
-  const orderCount = () => (c.srv.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+  const orderCount = async () => (await c.srv.q.get<{ n: number }>('SELECT count(*) AS n FROM orders'))!.n;
 
   test('an order sent twice with one key is made once; the second answer is the first', async () => {
     const body = await orderBody(c, '13900000401');
     const headers = { 'Idempotency-Key': key(1) };
-    const before = orderCount();
+    const before = await orderCount();
     const first = await c.call('POST', '/cards/orders', { body, headers });
     const again = await c.call('POST', '/cards/orders', { body, headers });
     assert.equal(first.json.code, 200, JSON.stringify(first.json));
     assert.deepEqual(again.json, first.json);
     assert.equal(again.headers.get('idempotency-replayed'), 'true');
-    assert.equal(orderCount(), before + 1);
+    assert.equal(await orderCount(), before + 1);
   });
 
   test('the same key at the same moment still acts once', async () => {
     const body = await orderBody(c, '13900000402');
     const headers = { 'Idempotency-Key': key(2) };
-    const before = orderCount();
+    const before = await orderCount();
     const replies = await Promise.all(
       [1, 2, 3].map(() => c.call('POST', '/cards/orders', { body, headers })),
     );
-    assert.equal(orderCount(), before + 1);
+    assert.equal(await orderCount(), before + 1);
     for (const r of replies) assert.equal(r.json.data.order_id, replies[0].json.data.order_id);
   });
 
@@ -42,12 +42,12 @@ describe('a repeated Idempotency-Key gets the first answer', async () => {
     assert.notEqual(d.json.data.number, a.json.data.number);
 
     const phone = '13900000403';
-    const sent = () =>
-      (c.srv.db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ?').get(phone) as { n: number }).n;
+    const sent = async () =>
+      (await c.srv.q.get<{ n: number }>('SELECT count(*) AS n FROM sms_codes WHERE phone = ?', phone))!.n;
     const body = { phone, scene: 'login', confirm: null };
     await c.call('POST', '/auth_code', { body, headers: { 'Idempotency-Key': key(5) } });
     await c.call('POST', '/auth_code', { body, headers: { 'Idempotency-Key': key(5) } });
-    assert.equal(sent(), 1);
+    assert.equal(await sent(), 1);
   });
 
   test('keys belong to their session or anonymous client, match their request and last 24 hours', async () => {
@@ -106,7 +106,8 @@ describe('an answer lost after its work was done is the one a retry gets', async
     assert.equal(first.status, 500);
     return c.call('POST', path, { body, token, headers: { 'Idempotency-Key': key } });
   };
-  const count = (sql: string, ...args: unknown[]) => (c.srv.db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (sql: string, ...args: unknown[]) =>
+    (await c.srv.q.get<{ n: number }>(sql, ...args))!.n;
 
   const cases: [string, string, number][] = [
     ['an Alipay order', 'alipay', 0],
@@ -120,9 +121,11 @@ describe('an answer lost after its work was done is the one a retry gets', async
       const again = await lostThenRetried('/cards/orders', body, `lost-order-${channel}-0123456789`);
       assert.equal(again.json.code, 200, JSON.stringify(again.json));
       assert.equal(again.headers.get('idempotency-replayed'), 'true');
-      const orders = c.srv.db
-        .prepare("SELECT id, status FROM orders WHERE json_extract(payload, '$.number') = ?")
-        .all(body.card.number) as { id: string; status: string }[];
+      const orders = (
+        await c.srv.q.all<{ id: string; status: string; payload: string }>(
+          'SELECT id, status, payload FROM orders',
+        )
+      ).filter((o) => (JSON.parse(o.payload) as { number?: string }).number === body.card.number);
       assert.deepEqual(
         orders.map((o) => o.id),
         [again.json.data.order_id],
@@ -151,7 +154,7 @@ describe('an answer lost after its work was done is the one a retry gets', async
             const me = await c.call('GET', '/account/sessions', { token: again.json.data.token });
             assert.equal(me.json.data.account.phone, phone);
             assert.equal(
-              count('SELECT count(*) AS n FROM sessions WHERE uid = ?', me.json.data.account.uid),
+              await count('SELECT count(*) AS n FROM sessions WHERE uid = ?', me.json.data.account.uid),
               1,
             );
           },
@@ -171,7 +174,7 @@ describe('an answer lost after its work was done is the one a retry gets', async
             type: '咨询',
           },
           holds: async (again) => {
-            assert.equal(count('SELECT count(*) AS n FROM feedback WHERE phone = ?', phone), 1);
+            assert.equal(await count('SELECT count(*) AS n FROM feedback WHERE phone = ?', phone), 1);
             const me = await c.call('GET', '/account/sessions', { token: again.json.data.session.token });
             assert.equal(me.json.data.account.phone, phone);
           },
@@ -186,7 +189,7 @@ describe('an answer lost after its work was done is the one a retry gets', async
           path: '/auth_code',
           body: { phone, scene: 'login', confirm: null },
           holds: async () => {
-            assert.equal(count('SELECT count(*) AS n FROM sms_codes WHERE phone = ?', phone), 1);
+            assert.equal(await count('SELECT count(*) AS n FROM sms_codes WHERE phone = ?', phone), 1);
             const sms = await c.call('GET', `/sandbox/sms?phone=${phone}`);
             assert.equal(sms.json.data.messages.length, 1);
           },
@@ -196,14 +199,15 @@ describe('an answer lost after its work was done is the one a retry gets', async
     [
       'a reservation: the retry gets the number reserved, once',
       async () => {
-        const before = count('SELECT count(*) AS n FROM number_reservations');
+        const before = await count('SELECT count(*) AS n FROM number_reservations');
         return {
           path: '/cards/number',
-          holds: (again) => {
-            assert.equal(count('SELECT count(*) AS n FROM number_reservations'), before + 1);
-            const row = c.srv.db
-              .prepare('SELECT id FROM number_reservations WHERE number = ?')
-              .get(again.json.data.number);
+          holds: async (again) => {
+            assert.equal(await count('SELECT count(*) AS n FROM number_reservations'), before + 1);
+            const row = await c.srv.q.get(
+              'SELECT id FROM number_reservations WHERE number = ?',
+              again.json.data.number,
+            );
             assert.deepEqual({ ...(row as object) }, { id: again.json.data.id });
           },
         };
@@ -221,9 +225,9 @@ describe('an answer lost after its work was done is the one a retry gets', async
           path: '/account/invite',
           token: session.token,
           body: { invite_by_phone: '13900000514', invite_promote_code: null, order_id },
-          holds: (again) => {
+          holds: async (again) => {
             assert.deepEqual([again.json.data.gain_points, again.json.data.account.points], [99, 198]);
-            assert.equal(count("SELECT points AS n FROM accounts WHERE phone = '13900000514'"), 99);
+            assert.equal(await count("SELECT points AS n FROM accounts WHERE phone = '13900000514'"), 99);
           },
         };
       },
@@ -237,14 +241,13 @@ describe('an answer lost after its work was done is the one a retry gets', async
         return {
           path: '/account/promote_code',
           token,
-          holds: (again) =>
+          holds: async (again) =>
             assert.equal(
               again.json.data.promote_code,
-              (
-                c.srv.db.prepare('SELECT promote_code FROM accounts WHERE phone = ?').get(phone) as {
-                  promote_code: string;
-                }
-              ).promote_code,
+              (await c.srv.q.get<{ promote_code: string }>(
+                'SELECT promote_code FROM accounts WHERE phone = ?',
+                phone,
+              ))!.promote_code,
             ),
         };
       },
@@ -277,12 +280,12 @@ describe('an answer lost after its work was done is the one a retry gets', async
 
 describe('kept answers belong to live sessions, successes only, a bounded number per client', async () => {
   const c = await start({ limits: { idempotencyKeysPerScope: 3 } });
-  const rows = (scope: string) =>
-    (
-      c.srv.db.prepare('SELECT count(*) AS n FROM idempotency WHERE scope GLOB ?').get(scope) as {
-        n: number;
-      }
-    ).n;
+  // a scope pattern: * for any text
+  const rows = async (scope: string) =>
+    (await c.srv.q.get<{ n: number }>(
+      'SELECT count(*) AS n FROM idempotency WHERE scope LIKE ?',
+      scope.replace(/\*/g, '%'),
+    ))!.n;
 
   const endings: [string, (token: string, phone: string) => Promise<unknown>][] = [
     ['signed out', (token) => c.call('DELETE', '/account/sessions', { token })],
@@ -311,7 +314,7 @@ describe('kept answers belong to live sessions, successes only, a bounded number
       refused(again, 401, 1);
       assert.equal(again.json.data, undefined);
       await c.srv.prune();
-      assert.equal(rows(`token:*`), 0);
+      assert.equal(await rows(`token:*`), 0);
     });
   }
 
@@ -324,7 +327,7 @@ describe('kept answers belong to live sessions, successes only, a bounded number
     const again = await c.call('POST', '/cards/orders', { body, headers });
     assert.equal(again.json.code, 200, JSON.stringify(again.json));
 
-    const before = rows('*');
+    const before = await rows('*');
     for (let i = 0; i < 50; i++)
       refused(
         await c.call('POST', '/auth_code', {
@@ -334,7 +337,7 @@ describe('kept answers belong to live sessions, successes only, a bounded number
         400,
         10,
       );
-    assert.equal(rows('*'), before);
+    assert.equal(await rows('*'), before);
   });
 
   test('one client keeps its newest answers only', async () => {
@@ -344,7 +347,7 @@ describe('kept answers belong to live sessions, successes only, a bounded number
       });
     const first = [];
     for (let i = 0; i < 5; i++) first.push((await reserve(i)).json.data.number);
-    assert.equal(rows('anon:*:many'), 3);
+    assert.equal(await rows('anon:*:many'), 3);
     const newest = await reserve(4);
     assert.equal(newest.headers.get('idempotency-replayed'), 'true');
     assert.equal(newest.json.data.number, first[4]);
@@ -355,11 +358,7 @@ describe('kept answers belong to live sessions, successes only, a bounded number
 describe('kept answers give nothing away to the database alone', async () => {
   const c = await start();
   const table = () =>
-    c.srv.db.prepare('SELECT rowid AS id, key, body FROM idempotency').all() as {
-      id: number;
-      key: string;
-      body: string;
-    }[];
+    c.srv.q.all<{ scope: string; key: string; body: string }>('SELECT scope, key, body FROM idempotency');
 
   test('a sign-in kept for its retry holds neither its token nor its key in clear, and still replays', async () => {
     const phone = '13900000481';
@@ -368,7 +367,7 @@ describe('kept answers give nothing away to the database alone', async () => {
     const first = await c.call('POST', '/account/sessions', { body: { phone, auth_code }, headers });
     assert.equal(first.json.code, 200, JSON.stringify(first.json));
     const token: string = first.json.data.token;
-    const rows = table();
+    const rows = await table();
     assert.ok(rows.length > 0);
     for (const r of rows) {
       assert.ok(!r.body.includes(token), 'the session token is kept in clear');
@@ -382,18 +381,23 @@ describe('kept answers give nothing away to the database alone', async () => {
   test('answers kept in clear by an older service are sealed at start and still replay', async () => {
     const key = 'older-answer-0123456789';
     const first = await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': key } });
-    const before = new Set(table().map((r) => r.id));
+    const id = (r: { scope: string; key: string }) => `${r.scope}\n${r.key}`;
+    const before = new Set((await table()).map(id));
     await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': 'another-0123456789' } });
     // the newest row, put back as an older service kept it
-    const row = table().find((r) => !before.has(r.id))!;
+    const row = (await table()).find((r) => !before.has(id(r)))!;
     assert.ok(row);
-    c.srv.db
-      .prepare('UPDATE idempotency SET key = ?, body = ? WHERE rowid = ?')
-      .run(key, JSON.stringify(first.json), row.id);
     // only the old row is left to answer
-    c.srv.db.prepare('DELETE FROM idempotency WHERE rowid != ?').run(row.id);
+    await c.srv.q.run('DELETE FROM idempotency WHERE NOT (scope = ? AND key = ?)', row.scope, row.key);
+    await c.srv.q.run(
+      'UPDATE idempotency SET key = ?, body = ? WHERE scope = ? AND key = ?',
+      key,
+      JSON.stringify(first.json),
+      row.scope,
+      row.key,
+    );
     await sealOldAnswers(c.srv.q);
-    assert.ok(table().every((r) => r.body.startsWith('v1:') && r.key !== key));
+    assert.ok((await table()).every((r) => r.body.startsWith('v1:') && r.key !== key));
     const again = await c.call('POST', '/cards/number', { headers: { 'Idempotency-Key': key } });
     assert.equal(again.headers.get('idempotency-replayed'), 'true');
     assert.deepEqual(again.json, first.json);

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { verifyFile } from '../verify';
+import { onPostgres } from './helpers';
 
 // The service in its own process on a database on disk, killed with SIGKILL again and again
 // while buyers sign in and pay for cards with App Store points and with Alipay and WeChat Pay
@@ -104,7 +105,8 @@ interface Flow {
 
 test(
   'kill -9 during sign-ins and paid orders: every payment has its card or refund, every retry hears the truth',
-  { timeout: 120_000 },
+  // it reads the SQLite file between the service's lives; on PostgreSQL it is still to be written
+  { timeout: 120_000, skip: onPostgres && 'reads the SQLite file' },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumeno-kill-'));
     const file = join(dir, 'lumeno.sqlite');

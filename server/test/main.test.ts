@@ -37,8 +37,9 @@ describe('running as a child process', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumeno-'));
     const data = join(dir, 'nested', 'data');
     const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts')], {
+      // the default engine: SQLite in DATA_DIR
       env: {
-        ...process.env,
+        ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'DATABASE_URL')),
         PORT: '0',
         DATA_DIR: data,
         NODE_ENV: 'production',

@@ -12,11 +12,14 @@ import { createServer } from '../app';
 import { openDb } from '../db';
 import { GENESIS, appendCard } from '../record';
 import { verifyFile, verifyHttp } from '../verify';
-import { type Client, orderBody, start } from './helpers';
+import { type Client, onPostgres, orderBody, start } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumeno-record-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 let copies = 0;
+
+// Tests that alter a copy of the database file are SQLite's: PostgreSQL's record is checked over HTTP.
+const SQLITE_FILE = { skip: onPostgres && 'a SQLite file' };
 
 // A copy of the service's database, as someone checking the record would hold it.
 function copyOf(c: Client): string {
@@ -54,13 +57,9 @@ describe('the record of every card', async () => {
     const head = (await c.call('GET', '/record/head')).json;
     assert.equal(head.code, 200);
     assert.equal(head.data.position, seeded + numbers.length);
-    const fromFile = verifyFile(copyOf(c));
-    assert.deepEqual(fromFile, {
-      entries: seeded + numbers.length,
-      head: head.data.fingerprint,
-      broken: null,
-    });
-    assert.deepEqual(await verifyHttp(c.url + '/'), fromFile);
+    const expected = { entries: seeded + numbers.length, head: head.data.fingerprint, broken: null };
+    if (!onPostgres) assert.deepEqual(verifyFile(copyOf(c)), expected);
+    assert.deepEqual(await verifyHttp(c.url + '/'), expected);
   });
 
   test('a proof recomputes from its canonical text and names the card without its full numbers', async () => {
@@ -102,7 +101,9 @@ describe('the record of every card', async () => {
     );
     assert.equal(canon.position, p.position);
     assert.equal(canon.prev, p.prev_fingerprint);
-    const before = (await c.call('GET', `/cards/${numbers[0]}/proof`)).json.data;
+    // the entry before it (cards paid at once take their places in the order they commit)
+    const before = (await c.call('GET', `/record/entries?from=${p.position - 1}&limit=1`)).json.data
+      .entries[0];
     assert.equal(p.prev_fingerprint, before.fingerprint);
     assert.equal(p.position, before.position + 1);
     assert.doesNotMatch(JSON.stringify(r), /13900000302|record_salt/);
@@ -136,7 +137,7 @@ describe('the record of every card', async () => {
     ['record_fingerprint', `'${'2'.repeat(64)}'`],
     ['record_salt', "'00'"],
   ];
-  test('altering any stored field of any card makes the verifier name that card', async () => {
+  test('altering any stored field of any card makes the verifier name that card', SQLITE_FILE, async () => {
     const total = seeded + numbers.length;
     alterations.forEach(([field, value], i) => {
       const position = [1, 7, total - 2, total][i % 4];
@@ -160,44 +161,49 @@ describe('the record of every card', async () => {
     });
   });
 
-  test('the script names the altered card, from the file and from a service running on it', async () => {
-    const file = copyOf(c);
-    const db = new Database(file);
-    db.exec('DROP TRIGGER cards_no_update');
-    db.prepare("UPDATE cards SET content = '{}' WHERE record_pos = 20").run();
-    const number = (db.prepare('SELECT number FROM cards WHERE record_pos = 20').get() as { number: string })
-      .number;
-    db.close();
-    const script = (target: string) =>
-      spawnSync(
-        process.execPath,
-        ['--import', 'tsx', join(__dirname, '..', 'scripts', 'verify-record.ts'), target],
-        {
-          encoding: 'utf8',
-        },
-      );
-    const broken = `broken at position 20, card ${number}: its fields do not match its fingerprint`;
-    const fromFile = script(file);
-    assert.deepEqual([fromFile.status, fromFile.stdout.trim()], [1, broken]);
-    const holds = script(copyOf(c));
-    assert.equal(holds.status, 0, holds.stderr);
-    assert.match(holds.stdout, /^record holds: \d+ cards, head [0-9a-f]{64}$/m);
+  test(
+    'the script names the altered card, from the file and from a service running on it',
+    SQLITE_FILE,
+    async () => {
+      const file = copyOf(c);
+      const db = new Database(file);
+      db.exec('DROP TRIGGER cards_no_update');
+      db.prepare("UPDATE cards SET content = '{}' WHERE record_pos = 20").run();
+      const number = (
+        db.prepare('SELECT number FROM cards WHERE record_pos = 20').get() as { number: string }
+      ).number;
+      db.close();
+      const script = (target: string) =>
+        spawnSync(
+          process.execPath,
+          ['--import', 'tsx', join(__dirname, '..', 'scripts', 'verify-record.ts'), target],
+          {
+            encoding: 'utf8',
+          },
+        );
+      const broken = `broken at position 20, card ${number}: its fields do not match its fingerprint`;
+      const fromFile = script(file);
+      assert.deepEqual([fromFile.status, fromFile.stdout.trim()], [1, broken]);
+      const holds = script(copyOf(c));
+      assert.equal(holds.status, 0, holds.stderr);
+      assert.match(holds.stdout, /^record holds: \d+ cards, head [0-9a-f]{64}$/m);
 
-    const tampered = await createServer({ dbFile: file, print: () => {} });
-    const url = await tampered.listen(0, '127.0.0.1');
-    try {
-      const overHttp = await verifyHttp(url);
-      assert.deepEqual(overHttp.broken, {
-        position: 20,
-        number,
-        reason: 'its fields do not match its fingerprint',
-      });
-    } finally {
-      await tampered.close();
-    }
-  });
+      const tampered = await createServer({ dbFile: file, print: () => {} });
+      const url = await tampered.listen(0, '127.0.0.1');
+      try {
+        const overHttp = await verifyHttp(url);
+        assert.deepEqual(overHttp.broken, {
+          position: 20,
+          number,
+          reason: 'its fields do not match its fingerprint',
+        });
+      } finally {
+        await tampered.close();
+      }
+    },
+  );
 
-  test('a removed card breaks the chain at the card after it', () => {
+  test('a removed card breaks the chain at the card after it', SQLITE_FILE, () => {
     const file = copyOf(c);
     const db = new Database(file);
     db.exec('DROP TRIGGER cards_no_delete');
@@ -215,27 +221,28 @@ describe('the record of every card', async () => {
     const [older, newer] = pa.position < pb.position ? [pa, pb] : [pb, pa];
     assert.equal(newer.position, older.position + 1);
     assert.equal(newer.prev_fingerprint, older.fingerprint);
-    assert.equal(verifyFile(copyOf(c)).broken, null);
+    assert.equal((await verifyHttp(c.url + '/')).broken, null);
     const head = (await c.call('GET', '/record/head')).json.data;
     const fork = (position: number, prev: string) =>
-      c.srv.db
-        .prepare(
-          `INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct, record_pos, record_prev, record_fingerprint, record_salt)
-           VALUES ('444444444444', '13800000000', '{}', 'hongdou', 0, 0, ?, ?, ?, 'aa')`,
-        )
-        .run(position, prev, '3'.repeat(64));
-    assert.throws(() => fork(head.position, older.fingerprint), /extend the record/);
-    assert.throws(() => fork(head.position + 1, older.fingerprint), /extend the record/);
-    assert.throws(() => fork(head.position + 2, head.fingerprint), /extend the record/);
-    assert.throws(
-      () =>
-        c.srv.db
-          .prepare(
-            "INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES ('444444444445', '1', '{}', 'hongdou', 0, 0)",
-          )
-          .run(),
-      /extend the record/,
+      c.srv.q.run(
+        `INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct, record_pos, record_prev, record_fingerprint, record_salt)
+         VALUES ('444444444444', '13800000000', '{}', 'hongdou', 0, 0, ?, ?, ?, 'aa')`,
+        position,
+        prev,
+        '3'.repeat(64),
+      );
+    await assert.rejects(fork(head.position, older.fingerprint), /extend the record|unique/);
+    await assert.rejects(fork(head.position + 1, older.fingerprint), /extend the record/);
+    await assert.rejects(fork(head.position + 2, head.fingerprint), /extend the record/);
+    await assert.rejects(
+      c.srv.q.run(
+        "INSERT INTO cards (number, src_phone, content, template_id, valid_st, ct) VALUES ('444444444445', '1', '{}', 'hongdou', 0, 0)",
+      ),
+      /extend the record|null value/,
     );
+    // and no card changes or goes
+    await assert.rejects(c.srv.q.run("UPDATE cards SET content = '{}' WHERE number = ?", a), /permanent/);
+    await assert.rejects(c.srv.q.run('DELETE FROM cards WHERE number = ?', a), /permanent/);
     assert.equal((await c.call('GET', '/record/head')).json.data.fingerprint, head.fingerprint);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { start } from './helpers';
-import { appendCard } from '../record';
+import { appendCard } from '../data/record';
 
 type Json = Record<string, any>;
 
@@ -134,9 +134,9 @@ describe('seeded items and catalogue', async () => {
   });
 
   test('the wall holds at least 30 sample cards and the reset brings the seed back', async () => {
-    const count = () => (c.srv.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n;
-    assert.ok(count() >= 30);
-    appendCard(c.srv.db, {
+    const count = async () => (await c.srv.q.get<{ n: number }>('SELECT count(*) AS n FROM cards'))!.n;
+    assert.ok((await count()) >= 30);
+    await appendCard(c.srv.q, {
       number: '111111111111',
       src_phone: '13800000000',
       content: '{}',
@@ -144,9 +144,9 @@ describe('seeded items and catalogue', async () => {
       valid_st: 0,
       ct: 0,
     });
-    const before = count();
+    const before = await count();
     assert.equal((await c.call('POST', '/sandbox/reset')).json.code, 200);
-    assert.equal(count(), before - 1);
+    assert.equal(await count(), before - 1);
     assert.equal(
       (await c.call('GET', '/templates/jsons/template-list.json')).json.data.cardTemplates.length,
       7,

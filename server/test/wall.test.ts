@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import { type DB, openDb } from '../db';
 import { appendCard } from '../record';
-import { start } from './helpers';
+import { onPostgres, start } from './helpers';
 
 const HOUR = 3600_000;
 
@@ -68,102 +68,108 @@ function random(seed: number) {
   };
 }
 
-describe('the wall follows new cards, expiry and pins without reading every card again', async () => {
-  const clock = { now: Date.parse('2026-03-01T12:00:00+08:00') };
-  const c = await start({ now: () => clock.now });
-  const db = c.srv.db;
-  const rand = random(20260301);
-  let serial = 0;
+// It counts and explains the statements SQLite runs; on PostgreSQL the wall is read through the
+// same code (cards.test.ts reads it there).
+describe(
+  'the wall follows new cards, expiry and pins without reading every card again',
+  { skip: onPostgres && 'SQLite statements' },
+  async () => {
+    const clock = { now: Date.parse('2026-03-01T12:00:00+08:00') };
+    const c = await start({ now: () => clock.now });
+    const db = c.srv.db;
+    const rand = random(20260301);
+    let serial = 0;
 
-  type Kind = 'plain' | 'pinned' | 'pinned past its wall time' | 'off the wall' | 'expired';
-  const add = (kind: Kind) => {
-    const now = clock.now;
-    const hours = 1 + Math.floor(rand() * 48);
-    appendCard(db, {
-      number: String(810000000000 + ++serial),
-      src_phone: '13500000000',
-      content: '{}',
-      template_id: 'hongdou',
-      valid_st: now,
-      ct: now,
-      on_wall: kind === 'off the wall' ? 0 : 1,
-      wall_until: kind === 'expired' ? now - HOUR : now + hours * HOUR,
-      wall_top_until:
-        kind === 'pinned'
-          ? now + Math.floor(hours / 3 + 1) * HOUR
-          : kind === 'pinned past its wall time'
-            ? now + (hours + 5) * HOUR
-            : null,
-    });
-  };
-  const kinds: Kind[] = [
-    'plain',
-    'plain',
-    'plain',
-    'pinned',
-    'pinned past its wall time',
-    'off the wall',
-    'expired',
-  ];
-  const anyKind = () => kinds[Math.floor(rand() * kinds.length)];
+    type Kind = 'plain' | 'pinned' | 'pinned past its wall time' | 'off the wall' | 'expired';
+    const add = (kind: Kind) => {
+      const now = clock.now;
+      const hours = 1 + Math.floor(rand() * 48);
+      appendCard(db, {
+        number: String(810000000000 + ++serial),
+        src_phone: '13500000000',
+        content: '{}',
+        template_id: 'hongdou',
+        valid_st: now,
+        ct: now,
+        on_wall: kind === 'off the wall' ? 0 : 1,
+        wall_until: kind === 'expired' ? now - HOUR : now + hours * HOUR,
+        wall_top_until:
+          kind === 'pinned'
+            ? now + Math.floor(hours / 3 + 1) * HOUR
+            : kind === 'pinned past its wall time'
+              ? now + (hours + 5) * HOUR
+              : null,
+      });
+    };
+    const kinds: Kind[] = [
+      'plain',
+      'plain',
+      'plain',
+      'pinned',
+      'pinned past its wall time',
+      'off the wall',
+      'expired',
+    ];
+    const anyKind = () => kinds[Math.floor(rand() * kinds.length)];
 
-  const wall = async (limit: number) =>
-    ((await c.call('GET', `/cards/wall?limit=${limit}`)).json.data.cards as { number: string }[]).map(
-      (x) => x.number,
-    );
-  const check = async (when: string) => {
-    for (const limit of [1, 20, 50])
-      assert.deepEqual(await wall(limit), fullRead(db, clock.now, limit), `${when}, limit ${limit}`);
-  };
+    const wall = async (limit: number) =>
+      ((await c.call('GET', `/cards/wall?limit=${limit}`)).json.data.cards as { number: string }[]).map(
+        (x) => x.number,
+      );
+    const check = async (when: string) => {
+      for (const limit of [1, 20, 50])
+        assert.deepEqual(await wall(limit), fullRead(db, clock.now, limit), `${when}, limit ${limit}`);
+    };
 
-  // more live wall cards than the wall shows, and many more whose time is up
-  db.transaction(() => {
-    for (let i = 0; i < 400; i++) add('expired');
-    for (let i = 0; i < 200; i++) add(anyKind());
-  })();
-
-  test('the answer is the full read’s, as cards arrive and their wall time and pins run out', async () => {
-    await check('at first');
-    for (let step = 0; step < 120; step++) {
-      if (rand() < 0.6) for (let n = 1 + Math.floor(rand() * 3); n > 0; n--) add(anyKind());
-      else clock.now += Math.floor(rand() * 4 * HOUR);
-      await check(`step ${step}`);
-    }
-    // the clock past every card but the seed's (which stay on the wall), then new cards again
-    clock.now += 60 * HOUR;
-    await check('after every card left');
-    for (const kind of kinds) add(kind);
-    await check('new cards on a thin wall');
-    // the sandbox reset empties the cards and seeds them again, with ids used before
-    assert.equal((await c.call('POST', '/sandbox/reset')).json.code, 200);
-    await check('after the reset');
-    add('pinned');
-    add('plain');
-    await check('new cards after the reset');
-  });
-
-  test('a new card is read alone: no statement reads the wall or sorts it again', async () => {
-    clock.now += HOUR;
+    // more live wall cards than the wall shows, and many more whose time is up
     db.transaction(() => {
-      for (let i = 0; i < 200; i++) add('plain');
+      for (let i = 0; i < 400; i++) add('expired');
+      for (let i = 0; i < 200; i++) add(anyKind());
     })();
-    await wall(20);
-    for (const kind of kinds) {
-      add(kind);
-      const ran = await statementsOf(db, async () => void (await wall(20)));
-      const rows = ran.reduce((n, r) => n + r.rows, 0);
-      // the newest card and the one read before (to tell a new card from a reset), the new card
-      assert.ok(rows <= 3, `${kind}: ${rows} rows from ${JSON.stringify(ran)}`);
-      for (const r of ran) {
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as { detail: string }[]).map(
-          (p) => p.detail,
-        );
-        assert.ok(!plan.some((d) => /TEMP B-TREE|^SCAN/.test(d)), `${kind}: ${r.sql}: ${plan.join('; ')}`);
+
+    test('the answer is the full read’s, as cards arrive and their wall time and pins run out', async () => {
+      await check('at first');
+      for (let step = 0; step < 120; step++) {
+        if (rand() < 0.6) for (let n = 1 + Math.floor(rand() * 3); n > 0; n--) add(anyKind());
+        else clock.now += Math.floor(rand() * 4 * HOUR);
+        await check(`step ${step}`);
       }
-      assert.deepEqual(await wall(20), fullRead(db, clock.now, 20), kind);
-    }
-  });
-});
+      // the clock past every card but the seed's (which stay on the wall), then new cards again
+      clock.now += 60 * HOUR;
+      await check('after every card left');
+      for (const kind of kinds) add(kind);
+      await check('new cards on a thin wall');
+      // the sandbox reset empties the cards and seeds them again, with ids used before
+      assert.equal((await c.call('POST', '/sandbox/reset')).json.code, 200);
+      await check('after the reset');
+      add('pinned');
+      add('plain');
+      await check('new cards after the reset');
+    });
+
+    test('a new card is read alone: no statement reads the wall or sorts it again', async () => {
+      clock.now += HOUR;
+      db.transaction(() => {
+        for (let i = 0; i < 200; i++) add('plain');
+      })();
+      await wall(20);
+      for (const kind of kinds) {
+        add(kind);
+        const ran = await statementsOf(db, async () => void (await wall(20)));
+        const rows = ran.reduce((n, r) => n + r.rows, 0);
+        // the newest card and the one read before (to tell a new card from a reset), the new card
+        assert.ok(rows <= 3, `${kind}: ${rows} rows from ${JSON.stringify(ran)}`);
+        for (const r of ran) {
+          const plan = (db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as { detail: string }[]).map(
+            (p) => p.detail,
+          );
+          assert.ok(!plan.some((d) => /TEMP B-TREE|^SCAN/.test(d)), `${kind}: ${r.sql}: ${plan.join('; ')}`);
+        }
+        assert.deepEqual(await wall(20), fullRead(db, clock.now, 20), kind);
+      }
+    });
+  },
+);
 
 test('a database whose wall index lacks the pin’s end gets it made again', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-wall-'));

@@ -64,7 +64,7 @@ describe('association files with the identifiers set', async () => {
   });
 
   test('Apple: card addresses open the app; the other pages of the site stay in the browser', async () => {
-    const number = insertCard(c.srv, '13800138000', null);
+    const number = await insertCard(c.srv, '13800138000', null);
     const card = (await c.call('GET', `/cards/${number}`)).json.data.card;
     const permanent = new URL(card.url).pathname;
     const { components } = JSON.parse((await fetchFile(c.url + AASA)).text).applinks.details[0];

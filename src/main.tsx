@@ -36,6 +36,7 @@ import {
   noteHomeCovered,
   rootNavigator,
   setRouteGenerator,
+  setSeeThroughRoutes,
   startup,
   type RootParamList,
   type RouteParams,
@@ -265,6 +266,7 @@ export function generateRoute(name: string, arg: unknown): GeneratedRoute | null
 }
 
 setRouteGenerator(generateRoute);
+setSeeThroughRoutes(routeTable.filter((e) => e.presentation === 'fadeTransparent').map((e) => e.name));
 
 const presentationOptions: Record<Presentation, NativeStackNavigationOptions> = {
   page: {},

@@ -19,7 +19,7 @@ import type { CardModel } from '@/models/CardModel';
 import { colors } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { Global } from '@/utils/Global';
-import { rootNavigator, startup } from '@/utils/navigation';
+import { isSeeThrough, rootNavigator, startup } from '@/utils/navigation';
 import { useMotionPreference } from '@/utils/reducedMotion';
 import { templatePictures } from '@/utils/TemplatePictures';
 
@@ -124,21 +124,19 @@ function useSeen(): boolean {
 }
 
 /**
- * Whether another page is over the home page. What moves by itself there (the swiper, the wall)
- * holds still meanwhile: nobody sees it, and its frames would be taken from the page on top.
+ * Whether another page hides the home page. What moves by itself there (the swiper, the wall)
+ * holds still meanwhile: nobody sees it, and its frames would be taken from the page on top. A
+ * page drawn over home without hiding it (the search panel) leaves them moving.
  */
 function useCovered(): boolean {
   const navigation = useContext(NavigationContext);
-  const [covered, setCovered] = useState(() => navigation?.isFocused() === false);
-  useEffect(() => {
-    if (!navigation) return;
-    const shown = navigation.addListener('focus', () => setCovered(false));
-    const hidden = navigation.addListener('blur', () => setCovered(true));
-    return () => {
-      shown();
-      hidden();
-    };
+  const hidden = useCallback(() => {
+    const state = navigation?.getState();
+    const top = state?.routes[state.index];
+    return top !== undefined && top.name !== '/home' && !isSeeThrough(top.name);
   }, [navigation]);
+  const [covered, setCovered] = useState(hidden);
+  useEffect(() => navigation?.addListener('state', () => setCovered(hidden())), [navigation, hidden]);
   return covered;
 }
 

@@ -19,6 +19,18 @@ export function setRouteGenerator(next: RouteGenerator): void {
   generator = next;
 }
 
+let seeThrough: ReadonlySet<string> = new Set();
+
+/** The app root names the routes drawn over the page below without hiding it. */
+export function setSeeThroughRoutes(names: readonly string[]): void {
+  seeThrough = new Set(names);
+}
+
+/** Whether a route leaves the page below it in view. */
+export function isSeeThrough(name: string): boolean {
+  return seeThrough.has(name);
+}
+
 /** Whether the route table has the route and takes the argument. */
 export function routeExists(name: string, arg?: unknown): boolean {
   try {

@@ -6,6 +6,13 @@
 // memory before and after and the load average, the wall and order figures beside their goals;
 // asserts nothing. SERVICE_BENCH_QUICK=1 (run by `npm test`) is the same in a few seconds on a
 // smaller wall, only to show that the bench still runs: its figures mean nothing.
+//
+// Then the same on PostgreSQL (scripts/postgres.mjs: DATABASE_URL, else a throw-away cluster
+// of this machine's server) with 1, 2 and 4 service instances sharing one port through Node's
+// cluster, each run on a fresh copy of one seeded database, and a table of both engines with the
+// growth from 1 to 4 instances. Without PostgreSQL that part says why in one line.
+// SERVICE_BENCH_INSTANCES (e.g. "1,4", the quick run's) picks the instance counts; PG_POOL_SIZE each
+// one's pool.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { cpus, loadavg } from 'node:os';
@@ -20,16 +27,23 @@ const WALL_S = Math.max(1, Math.round(MIXED_S / 2));
 const WALL = QUICK ? { expired: 2000, live: 500 } : { expired: 100_000, live: 10_000 };
 // The clients run in worker threads, so that reading the replies is not what is measured.
 const WORKERS = Math.min(4, Math.max(1, cpus().length >> 2));
+const INSTANCE_COUNTS = (process.env.SERVICE_BENCH_INSTANCES ?? (QUICK ? '1,4' : '1,2,4'))
+  .split(',')
+  .map(Number);
 
-function startTarget() {
+function startTarget(extraEnv = {}) {
+  const env = {
+    ...process.env,
+    SERVICE_BENCH_EXPIRED: String(WALL.expired),
+    SERVICE_BENCH_LIVE: String(WALL.live),
+    ...extraEnv,
+  };
+  // SQLite unless a database is named for this run
+  if (!extraEnv.DATABASE_URL) delete env.DATABASE_URL;
   const child = fork(join(ROOT, 'server', 'scripts', 'bench-target.ts'), [], {
     cwd: ROOT,
     execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      SERVICE_BENCH_EXPIRED: String(WALL.expired),
-      SERVICE_BENCH_LIVE: String(WALL.live),
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -235,58 +249,206 @@ const load1 = () =>
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
+/** Runs the target until it ends by itself: with SERVICE_BENCH_SEED_ONLY=1, the PostgreSQL seed. */
+function runTarget(extraEnv) {
+  const child = fork(join(ROOT, 'server', 'scripts', 'bench-target.ts'), [], {
+    cwd: ROOT,
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      SERVICE_BENCH_EXPIRED: String(WALL.expired),
+      SERVICE_BENCH_LIVE: String(WALL.live),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let out = '';
+  child.stdout.on('data', (b) => (out += b));
+  child.stderr.on('data', (b) => (out += b));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`seeding failed (${code}):\n${out}`)),
+    ),
+  );
+}
+
+function stopTarget(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
+  });
+}
+
+/** The mixed load, then the wall feed alone, on a running target; prints both under `label`. */
+async function measure({ child, url }, label = '') {
+  const card = await call(undefined, url.port, 'GET', '/cards/300000000000');
+  // each kind once before the clock runs: the first requests load code the others then share
+  const agent = new http.Agent({ keepAlive: true });
+  const warm = newStats();
+  await call(agent, url.port, 'GET', '/cards/wall?limit=20');
+  await call(agent, url.port, 'POST', '/cards/number');
+  await orderFlow(agent, url.port, warm, '13900000000');
+  agent.destroy();
+  if (warm.errors) throw new Error('the warm-up order failed: the bench would measure refusals');
+  const before = await memoryOf(child);
+  const mixed = await load(url, MIXED_S, true, card.ok ? '300000000000' : '000000000000');
+  report(`${label}mixed with paid orders, ${CLIENTS} clients`, mixed);
+  const wall = await load(url, WALL_S, false, null);
+  report(`${label}wall feed only, ${CLIENTS} clients`, wall);
+  const after = await memoryOf(child);
+  console.log(
+    `${label}service memory: rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}; ${load1()}`,
+  );
+  return { mixed, wall };
+}
+
+const p99 = (list) => pct(list, 99);
+const rate = (stats) => stats.requests / stats.seconds;
+
+/** The same load on PostgreSQL with each instance count; null (and why) when there is none. */
+async function postgresRuns() {
+  const { MissingDependency, startPostgres } = await import('../scripts/postgres.mjs');
+  let server;
+  try {
+    server = await startPostgres();
+  } catch (error) {
+    if (!(error instanceof MissingDependency)) throw error;
+    console.log(`PostgreSQL: not measured (${error.message})`);
+    return null;
+  }
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: server.url });
+  const tag = Math.random().toString(16).slice(2, 10);
+  const seeded = `lumeno_bench_seed_${tag}`;
+  const made = [seeded];
+  const urlOf = (name) => {
+    const url = new URL(server.url);
+    url.pathname = `/${name}`;
+    return url.href;
+  };
+  try {
+    await admin.connect();
+    const version = (await admin.query('SHOW server_version')).rows[0].server_version;
+    await admin.query(`CREATE DATABASE ${seeded}`);
+    const started = Date.now();
+    await runTarget({ DATABASE_URL: urlOf(seeded), SERVICE_BENCH_SEED_ONLY: '1' });
+    console.log(
+      `PostgreSQL ${version}: the wall seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; each run on a copy of it`,
+    );
+    const runs = [];
+    for (const instances of INSTANCE_COUNTS) {
+      const name = `lumeno_bench_${instances}_${tag}`;
+      made.push(name);
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${seeded}`);
+      const target = await startTarget({
+        DATABASE_URL: urlOf(name),
+        SERVICE_BENCH_SEED: '0',
+        SERVICE_BENCH_INSTANCES: String(instances),
+      });
+      try {
+        runs.push({
+          instances,
+          ...(await measure(target, `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}: `)),
+        });
+      } finally {
+        await stopTarget(target.child);
+      }
+    }
+    return runs;
+  } finally {
+    for (const name of made)
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    await admin.end().catch(() => {});
+    await server.stop();
+  }
+}
+
+function table(sqlite, runs) {
+  const rows = [
+    ['engine', 'instances', 'mixed req/s', 'mixed wall p99', 'mixed order p99', 'wall req/s', 'wall p99'],
+    ...[
+      { engine: 'SQLite', instances: 1, ...sqlite },
+      ...runs.map((r) => ({ engine: 'PostgreSQL', ...r })),
+    ].map((r) => [
+      r.engine,
+      String(r.instances),
+      rate(r.mixed).toFixed(0),
+      `${p99(r.mixed.wall).toFixed(1)} ms`,
+      `${p99(r.mixed.order).toFixed(1)} ms`,
+      (r.wall.wall.length / r.wall.seconds).toFixed(0),
+      `${p99(r.wall.wall).toFixed(1)} ms`,
+    ]),
+  ];
+  const width = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const r of rows)
+    console.log(
+      r
+        .map((cell, c) => cell.padEnd(width[c]))
+        .join('  ')
+        .trimEnd(),
+    );
+  const first = runs[0];
+  const last = runs.at(-1);
+  if (runs.length > 1)
+    console.log(
+      `PostgreSQL from ${first.instances} to ${last.instances} instances: mixed ×${(rate(last.mixed) / rate(first.mixed)).toFixed(2)}, wall feed ×${(rate(last.wall) / rate(first.wall)).toFixed(2)}`,
+    );
+}
+
 export async function run() {
   const { goal } = await import('./lib.mjs');
-  const { child, url } = await startTarget();
+  const embedded = await startTarget();
+  let sqlite;
   try {
-    const card = await call(undefined, url.port, 'GET', '/cards/300000000000');
-    // each kind once before the clock runs: the first requests load code the others then share
-    const agent = new http.Agent({ keepAlive: true });
-    const warm = newStats();
-    await call(agent, url.port, 'GET', '/cards/wall?limit=20');
-    await call(agent, url.port, 'POST', '/cards/number');
-    await orderFlow(agent, url.port, warm, '13900000000');
-    agent.destroy();
-    if (warm.errors) throw new Error('the warm-up order failed: the bench would measure refusals');
-    const before = await memoryOf(child);
     console.log(
       `wall: ${WALL.expired} expired and ${WALL.live} live cards${QUICK ? ' (quick run: figures mean nothing)' : ''}; ${load1()}`,
     );
-    const mixed = await load(url, MIXED_S, true, card.ok ? '300000000000' : '000000000000');
-    report(`mixed with paid orders, ${CLIENTS} clients`, mixed);
-    const wall = await load(url, WALL_S, false, null);
-    report(`wall feed only, ${CLIENTS} clients`, wall);
-    const after = await memoryOf(child);
-    console.log(
-      `service memory: rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}; ${load1()}`,
-    );
-    const p99 = (list) => pct(list, 99);
-    const wallRate = wall.wall.length / wall.seconds;
-    const figures = [
-      ['wall feed alone, req/s', `${wallRate.toFixed(0)}/s`, '≥ 5,000/s', wallRate >= 5000],
-      ['wall feed alone, p99', `${p99(wall.wall).toFixed(1)} ms`, '< 20 ms', p99(wall.wall) < 20],
-      [
-        'mixed with paid orders, wall p99',
-        `${p99(mixed.wall).toFixed(1)} ms`,
-        '< 30 ms',
-        p99(mixed.wall) < 30,
-      ],
-      [
-        'mixed with paid orders, order p99',
-        `${p99(mixed.order).toFixed(1)} ms`,
-        '< 100 ms',
-        p99(mixed.order) < 100,
-      ],
-    ];
-    for (const [figure, value, target, met] of figures)
-      goal({ figure: QUICK ? `${figure} (quick)` : figure, value, target, met });
+    sqlite = await measure(embedded);
   } finally {
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
+    await stopTarget(embedded.child);
   }
+  const { mixed, wall } = sqlite;
+  const wallRate = wall.wall.length / wall.seconds;
+  const runs = await postgresRuns();
+  if (runs) table(sqlite, runs);
+  const most = runs?.at(-1);
+  const figures = [
+    ['wall feed alone, req/s', `${wallRate.toFixed(0)}/s`, '≥ 5,000/s', wallRate >= 5000],
+    ['wall feed alone, p99', `${p99(wall.wall).toFixed(1)} ms`, '< 20 ms', p99(wall.wall) < 20],
+    ['mixed with paid orders, wall p99', `${p99(mixed.wall).toFixed(1)} ms`, '< 30 ms', p99(mixed.wall) < 30],
+    [
+      'mixed with paid orders, order p99',
+      `${p99(mixed.order).toFixed(1)} ms`,
+      '< 100 ms',
+      p99(mixed.order) < 100,
+    ],
+    ...(most
+      ? [
+          [
+            `PostgreSQL ${most.instances} instances, mixed req/s over one SQLite's`,
+            `×${(rate(most.mixed) / rate(mixed)).toFixed(2)}`,
+            '≥ 3×',
+            rate(most.mixed) >= 3 * rate(mixed),
+          ],
+          [
+            `PostgreSQL ${most.instances} instances, mixed wall p99`,
+            `${p99(most.mixed.wall).toFixed(1)} ms`,
+            '< 30 ms',
+            p99(most.mixed.wall) < 30,
+          ],
+          [
+            `PostgreSQL ${most.instances} instances, wall feed alone p99`,
+            `${p99(most.wall.wall).toFixed(1)} ms`,
+            '< 30 ms',
+            p99(most.wall.wall) < 30,
+          ],
+        ]
+      : []),
+  ];
+  for (const [figure, value, target, met] of figures)
+    goal({ figure: QUICK ? `${figure} (quick)` : figure, value, target, met });
 }
 
 if (!isMainThread) {

@@ -1,11 +1,25 @@
-// The service bench's quick run (SERVICE_BENCH_QUICK=1): a few seconds on a small wall, to show
-// that `npm run bench service` still runs to its end and prints every figure. Its figures mean
-// nothing and none is asserted.
+// The service bench's quick run (SERVICE_BENCH_QUICK=1): a few seconds on a small wall, on SQLite
+// and (where this machine has PostgreSQL) on PostgreSQL with 1 and 4 instances, to show that
+// `npm run bench service` still runs to its end and prints every figure. Its figures mean nothing
+// and none is asserted.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { test } from 'node:test';
 
+import { MissingDependency, findPostgres } from './postgres.mjs';
 import { freePort } from './run.mjs';
+
+/** Whether the bench finds a PostgreSQL to measure as well. */
+function postgresHere() {
+  if (process.env.DATABASE_URL) return true;
+  try {
+    findPostgres();
+    return true;
+  } catch (error) {
+    if (error instanceof MissingDependency) return false;
+    throw error;
+  }
+}
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -29,6 +43,24 @@ test('the service bench runs quickly to its end and prints its figures', { timeo
     /^wall feed alone, p99 \(quick\) +[\d.]+ ms/m,
     /^mixed with paid orders, wall p99 \(quick\) +[\d.]+ ms/m,
     /^mixed with paid orders, order p99 \(quick\) +[\d.]+ ms/m,
+  ])
+    assert.match(out, line);
+  if (!postgresHere()) {
+    assert.match(out, /^PostgreSQL: not measured \(.+\)$/m);
+    return;
+  }
+  for (const line of [
+    /^PostgreSQL [\d.]+.*: the wall seeded in [\d.]+ s; each run on a copy of it$/m,
+    ...[1, 4].flatMap((n) => [
+      new RegExp(`^PostgreSQL, ${n} instances?: mixed with paid orders, \\d+ clients: \\d+ requests in`, 'm'),
+      new RegExp(`^PostgreSQL, ${n} instances?: wall feed only, \\d+ clients: \\d+ requests in`, 'm'),
+      new RegExp(`^PostgreSQL +${n} +\\d+ +[\\d.]+ ms +[\\d.]+ ms +\\d+ +[\\d.]+ ms$`, 'm'),
+    ]),
+    /^SQLite +1 +\d+ +[\d.]+ ms +[\d.]+ ms +\d+ +[\d.]+ ms$/m,
+    /^PostgreSQL from 1 to 4 instances: mixed ×[\d.]+, wall feed ×[\d.]+$/m,
+    /^PostgreSQL 4 instances, mixed req\/s over one SQLite's \(quick\) +×[\d.]+/m,
+    /^PostgreSQL 4 instances, mixed wall p99 \(quick\) +[\d.]+ ms/m,
+    /^PostgreSQL 4 instances, wall feed alone p99 \(quick\) +[\d.]+ ms/m,
   ])
     assert.match(out, line);
 });

@@ -1,64 +1,111 @@
-// The service as `npm run bench service` loads it: a database on disk holding 100k wall
-// cards whose wall time ran out and 10k still on the wall (a few of them pinned), the sandbox
-// on (codes for the orders, payments settled), per-client limits lifted since every bench
-// client comes from 127.0.0.1. SERVICE_BENCH_EXPIRED and SERVICE_BENCH_LIVE change the counts
-// (the quick run uses fewer). Answers {mem} over IPC.
+// The service as `npm run bench service` loads it: a database holding 100k wall cards whose
+// wall time ran out and 10k still on the wall (a few of them pinned), the sandbox on (codes for
+// the orders, payments settled), per-client limits lifted since every bench client comes from
+// 127.0.0.1. SERVICE_BENCH_EXPIRED and SERVICE_BENCH_LIVE change the counts (the quick run uses
+// fewer). Answers {mem} over IPC (all its processes together).
+//
+// On SQLite (no DATABASE_URL) one process on a file in a temporary folder. On PostgreSQL
+// (DATABASE_URL) SERVICE_BENCH_INSTANCES service processes (Node's cluster: they share one port,
+// and each new connection goes to the next of them), each with a pool of PG_POOL_SIZE
+// connections; SERVICE_BENCH_SEED=0 leaves the database as it is (it holds the wall already),
+// SERVICE_BENCH_SEED_ONLY=1 fills it and ends.
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createServer } from '../app';
-import { appendCard } from '../record';
+import { type ServerOptions, createServer } from '../app';
+import { recordHead } from '../data/record';
+import { INSERT_CARD_SQL, type NewCard, appendCard, nextEntry } from '../record';
 
-const EXPIRED_WALL_CARDS = Number(process.env.SERVICE_BENCH_EXPIRED ?? 100_000);
-const LIVE_WALL_CARDS = Number(process.env.SERVICE_BENCH_LIVE ?? 10_000);
+const env = process.env;
+const EXPIRED_WALL_CARDS = Number(env.SERVICE_BENCH_EXPIRED ?? 100_000);
+const LIVE_WALL_CARDS = Number(env.SERVICE_BENCH_LIVE ?? 10_000);
 const PINNED = 3;
+const INSTANCES = Number(env.SERVICE_BENCH_INSTANCES ?? 1);
+const POOL = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined;
+const LIMITS: ServerOptions['limits'] = { reservationsPerAddress: 1e9, connectionsPerAddress: 1000 };
 
-async function main() {
+function* wallCards(now: number): Generator<NewCard> {
+  const content = JSON.stringify({ src: '甲', dest: '乙', content: '一张早已下墙的卡' });
+  const onWall = JSON.stringify({ src: '丙', dest: '丁', content: '执子之手，与子偕老' });
+  for (let i = 0; i < EXPIRED_WALL_CARDS; i++)
+    yield {
+      number: String(300000000000 + i),
+      src_phone: '13500000000',
+      dest_phone: '13600000000',
+      content,
+      template_id: 'hongdou',
+      valid_st: now - 90 * 86400_000,
+      ct: now - 90 * 86400_000,
+      on_wall: 1,
+      wall_until: now - 86400_000 - i,
+    };
+  // still on the wall for one to thirty days, made after the expired ones
+  for (let i = 0; i < LIVE_WALL_CARDS; i++)
+    yield {
+      number: String(400000000000 + i),
+      src_phone: '13500000000',
+      dest_phone: '13600000000',
+      content: onWall,
+      template_id: 'xingkong',
+      valid_st: now - 86400_000,
+      ct: now - 86400_000 + i,
+      on_wall: 1,
+      wall_until: now + 86400_000 * (1 + (i % 30)),
+      wall_top_until:
+        i % Math.max(1, Math.floor(LIVE_WALL_CARDS / PINNED)) === 0 ? now + 7 * 86400_000 : null,
+    };
+}
+
+async function seedWall(srv: Awaited<ReturnType<typeof createServer>>) {
+  const now = Date.now();
+  const { db } = srv;
+  if (db) {
+    db.transaction(() => {
+      for (const card of wallCards(now)) appendCard(db, card);
+    })();
+    return;
+  }
+  // PostgreSQL: the chain is worked out here and written 500 rows to a statement, one transaction
+  const [columns, tuple] = INSERT_CARD_SQL.split('VALUES');
+  await srv.q.tx(async (t) => {
+    let head = await recordHead(t);
+    let batch: unknown[][] = [];
+    const flush = async () => {
+      if (!batch.length) return;
+      await t.run(`${columns} VALUES ${batch.map(() => tuple.trim()).join(', ')}`, ...batch.flat());
+      batch = [];
+    };
+    for (const card of wallCards(now)) {
+      const { entry, values } = nextEntry(card, head, randomBytes(16).toString('hex'));
+      head = entry;
+      batch.push(values);
+      if (batch.length === 500) await flush();
+    }
+    await flush();
+  });
+}
+
+function answerMemory(ask: () => Promise<NodeJS.MemoryUsage>) {
+  process.on('message', (m: { type?: string }) => {
+    if (m?.type === 'mem') void ask().then((mem) => process.send?.({ type: 'mem', mem }));
+  });
+}
+
+async function sqlite() {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
   const srv = await createServer({
     dbFile: join(dir, 'lumeno.sqlite'),
     sandbox: true,
     print: () => {},
-    limits: { reservationsPerAddress: 1e9, connectionsPerAddress: 1000 },
+    limits: LIMITS,
   });
-  const now = Date.now();
-  const content = JSON.stringify({ src: '甲', dest: '乙', content: '一张早已下墙的卡' });
-  const onWall = JSON.stringify({ src: '丙', dest: '丁', content: '执子之手，与子偕老' });
-  srv.db.transaction(() => {
-    for (let i = 0; i < EXPIRED_WALL_CARDS; i++)
-      appendCard(srv.db, {
-        number: String(300000000000 + i),
-        src_phone: '13500000000',
-        dest_phone: '13600000000',
-        content,
-        template_id: 'hongdou',
-        valid_st: now - 90 * 86400_000,
-        ct: now - 90 * 86400_000,
-        on_wall: 1,
-        wall_until: now - 86400_000 - i,
-      });
-    // still on the wall for one to thirty days, made after the expired ones
-    for (let i = 0; i < LIVE_WALL_CARDS; i++)
-      appendCard(srv.db, {
-        number: String(400000000000 + i),
-        src_phone: '13500000000',
-        dest_phone: '13600000000',
-        content: onWall,
-        template_id: 'xingkong',
-        valid_st: now - 86400_000,
-        ct: now - 86400_000 + i,
-        on_wall: 1,
-        wall_until: now + 86400_000 * (1 + (i % 30)),
-        wall_top_until:
-          i % Math.max(1, Math.floor(LIVE_WALL_CARDS / PINNED)) === 0 ? now + 7 * 86400_000 : null,
-      });
-  })();
+  await seedWall(srv);
   const url = await srv.listen(0, '127.0.0.1');
   console.log(`listening on ${url}`);
-  process.on('message', (m: { type?: string }) => {
-    if (m?.type === 'mem') process.send?.({ type: 'mem', mem: process.memoryUsage() });
-  });
+  answerMemory(async () => process.memoryUsage());
   const stop = () => {
     srv.close().finally(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -69,6 +116,78 @@ async function main() {
   process.on('disconnect', stop);
 }
 
+const pgOptions = (): ServerOptions => ({
+  databaseUrl: env.DATABASE_URL,
+  pgPoolSize: POOL,
+  sandbox: true,
+  print: () => {},
+  limits: LIMITS,
+});
+
+async function primary() {
+  if (env.SERVICE_BENCH_SEED !== '0') {
+    // the schema, the catalogue and the wall, before any instance serves
+    const srv = await createServer(pgOptions());
+    await seedWall(srv);
+    await srv.close();
+    if (env.SERVICE_BENCH_SEED_ONLY === '1') return;
+  }
+  const workers = Array.from({ length: INSTANCES }, () => cluster.fork({ SERVICE_BENCH_SEED: '0' }));
+  const listening = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<number>((resolve, reject) => {
+          w.once('listening', (address) => resolve(address.port));
+          w.once('exit', (code) => reject(new Error(`an instance ended before listening (${code})`)));
+        }),
+    ),
+  );
+  console.log(`listening on http://127.0.0.1:${listening[0]} (${INSTANCES} instances)`);
+  answerMemory(async () => {
+    const each = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<NodeJS.MemoryUsage>((resolve) => {
+            w.once('message', (m: { mem: NodeJS.MemoryUsage }) => resolve(m.mem));
+            w.send({ type: 'mem' });
+          }),
+      ),
+    );
+    const sum = { ...process.memoryUsage() };
+    for (const m of each) {
+      sum.rss += m.rss;
+      sum.heapUsed += m.heapUsed;
+    }
+    return sum;
+  });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of workers) w.process.kill('SIGTERM');
+    cluster.once('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+    setTimeout(() => process.exit(0), 10_000).unref();
+  };
+  cluster.on('exit', () => {
+    if (!stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+  });
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+}
+
+async function instance() {
+  const srv = await createServer(pgOptions());
+  // every instance listens on the port the cluster shares
+  await srv.listen(0, '127.0.0.1');
+  process.on('message', (m: { type?: string }) => {
+    if (m?.type === 'mem') process.send?.({ type: 'mem', mem: process.memoryUsage() });
+  });
+  process.on('SIGTERM', () => void srv.close().finally(() => process.exit(0)));
+}
+
+const main = !env.DATABASE_URL ? sqlite : cluster.isPrimary ? primary : instance;
 main().catch((err) => {
   console.error(err);
   process.exit(1);

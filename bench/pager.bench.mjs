@@ -71,6 +71,39 @@ const describeFrames = (f) =>
 // Each touch has an identifier of its own, as on a phone.
 let touchId = 0;
 
+/**
+ * The compositor's own account of its frames while the swipes run (Chrome's frame reporter, the
+ * figure behind DevTools' dropped frames): a paging scroll moves on the compositor, whose frames
+ * the page's animation frames do not see. Frames it dropped that the user sees as jank, out of
+ * those it produced or dropped.
+ */
+async function compositorFrames(cdp, work) {
+  const events = [];
+  const collect = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'benchmark,graphics.pipeline',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await work();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  let frames = 0;
+  let dropped = 0;
+  for (const e of events) {
+    const frame = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter : undefined;
+    if (!frame || frame.state === 'STATE_NO_UPDATE_DESIRED') continue;
+    frames++;
+    if (frame.state === 'STATE_DROPPED' && frame.affects_smoothness) dropped++;
+  }
+  return { frames, dropped, share: (100 * dropped) / Math.max(1, frames) };
+}
+
 /** One thumb swipe across the middle of the screen: leftwards for the next page. */
 async function swipe(page, cdp, forward) {
   const id = ++touchId;
@@ -139,18 +172,20 @@ async function pagerRun(browser) {
     const mounted = [mostMounted];
     await recorder.start(page);
     let at = 0;
-    for (const next of ROUTE) {
-      await swipe(page, cdp, next > at);
-      await restOn(page, next);
-      at = next;
-      const now = await mountedPages(page);
-      mounted.push(now);
-      mostMounted = Math.max(mostMounted, now);
-    }
+    const compositor = await compositorFrames(cdp, async () => {
+      for (const next of ROUTE) {
+        await swipe(page, cdp, next > at);
+        await restOn(page, next);
+        at = next;
+        const now = await mountedPages(page);
+        mounted.push(now);
+        mostMounted = Math.max(mostMounted, now);
+      }
+    });
     const frames = frameFigures(await recorder.stop(page));
     await throttle(cdp, { cpu: 1 });
     await context.close();
-    return { frames, templates, mounted, mostMounted };
+    return { frames, compositor, templates, mounted, mostMounted };
   } finally {
     await service.stop();
   }
@@ -164,16 +199,19 @@ async function blankRun(browser) {
     await page.getByTestId('page:/home').waitFor({ timeout: 60_000 });
     await throttle(cdp, { cpu: 4 });
     await recorder.start(page);
+    let compositor;
     // Leftwards only: a rightward swipe over a page with nothing to scroll goes back in the
     // browser's history, and would leave it.
-    for (let i = 0; i < ROUTE.length; i++) {
-      await swipe(page, cdp, true);
-      // As long as the app's pager takes to come to rest, at the least.
-      await page.waitForTimeout(600);
-    }
+    compositor = await compositorFrames(cdp, async () => {
+      for (let i = 0; i < ROUTE.length; i++) {
+        await swipe(page, cdp, true);
+        // As long as the app's pager takes to come to rest, at the least.
+        await page.waitForTimeout(600);
+      }
+    });
     const frames = frameFigures(await recorder.stop(page));
     await context.close();
-    return frames;
+    return { frames, compositor };
   } finally {
     await blank.close();
   }
@@ -186,8 +224,12 @@ export async function run() {
   const app = await pagerRun(browser);
   const blank = await blankRun(browser);
   console.log(`pager: ${app.templates} templates, swiped 0 → ${ROUTE.join(' → ')}`);
+  const compositorLine = (c) =>
+    `compositor frames: ${c.frames}, dropped (jank): ${c.dropped} (${c.share.toFixed(1)} %)`;
   console.log(`  app ${describeFrames(app.frames)}`);
-  console.log(`  blank ${describeFrames(blank)}`);
+  console.log(`  app ${compositorLine(app.compositor)}`);
+  console.log(`  blank ${describeFrames(blank.frames)}`);
+  console.log(`  blank ${compositorLine(blank.compositor)}`);
   console.log(`  template pages mounted at each rest: ${app.mounted.join(', ')}`);
   const whole = app.templates === TEMPLATES;
   goal({
@@ -195,9 +237,15 @@ export async function run() {
     // The blank app's share is often none at all: given beside it, not as a ratio.
     value:
       `${app.frames.share.toFixed(2)} % (p95 ${app.frames.p95.toFixed(1)} ms, p99 ${app.frames.p99.toFixed(1)} ms; ` +
-      `blank ${blank.share.toFixed(2)} %)`,
+      `blank ${blank.frames.share.toFixed(2)} %)`,
     target: '≤ 1 %',
     met: QUICK ? undefined : whole && app.frames.share <= 1,
+  });
+  goal({
+    figure: 'pager compositor frames dropped at 4× CPU',
+    value: `${app.compositor.share.toFixed(2)} % (blank ${blank.compositor.share.toFixed(2)} %)`,
+    target: '≤ 1 %',
+    met: QUICK ? undefined : whole && app.compositor.share <= 1,
   });
   goal({
     figure: 'pager template pages mounted',

@@ -71,9 +71,11 @@ const BENCHES = {
   'pager.bench.mjs': [
     /^pager: 7 templates, swiped 0 → 1 → 2 → 1$/m,
     /^ {2}app frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), p95 [\d.]+ ms, p99 [\d.]+ ms, longest [\d.]+ ms$/m,
+    /^ {2}app compositor frames: \d+, dropped \(jank\): \d+ \([\d.]+ %\)$/m,
     /^ {2}blank frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\)/m,
     /^ {2}template pages mounted at each rest: \d+(, \d+)*$/m,
     goalLine('pager frames over 16.7 ms at 4× CPU'),
+    goalLine('pager compositor frames dropped at 4× CPU'),
     goalLine('pager template pages mounted'),
   ],
   'drag.bench.mjs': [

@@ -53,14 +53,18 @@ describe(
       url.pathname = `/${database}`;
       dbUrl = url.href;
       // started together, as a deployment starts them: both apply the schema at once
-      [a, b] = await Promise.all([
+      const both = await Promise.allSettled([
         launch('A', { dataDir: dirs[0], databaseUrl: dbUrl }),
         launch('B', { dataDir: dirs[1], databaseUrl: dbUrl }),
       ]);
+      // one that did start is stopped afterwards even when the other did not
+      for (const r of both) if (r.status === 'fulfilled') others.push(r.value);
+      for (const r of both) if (r.status === 'rejected') throw r.reason;
+      [a, b] = others;
     });
 
     after(async () => {
-      await Promise.all([a, b, ...others].filter(Boolean).map(stop));
+      await Promise.all(others.map(stop));
       await admin?.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
       await admin?.end();
       for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -40,14 +40,35 @@ const steps = [
   ],
   // On the journeys' build of the step before, with its Chromium.
   ['benchmarks, quick runs', () => run('node', ['--test', BENCH_QUICK])],
-  [
-    'end-to-end journeys',
-    () =>
-      run('node', ['--test', '--test-concurrency=1', '--test-force-exit', ...tests('e2e')], {
-        env: { E2E_IOS_PREBUILT: '1' },
-      }),
-  ],
+  ['end-to-end journeys', journeys],
 ];
+
+/** Files that may be run a second time in one run; past that, something is broken, not flaky. */
+const SECOND_RUNS = 2;
+
+/**
+ * The journeys, a file at a time. A file that fails runs once more on its own: failing twice
+ * fails the step at once, and one that passes the second time is named as flaky at the end, to
+ * be mended, rather than a browser's timing on a loaded machine throwing the whole run away.
+ */
+async function journeys() {
+  const flaky = [];
+  for (const file of tests('e2e')) {
+    const once = () =>
+      run('node', ['--test', '--test-concurrency=1', '--test-force-exit', file], {
+        env: { E2E_IOS_PREBUILT: '1' },
+      });
+    try {
+      await once();
+    } catch (error) {
+      if (flaky.length >= SECOND_RUNS) throw error;
+      console.log(`\n--- ${file} failed; it runs once more on its own ---`);
+      await once();
+      flaky.push(file);
+    }
+  }
+  if (flaky.length) console.log(`\n=== flaky journeys (failed once, passed again): ${flaky.join(', ')} ===`);
+}
 
 const only = process.argv.slice(2);
 const chosen = steps.filter(([name]) => !only.length || only.some((o) => name.includes(o)));

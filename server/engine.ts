@@ -26,7 +26,18 @@ export interface Q {
    * `durable`: the commit waits for the disk. On PostgreSQL it runs serializable and is run
    * again after a serialization failure or a deadlock.
    */
-  tx<T>(work: (t: Q) => Promise<T>, opts?: { durable?: boolean }): Promise<T>;
+  tx<T>(work: (t: Q) => Promise<T>, opts?: TxOptions): Promise<T>;
+}
+
+export interface TxOptions {
+  /** The commit waits for the disk (SQLite; PostgreSQL's commits always do). */
+  durable?: boolean;
+  /**
+   * PostgreSQL: READ COMMITTED instead of SERIALIZABLE, for work whose writes are atomic
+   * increments of rows that many requests share (a client address's daily count), which
+   * serializable transactions would retry one after another.
+   */
+  readCommitted?: boolean;
 }
 
 /** A unique index refused a row (on either engine). */
@@ -111,7 +122,7 @@ export class SqliteEngine implements Q {
     return stmt(this.db, sql).run(...params).changes;
   }
 
-  async tx<T>(work: (t: Q) => Promise<T>, opts: { durable?: boolean } = {}): Promise<T> {
+  async tx<T>(work: (t: Q) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     if (this.held) await this.free();
     let release = () => {};
     this.held = new Promise<void>((resolve) => (release = resolve));
@@ -149,7 +160,7 @@ export function toPg(sql: string): string {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-const MAX_TRIES = 8;
+const MAX_TRIES = 16;
 
 class PgTx implements Q {
   readonly kind = 'postgres';
@@ -203,21 +214,23 @@ export class PgEngine implements Q {
     return (await this.pool.query(toPg(sql), params)).rowCount ?? 0;
   }
 
-  async tx<T>(work: (t: Q) => Promise<T>, _opts: { durable?: boolean } = {}): Promise<T> {
+  async tx<T>(work: (t: Q) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     // Every commit is durable here (synchronous_commit stays on). Transactions run serializable:
     // one that lost a race to another is undone whole and run again after a short random wait.
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(
+          opts.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+        );
         const out = await work(new PgTx(client));
         await client.query('COMMIT');
         return out;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => (broken = true));
         if (!isRetryable(err) || attempt >= MAX_TRIES) throw err;
-        const wait = Math.min(200, 2 ** attempt) * (0.5 + Math.random());
+        const wait = Math.min(250, 2 ** attempt) * (0.5 + Math.random());
         await new Promise((r) => setTimeout(r, wait));
       } finally {
         client.release(broken);

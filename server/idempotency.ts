@@ -91,13 +91,14 @@ async function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']
  * neither: a retry with the key gets that answer, or finds nothing done and acts afresh.
  * `work` may return a refusal instead of throwing it: what it wrote so far (a wrong code's
  * count) is then committed and the refusal thrown. Anything thrown undoes all of it.
- * `durable`: the commit waits for the disk (payments).
+ * `durable`: the commit waits for the disk (payments). `readCommitted`: see TxOptions.
  */
 export async function answerOnce(
   ctx: Ctx,
   req: FastifyRequest,
   work: (tc: Ctx) => Promise<Envelope | ApiError>,
   durable = false,
+  readCommitted = false,
 ): Promise<Envelope> {
   const out = await ctx.q.tx(
     async (t) => {
@@ -114,7 +115,7 @@ export async function answerOnce(
         await keepAnswer(tc, i, JSON.stringify(done));
       return done;
     },
-    { durable },
+    { durable, readCommitted },
   );
   if (out instanceof ApiError) throw out;
   return out;

@@ -76,12 +76,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput('confirm 只能是 1 或 null（confirm must be 1 or null）');
     if (scene === 'delete_account' && !(await liveAccount(ctx, p)))
       throw badInput('该手机号没有账号（no account for this number）');
-    // the SMS goes out once the code and the kept answer are committed
+    // the SMS goes out once the code and the kept answer are committed; its counts are atomic
+    // increments of rows that every request of an address shares (read committed on PostgreSQL)
     let send = () => {};
-    const out = await answerOnce(ctx, req, async (tc) => {
-      send = await issueCode(tc, p, scene as Scene, confirm === 1, await senderOf(tc, req, p));
-      return ok(null);
-    });
+    const out = await answerOnce(
+      ctx,
+      req,
+      async (tc) => {
+        send = await issueCode(tc, p, scene as Scene, confirm === 1, await senderOf(tc, req, p));
+        return ok(null);
+      },
+      false,
+      true,
+    );
     send();
     return out;
   });

@@ -140,9 +140,14 @@ function wallCards(now: number) {
 // Runs on every start; fills an empty database once (one transaction: of instances starting
 // together, one seeds and the others find it done).
 export function seed(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
   return ctx.q.tx(async (q) => {
-    if (await q.get("SELECT 1 AS x FROM meta WHERE key = 'seeded'")) return;
-    const now = ctx.now();
+    // the mark goes first: another instance seeding at the same time waits on it, then finds it
+    const mine = await q.run(
+      "INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING",
+      String(now),
+    );
+    if (mine === 0) return;
     for (const [i, tpl] of TEMPLATES.entries())
       await q.run(
         'INSERT INTO templates (id, position, entry, description) VALUES (?, ?, ?, ?)',
@@ -175,6 +180,5 @@ export function seed(ctx: Ctx): Promise<void> {
         e.points,
       );
     for (const card of wallCards(now)) await appendCard(q, { ...card, on_wall: 1 });
-    await q.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
   });
 }

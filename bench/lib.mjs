@@ -315,3 +315,53 @@ export function goal({ figure, value, blank, ratio, target, met }) {
     `  ${figure}: ${value}${blank ? ` (blank ${blank}, ${row.ratio})` : ''} — goal ${target}: ${row.met}`,
   );
 }
+
+/** One frame at 60 Hz; a frame "over" it is a gap longer than this plus 0.5 ms of timer jitter. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * Animation-frame gaps, recorded in the page: `pause` keeps them for the next `start` (readings
+ * between runs stay out), `stop` hands them all over and starts the next record afresh.
+ */
+export const frameRecorder = {
+  start: (page) =>
+    page.evaluate(() => {
+      window.__benchFrames ??= [];
+      window.__benchRun = true;
+      let last;
+      const tick = (now) => {
+        if (!window.__benchRun) return;
+        if (last !== undefined) window.__benchFrames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }),
+  pause: (page) =>
+    page.evaluate(() => {
+      window.__benchRun = false;
+    }),
+  stop: (page) =>
+    page.evaluate(() => {
+      window.__benchRun = false;
+      const frames = window.__benchFrames ?? [];
+      window.__benchFrames = undefined;
+      return frames;
+    }),
+};
+
+/** Count, frames over 16.7 ms (and their share in %), median, p95, p99 and the longest. */
+export function frameFigures(frames) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+  const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
+  return {
+    count: frames.length,
+    slow,
+    share: (100 * slow) / Math.max(1, frames.length),
+    median: at(0.5),
+    p95: at(0.95),
+    p99: at(0.99),
+    longest: sorted.at(-1) ?? 0,
+  };
+}

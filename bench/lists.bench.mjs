@@ -9,6 +9,8 @@
 import {
   appWeb,
   DIRS,
+  frameFigures,
+  frameRecorder,
   goal,
   launchBrowser,
   machine,
@@ -25,7 +27,6 @@ const PAGE = 20;
 // "The first screens": the pages fetched before the baseline is read; past them every cache of
 // the list is filled and the rows scrolled past must cost nothing more.
 const FIRST_PAGES = QUICK ? 2 : 5;
-const FRAME_MS = 1000 / 60;
 const PHONE_NUMBER = '13712349901';
 
 /** Answers the received list with TOTAL copies of `sample`, counting the pages asked for. */
@@ -53,28 +54,6 @@ async function fakeReceived(page, sample) {
   return asked;
 }
 
-/** Animation-frame gaps, recorded while scrolling (paused for the readings between). */
-const recorder = {
-  start: (page) =>
-    page.evaluate(() => {
-      window.__benchFrames ??= [];
-      window.__benchRun = true;
-      let last;
-      const tick = (now) => {
-        if (!window.__benchRun) return;
-        if (last !== undefined) window.__benchFrames.push(now - last);
-        last = now;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }),
-  stop: (page) =>
-    page.evaluate(() => {
-      window.__benchRun = false;
-      return window.__benchFrames;
-    }),
-};
-
 /** Elements in the document and the JS heap after a collection, at full speed. */
 async function reading(page, cdp, asked) {
   const loaded = asked.rows;
@@ -87,21 +66,6 @@ async function reading(page, cdp, asked) {
   const rows = await page.locator('[data-testid^="card-item-9"]').count();
   await throttle(cdp, { cpu: 4 });
   return { heap: usedSize, nodes, rows, loaded };
-}
-
-function frameFigures(frames) {
-  const sorted = [...frames].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-  const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
-  return {
-    count: frames.length,
-    slow,
-    share: (100 * slow) / frames.length,
-    median: at(0.5),
-    p95: at(0.95),
-    p99: at(0.99),
-    longest: sorted.at(-1),
-  };
 }
 
 export async function run() {
@@ -143,17 +107,17 @@ export async function run() {
     };
     // Read after the first screens, half way and at the end: the second half's growth is the
     // rows' alone, past the warm-up of the first (compiled code, the caches of the app).
-    await recorder.start(page);
+    await frameRecorder.start(page);
     await scroll(async () => asked.pages > FIRST_PAGES);
-    await recorder.stop(page);
+    await frameRecorder.pause(page);
     const first = await reading(page, cdp, asked);
-    await recorder.start(page);
+    await frameRecorder.start(page);
     await scroll(async () => asked.rows >= TOTAL / 2);
-    await recorder.stop(page);
+    await frameRecorder.pause(page);
     const half = await reading(page, cdp, asked);
-    await recorder.start(page);
+    await frameRecorder.start(page);
     await scroll(async () => (await end.count()) > 0);
-    const frames = frameFigures(await recorder.stop(page));
+    const frames = frameFigures(await frameRecorder.stop(page));
     const reachedEnd = (await end.count()) > 0;
     const last = await reading(page, cdp, asked);
     await throttle(cdp, { cpu: 1 });

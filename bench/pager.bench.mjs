@@ -10,6 +10,8 @@ import {
   appWeb,
   blankWeb,
   DIRS,
+  frameFigures,
+  frameRecorder,
   goal,
   launchBrowser,
   machine,
@@ -24,45 +26,8 @@ import { startService } from '../e2e/harness.mjs';
 const TEMPLATES = 7;
 // A quick run: two swipes on, one back.
 const ROUTE = QUICK ? [1, 2, 1] : [1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1, 0];
-const FRAME_MS = 1000 / 60;
 /** The pages a pager needs at rest: the one in view and its two neighbours. */
 const MOUNTED_GOAL = 3;
-
-/** Animation-frame gaps, recorded in the page while the swipes run. */
-const recorder = {
-  start: (page) =>
-    page.evaluate(() => {
-      window.__benchFrames = [];
-      window.__benchRun = true;
-      let last;
-      const tick = (now) => {
-        if (!window.__benchRun) return;
-        if (last !== undefined) window.__benchFrames.push(now - last);
-        last = now;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }),
-  stop: (page) =>
-    page.evaluate(() => {
-      window.__benchRun = false;
-      return window.__benchFrames;
-    }),
-};
-
-function frameFigures(frames) {
-  const sorted = [...frames].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-  const slow = frames.filter((f) => f > FRAME_MS + 0.5).length;
-  return {
-    count: frames.length,
-    slow,
-    share: (100 * slow) / Math.max(1, frames.length),
-    p95: at(0.95) ?? 0,
-    p99: at(0.99) ?? 0,
-    longest: sorted.at(-1) ?? 0,
-  };
-}
 
 const describeFrames = (f) =>
   `frames: ${f.count}, over 16.7 ms: ${f.slow} (${f.share.toFixed(1)} %), p95 ${f.p95.toFixed(1)} ms, ` +
@@ -170,7 +135,7 @@ async function pagerRun(browser) {
     await throttle(cdp, { cpu: 4 });
     let mostMounted = await mountedPages(page);
     const mounted = [mostMounted];
-    await recorder.start(page);
+    await frameRecorder.start(page);
     let at = 0;
     const compositor = await compositorFrames(cdp, async () => {
       for (const next of ROUTE) {
@@ -182,7 +147,7 @@ async function pagerRun(browser) {
         mostMounted = Math.max(mostMounted, now);
       }
     });
-    const frames = frameFigures(await recorder.stop(page));
+    const frames = frameFigures(await frameRecorder.stop(page));
     await throttle(cdp, { cpu: 1 });
     await context.close();
     return { frames, compositor, templates, mounted, mostMounted };
@@ -198,7 +163,7 @@ async function blankRun(browser) {
     await page.goto(blank.url);
     await page.getByTestId('page:/home').waitFor({ timeout: 60_000 });
     await throttle(cdp, { cpu: 4 });
-    await recorder.start(page);
+    await frameRecorder.start(page);
     let compositor;
     // Leftwards only: a rightward swipe over a page with nothing to scroll goes back in the
     // browser's history, and would leave it.
@@ -209,7 +174,7 @@ async function blankRun(browser) {
         await page.waitForTimeout(600);
       }
     });
-    const frames = frameFigures(await recorder.stop(page));
+    const frames = frameFigures(await frameRecorder.stop(page));
     await context.close();
     return { frames, compositor };
   } finally {

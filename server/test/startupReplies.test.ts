@@ -53,14 +53,15 @@ describe('the home page carries the start-up replies', async () => {
   });
 
   test('a template that tries to break out of the element stays data, whole', async () => {
-    const row = c.srv.db.prepare('SELECT id, entry FROM templates ORDER BY position LIMIT 1').get() as {
-      id: string;
-      entry: string;
-    };
+    const row = (await c.srv.q.get<{ id: string; entry: string }>(
+      'SELECT id, entry FROM templates ORDER BY position LIMIT 1',
+    ))!;
     const hostile = '</script><script>alert(1)</script><!--<script>\u2028&amp;';
-    c.srv.db
-      .prepare('UPDATE templates SET entry = ? WHERE id = ?')
-      .run(JSON.stringify({ ...JSON.parse(row.entry), name: hostile }), row.id);
+    await c.srv.q.run(
+      'UPDATE templates SET entry = ? WHERE id = ?',
+      JSON.stringify({ ...JSON.parse(row.entry), name: hostile }),
+      row.id,
+    );
     try {
       const { text, policy } = await home(c);
       const m = ELEMENT.exec(text);
@@ -76,7 +77,7 @@ describe('the home page carries the start-up replies', async () => {
       assert.match(policy, /script-src 'self' 'sha256-/);
       assert.doesNotMatch(policy, /unsafe-inline/);
     } finally {
-      c.srv.db.prepare('UPDATE templates SET entry = ? WHERE id = ?').run(row.entry, row.id);
+      await c.srv.q.run('UPDATE templates SET entry = ? WHERE id = ?', row.entry, row.id);
     }
   });
 

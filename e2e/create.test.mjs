@@ -51,6 +51,9 @@ describe('sign-in and template picking', () => {
     await page.getByTestId('card-switcher').waitFor();
     await page.waitForTimeout(1200);
     assert.equal(await selectedThumb(page), 'switcher-thumb-1');
+    // The previewed picture is as large as its page allows: on a tall phone, the page's width.
+    const preview = await page.getByTestId('switcher-page-1').getByTestId('fitted-picture').boundingBox();
+    assert.ok(Math.abs(preview.width - 390) < 1, `the preview is ${preview.width} px wide`);
     await page.screenshot({ path: artifact('create-switcher.png') });
 
     // Swipe the pager one page to the left.

@@ -230,20 +230,36 @@ const canUnshare =
   existsSync('/usr/lib/postgresql');
 
 describe('a machine without PostgreSQL', { skip: !canUnshare && 'needs root and unshare -m' }, () => {
+  // Debian's folder hidden, a PATH without the programs, run as nobody: no apt-get either
+  const asNobody = (args) =>
+    spawnSync(
+      'unshare',
+      [
+        '-m',
+        '--propagation',
+        'private',
+        'sh',
+        '-c',
+        `mount -t tmpfs none /usr/lib/postgresql && exec setpriv --reuid=65534 --regid=65534 --clear-groups env -u DATABASE_URL PATH=/usr/bin:/bin ${process.execPath} ${args}`,
+      ],
+      { cwd: ROOT, encoding: 'utf8', timeout: HANG },
+    );
+  const missing =
+    'PostgreSQL not found (no initdb and postgres on the PATH or in /usr/lib/postgresql/*/bin): set DATABASE_URL, or install it (Debian: apt-get install postgresql)';
+
   test('not root, nothing installed: one line, at once', () => {
-    // Debian's folder hidden, a PATH without the programs, run as nobody: no apt-get either
-    const script = `mount -t tmpfs none /usr/lib/postgresql && exec setpriv --reuid=65534 --regid=65534 --clear-groups env -u DATABASE_URL PATH=/usr/bin:/bin ${process.execPath} ${SCRIPT} true`;
-    const answer = spawnSync('unshare', ['-m', '--propagation', 'private', 'sh', '-c', script], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      timeout: HANG,
-    });
+    const answer = asNobody(`${SCRIPT} true`);
     assert.equal(answer.status, 1, answer.stdout + answer.stderr);
     assert.equal(answer.stdout, '');
-    assert.equal(
-      answer.stderr,
-      'PostgreSQL not found (no initdb and postgres on the PATH or in /usr/lib/postgresql/*/bin): set DATABASE_URL, or install it (Debian: apt-get install postgresql)\n',
-    );
+    assert.equal(answer.stderr, `${missing}\n`);
+  });
+
+  test('npm test on such a machine stops before its first long step, in one line', () => {
+    const answer = asNobody(`${join(ROOT, 'scripts', 'test.mjs')} 'service tests on PostgreSQL'`);
+    assert.equal(answer.status, 1, answer.stdout + answer.stderr);
+    const failures = (answer.stdout + answer.stderr).split('\n').filter((l) => / failed: /.test(l));
+    assert.deepEqual(failures, [`=== PostgreSQL for the service tests failed: ${missing} ===`]);
+    assert.doesNotMatch(answer.stdout, /=== service tests on PostgreSQL ===/);
   });
 
   test(
@@ -255,7 +271,7 @@ describe('a machine without PostgreSQL', { skip: !canUnshare && 'needs root and 
       const script = [
         `mkdir ${upper}/u ${upper}/w`,
         `mount -t overlay overlay -o lowerdir=/etc,upperdir=${upper}/u,workdir=${upper}/w /etc`,
-        'userdel postgres',
+        'userdel -f postgres',
         '! id postgres 2>/dev/null',
         `env -u DATABASE_URL ${process.execPath} ${SCRIPT} sh -c 'psql "$DATABASE_URL" -Atc "SHOW data_directory"; id -u postgres'`,
       ].join(' && ');

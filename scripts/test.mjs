@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 
 import { MissingDependency, provideJourneyDeps } from './journey-deps.mjs';
+import { providePostgresPrograms, withPostgres } from './postgres.mjs';
 import { npx, run } from './run.mjs';
 
 const tests = (dir) =>
@@ -17,12 +18,26 @@ const BENCH_QUICK = 'scripts/bench-quick.test.mjs';
 const steps = [
   // First, so that a machine that cannot run the journeys says so at once, not after minutes.
   ['Chromium and CJK fonts for the journeys', provideJourneyDeps],
+  // PostgreSQL's programs (installed when missing on Debian), or DATABASE_URL: found before any long step too
+  [
+    'PostgreSQL for the service tests',
+    () => {
+      if (!process.env.DATABASE_URL) console.log(`PostgreSQL: ${providePostgresPrograms()}`);
+    },
+  ],
   ['typecheck', () => npx('tsc', ['--noEmit'])],
   ['typecheck web', () => npx('tsc', ['-p', 'tsconfig.web.json', '--noEmit'])],
   ['typecheck service', () => npx('tsc', ['-p', 'server', '--noEmit'])],
   ['lint', () => npx('eslint', ['.', '--max-warnings=0'])],
   ['unit and component tests', () => npx('jest', ['--ci'])],
-  ['service tests', () => npx('tsx', ['--test', ...tests('server/test')])],
+  // on SQLite, whatever DATABASE_URL says
+  ['service tests', () => npx('tsx', ['--test', ...tests('server/test')], { env: { DATABASE_URL: '' } })],
+  // the same files on a throw-away PostgreSQL cluster (or DATABASE_URL), the two-instance test among them
+  [
+    'service tests on PostgreSQL',
+    () =>
+      withPostgres((url) => npx('tsx', ['--test', ...tests('server/test')], { env: { DATABASE_URL: url } })),
+  ],
   [
     'build and test-run scripts',
     () =>
@@ -76,6 +91,9 @@ const chosen = steps.filter(([name]) => !only.length || only.some((o) => name.in
 const needsBrowser = ['end-to-end journeys', 'benchmarks, quick runs'];
 if (chosen.some(([name]) => needsBrowser.includes(name)) && !chosen.includes(steps[0])) {
   chosen.unshift(steps[0]);
+}
+if (chosen.some(([name]) => name === 'service tests on PostgreSQL') && !chosen.includes(steps[1])) {
+  chosen.unshift(steps[1]);
 }
 for (const [name, step] of chosen) {
   console.log(`\n=== ${name} ===`);

@@ -84,21 +84,37 @@ describe('card page', () => {
     const card = reply.data.cards.find((c) => c.data?.template_id === 'hongdou') ?? reply.data.cards[0];
     await pushRoute(page, '/card', card.number);
     await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 30_000 });
-    const pictures = await page.getByTestId('card-render').evaluate((root) =>
-      [...root.querySelectorAll('img')].map((img) => {
+    const pictures = await page.getByTestId('card-render').evaluate((root) => {
+      const card = root.getBoundingClientRect();
+      return [...root.querySelectorAll('img')].map((img) => {
         const box = img.getBoundingClientRect();
         return {
           src: img.src.split('/').pop(),
           fit: getComputedStyle(img).objectFit,
           shown: box.width / box.height,
           own: img.naturalWidth / img.naturalHeight,
+          wholeCard: [
+            box.left - card.left,
+            box.top - card.top,
+            box.width - card.width,
+            box.height - card.height,
+          ]
+            .map((d) => Math.abs(d))
+            .every((d) => d < 1),
         };
-      }),
-    );
+      });
+    });
     assert.ok(pictures.length >= 3, JSON.stringify(pictures));
     // Stretched out of its shape, a picture would be drawn distorted (or hidden behind a copy).
     const distorted = pictures.filter((p) => p.fit === 'fill' && Math.abs(p.shown / p.own - 1) > 0.02);
     assert.deepEqual(distorted, []);
+    // The background and the foreground cover the whole card, whatever their own pixels.
+    const covers = pictures.filter((p) => p.fit === 'cover');
+    assert.ok(covers.length >= 2, JSON.stringify(pictures));
+    assert.deepEqual(
+      covers.filter((p) => !p.wholeCard).map((p) => p.src),
+      [],
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

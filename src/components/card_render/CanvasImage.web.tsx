@@ -13,7 +13,18 @@ export function CanvasImage({ uri, fit, box, onSettled }: CanvasImageProps) {
       draggable={false}
       onLoad={onSettled}
       onError={onSettled}
-      style={{ position: 'absolute', display: 'block', objectFit: fit, ...box }}
+      style={{ position: 'absolute', display: 'block', objectFit: fit, ...box, ...stretched(box) }}
     />
   );
+}
+
+/**
+ * An <img> placed by its edges alone keeps its own pixel size (a replaced element is not
+ * stretched between them): a box without a width or height is given the one its edges leave.
+ */
+function stretched({ left, top, width, height, right, bottom }: CanvasImageProps['box']) {
+  return {
+    width: width ?? `calc(100% - ${left + (right ?? 0)}px)`,
+    height: height ?? `calc(100% - ${top + (bottom ?? 0)}px)`,
+  };
 }

@@ -230,11 +230,12 @@ export class PgEngine implements Q {
       } catch (err) {
         await client.query('ROLLBACK').catch(() => (broken = true));
         if (!isRetryable(err) || attempt >= MAX_TRIES) throw err;
-        const wait = Math.min(250, 2 ** attempt) * (0.5 + Math.random());
-        await new Promise((r) => setTimeout(r, wait));
       } finally {
         client.release(broken);
       }
+      // the connection goes back to the pool while this one waits
+      const wait = Math.min(250, 2 ** attempt) * (0.5 + Math.random());
+      await new Promise((r) => setTimeout(r, wait));
     }
   }
 

@@ -38,6 +38,12 @@ export interface TxOptions {
    * serializable transactions would retry one after another.
    */
   readCommitted?: boolean;
+  /**
+   * PostgreSQL: READ COMMITTED, with this row lock (`SELECT … FOR UPDATE`, one row) taken first.
+   * Transactions that would abort one another over one row (the record's head) wait for each
+   * other on it instead; each statement after the lock sees what the one before committed.
+   */
+  lockFirst?: string;
 }
 
 /** A unique index refused a row (on either engine). */
@@ -200,6 +206,9 @@ class PgTx implements Q {
 export class PgEngine implements Q {
   readonly kind = 'postgres';
 
+  /** Transactions run again after losing a race, since the start. */
+  retried = 0;
+
   constructor(readonly pool: pg.Pool) {}
 
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
@@ -222,8 +231,13 @@ export class PgEngine implements Q {
       let broken = false;
       try {
         await client.query(
-          opts.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+          opts.readCommitted || opts.lockFirst
+            ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+            : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
         );
+        // no row, no lock: the work must not run unserialized
+        if (opts.lockFirst && (await client.query(opts.lockFirst)).rowCount !== 1)
+          throw new Error(`lock row missing: ${opts.lockFirst}`);
         const out = await work(new PgTx(client));
         await client.query('COMMIT');
         return out;
@@ -233,6 +247,7 @@ export class PgEngine implements Q {
       } finally {
         client.release(broken);
       }
+      this.retried++;
       // the connection goes back to the pool while this one waits
       const wait = Math.min(250, 2 ** attempt) * (0.5 + Math.random());
       await new Promise((r) => setTimeout(r, wait));

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentAccount, sha256, tokenOf } from './accounts';
 import { type Ctx, clientAddress, within } from './context';
 import { clearAnswers, keep, keptAnswer, replaceAnswers } from './data/idempotency';
+import { APPENDS } from './data/record';
 import type { Q } from './engine';
 import { ApiError, type Envelope, badInput } from './errors';
 
@@ -92,6 +93,7 @@ async function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']
  * `work` may return a refusal instead of throwing it: what it wrote so far (a wrong code's
  * count) is then committed and the refusal thrown. Anything thrown undoes all of it.
  * `durable`: the commit waits for the disk (payments). `readCommitted`: see TxOptions.
+ * `appends`: the work may append to the record (a payment): see APPENDS.
  */
 export async function answerOnce(
   ctx: Ctx,
@@ -99,6 +101,7 @@ export async function answerOnce(
   work: (tc: Ctx) => Promise<Envelope | ApiError>,
   durable = false,
   readCommitted = false,
+  appends = false,
 ): Promise<Envelope> {
   const out = await ctx.q.tx(
     async (t) => {
@@ -115,7 +118,7 @@ export async function answerOnce(
         await keepAnswer(tc, i, JSON.stringify(done));
       return done;
     },
-    { durable, readCommitted },
+    { durable, readCommitted, ...(appends ? APPENDS : {}) },
   );
   if (out instanceof ApiError) throw out;
   return out;

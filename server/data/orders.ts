@@ -39,6 +39,13 @@ export function orderById(q: Q, id: string): Promise<OrderRow | undefined> {
   return q.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
 }
 
+/** The order, its row locked until the transaction ends (PostgreSQL; SQLite runs one at a time). */
+export function orderToSettle(q: Q, id: string): Promise<OrderRow | undefined> {
+  return q.kind === 'postgres'
+    ? q.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', id)
+    : orderById(q, id);
+}
+
 /** Orders that hold the number now: pending ones, or the paid one. */
 export function claimsOn(q: Q, number: string): Promise<OrderRow[]> {
   return q.all<OrderRow>(

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Q } from '../engine';
+import type { Q, TxOptions } from '../engine';
 import { EMPTY_HEAD, type Entry, HEAD_SQL, INSERT_CARD_SQL, type NewCard, nextEntry } from '../record';
 
 // The record's head and its next entry, on either engine.
@@ -11,6 +11,13 @@ const written = new WeakMap<Q, number>();
 export function cardsWritten(q: Q): number {
   return written.get(q) ?? 0;
 }
+
+/**
+ * For transactions that append to the record (payments): on PostgreSQL they take the head's
+ * row lock first and run READ COMMITTED, so they queue for the head instead of aborting each
+ * other. SQLite's one connection already runs them one at a time.
+ */
+export const APPENDS: TxOptions = { lockFirst: 'SELECT id FROM record_head WHERE id = 1 FOR UPDATE' };
 
 export async function recordHead(q: Q): Promise<Entry> {
   return (await q.get<Entry>(HEAD_SQL)) ?? EMPTY_HEAD;

@@ -278,7 +278,8 @@ const MONEY_CHANNELS = ['alipay', 'wechat'];
 export function settle(ctx: Ctx, id: string, result: 'success' | 'cancelled' | 'failed'): Promise<OrderRow> {
   return ctx.q.tx(async (t) => {
     const tc = within(ctx, t);
-    const order = await getOrder(tc, id);
+    // locked: a payment at READ COMMITTED must not overwrite a close made meanwhile
+    const order = await orders.orderToSettle(tc.q, id);
     if (!order) throw notFound('订单不存在（no such order）');
     const closed = order.status === 'cancelled' || order.status === 'failed';
     if (result === 'success' && closed && MONEY_CHANNELS.includes(order.channel)) {
@@ -578,6 +579,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         );
         return ok(await orderReply(tc, req, acc, order, pay));
       },
+      paysNow(pay, final),
+      false,
       paysNow(pay, final),
     );
   });

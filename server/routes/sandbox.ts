@@ -63,6 +63,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
         });
       },
       true,
+      false,
+      result === 'paid',
     );
   });
 

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 // What the responder system hands a pan handler: the finger went down at 0, was last at `from`
 // and is now at `dy` (100 ms a step).
-function at(dy: number, from = 0) {
+export function responderMove(dy: number, from = 0) {
   const step = from === 0 ? 1 : 2;
   const touch = {
     touchActive: true,
@@ -25,15 +25,16 @@ function at(dy: number, from = 0) {
   return { touchHistory, nativeEvent: { touches: [], changedTouches: [] } };
 }
 
-type Handlers = Record<string, ((e: ReturnType<typeof at>) => unknown) | undefined>;
+type Handlers = Record<string, ((e: ReturnType<typeof responderMove>) => unknown) | undefined>;
 
 /**
  * A finger on a sheet's body claimed 10 below where it went down, then moved on to 30 (the
  * capture pass tracks the gesture, the bubbling one claims it).
  */
 export function dragBody(props: Handlers): void {
-  props.onMoveShouldSetResponderCapture?.(at(10));
-  if (props.onMoveShouldSetResponder?.(at(10)) !== true) throw new Error('the sheet did not take the drag');
-  act(() => void props.onResponderGrant?.(at(10)));
-  act(() => void props.onResponderMove?.(at(30, 10)));
+  props.onMoveShouldSetResponderCapture?.(responderMove(10));
+  if (props.onMoveShouldSetResponder?.(responderMove(10)) !== true)
+    throw new Error('the sheet did not take the drag');
+  act(() => void props.onResponderGrant?.(responderMove(10)));
+  act(() => void props.onResponderMove?.(responderMove(30, 10)));
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
+import { responderMove } from '@test/sheetDrag';
+
 import { clampDay, ITEM_HEIGHT, SETTLE_MS, showDatePickerSheet, wheelValues } from './DatePickerSheet';
 import { SheetHost } from './SheetHost';
 
@@ -101,32 +103,10 @@ describe('DatePickerSheet', () => {
     expect(second.result()).toBeUndefined();
   });
 
-  // What the responder system hands a sheet's pan handler after a finger moved `dy` down in 100 ms.
-  const moved = (dy: number) => {
-    const touch = {
-      touchActive: true,
-      startPageX: 0,
-      startPageY: 0,
-      startTimeStamp: 0,
-      currentPageX: 0,
-      currentPageY: dy,
-      currentTimeStamp: 100,
-      previousPageX: 0,
-      previousPageY: 0,
-      previousTimeStamp: 0,
-    };
-    const touchHistory = {
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: 100,
-      touchBank: [touch],
-    };
-    return { touchHistory, nativeEvent: { touches: [], changedTouches: [] } };
-  };
   // The capture pass (which tracks the gesture) and then the bubbling one (which may claim it).
   const takesDrag = (testID: string) => {
     const { props } = screen.getAllByTestId(testID).at(-1)!;
-    const move = moved(80);
+    const move = responderMove(80);
     props.onMoveShouldSetResponderCapture?.(move);
     return props.onMoveShouldSetResponder?.(move) === true;
   };

@@ -246,8 +246,10 @@ describe('the web build as a web site', () => {
     const pictures = requested.filter((path) => path.startsWith('/templates/images/'));
     assert.ok(pictures.length > 0);
     assert.equal(new Set(pictures).size, pictures.length, 'a picture fetched twice');
+    // Nor the pictures of its top bar (the logo and the user button).
+    const homeBar = /^\/assets\/assets\/images\/(logo|guest|user-center)\.[0-9a-f]+\.png$/;
     assert.deepEqual(
-      requested.filter((path) => path === '/cards/wall' || homePictures.includes(path)),
+      requested.filter((path) => path === '/cards/wall' || homePictures.includes(path) || homeBar.test(path)),
       [],
       'the card page alone fetched the home page',
     );

@@ -193,7 +193,7 @@ export function HomePage() {
         <LinearGradient colors={['#CED1D9', '#F2F2F2']} style={StyleSheet.absoluteFill} />
       )}
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
-        <HomeSearchBottomBar />
+        {seen && <HomeSearchBottomBar />}
         {seen && templates.length > 0 && (
           <View style={[styles.body, { marginBottom: Math.max(0, 12 - insets.bottom) }]}>
             <View style={styles.stage}>

@@ -22,10 +22,11 @@ import { CreateCardPage, tabColors } from './CreateCardPage';
 // The page's own work is the navigation between steps: the form and the preview (which reserve
 // numbers and look up places) stand in as the simple steps that show the draft's template.
 jest.mock('@/components/create_card/wizardSteps', () => {
-  const { CardFormPlaceholder, CardPreviewPlaceholder } = jest.requireActual(
-    '@/components/create_card/StepPlaceholder',
-  );
-  return { CardFormStep: CardFormPlaceholder, CardPreviewStep: CardPreviewPlaceholder };
+  const { StepPlaceholder } = jest.requireActual('@test/StepPlaceholder');
+  return {
+    CardFormStep: () => <StepPlaceholder title="编辑信息" dark={false} testID="card-form" />,
+    CardPreviewStep: () => <StepPlaceholder title="预览" dark testID="card-preview" />,
+  };
 });
 
 const templates = Array.from({ length: 7 }, (_, i) =>

@@ -2,7 +2,7 @@ import { render, type screen } from '@testing-library/react-native';
 
 import { elementText, mergeNumber } from '@/components/card_render/cardText';
 import { MatrixLayout } from '@/components/card_render/MatrixLayout';
-import { columnTexts, matrixStyle, verticalLines } from '@/components/card_render/matrixLayout';
+import { columnTexts, matrixStyle, verticalLines } from '@/components/card_render/matrixStyle';
 import { TextElement } from '@/components/card_render/TextElement';
 import {
   allowedLength,

@@ -6,7 +6,7 @@ import { type Color } from '@/utils/toColor';
 
 import type { CardData } from './cardText';
 import type { Size } from './geometry';
-import { columnLefts, columnTexts, matrixStyle, matrixText, verticalLines } from './matrixLayout';
+import { columnLefts, columnTexts, matrixStyle, matrixText, verticalLines } from './matrixStyle';
 
 const rgb = (c: Color) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
 const opacity = (c: Color) => ((c >>> 24) & 0xff) / 255;

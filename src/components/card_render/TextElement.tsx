@@ -6,9 +6,9 @@ import { graphemes } from '@/utils/graphemes';
 import { colorToCss } from '@/utils/toColor';
 
 import { type CardData, elementText } from './cardText';
-import { type TextStyleSpec, textStyle } from './textStyle';
+import { type TextElementStyle, textStyle } from './textStyle';
 
-function fontStyle(look: TextStyleSpec): TextStyle {
+function fontStyle(look: TextElementStyle): TextStyle {
   return {
     fontSize: look.fontSize,
     lineHeight: look.lineHeight,
@@ -21,7 +21,7 @@ function fontStyle(look: TextStyleSpec): TextStyle {
 // text, so it only breaks where the text does.
 const UNBOUNDED = 10000;
 
-function boxTransform(look: TextStyleSpec, centreByHalf: boolean): ViewStyle {
+function boxTransform(look: TextElementStyle, centreByHalf: boolean): ViewStyle {
   return {
     transform: [
       ...(centreByHalf ? [{ translateX: '-50%' as const }] : []),
@@ -32,7 +32,15 @@ function boxTransform(look: TextStyleSpec, centreByHalf: boolean): ViewStyle {
 }
 
 /** The text box, placed on the canvas; "text-align" center makes "left" its centre line. */
-function TextBox({ look, style, children }: { look: TextStyleSpec; style?: ViewStyle; children: ReactNode }) {
+function TextBox({
+  look,
+  style,
+  children,
+}: {
+  look: TextElementStyle;
+  style?: ViewStyle;
+  children: ReactNode;
+}) {
   const width = look.width;
   if (width !== undefined) {
     return (
@@ -86,7 +94,7 @@ function outlineOffsets(radius: number): [number, number][] {
   });
 }
 
-function PlainText({ text, look }: { text: string; look: TextStyleSpec }) {
+function PlainText({ text, look }: { text: string; look: TextElementStyle }) {
   const shadow = look.shadow;
   const style: TextStyle = {
     ...fontStyle(look),
@@ -121,7 +129,7 @@ function PlainText({ text, look }: { text: string; look: TextStyleSpec }) {
   );
 }
 
-function ArcText({ text, look, step }: { text: string; look: TextStyleSpec; step: number }) {
+function ArcText({ text, look, step }: { text: string; look: TextElementStyle; step: number }) {
   const size = look.fontSize ?? 14;
   const style = fontStyle(look);
   return (

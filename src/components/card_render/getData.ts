@@ -3,7 +3,7 @@ import type { JsonMap } from '@/models/json';
 import { formatDate } from '@/utils/formatDate';
 
 import { type CardData, elementText } from './cardText';
-import { matrixText } from './matrixLayout';
+import { matrixText } from './matrixStyle';
 import { toObject, toText } from './toDouble';
 
 /** What the renderer is given; whatever is missing is fetched. */

@@ -18,7 +18,7 @@ export type TextMode =
   /** Each character turned by i × step radians. */
   | { kind: 'arc'; step: number };
 
-export interface TextStyleSpec {
+export interface TextElementStyle {
   fontSize: number | undefined;
   /** Line pitch in canvas units. */
   lineHeight: number;
@@ -45,7 +45,7 @@ const colorOf = (value: unknown): Color | undefined => {
 };
 
 /** How a text element is styled and placed on the canvas. */
-export function textStyle(element: Record<string, unknown>): TextStyleSpec {
+export function textStyle(element: Record<string, unknown>): TextElementStyle {
   const num = (key: string) => toDouble(element[key]);
   const fontSize = num('font-size');
   const letterSpacing = num('letter-spacing');

@@ -37,7 +37,7 @@ import {
   type PaymentChannel,
   type PaymentPhase,
   paymentPanelStep,
-} from './paymentPanel';
+} from './paymentPanelStep';
 
 /** How long the success view shows before the card page opens. */
 export const CARD_PAGE_DELAY_MS = 3000;

@@ -5,7 +5,7 @@ import {
   paymentPanelStep,
   panelFlags,
   REMINDER_PANEL,
-} from './paymentPanel';
+} from './paymentPanelStep';
 
 const androidPay: PanelEvent = { type: 'pay', android: true, pointsShort: false };
 

@@ -5,7 +5,7 @@ import {
   matrixStyle,
   matrixText,
   verticalTextWidth,
-} from './matrixLayout';
+} from './matrixStyle';
 
 const style = matrixStyle({
   style: {

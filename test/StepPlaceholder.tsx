@@ -2,13 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TITLE_BAR_HEIGHT } from '@/components/create_card/CardSelector';
+import { useDraft } from '@/components/create_card/CreateCardScope';
 import { palette } from '@/theme';
 
-import { TITLE_BAR_HEIGHT } from './CardSelector';
-import { useDraft } from './CreateCardScope';
-
-/** Stands in for the form and the preview until they are built: the draft's template and a way back. */
-function StepPlaceholder({ title, dark, testID }: { title: string; dark: boolean; testID: string }) {
+/** Stands in for a wizard step in page tests: the draft's template and a way back. */
+export function StepPlaceholder({ title, dark, testID }: { title: string; dark: boolean; testID: string }) {
   const draft = useDraft();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -34,9 +33,6 @@ function StepPlaceholder({ title, dark, testID }: { title: string; dark: boolean
     </View>
   );
 }
-
-export const CardFormPlaceholder = () => <StepPlaceholder title="编辑信息" dark={false} testID="card-form" />;
-export const CardPreviewPlaceholder = () => <StepPlaceholder title="预览" dark testID="card-preview" />;
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#F2F2F2' },

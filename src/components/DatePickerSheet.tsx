@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isWeb } from '@/platform/platformOS';
 import { palette } from '@/theme';
 import { Global } from '@/utils/Global';
 
@@ -134,7 +134,7 @@ function Wheel({ label, values, value, onChange, testID }: WheelProps) {
     select(index + steps[key]);
   };
 
-  const web = Platform.OS === 'web';
+  const web = isWeb;
   const first = values[0];
   const last = values[values.length - 1];
   return (

@@ -5,7 +5,6 @@ import {
   Modal,
   PanResponder,
   type PanResponderInstance,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -17,6 +16,7 @@ import {
 import { GestureRoot } from '@/components/GestureRoot';
 import { SheetDragView } from '@/components/SheetDragView';
 import { SheetToastHost } from '@/components/Toast';
+import { isWeb, nativeDriver } from '@/platform/platformOS';
 import { bottomSheet } from '@/theme';
 import { navigationRef } from '@/utils/navigation';
 
@@ -58,11 +58,9 @@ const DURATION = 250;
 // In the browser the scrim is a pointer's way out only: keys close a sheet with Escape, and
 // neither the focus order nor a screen reader has use for a button the size of the screen.
 // On the phones it stays the screen reader's "关闭".
-const scrimAccessibility =
-  Platform.OS === 'web'
-    ? ({ focusable: false, tabIndex: -1, 'aria-hidden': true } as const)
-    : ({ accessibilityLabel: '关闭' } as const);
-const useNativeDriver = Platform.OS !== 'web';
+const scrimAccessibility = isWeb
+  ? ({ focusable: false, tabIndex: -1, 'aria-hidden': true } as const)
+  : ({ accessibilityLabel: '关闭' } as const);
 
 let nextId = 1;
 let setEntries: ((update: (entries: SheetEntry[]) => SheetEntry[]) => void) | undefined;
@@ -210,7 +208,7 @@ class SheetElement {
 
   /** Whether the shift was written (only the browser's element takes it). */
   shift(dy: number): boolean {
-    if (Platform.OS !== 'web' || !this._style) return false;
+    if (!isWeb || !this._style) return false;
     this._style.transform = `translateY(${dy}px)`;
     return true;
   }
@@ -258,12 +256,12 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
   );
 
   useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration: DURATION, useNativeDriver }).start();
+    Animated.timing(progress, { toValue: 1, duration: DURATION, useNativeDriver: nativeDriver }).start();
   }, [progress]);
 
   useEffect(() => {
     if (!entry.closing) return;
-    Animated.timing(progress, { toValue: 0, duration: DURATION, useNativeDriver }).start(() => {
+    Animated.timing(progress, { toValue: 0, duration: DURATION, useNativeDriver: nativeDriver }).start(() => {
       removeEntry(entry.id);
       entry.settle(entry.result);
     });
@@ -287,7 +285,7 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
         requestClose(entry.id);
       } else {
         drag.setValue(Math.max(0, dy));
-        Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
+        Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver }).start();
       }
     },
     [drag, entry.id, height],
@@ -337,7 +335,7 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
       accessibilityLabel={entry.options.label ?? '对话框'}
       // In the browser only the top sheet is a dialog: one under it is out of a screen reader's
       // way (the browser's modal under another is no dialog, yet still says it is modal).
-      {...(Platform.OS === 'web' && covered ? { 'aria-hidden': true } : {})}
+      {...(isWeb && covered ? { 'aria-hidden': true } : {})}
       onRequestClose={() => isDismissible && handle.close()}
     >
       {/* A modal is a window of its own on Android: its gestures need a root of their own. */}

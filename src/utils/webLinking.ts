@@ -1,8 +1,8 @@
 import { CommonActions, type LinkingOptions, StackActions } from '@react-navigation/native';
-import { Platform } from 'react-native';
 
 import { config } from '@/config';
 import { CardModel } from '@/models/CardModel';
+import { isWeb } from '@/platform/platformOS';
 import { navigationRef, noteHomeCovered, type RootParamList, routeExists, startup } from '@/utils/navigation';
 
 /** One page of the stack, as a browser address describes it. */
@@ -156,34 +156,33 @@ type State = NonNullable<ReturnType<NonNullable<LinkingOptions<RootParamList>['g
  * Browser addresses for the root stack. Every run starts with the start-up screen whatever the
  * address: the address is kept while it runs, and the pages it names open once it has finished.
  */
-export const webLinking: LinkingOptions<RootParamList> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        getStateFromPath(path) {
-          const routes = routesForPath(path);
-          if (!startup.done) {
-            startup.pending = routes;
-            startup.pendingPath = path;
-            if (startup.homeFirst) noteHomeCovered();
-            return { routes: [{ name: startup.homeFirst ? '/home' : '/loading' }] } as State;
-          }
-          const pages = [{ name: '/home' }, ...routes];
-          return {
-            index: pages.length - 1,
-            routes: pages.map((r) => ({ name: r.name, params: { arg: 'arg' in r ? r.arg : undefined } })),
-          } as State;
-        },
-        getPathFromState(state) {
-          const index = state.index ?? state.routes.length - 1;
-          const route = state.routes[index];
-          if (!route) return '/';
-          if (route.name === '/loading') return startup.pendingPath ?? '/';
-          const params = route.params as { arg?: unknown } | undefined;
-          return pathForRoute(route.name, params?.arg);
-        },
-      }
-    : undefined;
+export const webLinking: LinkingOptions<RootParamList> | undefined = isWeb
+  ? {
+      prefixes: [],
+      getStateFromPath(path) {
+        const routes = routesForPath(path);
+        if (!startup.done) {
+          startup.pending = routes;
+          startup.pendingPath = path;
+          if (startup.homeFirst) noteHomeCovered();
+          return { routes: [{ name: startup.homeFirst ? '/home' : '/loading' }] } as State;
+        }
+        const pages = [{ name: '/home' }, ...routes];
+        return {
+          index: pages.length - 1,
+          routes: pages.map((r) => ({ name: r.name, params: { arg: 'arg' in r ? r.arg : undefined } })),
+        } as State;
+      },
+      getPathFromState(state) {
+        const index = state.index ?? state.routes.length - 1;
+        const route = state.routes[index];
+        if (!route) return '/';
+        if (route.name === '/loading') return startup.pendingPath ?? '/';
+        const params = route.params as { arg?: unknown } | undefined;
+        return pathForRoute(route.name, params?.arg);
+      },
+    }
+  : undefined;
 
 /** The app's own scheme: `lumeno://card/<number>`, `lumeno://<number>`. */
 export const APP_SCHEME = 'lumeno://';
@@ -221,7 +220,7 @@ export const nativeLinking: LinkingOptions<RootParamList> = {
 };
 
 /** The linking of this platform: browser addresses on the web, card links on the phones. */
-export const appLinking = Platform.OS === 'web' ? webLinking : nativeLinking;
+export const appLinking = isWeb ? webLinking : nativeLinking;
 
 function typingInAField(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
@@ -233,7 +232,7 @@ function typingInAField(target: EventTarget | null): boolean {
  * Sheets close themselves on Escape; while one is up the page stays.
  */
 export function installEscapeKey(closable: (routeName: string) => boolean, sheetOpen: () => boolean) {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  if (!isWeb || typeof document === 'undefined') return () => {};
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || sheetOpen() || typingInAField(e.target)) return;
     // The root stack's top page (the wizard's own steps inside it do not count).

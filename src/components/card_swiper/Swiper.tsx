@@ -8,16 +8,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
+import { isWeb } from '@/platform/platformOS';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
 
 import { NATIVE_DRIVER, StackItem } from './StackItem';
@@ -312,7 +305,7 @@ const StackCard = memo(function StackCard({
       // it are its scenery.
       focusable={front}
       tabIndex={front ? 0 : -1}
-      {...(Platform.OS === 'web' && !front ? { 'aria-hidden': true } : {})}
+      {...(isWeb && !front ? { 'aria-hidden': true } : {})}
     >
       {itemBuilder(itemIndex)}
     </Pressable>

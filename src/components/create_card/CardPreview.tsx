@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   PanResponder,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,6 +22,7 @@ import type { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
 import type { Discount, PayItemModel } from '@/models/PayItemModel';
 import { PaymentItemType } from '@/models/types';
+import { isWeb } from '@/platform/platformOS';
 import { palette } from '@/theme';
 import { useListenable } from '@/utils/ChangeNotifier';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
@@ -358,7 +358,7 @@ function ServicesPanel({
           onContentSizeChange={(_, h) => setContentHeight(h)}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.panelBody}
-          {...(Platform.OS === 'web' ? {} : { nestedScrollEnabled: true })}
+          {...(isWeb ? {} : { nestedScrollEnabled: true })}
         >
           {children}
         </ScrollView>

@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import { DialogCloseButton } from '@/components/ConfirmDialog';
 import { LoadingWidget } from '@/components/LoadingWidget';
 import { ToavowButton } from '@/components/ToavowButton';
+import { nativeDriver } from '@/platform/platformOS';
 import { palette } from '@/theme';
 
 export interface PaymentPanelProps {
@@ -25,14 +26,12 @@ export interface PaymentPanelProps {
   success?: ReactNode;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 /** The bottom panel of a payment: channel choice, progress, the waiting buttons, success. */
 export function PaymentPanel(props: PaymentPanelProps) {
   const { choosingChannel, startingPayment, awaitingPayment, paid } = props;
   const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver }).start();
+    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: nativeDriver }).start();
   }, [slide]);
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [300, 0] });
 

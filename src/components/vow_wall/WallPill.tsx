@@ -1,8 +1,9 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CoverPicture } from '@/components/CoverPicture';
 import type { CardModel } from '@/models/CardModel';
 import type { TemplateModel } from '@/models/TemplateModel';
+import { isWeb } from '@/platform/platformOS';
 import { colorToCss } from '@/utils/toColor';
 
 /** One wall entry: the template's thumbnail and the card's vow text, on the template's colour. */
@@ -26,7 +27,7 @@ export function WallPill({
       accessibilityRole="button"
       focusable={visible}
       tabIndex={visible ? 0 : -1}
-      {...(Platform.OS === 'web' && !visible ? { 'aria-hidden': true } : {})}
+      {...(isWeb && !visible ? { 'aria-hidden': true } : {})}
     >
       <View style={styles.frame}>
         <CoverPicture uri={template.image} style={styles.thumb} />

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import {
   Image,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -17,6 +16,7 @@ import { LoveIcons } from '@/components/LoveIcons';
 import { bareInputStyle, FocusOutline } from '@/components/OutlinedTextField';
 import { ToavowButton } from '@/components/ToavowButton';
 import { loginOpeners, showLoginSheet } from '@/components/user_center/LoginWidget';
+import { isWeb } from '@/platform/platformOS';
 import { colors, palette } from '@/theme';
 import { chinaPhoneNumber } from '@/utils/chinaPhoneNumber';
 import { Global } from '@/utils/Global';
@@ -31,7 +31,7 @@ const DIALOG_ASPECT = 960 / 360;
 
 // The title's last word and its question mark go to the next line together, never "卡？" alone:
 // the browser keeps the span on one line; the phones' line breakers keep a word joiner.
-const KEPT_TOGETHER = Platform.OS === 'web' ? 'Lumeno卡？' : 'Lumeno\u2060卡？';
+const KEPT_TOGETHER = isWeb ? 'Lumeno卡？' : 'Lumeno\u2060卡？';
 
 /** Takes the number whose given cards to look up, over the home page. */
 export function SearchPage() {

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { DefaultFirebaseOptions } from '@/DefaultFirebaseOptions';
+import { DefaultFirebaseOptions } from '@/platform/DefaultFirebaseOptions';
 import { readSavedDraftEarly } from '@/models/savedDraft';
 import { crashReporter } from '@/platform/crashReports';
 import { keyValueStore } from '@/platform/keyValueStore';

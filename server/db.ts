@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { migrations } from './migrations/files';
-import { GENESIS, chainExisting } from './record';
+import { GENESIS, chainExisting, completeTree } from './record';
 
 export type DB = Database.Database;
 
@@ -327,9 +327,14 @@ function migrate(db: DB): void {
       db.pragma(`user_version = ${m.version}`);
     })();
   }
+  // a record chained before its tree was stored gets the tree now
+  completeTree(db);
 }
 
 const TABLES = [
+  'cosignatures',
+  'tree_heads',
+  'merkle_nodes',
   'rate_limits',
   'idempotency',
   'refunds',

@@ -1,10 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import type Database from 'better-sqlite3';
 
 import { maskPhone } from './context';
 import type { CardRow } from './data/cards';
 import type { DB } from './db';
+import {
+  CompactRange,
+  type Hash,
+  type NodeReader,
+  type NodeRef,
+  type StoredNode,
+  leafHash,
+  nodeReader,
+} from '../src/utils/merkle';
 
 // Every card is an entry of one append-only chain: its fingerprint covers its permanent
 // fields and the previous card's fingerprint, so an altered or removed card shows.
@@ -82,8 +92,15 @@ export const INSERT_CARD_SQL = `INSERT INTO cards (number, src_phone, dest_phone
 
 export const EMPTY_HEAD: Entry = { position: 0, prev: GENESIS, fingerprint: GENESIS };
 
-/** The entry a card makes after `head`, and the values of INSERT_CARD_SQL that store it. */
-export function nextEntry(card: NewCard, head: Entry, salt: string): { entry: Entry; values: unknown[] } {
+/**
+ * The entry a card makes after `head`, its canonical text (the tree's leaf is the hash of it) and
+ * the values of INSERT_CARD_SQL that store it.
+ */
+export function nextEntry(
+  card: NewCard,
+  head: Entry,
+  salt: string,
+): { entry: Entry; text: string; values: unknown[] } {
   const row: RecordedCard = {
     number: card.number,
     src_phone: card.src_phone,
@@ -99,9 +116,11 @@ export function nextEntry(card: NewCard, head: Entry, salt: string): { entry: En
     record_salt: salt,
   };
   const position = head.position + 1;
-  const fingerprint = fingerprintOf(canonical(row, position, head.fingerprint));
+  const text = canonical(row, position, head.fingerprint);
+  const fingerprint = fingerprintOf(text);
   return {
     entry: { position, prev: head.fingerprint, fingerprint },
+    text,
     values: [
       row.number,
       row.src_phone,
@@ -126,12 +145,115 @@ export function nextEntry(card: NewCard, head: Entry, salt: string): { entry: En
   };
 }
 
-// prepared once per database (db.ts's cache imports this module)
+// The record's Merkle tree (table merkle_nodes): leaf i is the entry at position i + 1, and every
+// complete subtree's hash is stored in the transaction of the card that completes it, so an
+// append reads the tree's right edge (popcount(n) ≤ ⌊log₂ n⌋ + 1 hashes) and a proof its path.
+
+/** A stored subtree as a row reads back (the hash is a Buffer on both engines). */
+export interface NodeRow {
+  level: number;
+  idx: number;
+  hash: Uint8Array;
+}
+
+/** The leaf hash of an entry: SHA-256 of 0x00 and the UTF-8 of its canonical text. */
+export const leafOf = (entryText: string): Hash => leafHash(utf8ToBytes(entryText));
+
+/** The canonical text of a stored, chained card. */
+export const entryText = (r: StoredEntry): string => canonical(r, r.record_pos!, r.record_prev!);
+
+const repeated = (n: number, part: string, sep: string) => Array.from({ length: n }, () => part).join(sep);
+
+export const nodesInsertSql = (n: number) =>
+  `INSERT INTO merkle_nodes (level, idx, hash) VALUES ${repeated(n, '(?, ?, ?)', ', ')}`;
+
+export const nodeValues = (nodes: readonly StoredNode[]): unknown[] =>
+  nodes.flatMap((n) => [n.level, n.index, Buffer.from(n.hash.buffer, n.hash.byteOffset, n.hash.byteLength)]);
+
+/** One statement for a set of subtrees (a proof's path, an append's edge), by primary key. */
+export const nodesSelectSql = (n: number) =>
+  `SELECT level, idx, hash FROM merkle_nodes WHERE ${repeated(n, '(level = ? AND idx = ?)', ' OR ')}`;
+
+export const refValues = (refs: readonly NodeRef[]): unknown[] => refs.flatMap((r) => [r.level, r.index]);
+
+export function readerOf(rows: readonly NodeRow[]): NodeReader {
+  return nodeReader(rows.map((r) => ({ level: r.level, index: r.idx, hash: r.hash })));
+}
+
+/** The leaves stored so far (the tree's size as merkle_nodes holds it). */
+export const LEAVES_SQL = 'SELECT idx FROM merkle_nodes WHERE level = 0 ORDER BY idx DESC LIMIT 1';
+
+/** Chained cards from a position on, in record order: what the tree is built from at start. */
+export const ENTRIES_FROM_SQL = 'SELECT * FROM cards WHERE record_pos >= ? ORDER BY record_pos LIMIT ?';
+
+/** Rows per statement when the tree is built from many entries at once. */
+export const NODE_BATCH = 300;
+
+/**
+ * Appends stored entries (positions `range.size + 1` on, in order) to `range`; returns the
+ * subtrees to store. Throws on a gap: the tree must hold every entry, in order.
+ */
+export function treeNodesOf(range: CompactRange, rows: readonly StoredEntry[]): StoredNode[] {
+  const nodes: StoredNode[] = [];
+  for (const r of rows) {
+    if (r.record_pos !== range.size + 1)
+      throw new Error(`record: entry ${r.record_pos} where ${range.size + 1} was due`);
+    nodes.push(...range.append(leafOf(entryText(r))));
+  }
+  return nodes;
+}
+
+// prepared once per database (not through db.ts's cache: db.ts imports this module)
 const prepared = new WeakMap<DB, { head: Database.Statement; insert: Database.Statement }>();
 function statements(db: DB) {
   let s = prepared.get(db);
   if (!s) prepared.set(db, (s = { head: db.prepare(HEAD_SQL), insert: db.prepare(INSERT_CARD_SQL) }));
   return s;
+}
+const others = new WeakMap<DB, Map<string, Database.Statement>>();
+function statement(db: DB, sql: string): Database.Statement {
+  let known = others.get(db);
+  if (!known) others.set(db, (known = new Map()));
+  let s = known.get(sql);
+  if (!s) known.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
+function edgeOf(db: DB, size: number): CompactRange {
+  const refs = CompactRange.edgeNodes(size);
+  const rows = refs.length
+    ? (statement(db, nodesSelectSql(refs.length)).all(...refValues(refs)) as NodeRow[])
+    : [];
+  return CompactRange.load(size, readerOf(rows));
+}
+
+function storeNodes(db: DB, nodes: readonly StoredNode[]): void {
+  for (let i = 0; i < nodes.length; i += NODE_BATCH) {
+    const part = nodes.slice(i, i + NODE_BATCH);
+    statement(db, nodesInsertSql(part.length)).run(...nodeValues(part));
+  }
+}
+
+/**
+ * Builds the tree's missing leaves from the chain, in one transaction: a record chained before
+ * the tree existed is converted at start, nothing lost (each card keeps its chain fields).
+ * Returns how many entries it added.
+ */
+export function completeTree(db: DB): number {
+  return db.transaction(() => {
+    const size = recordHead(db).position;
+    const last = statement(db, LEAVES_SQL).get() as { idx: number } | undefined;
+    const stored = last ? last.idx + 1 : 0;
+    if (stored >= size) return 0;
+    const range = edgeOf(db, stored);
+    const rows = statement(db, ENTRIES_FROM_SQL);
+    while (range.size < size) {
+      const batch = rows.all(range.size + 1, NODE_BATCH) as StoredEntry[];
+      if (!batch.length) throw new Error(`record: entry ${range.size + 1} is missing`);
+      storeNodes(db, treeNodesOf(range, batch));
+    }
+    return size - stored;
+  })();
 }
 
 /** The latest entry, or position 0 with the genesis fingerprint for an empty record. */
@@ -147,7 +269,9 @@ export function recordHead(db: DB): Entry {
  */
 export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toString('hex')): Entry {
   const append = () => {
-    const { entry, values } = nextEntry(card, recordHead(db), salt);
+    const head = recordHead(db);
+    const { entry, text, values } = nextEntry(card, head, salt);
+    storeNodes(db, edgeOf(db, head.position).append(leafOf(text)));
     statements(db).insert.run(...values);
     return entry;
   };

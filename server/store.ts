@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
+import { completeTree } from './data/record';
 import { type DB, openDb, wipe } from './db';
 import { PgEngine, type Q, SqliteEngine } from './engine';
 import { migratePg, wipePg } from './migrations/pg';
@@ -45,6 +46,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     const engine = new PgEngine(pool);
     try {
       await migratePg(engine, schema);
+      // a record chained before its tree was stored gets the tree now (SQLite: in openDb)
+      await completeTree(engine);
     } catch (err) {
       await pool.end();
       throw err;

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type ServerOptions, createServer } from '../app';
-import { recordHead } from '../data/record';
+import { completeTree, recordHead } from '../data/record';
 import { INSERT_CARD_SQL, type NewCard, appendCard, nextEntry } from '../record';
 
 const env = process.env;
@@ -86,6 +86,8 @@ async function seedWall(srv: Awaited<ReturnType<typeof createServer>>) {
     }
     await flush();
   });
+  // the tree's subtrees for those cards, as a record converted at start gets them
+  await completeTree(srv.q);
 }
 
 function answerMemory(ask: () => Promise<NodeJS.MemoryUsage>) {

@@ -262,9 +262,10 @@ describe('a database made before the record', () => {
     appendCard(db, card('100000000001', 5));
     appendCard(db, card('100000000002', 3));
     db.close();
-    // back to the old schema: no record columns, and cards written without them
+    // back to the old schema: no record columns nor tree, and cards written without them
     const raw = new Database(file);
     raw.exec('DROP TRIGGER cards_record_next; DROP INDEX cards_record_pos;');
+    raw.exec('DROP TABLE cosignatures; DROP TABLE tree_heads; DROP TABLE merkle_nodes;');
     raw.pragma('user_version = 0');
     for (const col of ['record_pos', 'record_prev', 'record_fingerprint', 'record_salt'])
       raw.exec(`ALTER TABLE cards DROP COLUMN ${col}`);

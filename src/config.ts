@@ -21,6 +21,11 @@ export interface CrashReportOptions {
 export const config = {
   /** Base address of the vow-card service; operation paths are appended to it. */
   apiBaseUrl: env(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787'),
+  /**
+   * The public half (64 hex digits) of the service's record key: the app checks the record's
+   * signed heads against it. Empty in a build that was given none; the card sheet then says so.
+   */
+  recordKey: env(process.env.EXPO_PUBLIC_RECORD_KEY, ''),
   /** Base address of the static template files, fonts and pictures. */
   templateBaseUrl: env(process.env.EXPO_PUBLIC_TEMPLATE_BASE_URL, 'http://localhost:8787'),
   /** The service's public web site; card addresses and universal links hang off it. */

@@ -218,6 +218,24 @@ export class CommonApi {
     }
   }
 
+  /**
+   * The card's inclusion proof in the record's Merkle tree with the signed head it leads to, as
+   * served: untrusted until `checkCardProof` has checked it. Fails as every request does.
+   */
+  static getCardInclusion(number: string, signal?: AbortSignal): Promise<JsonMap> {
+    return Request.instance().get(
+      Payload.map,
+      CommonApi._api(`/cards/${encodeURIComponent(number)}/proof`),
+      undefined,
+      signal,
+    );
+  }
+
+  /** The proof that the record at size `from` is a prefix of the record at size `to`, as served. */
+  static getRecordConsistency(from: number, to: number, signal?: AbortSignal): Promise<JsonMap> {
+    return Request.instance().get(Payload.map, CommonApi._api('/record/consistency'), { from, to }, signal);
+  }
+
   /** Reserves a permanent number: `number` and its `id`. */
   static getCardNumber(): Promise<JsonMap> {
     return Request.instance().post(Payload.map, CommonApi._api('/cards/number'));

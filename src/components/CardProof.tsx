@@ -2,22 +2,119 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
+import { LoadingWidget } from '@/components/LoadingWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
+import { config } from '@/config';
+import type { CardModel } from '@/models/CardModel';
 import type { CardProofModel } from '@/models/CardProofModel';
+import { type RecordVerdict, VERIFY_FAILURE_TEXT, verifyCardRecord } from '@/models/verifyCardRecord';
+import { recordHeadStore } from '@/platform/recordHeadStore';
 import { palette } from '@/theme';
 import { formatDate } from '@/utils/formatDate';
 
 export type ProofLoader = (number: string, signal: AbortSignal) => Promise<CardProofModel | null>;
 
-/** The full entry: fingerprint, position and how anyone can check it. */
-export function CardProofSheet({ proof, close }: { proof: CardProofModel; close: () => void }) {
+/** The app's own check of a card shown on the page against the service's signed record. */
+export type RecordCheck = (number: string, card: CardModel, signal: AbortSignal) => Promise<RecordVerdict>;
+
+export const checkRecord: RecordCheck = (number, card, signal) =>
+  verifyCardRecord(
+    number,
+    card,
+    {
+      getProof: (n, s) => CommonApi.getCardInclusion(n, s),
+      getConsistency: (from, to, s) => CommonApi.getRecordConsistency(from, to, s),
+      heads: recordHeadStore(),
+      recordKey: config.recordKey,
+    },
+    signal,
+  );
+
+/** The verdict, worked out on this phone when the sheet opens: never shown before it is computed. */
+function RecordCheckLine(props: { verify: (signal: AbortSignal) => Promise<RecordVerdict> }) {
+  // Once per opening: the sheet host builds its sheets anew on every render.
+  const [verify] = useState(() => props.verify);
+  const [verdict, setVerdict] = useState<RecordVerdict | null>(null);
+  useEffect(() => {
+    const abort = new AbortController();
+    verify(abort.signal)
+      .catch((): RecordVerdict => ({
+        ok: false,
+        failure: 'malformed',
+        reason: VERIFY_FAILURE_TEXT.malformed,
+      }))
+      .then((result) => {
+        if (!abort.signal.aborted) setVerdict(result);
+      });
+    return () => abort.abort();
+  }, [verify]);
+  return (
+    <View style={styles.check} testID="card-proof-check" accessibilityLiveRegion="polite">
+      {verdict === null ? (
+        <View style={styles.checkRow} testID="card-proof-checking">
+          <LoadingWidget width={20} />
+          <Text style={styles.checking}>正在本机验证…</Text>
+        </View>
+      ) : verdict.ok ? (
+        <>
+          <View style={styles.checkRow}>
+            <Text
+              style={[styles.mark, styles.verified]}
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+            >
+              ✓
+            </Text>
+            <Text style={[styles.verdict, styles.verified]} testID="card-proof-verdict">
+              已验证
+            </Text>
+          </View>
+          <Text style={styles.detail} testID="card-proof-verified">
+            第 {verdict.position} 条，签名记录共 {verdict.treeSize} 条
+          </Text>
+        </>
+      ) : (
+        <>
+          <View style={styles.checkRow}>
+            <Text
+              style={[styles.mark, styles.failed]}
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+            >
+              ✕
+            </Text>
+            <Text style={[styles.verdict, styles.failed]} testID="card-proof-verdict">
+              验证失败
+            </Text>
+          </View>
+          <Text style={styles.detail} testID="card-proof-reason">
+            {verdict.reason}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The full entry: the phone's own verdict, fingerprint, position and how anyone can check it. */
+export function CardProofSheet({
+  proof,
+  close,
+  verify,
+}: {
+  proof: CardProofModel;
+  close: () => void;
+  /** Runs the check; absent, the sheet shows the entry alone. */
+  verify?: (signal: AbortSignal) => Promise<RecordVerdict>;
+}) {
   const address = `${CommonApi.settings.apiHost}/cards/${proof.number}/proof`;
   return (
     <View style={styles.sheet} testID="card-proof-sheet">
       <Text style={styles.title} accessibilityRole="header">
         永久存证
       </Text>
+      {verify && <RecordCheckLine verify={verify} />}
       <Text style={styles.label}>存证指纹（SHA-256）</Text>
       <Text style={styles.fingerprint} selectable testID="card-proof-fingerprint">
         {proof.fingerprint}
@@ -32,6 +129,7 @@ export function CardProofSheet({ proof, close }: { proof: CardProofModel; close:
       <Text style={styles.how}>
         每张卡付款后即写入公开记录，此后不可更改。打开下面的地址，取其中的 canonical 原文计算
         SHA-256，结果应与上面的指纹一致；原文里含上一条记录的指纹，整条记录环环相扣，任何一张卡被改动都会被发现。
+        本机还按页面上的卡片内容重算这条记录，沿地址给出的路径核对到服务签名的记录根，用应用内置的公钥核对签名，并记住见过的最大记录：服务若改写历史，这里会说出来。
       </Text>
       <Text style={styles.address} selectable testID="card-proof-address">
         {address}
@@ -50,9 +148,14 @@ export function CardProofSheet({ proof, close }: { proof: CardProofModel; close:
 export function CardProof({
   number,
   load = CommonApi.getCardProof,
+  card = null,
+  check = checkRecord,
 }: {
   number: string | null;
   load?: ProofLoader;
+  /** The card as the page draws it, once known: the check rebuilds the entry from it. */
+  card?: Promise<CardModel> | null;
+  check?: RecordCheck;
 }) {
   // Kept with the number it belongs to, so another card never shows this one's proof.
   const [found, setFound] = useState<CardProofModel | null>(null);
@@ -74,7 +177,11 @@ export function CardProof({
     <Pressable
       onPress={() =>
         void showModalBottomSheet<void>((sheet) => (
-          <CardProofSheet proof={proof} close={() => sheet.close()} />
+          <CardProofSheet
+            proof={proof}
+            close={() => sheet.close()}
+            verify={card === null ? undefined : async (signal) => check(proof.number, await card, signal)}
+          />
         ))
       }
       style={styles.line}
@@ -92,6 +199,14 @@ const styles = StyleSheet.create({
   line: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   lineText: { fontSize: 12, color: palette.textGrey, fontVariant: ['tabular-nums'] },
   sheet: { padding: 16, gap: 6 },
+  check: { alignItems: 'center', gap: 4, minHeight: 48, marginBottom: 4 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  checking: { fontSize: 14, color: '#666666' },
+  mark: { fontSize: 16, fontWeight: '700' },
+  verdict: { fontSize: 16, fontWeight: '600' },
+  verified: { color: '#1B7F3B' },
+  failed: { color: '#C62828' },
+  detail: { fontSize: 13, color: '#333333', textAlign: 'center', fontVariant: ['tabular-nums'] },
   title: { fontSize: 16, fontWeight: '600', color: '#333333', textAlign: 'center', marginBottom: 8 },
   label: { fontSize: 12, color: palette.textGrey, marginTop: 6 },
   value: { fontSize: 14, color: '#333333' },

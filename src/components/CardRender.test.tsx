@@ -4,7 +4,9 @@ import { Image } from 'react-native';
 
 import type { LoadServices } from '@/components/card_render/getData';
 import { type CardData, CardRender } from '@/components/CardRender';
+import { CardModel } from '@/models/CardModel';
 import type { JsonMap } from '@/models/json';
+import { cardJson } from '@test/fixtures';
 
 const CARD: CardData = {
   cardNum: '202305200131',
@@ -81,6 +83,20 @@ describe('CardRender', () => {
     );
     expect(screen.getByText('2023 0520 0131')).toBeTruthy();
     expect(texts()).toHaveLength(3);
+  });
+
+  test('a card fetched by number is reported, the very record it draws', async () => {
+    const fetched = CardModel.fromJson(cardJson({ number: CARD.cardNum }));
+    const onCard = jest.fn();
+    const services: LoadServices = {
+      ...offline,
+      getCardInfo: async () => fetched,
+      getTemplate: async () => ({ content: [{ type: 'cardNum' }] }),
+    };
+    render(<CardRender cardNumber={CARD.cardNum} services={services} onCard={onCard} />);
+    await act(async () => {});
+    expect(onCard).toHaveBeenCalledTimes(1);
+    expect(onCard.mock.calls[0][0]).toBe(fetched);
   });
 
   test('keeps the placeholder when the template cannot be had', async () => {

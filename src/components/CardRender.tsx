@@ -48,6 +48,8 @@ export interface CardRenderProps {
   onError?: () => void;
   /** Where data and fonts come from; tests swap it. */
   services?: LoadServices;
+  /** Called with the card record fetched by number: the one the renderer draws. */
+  onCard?: (card: CardModel) => void;
 }
 
 function backgroundOf(template: JsonMap | null): number {
@@ -72,9 +74,19 @@ export function CardRender(props: CardRenderProps) {
   const [inputs] = useState(props);
   useEffect(() => {
     let live = true;
-    getData(inputs, inputs.services ?? defaultServices, (next) => live && setData(next)).then(
-      (ok) => live && setLoaded(ok),
-    );
+    const services = inputs.services ?? defaultServices;
+    const { onCard } = inputs;
+    const reporting: LoadServices = onCard
+      ? {
+          ...services,
+          getCardInfo: async (number) => {
+            const card = await services.getCardInfo(number);
+            if (live) onCard(card);
+            return card;
+          },
+        }
+      : services;
+    getData(inputs, reporting, (next) => live && setData(next)).then((ok) => live && setLoaded(ok));
     return () => {
       live = false;
     };

@@ -34,6 +34,10 @@ export class CardModel {
   private constructor(
     readonly number: string,
     readonly srcPhone: string,
+    /** The receiver's number as the service sends it (masked), null when the card names none. */
+    readonly destPhone: string | null,
+    /** "content" exactly as sent, which the card's record entry holds. */
+    readonly contentText: string | undefined,
     private readonly _texts: CardTexts | undefined,
     /** Set only when the service sent "ct". */
     readonly createdAt: Date | undefined,
@@ -46,10 +50,13 @@ export class CardModel {
     const number = requireString(json, 'number');
     const srcPhone = requireString(json, 'src_phone');
     const createdAt = optionalDate(json, 'ct');
+    const contentText = typeof json.content === 'string' ? json.content : undefined;
     return new CardModel(
       number,
       srcPhone,
-      typeof json.content === 'string' ? decodeContent(json.content) : undefined,
+      typeof json.dest_phone === 'string' ? json.dest_phone : null,
+      contentText,
+      contentText !== undefined ? decodeContent(contentText) : undefined,
       createdAt,
       optionalDate(json, 'valid_st') ?? createdAt,
       isJsonMap(json.data) ? { ...json.data } : {},

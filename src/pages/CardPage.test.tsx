@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type React from 'react';
 import { Text } from 'react-native';
 
-import type { ProofLoader } from '@/components/CardProof';
+import type { ProofLoader, RecordCheck } from '@/components/CardProof';
 import { config } from '@/config';
 import { Auth } from '@/models/Auth';
 import { CardModel } from '@/models/CardModel';
 import { CardProofModel } from '@/models/CardProofModel';
+import type { RecordVerdict } from '@/models/verifyCardRecord';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import type { PhoneOS } from '@/platform/platformOS';
@@ -19,6 +20,7 @@ import type { CardPageServices } from './cardPageActions';
 const rendered: {
   cardNumber?: string | null;
   card?: CardModel | null;
+  onCard?: (card: CardModel) => void;
   showFooter?: boolean;
   onReady?: (loaded: boolean) => void;
   onError?: () => void;
@@ -350,5 +352,76 @@ describe('CardPage proof line', () => {
     await settle();
     expect(screen.getByTestId('card-failed')).toBeTruthy();
     expect(screen.queryByTestId('card-proof')).toBeNull();
+  });
+});
+
+describe('CardPage proof sheet: the phone’s own check', () => {
+  const proof = CardProofModel.fromJson({
+    number: '202405200001',
+    position: 5,
+    canonical: '{}',
+    fingerprint: 'a'.repeat(64),
+    prev_fingerprint: '0'.repeat(64),
+    ct: new Date(2024, 4, 20, 10).getTime(),
+  });
+  const shownCard = CardModel.fromJson(cardJson({ number: '202405200001' }));
+
+  /** Opens the page and its sheet; `check` answers when `answer` is called. */
+  async function openSheet(props: { number?: string; card?: CardModel }, check: RecordCheck) {
+    const { services } = fakes();
+    render(
+      <CardPage {...props} services={() => services} loadProof={async () => proof} checkRecord={check} />,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('card-proof'));
+    const { builder } = sheets.at(-1) as { builder: (s: { close: () => void }) => React.ReactElement };
+    const sheet = render(builder({ close: () => {} }));
+    await settle();
+    return sheet;
+  }
+
+  function held() {
+    let answer: (verdict: RecordVerdict | Error) => void = () => {};
+    const check = jest.fn<Promise<RecordVerdict>, Parameters<RecordCheck>>(
+      () =>
+        new Promise((resolve, reject) => {
+          answer = (v) => (v instanceof Error ? reject(v) : resolve(v));
+        }),
+    );
+    return { check, answer: (v: RecordVerdict | Error) => act(async () => answer(v)) };
+  }
+
+  test.each<[string, RecordVerdict | Error, string, string]>([
+    ['a verified entry', { ok: true, position: 5, treeSize: 8 }, '已验证', '第 5 条，签名记录共 8 条'],
+    [
+      'a rewritten record',
+      { ok: false, failure: 'forked', reason: '服务记录被改写' },
+      '验证失败',
+      '服务记录被改写',
+    ],
+    ['a check that throws', new Error('bug'), '验证失败', '存证回复无法识别'],
+  ])('%s: progress while it checks, then its verdict', async (_, verdict, said, detail) => {
+    const { check, answer } = held();
+    const sheet = await openSheet({ card: shownCard }, check);
+    expect(check).toHaveBeenCalledWith('202405200001', shownCard, expect.any(AbortSignal));
+    expect(sheet.getByTestId('card-proof-checking')).toBeTruthy();
+    expect(sheet.queryByText('已验证')).toBeNull();
+    expect(sheet.queryByTestId('card-proof-verdict')).toBeNull();
+    await answer(verdict);
+    expect(sheet.queryByTestId('card-proof-checking')).toBeNull();
+    expect(sheet.getByTestId('card-proof-verdict').props.children).toBe(said);
+    const shown = sheet.getByTestId(said === '已验证' ? 'card-proof-verified' : 'card-proof-reason');
+    expect([shown.props.children].flat().join('')).toBe(detail);
+  });
+
+  test('a page opened by number checks the card its renderer fetched, once it has it', async () => {
+    const { check, answer } = held();
+    const sheet = await openSheet({ number: '202405200001@order-9' }, check);
+    expect(check).not.toHaveBeenCalled();
+    expect(sheet.getByTestId('card-proof-checking')).toBeTruthy();
+    await act(async () => rendered.at(-1)!.onCard!(shownCard));
+    expect(check).toHaveBeenCalledWith('202405200001', shownCard, expect.any(AbortSignal));
+    await answer({ ok: true, position: 5, treeSize: 8 });
+    expect(sheet.getByTestId('card-proof-verdict').props.children).toBe('已验证');
   });
 });

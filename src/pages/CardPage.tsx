@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CardProof, type ProofLoader } from '@/components/CardProof';
+import { CardProof, type ProofLoader, type RecordCheck } from '@/components/CardProof';
 import { CardRender } from '@/components/CardRender';
 import { InviterWidget } from '@/components/InviterWidget';
 import { LoadFailure } from '@/components/LoadFailure';
@@ -44,6 +44,8 @@ export interface CardPageProps {
   services?: (capture: CardPageServices['capture']) => CardPageServices;
   /** Replaces the proof's request (tests). */
   loadProof?: ProofLoader;
+  /** Replaces the proof's check (tests). */
+  checkRecord?: RecordCheck;
 }
 
 function RoundButton({
@@ -75,7 +77,13 @@ function RoundButton({
 }
 
 /** One stored card full screen, to save or share. */
-export function CardPage({ number, card, services = defaultCardPageServices, loadProof }: CardPageProps) {
+export function CardPage({
+  number,
+  card,
+  services = defaultCardPageServices,
+  loadProof,
+  checkRecord,
+}: CardPageProps) {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => createImageController());
   const [actions] = useState(
@@ -98,6 +106,14 @@ export function CardPage({ number, card, services = defaultCardPageServices, loa
     setAttempt((n) => n + 1);
   };
   const failed = actions.load === 'failed';
+  // The card as drawn, given or fetched by the renderer: the proof's check rebuilds its entry from it.
+  const [shown] = useState(() => {
+    let resolve: (drawn: CardModel) => void = () => {};
+    const promise = new Promise<CardModel>((r) => (resolve = r));
+    if (card) resolve(card);
+    return { promise, resolve };
+  });
+  const onCard = useCallback((drawn: CardModel) => shown.resolve(drawn), [shown]);
 
   useEffect(() => {
     const orderId = inviterOrderIdOf(number);
@@ -137,12 +153,15 @@ export function CardPage({ number, card, services = defaultCardPageServices, loa
             showFooter
             onReady={onReady}
             onError={onError}
+            onCard={onCard}
           />
         )}
         {!failed && (
           <CardProof
             number={number !== undefined ? cardNumberOf(number) : (card?.number ?? null)}
             load={loadProof}
+            card={shown.promise}
+            check={checkRecord}
           />
         )}
       </View>

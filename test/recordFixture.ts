@@ -1,0 +1,85 @@
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { CardModel } from '@/models/CardModel';
+import type { JsonMap } from '@/models/json';
+import {
+  CompactRange,
+  consistencyPath,
+  type Hash,
+  inclusionPath,
+  leafHash,
+  type NodeReader,
+  toHex,
+} from '@/utils/merkle';
+import { recordPublicKey, signTreeHead, type TreeHead } from '@/utils/treeHead';
+
+import type { Ctx } from '../server/context';
+import { GENESIS, type RecordedCard, canonical, fingerprintOf } from '../server/record';
+import { cardJson } from '../server/routes/cards';
+
+export const RECORD_SECRET = new Uint8Array(32).fill(7);
+export const RECORD_KEY_HEX = toHex(recordPublicKey(RECORD_SECRET));
+
+const ctx = { publicBase: () => 'https://lumeno.example' } as Ctx;
+
+/** A stored card of the record, the n-th of a fixture. */
+export function recordedCard(n: number, content = `第${n}张卡的誓言`): RecordedCard {
+  return {
+    number: String(202405200000 + n),
+    src_phone: '13800138000',
+    dest_phone: n % 2 ? '13900139001' : null,
+    content: JSON.stringify({ content, src: '小明', dest: '小红' }),
+    template_id: 'hongdou',
+    indate: n % 3 ? '一年' : null,
+    address: n % 2 ? '北京市 东城区' : null,
+    longitude: n % 2 ? 116.397 : null,
+    latitude: n % 2 ? 39.909 : null,
+    valid_st: 1716256800000 + n,
+    ct: 1716170400000 + n,
+    record_salt: n.toString(16).padStart(32, '0'),
+  };
+}
+
+/**
+ * A service's record made of `cards` (the chain's entries, the tree over them, a signed head for
+ * every size) and what its routes answer: the card reply, the proof and the consistency proof.
+ */
+export function recordOf(cards: RecordedCard[], secret = RECORD_SECRET) {
+  const nodes = new Map<string, Hash>();
+  const range = CompactRange.empty();
+  const heads: TreeHead[] = [];
+  const entries: string[] = [];
+  let prev = GENESIS;
+  for (const [i, card] of cards.entries()) {
+    const entry = canonical(card, i + 1, prev);
+    prev = fingerprintOf(entry);
+    entries.push(entry);
+    for (const node of range.append(leafHash(utf8ToBytes(entry))))
+      nodes.set(`${node.level}/${node.index}`, node.hash);
+    heads.push(
+      signTreeHead({ tree_size: i + 1, root_hash: toHex(range.root()), timestamp: 1000 + i }, secret),
+    );
+  }
+  const read: NodeReader = (level, index) => nodes.get(`${level}/${index}`)!;
+  const head = (size = cards.length) => heads[size - 1];
+  return {
+    entries,
+    head,
+    /** The card as the service sends it. */
+    card: (index: number): CardModel =>
+      CardModel.fromJson(JSON.parse(JSON.stringify(cardJson(ctx, { id: index + 1, ...cards[index] })))),
+    proof: (index: number, size = cards.length): JsonMap => ({
+      index,
+      tree_size: size,
+      leaf_hash: toHex(leafHash(utf8ToBytes(entries[index]))),
+      path: inclusionPath(index, size, read).map(toHex),
+      entry: entries[index],
+      head: { ...head(size) },
+    }),
+    consistency: (from: number, to: number): JsonMap => ({
+      from,
+      to,
+      path: consistencyPath(from, to, read).map(toHex),
+    }),
+  };
+}

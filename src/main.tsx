@@ -27,9 +27,9 @@ import { HomePage } from '@/pages/HomePage';
 import { finishStartUp, LoadingPage } from '@/pages/LoadingPage';
 import { earlyLoadDone, takeEarlyLoad } from '@/pages/startupSequence';
 import { releaseLaunchScreen } from '@/platform/launchScreen';
-import { appLifecycle } from '@/platform/processExit';
 import { registerShareSandbox } from '@/platform/socialSdks';
 import { colors } from '@/theme';
+import { appLifecycle } from '@/utils/appLifecycle';
 import { useListenable } from '@/utils/ChangeNotifier';
 import {
   navigationRef,

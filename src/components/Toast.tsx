@@ -5,7 +5,7 @@ import { ChangeNotifier, useListenable } from '@/utils/ChangeNotifier';
 
 import type * as ToastLibrary from './toastLibrary';
 
-export type ToastKind = 'warning' | 'error' | 'success';
+export type ToastKind = ToastLibrary.ToastKind;
 
 const VISIBLE_MS = 3000;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
-import type { ToastKind } from './Toast';
+export type ToastKind = 'warning' | 'error' | 'success';
 
 const tint: Record<ToastKind, string> = {
   warning: '#F5A623',

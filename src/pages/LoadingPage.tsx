@@ -11,10 +11,10 @@ import { ACCEPT_PRIVACY_KEY, loadForStartUp, takeEarlyLoad } from '@/pages/start
 import { crashReporter, routeUncaughtErrors } from '@/platform/crashReports';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { releaseLaunchScreen } from '@/platform/launchScreen';
-import { exitApp } from '@/platform/processExit';
 import { socialSdks } from '@/platform/socialSdks';
 import { openUrl } from '@/platform/urlOpener';
 import { colors } from '@/theme';
+import { exitApp } from '@/utils/appLifecycle';
 import { navigationRef, rootNavigator, startup, type Navigator } from '@/utils/navigation';
 
 let uncaughtRouted = false;

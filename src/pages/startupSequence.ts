@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
-import { DefaultFirebaseOptions } from '@/platform/DefaultFirebaseOptions';
 import { readSavedDraftEarly } from '@/models/savedDraft';
 import { crashReporter } from '@/platform/crashReports';
+import { DefaultFirebaseOptions } from '@/platform/DefaultFirebaseOptions';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { socialSdks } from '@/platform/socialSdks';
 import { DeviceInfo } from '@/utils/DeviceInfo';

@@ -1,6 +1,5 @@
 import { Image } from 'react-native';
 
-import type { TemplateModel } from '@/models/TemplateModel';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
 
 export type Prefetch = (uri: string) => Promise<unknown>;
@@ -22,7 +21,7 @@ export class TemplatePictures extends ChangeNotifier {
   }
 
   /** The template list has arrived: the front card's picture is fetched at once. */
-  load(templates: readonly TemplateModel[]): void {
+  load(templates: readonly { image: string }[]): void {
     const front = templates[0]?.image;
     if (front === undefined || front === this._front) return;
     this._front = front;

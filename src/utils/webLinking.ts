@@ -1,7 +1,6 @@
 import { CommonActions, type LinkingOptions, StackActions } from '@react-navigation/native';
 
 import { config } from '@/config';
-import { CardModel } from '@/models/CardModel';
 import { isWeb } from '@/platform/platformOS';
 import { navigationRef, noteHomeCovered, type RootParamList, routeExists, startup } from '@/utils/navigation';
 
@@ -35,13 +34,19 @@ function withQuery(path: string, key: string, value: string | undefined): string
   return value === undefined || value === '' ? path : `${path}?${key}=${encodeURIComponent(value)}`;
 }
 
+// A card page's argument is its number or the card itself (a model this layer does not know).
+function cardNumberOf(arg: unknown): string | undefined {
+  const number = typeof arg === 'object' && arg !== null ? (arg as { number?: unknown }).number : undefined;
+  return typeof number === 'string' ? number : undefined;
+}
+
 /** The address of a route in the web build. */
 export function pathForRoute(name: string, arg?: unknown): string {
   switch (name) {
     case '/home':
       return '/';
     case '/card': {
-      const id = arg instanceof CardModel ? arg.number : typeof arg === 'string' ? arg : '';
+      const id = typeof arg === 'string' ? arg : (cardNumberOf(arg) ?? '');
       return `/card/${encodeURIComponent(withoutInvitation(id))}`;
     }
     case '/create':

@@ -13,14 +13,53 @@ import {
 } from '@/utils/merkle';
 import { recordPublicKey, signTreeHead, type TreeHead } from '@/utils/treeHead';
 
-import type { Ctx } from '../server/context';
-import { GENESIS, type RecordedCard, canonical, fingerprintOf } from '../server/record';
-import { cardJson } from '../server/routes/cards';
+/** A stored card with the fields its record entry covers, as the service keeps it. */
+export interface RecordedCard {
+  number: string;
+  src_phone: string;
+  dest_phone: string | null;
+  content: string;
+  template_id: string;
+  indate: string | null;
+  address: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  valid_st: number;
+  ct: number;
+  record_salt: string;
+}
+
+// The service's own canonical form and card reply, loaded when the tests run: the app's rebuild
+// must agree with them, and the app's typecheck stays out of the service's sources.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const record = require('../server/record') as {
+  GENESIS: string;
+  canonical(card: RecordedCard, position: number, prev: string): string;
+  fingerprintOf(text: string): string;
+};
+const routes = require('../server/routes/cards') as {
+  cardJson(ctx: { publicBase(): string }, row: RecordedCard & { id: number }): JsonMap;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The entry the service makes of `card` at `position` after the fingerprint `prev`. */
+export const serviceEntry = record.canonical;
+
+/** The card reply the service sends for `card`, as the app decodes it. */
+export function servedCard(
+  card: RecordedCard,
+  id = 1,
+  change: (reply: JsonMap) => void = () => {},
+): CardModel {
+  const reply = JSON.parse(JSON.stringify(routes.cardJson(ctx, { id, ...card }))) as JsonMap;
+  change(reply);
+  return CardModel.fromJson(reply);
+}
 
 export const RECORD_SECRET = new Uint8Array(32).fill(7);
 export const RECORD_KEY_HEX = toHex(recordPublicKey(RECORD_SECRET));
 
-const ctx = { publicBase: () => 'https://lumeno.example' } as Ctx;
+const ctx = { publicBase: () => 'https://lumeno.example' };
 
 /** A stored card of the record, the n-th of a fixture. */
 export function recordedCard(n: number, content = `第${n}张卡的誓言`): RecordedCard {
@@ -49,10 +88,10 @@ export function recordOf(cards: RecordedCard[], secret = RECORD_SECRET) {
   const range = CompactRange.empty();
   const heads: TreeHead[] = [];
   const entries: string[] = [];
-  let prev = GENESIS;
+  let prev = record.GENESIS;
   for (const [i, card] of cards.entries()) {
-    const entry = canonical(card, i + 1, prev);
-    prev = fingerprintOf(entry);
+    const entry = serviceEntry(card, i + 1, prev);
+    prev = record.fingerprintOf(entry);
     entries.push(entry);
     for (const node of range.append(leafHash(utf8ToBytes(entry))))
       nodes.set(`${node.level}/${node.index}`, node.hash);
@@ -66,8 +105,7 @@ export function recordOf(cards: RecordedCard[], secret = RECORD_SECRET) {
     entries,
     head,
     /** The card as the service sends it. */
-    card: (index: number): CardModel =>
-      CardModel.fromJson(JSON.parse(JSON.stringify(cardJson(ctx, { id: index + 1, ...cards[index] })))),
+    card: (index: number): CardModel => servedCard(cards[index], index + 1),
     proof: (index: number, size = cards.length): JsonMap => ({
       index,
       tree_size: size,

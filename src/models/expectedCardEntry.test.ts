@@ -1,17 +1,11 @@
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { CardModel } from '@/models/CardModel';
+import { type CardModel } from '@/models/CardModel';
 import type { CardProof } from '@/models/checkCardProof';
 import { expectedCardEntry, maskPhone } from '@/models/expectedCardEntry';
 import type { JsonMap } from '@/models/json';
 import { leafHash, toHex } from '@/utils/merkle';
-
-// The service's own canonical form and card reply: the app's rebuild must agree with them.
-import type { Ctx } from '../../server/context';
-import { type RecordedCard, canonical } from '../../server/record';
-import { cardJson } from '../../server/routes/cards';
-
-const ctx = { publicBase: () => 'https://lumeno.example' } as Ctx;
+import { type RecordedCard, servedCard, serviceEntry } from '@test/recordFixture';
 
 const FULL: RecordedCard = {
   number: '202405200001',
@@ -40,7 +34,11 @@ const BARE: RecordedCard = {
 const PREV = 'c'.repeat(64);
 
 /** What the proof route would serve for `row` at leaf `index`, with the entry the service made. */
-function servedProof(row: RecordedCard, index: number, entry = canonical(row, index + 1, PREV)): CardProof {
+function servedProof(
+  row: RecordedCard,
+  index: number,
+  entry = serviceEntry(row, index + 1, PREV),
+): CardProof {
   return {
     index,
     tree_size: index + 1,
@@ -53,9 +51,7 @@ function servedProof(row: RecordedCard, index: number, entry = canonical(row, in
 
 /** The card as the page got it from the service, with members of the reply changed. */
 function shown(row: RecordedCard, change: (reply: JsonMap) => void = () => {}): CardModel {
-  const reply = JSON.parse(JSON.stringify(cardJson(ctx, { id: 1, ...row }))) as JsonMap;
-  change(reply);
-  return CardModel.fromJson(reply);
+  return servedCard(row, 1, change);
 }
 
 describe('expectedCardEntry', () => {

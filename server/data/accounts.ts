@@ -56,6 +56,23 @@ export async function addBalances(q: Q, uid: number, points: number, ipoints = 0
   );
 }
 
+/**
+ * Takes the points and App Store points an order holds, only while the balances still cover
+ * them: another order of the account may have taken them since they were read (on PostgreSQL a
+ * payment runs read committed and sees that order's commit only here). False when they do not.
+ */
+export async function holdBalances(q: Q, uid: number, points: number, ipoints: number): Promise<boolean> {
+  const changed = await q.run(
+    'UPDATE accounts SET points = points - ?, ipoints = ipoints - ? WHERE uid = ? AND points >= ? AND ipoints >= ?',
+    points,
+    ipoints,
+    uid,
+    points,
+    ipoints,
+  );
+  return changed === 1;
+}
+
 export async function addPromotePoints(q: Q, uid: number, points: number): Promise<void> {
   await q.run('UPDATE accounts SET promote_points = promote_points + ? WHERE uid = ?', points, uid);
 }

@@ -400,7 +400,11 @@ async function createOrder(
       }
       checkBalances((await accountByUid(tc, acc.uid))!, pay, final);
       // points (and App Store points) are held now and given back if the payment fails
-      await accounts.addBalances(tc.q, acc.uid, -pay.points, -ipoints);
+      if (!(await accounts.holdBalances(tc.q, acc.uid, pay.points, ipoints))) {
+        // another order of the account took them meanwhile: refused as short, with what is left
+        checkBalances((await accountByUid(tc, acc.uid))!, pay, final);
+        throw new ApiError(400, '积分不足（points held by another order）', EC.POINTS);
+      }
       await orders.insertOrder(tc.q, {
         id,
         kind,

@@ -392,3 +392,60 @@ describe('reminder order and inviter', async () => {
     assert.equal(later.json.data.invite_by_notify, 0);
   });
 });
+
+// Two orders of one account at the same moment, each holding its points: one paid on the spot
+// with App Store points (which on PostgreSQL queues for the record's head) and one left to
+// Alipay or WeChat Pay, or two of a kind. The points are there for one of them; the other is
+// refused as short of points, as an order alone would be, never with a server error.
+describe('two orders holding one balance at once', async () => {
+  const c = await start({ limits: { reservationsPerAddress: 1000 } });
+  const pairs: [string, string, string][] = [
+    ['a payment and a pending order', 'ipoints', 'alipay'],
+    ['two pending orders', 'alipay', 'wechat'],
+    ['two payments', 'ipoints', 'ipoints'],
+  ];
+  let serial = 0;
+  for (const [name, ...channels] of pairs)
+    test(`${name}: one holds the points, the other is refused as short of them`, async () => {
+      for (let round = 0; round < 12; round++) {
+        const phone = `1390007${String(serial++).padStart(4, '0')}`;
+        await c.call('POST', '/sandbox/accounts', { body: { phone, points: 300, ipoints: 1380 } });
+        // two devices, each on a side of its own of the number, so each has a live code
+        const devices = [`race-a-${serial}`, `race-b-${serial}`];
+        const codeOn = async (device: string, scene: string) => {
+          const headers = { device_id: device };
+          await c.call('POST', '/auth_code', { body: { phone, scene, confirm: null }, headers });
+          return (await c.call('GET', `/sandbox/sms?phone=${phone}&scene=${scene}`, { headers })).json.data
+            .code as string;
+        };
+        const signedIn = await c.call('POST', '/account/sessions', {
+          body: { phone, auth_code: await codeOn(devices[0], 'login') },
+          headers: { device_id: devices[0] },
+        });
+        assert.equal(signedIn.json.code, 200, JSON.stringify(signedIn.json));
+        const bodies = [];
+        for (const [i, channel] of channels.entries())
+          bodies.push(
+            await orderBody(c, phone, { channel, points: 300, code: await codeOn(devices[i], 'new_card') }),
+          );
+        const replies = await Promise.all(
+          bodies.map((body, i) =>
+            c.call('POST', '/cards/orders', { body, headers: { device_id: devices[i] } }),
+          ),
+        );
+        const won = replies.findIndex((r) => r.json.code === 200);
+        assert.notEqual(won, -1, JSON.stringify(replies.map((r) => r.json)));
+        const lost = replies[1 - won];
+        refused(lost, 400, 43);
+        assert.match(lost.json.msg, /^积分不足/);
+        const paid = channels[won] === 'ipoints';
+        assert.equal(replies[won].json.data.status, paid ? 'success' : 'pending');
+        const account = (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account;
+        assert.deepEqual(
+          [account.points, account.ipoints],
+          paid ? [69, 690] : [0, 1380],
+          `round ${round}: ${JSON.stringify(replies.map((r) => r.json))}`,
+        );
+      }
+    });
+});

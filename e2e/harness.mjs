@@ -9,6 +9,7 @@ import { after, before } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 
+import { E2E_RECORD_KEY } from './recordKey.mjs';
 import { MissingDependency, findChromium } from '../scripts/journey-deps.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
@@ -64,12 +65,13 @@ async function stopPart(entry) {
 }
 
 /**
- * Starts the local service as a child process (on SERVICE_PORT unless told), with fresh data;
- * with `webDir`, serving that web build too.
+ * Starts the local service as a child process (on SERVICE_PORT unless told), with fresh data or
+ * on `dataDir`, a data folder the journey made (removed when the service stops); with `webDir`,
+ * serving that web build too. It signs its record with the key the journeys' builds check.
  */
-export async function startService({ port = SERVICE_PORT, webDir } = {}) {
+export async function startService({ port = SERVICE_PORT, webDir, dataDir: given } = {}) {
   if (!existsSync(join(ROOT, 'server', 'main.ts'))) return { url: SERVICE_URL, stop: async () => {} };
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'));
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'lumeno-e2e-'));
   const child = spawn(
     process.execPath,
     [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
@@ -82,6 +84,7 @@ export async function startService({ port = SERVICE_PORT, webDir } = {}) {
         NODE_ENV: 'test',
         SANDBOX: '1',
         SANDBOX_RESET: '1',
+        RECORD_KEY: E2E_RECORD_KEY,
         // The service serves that web build itself, as it does in production.
         ...(webDir ? { WEB_DIR: webDir } : {}),
       },
@@ -130,6 +133,7 @@ export async function startService({ port = SERVICE_PORT, webDir } = {}) {
   child.stderr.unref?.();
   return {
     url: `http://localhost:${port}`,
+    dataDir,
     output: () => output,
     stop: () => stopPart(entry),
   };

@@ -27,7 +27,10 @@ function portFrom(name, text, fallback) {
   return port;
 }
 
-/** Starts the service and resolves to the address it reports once it listens. */
+/**
+ * Starts the service and resolves, once it listens, to the address it reports and the public key
+ * it signs its record with (RECORD_KEY, else the development key it keeps in its data folder).
+ */
 function startService(port) {
   const service = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -42,8 +45,9 @@ function startService(port) {
       seen += chunk;
       const listening = /listening on (\S+)/.exec(seen);
       if (listening) {
+        const recordKey = /record key: ([0-9a-f]{64})/.exec(seen)?.[1] ?? '';
         seen = '';
-        resolve(new URL(listening[1]));
+        resolve({ url: new URL(listening[1]), recordKey });
       }
     });
     service.on('exit', (code) => fail(`the local service stopped (${code})`));
@@ -51,7 +55,7 @@ function startService(port) {
 }
 
 const webPort = portFrom('WEB_PORT', process.env.WEB_PORT, 8081);
-const listening = await startService(portFrom('PORT', process.env.PORT, 8787));
+const { url: listening, recordKey } = await startService(portFrom('PORT', process.env.PORT, 8787));
 // The app reaches the service by the name the browser will use; PORT=0 is resolved by now.
 const service = `http://localhost:${listening.port}`;
 const settings = {
@@ -60,11 +64,13 @@ const settings = {
   EXPO_PUBLIC_WEB_SITE: process.env.EXPO_PUBLIC_WEB_SITE || service,
   EXPO_PUBLIC_REGEO_URL: process.env.EXPO_PUBLIC_REGEO_URL || `${service}/v3/geocode/regeo`,
 };
+// The app checks the record's signed heads against the key this service signs them with.
+const appRecordKey = process.env.EXPO_PUBLIC_RECORD_KEY || recordKey;
 
 console.log(`building the web app against ${settings.EXPO_PUBLIC_API_BASE_URL}…`);
 try {
   await npx('expo', ['export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    env: { CI: '1', ...settings },
+    env: { CI: '1', ...settings, EXPO_PUBLIC_RECORD_KEY: appRecordKey },
   });
 } catch (error) {
   fail(error.message);
@@ -82,4 +88,5 @@ Lumeno卡 is ready: open http://127.0.0.1:${web.address().port}
   service          ${listening.origin} (the app reaches it at ${settings.EXPO_PUBLIC_API_BASE_URL})
   template files   ${settings.EXPO_PUBLIC_TEMPLATE_BASE_URL}
   web site         ${settings.EXPO_PUBLIC_WEB_SITE}
+  record key       ${appRecordKey || 'none: the card sheet cannot verify the record'}
 `);

@@ -328,7 +328,8 @@ export async function checkCode(
         );
       return wrongCode();
     }
-    await codes.useCode(tc.q, row.id, now);
+    // single use: another request that spent it meanwhile has it
+    if (!(await codes.useCode(tc.q, row.id, now))) return wrongCode();
     if (sender.device) await trust(tc, phone, sender.device);
     return null;
   });

@@ -82,8 +82,12 @@ export async function burnCodes(q: Q, phone: string, sender: string | null, trie
   );
 }
 
-export async function useCode(q: Q, id: number, now: number): Promise<void> {
-  await q.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, id);
+/**
+ * Spends a code, unless it was spent or replaced since it was read (on PostgreSQL a payment runs
+ * read committed and sees another request's use of it only here): false then.
+ */
+export async function useCode(q: Q, id: number, now: number): Promise<boolean> {
+  return (await q.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)) === 1;
 }
 
 /** Live codes of unknown devices in all, and when the first of them runs out. */

@@ -448,4 +448,31 @@ describe('two orders holding one balance at once', async () => {
         );
       }
     });
+
+  test('one SMS code sent with a payment and a pending order at once makes one order', async () => {
+    for (let round = 0; round < 12; round++) {
+      const phone = `1390008${String(round).padStart(4, '0')}`;
+      await c.call('POST', '/sandbox/accounts', { body: { phone, ipoints: 990 } });
+      const code = await c.code(phone, 'new_card');
+      const bodies = [
+        await orderBody(c, phone, { channel: 'ipoints', code }),
+        await orderBody(c, phone, { channel: 'alipay', code }),
+      ];
+      const replies = await Promise.all(bodies.map((body) => c.call('POST', '/cards/orders', { body })));
+      const won = replies.filter((r) => r.json.code === 200);
+      assert.equal(won.length, 1, `round ${round}: ${JSON.stringify(replies.map((r) => r.json))}`);
+      refused(
+        replies.find((r) => r.json.code !== 200)!,
+        400,
+        3,
+      );
+      const numbers = await Promise.all(
+        bodies.map(async (b) => (await c.call('GET', `/cards/${b.card.number}`)).json.code),
+      );
+      const account = (await c.call('POST', '/sandbox/accounts', { body: { phone } })).json.data.account;
+      // the payment made its card and spent the App Store points, or the other order waits for Alipay
+      if (won[0] === replies[0]) assert.deepEqual([numbers[0], account.ipoints], [200, 0]);
+      else assert.deepEqual([won[0].json.data.status, account.ipoints], ['pending', 990]);
+    }
+  });
 });

@@ -33,6 +33,8 @@ function renderList(initial: Flags = {}) {
         error={flags.error ?? false}
         reachedEnd={flags.reachedEnd ?? false}
         itemBuilder={(i) => <Text testID="row">{`row ${i}`}</Text>}
+        itemHeight={ROW_HEIGHT}
+        separatorHeight={0}
         separatorBuilder={() => <View testID="separator" />}
         loadingBuilder={() => <Text>loading</Text>}
         emptyBuilder={() => <Text>empty</Text>}
@@ -226,6 +228,8 @@ describe('rows are drawn again only when their record changes', () => {
           builds.push(i);
           return <Text testID="row">{k[i]}</Text>;
         }}
+        itemHeight={ROW_HEIGHT}
+        separatorHeight={0}
         separatorBuilder={() => null}
         loadingBuilder={() => null}
         emptyBuilder={() => null}

@@ -15,7 +15,7 @@ import {
 
 import { CallbackDebouncer } from '@/utils/CallbackDebouncer';
 
-import { FlashList } from './flashList';
+import { RecyclingList } from './RecyclingList';
 
 export interface InfiniteListProps {
   itemCount: number;
@@ -32,13 +32,12 @@ export interface InfiniteListProps {
   itemKey?: (index: number) => string;
   separatorBuilder: () => ReactNode;
   /**
-   * The height every row has, separator excluded, when the rows all have one. The list then
-   * places the rows without measuring them: on the web each measured row is a layout of the
-   * page on every scroll step.
+   * The height every row has, separator excluded. The browser's list places the rows by it
+   * without measuring them: a measured row is a layout of the page on every scroll step.
    */
-  itemHeight?: number;
-  /** The height of the separator's view, with `itemHeight`. */
-  separatorHeight?: number;
+  itemHeight: number;
+  /** The height of the separator's view. */
+  separatorHeight: number;
   loadingBuilder: () => ReactNode;
   /** Without one, the error block is the text "Error". */
   errorBuilder?: () => ReactNode;
@@ -58,16 +57,14 @@ interface RowProps {
   /** The record's identity; without one the row is drawn on every build. */
   rowKey: string | undefined;
   build: (index: number) => ReactNode;
-  /** The row's fixed height, when the rows all have one. */
-  height: number | undefined;
+  /** The rows' one height. */
+  height: number;
 }
 
 // A recycled cell is handed another record while it scrolls: only then is its row drawn again.
 const ListRow = memo(
   function ListRow({ index, build, height }: RowProps) {
-    return (
-      <View style={[styles.row, height !== undefined && [{ height }, styles.contained]]}>{build(index)}</View>
-    );
+    return <View style={[styles.row, { height }, styles.contained]}>{build(index)}</View>;
   },
   (prev, next) =>
     prev.rowKey !== undefined &&
@@ -253,7 +250,7 @@ export function InfiniteList(props: InfiniteListProps) {
   );
 
   return (
-    <FlashList
+    <RecyclingList
       testID={testID}
       data={data}
       extraData={extraData}
@@ -262,6 +259,8 @@ export function InfiniteList(props: InfiniteListProps) {
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      itemHeight={props.itemHeight}
+      separatorHeight={props.separatorHeight}
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={onLayout}

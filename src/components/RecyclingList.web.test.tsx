@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { RecyclingList } from './RecyclingList.web';
+
+// The card lists' rules, once more on the browser's list.
+jest.mock('./RecyclingList', () => jest.requireActual('./RecyclingList.web'));
+describe('the paged list on the browser’s recycling list', () => {
+  require('./InfiniteList.test');
+});
+
+const ROW = 78;
+const GAP = 8;
+const STRIDE = ROW + GAP;
+
+const Separator = () => <View testID="separator" />;
+
+/** A list of `count` keyed rows; counts each row's mounts and drawings. */
+function renderRows(count: number) {
+  const counts = { mounts: 0, drawings: 0 };
+  const drawing = () => {
+    counts.drawings++;
+  };
+  const mount = () => {
+    counts.mounts++;
+  };
+  function Row({ id }: { id: string }) {
+    drawing();
+    useEffect(mount, []);
+    return <Text testID="row">{id}</Text>;
+  }
+  // Stable, as the paged list hands them over.
+  const renderItem = ({ item }: { item: string }) => <Row id={item} />;
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `card-${i}`);
+  const list = (data: string[]) => (
+    <RecyclingList
+      testID="list"
+      data={data}
+      keyExtractor={(k) => k}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={<></>}
+      ListFooterComponent={<></>}
+      itemHeight={ROW}
+      separatorHeight={GAP}
+    />
+  );
+  const view = render(list(keys(count)));
+  const drawn = () =>
+    screen.getAllByTestId('row').map((row) => ({ id: row.props.children as string, y: cellY(row) }));
+  return {
+    counts,
+    drawn,
+    setCount: (n: number) => view.rerender(list(keys(n))),
+    scrollTo: (y: number) =>
+      act(() => {
+        fireEvent.scroll(screen.getByTestId('list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: count * STRIDE },
+            layoutMeasurement: { width: 390, height: 800 },
+          },
+        });
+      }),
+  };
+}
+
+/** Where a row's view of the pool has been moved to. */
+function cellY(row: ReactTestInstance): number {
+  let node: ReactTestInstance | null = row.parent;
+  while (node) {
+    const transform = StyleSheet.flatten(node.props.style)?.transform as
+      { translateY?: number }[] | undefined;
+    if (transform) return transform[0].translateY ?? NaN;
+    node = node.parent;
+  }
+  return NaN;
+}
+
+test('scrolled through 1,000 rows, the same views are handed the rows that come into reach', () => {
+  const list = renderRows(1000);
+  const pool = list.counts.mounts;
+  expect(pool).toBeGreaterThan(0);
+  expect(list.counts.drawings).toBe(pool);
+  let drawn = new Set(list.drawn().map((r) => r.id));
+  for (let y = 0; y <= 1000 * STRIDE; y += 300) {
+    list.scrollTo(y);
+    const rows = list.drawn();
+    const now = new Set(rows.map((r) => r.id));
+    // Every row in view is drawn, at its place.
+    const inView = rows.filter((r) => r.y + ROW > y && r.y < y + 800);
+    expect(inView.length).toBeGreaterThanOrEqual(Math.min(9, 1000 - Math.floor(y / STRIDE)));
+    for (const r of rows) expect(r.y).toBe(Number(r.id.slice(5)) * STRIDE);
+    // Only the rows new to the window were drawn.
+    const fresh = [...now].filter((id) => !drawn.has(id)).length;
+    const before = list.counts.drawings;
+    drawn = now;
+    expect(now.size).toBe(pool);
+    expect(list.counts.drawings - before).toBeLessThanOrEqual(fresh);
+  }
+  expect(list.counts.mounts).toBe(pool);
+  expect(list.counts.drawings).toBeLessThan(pool + 1000);
+});
+
+test('a page that comes while the last rows are in view draws only the rows it brings', () => {
+  const list = renderRows(100);
+  list.scrollTo(100 * STRIDE - 800);
+  const shown = list.drawn();
+  const { drawings, mounts } = list.counts;
+  list.setCount(120);
+  const after = list.drawn();
+  // The rows that were in view stay as they were; the new ones are drawn in views handed over.
+  for (const r of shown.filter((r) => r.y >= 100 * STRIDE - 800 - ROW)) expect(after).toContainEqual(r);
+  expect(list.counts.mounts).toBe(mounts);
+  expect(list.counts.drawings - drawings).toBeLessThanOrEqual(20);
+});

@@ -1,0 +1,132 @@
+import { type ComponentType, memo, type ReactElement, useMemo, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import type { RecyclingListProps } from './RecyclingListProps';
+import { rowWindow, slotCount, wantedRow } from './rowWindow';
+
+export type { RecyclingListProps } from './RecyclingListProps';
+
+interface CellProps<T> {
+  index: number;
+  item: T;
+  extraData: unknown;
+  renderItem: RecyclingListProps<T>['renderItem'];
+  Separator: ComponentType;
+  separated: boolean;
+  itemHeight: number;
+  stride: number;
+}
+
+// A view of the pool: its row is drawn again only when it is handed another record, and it is
+// moved by a transform, which lays nothing out.
+const Cell = memo(function Cell<T>({
+  index,
+  item,
+  extraData,
+  renderItem,
+  Separator,
+  separated,
+  itemHeight,
+  stride,
+}: CellProps<T>) {
+  const row = useMemo(
+    () => renderItem({ item, index }),
+    // A new extraData draws the row again, as FlashList's does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [renderItem, item, index, extraData],
+  );
+  return (
+    <View style={[styles.cell, { height: stride, transform: [{ translateY: index * stride }] }]}>
+      <View style={{ height: itemHeight }}>{row}</View>
+      {separated && <Separator />}
+    </View>
+  );
+}) as <T>(props: CellProps<T>) => ReactElement;
+
+/**
+ * The browser's recycling list, for rows of one height. Which rows are drawn follows from the
+ * scroll offset by arithmetic, so scrolling reads no layout (FlashList measures every cell it
+ * draws, a forced layout of the page per build); a fixed pool of views, a screen's height of rows
+ * and as much again beyond each edge, is handed the records that come into reach. A record's
+ * view is its index modulo the pool, so a scroll step or a page of new records draws again only
+ * the views whose record changed, and no view is mounted, unmounted or moved in the document
+ * (whose order is therefore the pool's, not the rows' on screen).
+ */
+export function RecyclingList<T>(props: RecyclingListProps<T>) {
+  const {
+    data,
+    extraData,
+    renderItem,
+    ItemSeparatorComponent,
+    ListHeaderComponent,
+    ListFooterComponent,
+    itemHeight,
+    separatorHeight,
+    onScroll,
+    scrollEventThrottle: _throttle,
+    ...scrollProps
+  } = props;
+  const stride = itemHeight + separatorHeight;
+  // Sized by the window, which no list outgrows: the pool stays the same when the list is laid out.
+  const screen = useWindowDimensions().height;
+  const sizes = { stride, viewport: screen, overscan: screen };
+  const slots = slotCount(sizes);
+  const offset = useRef(0);
+  const rowsTop = useRef(0);
+  const [wanted, setWanted] = useState(0);
+  const place = () => setWanted(wantedRow({ ...sizes, top: offset.current - rowsTop.current }));
+
+  // Every scroll event, not one in 16 ms: a step that comes after the last one let through would
+  // leave the window behind until the scroll ends.
+  const onScrollStep = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.y;
+    place();
+    onScroll?.(e);
+  };
+  const onHeaderLayout = (e: LayoutChangeEvent) => {
+    rowsTop.current = e.nativeEvent.layout.height;
+    place();
+  };
+
+  const { first, end } = rowWindow(data.length, slots, wanted);
+  const cells: (ReactElement | null)[] = Array.from({ length: Math.min(slots, data.length) }, () => null);
+  for (let index = first; index < end; index++)
+    cells[index % slots] = (
+      <Cell
+        key={index % slots}
+        index={index}
+        item={data[index]}
+        extraData={extraData}
+        renderItem={renderItem}
+        Separator={ItemSeparatorComponent}
+        separated={index < data.length - 1}
+        itemHeight={itemHeight}
+        stride={stride}
+      />
+    );
+  const height = data.length > 0 ? data.length * stride - separatorHeight : 0;
+
+  return (
+    <ScrollView {...scrollProps} onScroll={onScrollStep} scrollEventThrottle={1}>
+      <View onLayout={onHeaderLayout}>{ListHeaderComponent}</View>
+      <View style={[styles.rows, { height }]}>{cells}</View>
+      {ListFooterComponent}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // What a row draws stays inside the rows' box: a view handed another record lays out and
+  // paints nothing around it.
+  rows: { position: 'relative', contain: 'layout paint' } as ViewStyle,
+  cell: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

@@ -9,7 +9,7 @@ import { config } from '@/config';
 import type { CardModel } from '@/models/CardModel';
 import type { CardProofModel } from '@/models/CardProofModel';
 import { type RecordVerdict, VERIFY_FAILURE_TEXT, verifyCardRecord } from '@/models/verifyCardRecord';
-import { recordHeadStore } from '@/platform/recordHeadStore';
+import { type RecordHeadStore, recordHeadStore } from '@/platform/recordHeadStore';
 import { palette } from '@/theme';
 import { formatDate } from '@/utils/formatDate';
 
@@ -18,18 +18,25 @@ export type ProofLoader = (number: string, signal: AbortSignal) => Promise<CardP
 /** The app's own check of a card shown on the page against the service's signed record. */
 export type RecordCheck = (number: string, card: CardModel, signal: AbortSignal) => Promise<RecordVerdict>;
 
+/** The check against the record key `recordKey` (hex), keeping heads in `heads`. */
+export function recordCheckOf(recordKey: string, heads: RecordHeadStore = recordHeadStore()): RecordCheck {
+  return (number, card, signal) =>
+    verifyCardRecord(
+      number,
+      card,
+      {
+        getProof: (n, s) => CommonApi.getCardInclusion(n, s),
+        getConsistency: (from, to, s) => CommonApi.getRecordConsistency(from, to, s),
+        heads,
+        recordKey,
+      },
+      signal,
+    );
+}
+
+/** The check against the record key built into the app. */
 export const checkRecord: RecordCheck = (number, card, signal) =>
-  verifyCardRecord(
-    number,
-    card,
-    {
-      getProof: (n, s) => CommonApi.getCardInclusion(n, s),
-      getConsistency: (from, to, s) => CommonApi.getRecordConsistency(from, to, s),
-      heads: recordHeadStore(),
-      recordKey: config.recordKey,
-    },
-    signal,
-  );
+  recordCheckOf(config.recordKey)(number, card, signal);
 
 /** The verdict, worked out on this phone when the sheet opens: never shown before it is computed. */
 function RecordCheckLine(props: { verify: (signal: AbortSignal) => Promise<RecordVerdict> }) {

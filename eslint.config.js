@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
+const lumeno = require('./eslint/plugin');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -52,8 +54,12 @@ module.exports = defineConfig([
     },
   },
   {
+    plugins: { lumeno },
+    rules: { 'lumeno/file-name-case': 'error' },
+  },
+  {
     // Node-side code: the local service, scripts, end-to-end tests and benchmarks.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'eslint/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,0 +1,59 @@
+// The project's lint rules catch what they are for, each on a small fixture.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { Linter } from 'eslint';
+
+const require = createRequire(import.meta.url);
+const lumeno = require('../eslint/plugin.js');
+
+describe('file names that differ only in case', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lint-case-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const folder = (name, files) => {
+    mkdirSync(path.join(dir, name));
+    for (const file of files) writeFileSync(path.join(dir, name, file), '');
+    return path.join(dir, name);
+  };
+  const errors = (file) =>
+    new Linter({ cwd: dir })
+      .verify(
+        'export {};\n',
+        [
+          {
+            files: ['**/*.ts', '**/*.tsx'],
+            plugins: { lumeno },
+            rules: { 'lumeno/file-name-case': 'error' },
+          },
+        ],
+        file,
+      )
+      .map((m) => m.message);
+
+  for (const [label, files, linted, clash] of [
+    ['a view and its rules', ['MatrixLayout.tsx', 'matrixLayout.ts'], 'matrixLayout.ts', 'MatrixLayout.tsx'],
+    [
+      'the same stem with another extension',
+      ['PaymentPanel.tsx', 'paymentpanel.test.ts'],
+      'PaymentPanel.tsx',
+      'paymentpanel.test.ts',
+    ],
+    ['platform twins', ['appStore.ts', 'appStore.web.ts', 'appStore.shared.ts'], 'appStore.web.ts', null],
+    ['a file and its test', ['Swiper.tsx', 'Swiper.test.tsx'], 'Swiper.tsx', null],
+  ]) {
+    test(label, () => {
+      const at = folder(label.replaceAll(' ', '-'), files);
+      const found = errors(path.join(at, linted));
+      if (clash === null) assert.deepEqual(found, []);
+      else
+        assert.ok(
+          found.some((m) => m.includes(clash) && m.includes('only in case')),
+          found.join('\n'),
+        );
+    });
+  }
+});

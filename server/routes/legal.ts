@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { htmlPage } from './cardPage';
+import { htmlPage } from '../html';
 
 const LEGAL_STYLE = `<style>.card h2{font-size:16px;margin:20px 0 8px;color:#c23800}.card p,.card li{font-size:14px;line-height:1.8}
 .card ul{padding-left:20px;margin:4px 0}</style>`;

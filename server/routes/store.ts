@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from '../context';
 import { badInput, ok } from '../errors';
+import { esc, htmlPage } from '../html';
 import { body, queryStr } from '../validate';
-import { esc, htmlPage } from './cardPage';
 
 // A stand-in for the two app stores the version check asks: Apple's lookup by id and Tencent's
 // app page (应用宝), which carries the app's details as JSON in the HTML. It lists one app, under

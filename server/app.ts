@@ -12,12 +12,14 @@ import { ApiError, EC, badInput, failure, fileNotFound, notFound } from './error
 import { idempotency, sealOldAnswers } from './idempotency';
 import { BODY_LIMIT, DEFAULT_LIMITS, type Limits, SANDBOX_LIMITS, localCounter } from './limits';
 import { originOf, pageHeaders } from './pagePolicy.mjs';
+import { type RecordKey, randomRecordKey, recordKeyOf, witnessKeysOf } from './recordKey';
 import { accountRoutes } from './routes/account';
 import { cardPageRoutes, sendApp } from './routes/cardPage';
 import { cardRoutes, loadTemplatePreviews } from './routes/cards';
 import { geoRoutes } from './routes/geo';
 import { legalRoutes } from './routes/legal';
 import { orderRoutes } from './routes/orders';
+import { recordRoutes } from './routes/record';
 import { sandboxRoutes } from './routes/sandbox';
 import { staticRoutes } from './routes/statics';
 import { storeRoutes } from './routes/store';
@@ -76,6 +78,10 @@ export interface ServerOptions {
   webOrigins?: string[];
   /** The identifiers the association files name (Team ID, bundle id, package, certificates). */
   appLinks?: AppLinkSettings;
+  /** The record key (Ed25519 secret, 64 hex digits) that signs tree heads; default a random one. */
+  recordKey?: string | RecordKey;
+  /** Public keys (hex) of the witnesses whose co-signatures of heads are accepted. */
+  witnessKeys?: string[];
   logger?: boolean;
 }
 
@@ -124,6 +130,8 @@ function webBuildRoutes(app: FastifyInstance, web: WebBuild) {
 
 export async function createServer(opts: ServerOptions = {}): Promise<LumenoServer> {
   const dbFile = opts.dbFile ?? ':memory:';
+  const recordKey =
+    typeof opts.recordKey === 'string' ? recordKeyOf(opts.recordKey) : (opts.recordKey ?? randomRecordKey());
   const store = await openStore({
     dbFile,
     databaseUrl: opts.databaseUrl,
@@ -160,6 +168,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
       (dbFile === ':memory:' && !opts.databaseUrl) || opts.pgThrowAway === true || opts.sandboxReset === true,
     wipe: () => store.wipe(),
     wallFreshMs: opts.wallFreshMs ?? (db ? 0 : 250),
+    record: { ...recordKey, witnesses: new Set(witnessKeysOf(opts.witnessKeys ?? [])) },
   };
   await seed(ctx);
   await loadTemplatePreviews(ctx);
@@ -310,6 +319,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
   idempotency(app, ctx);
   accountRoutes(app, ctx);
   cardRoutes(app, ctx);
+  recordRoutes(app, ctx);
   orderRoutes(app, ctx);
   staticRoutes(app, ctx);
   geoRoutes(app, ctx);

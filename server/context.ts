@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Q } from './engine';
 import type { Limits, RateCounter } from './limits';
+import type { RecordKey } from './recordKey';
 
 // Everything a route needs, built once per server.
 export interface Ctx {
@@ -27,6 +28,8 @@ export interface Ctx {
   wipe: () => Promise<void>;
   /** How long an instance serves its wall without asking the database for new cards. */
   wallFreshMs: number;
+  /** The key that signs the record's heads, and the witnesses whose co-signatures are kept. */
+  record: RecordKey & { witnesses: ReadonlySet<string> };
 }
 
 const ROOT = Symbol('root context');

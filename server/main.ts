@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEV_GEO_KEY, createServer } from './app';
+import { recordKeyFromEnv, witnessKeysFromEnv } from './recordKey';
 import { appLinksFromEnv } from './routes/wellKnown';
 
 // The sandbox hands out codes and settles payments with no credential: it is on only
@@ -32,7 +33,11 @@ async function main() {
   if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0))
     throw new Error(`bad PG_POOL_SIZE ${env.PG_POOL_SIZE}`);
   const sandbox = sandboxFromEnv(env);
+  // RECORD_KEY, else the development key kept in DATA_DIR (on PostgreSQL too)
+  const recordKey = recordKeyFromEnv(env, dataDir);
   const server = await createServer({
+    recordKey,
+    witnessKeys: witnessKeysFromEnv(env),
     dbFile: join(dataDir, 'lumeno.sqlite'),
     databaseUrl,
     pgSchema: env.PG_SCHEMA || undefined,
@@ -48,6 +53,7 @@ async function main() {
       .filter(Boolean),
     appLinks: appLinksFromEnv(env),
   });
+  console.log(`record key: ${recordKey.publicKey}`);
   const url = await server.listen(port, host);
   console.log(`listening on ${url}`);
   console.log(

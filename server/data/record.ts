@@ -43,9 +43,23 @@ export async function recordHead(q: Q): Promise<Entry> {
   return (await q.get<Entry>(HEAD_SQL)) ?? EMPTY_HEAD;
 }
 
+// PostgreSQL plans a statement each time it is sent unnamed: one text for any number of
+// subtrees (two arrays) costs less to plan than a chain of ORs, and finds each by its key.
+const PG_NODES_SQL = `SELECT m.level, m.idx, m.hash
+  FROM unnest(?::integer[], ?::bigint[]) AS r(level, idx)
+  JOIN merkle_nodes m ON m.level = r.level AND m.idx = r.idx`;
+
 /** The stored subtrees `refs`, in one statement, as a reader (throws on one that is missing). */
 export async function readNodes(q: Q, refs: readonly NodeRef[]): Promise<NodeReader> {
-  const rows = refs.length ? await q.all<NodeRow>(nodesSelectSql(refs.length), ...refValues(refs)) : [];
+  if (!refs.length) return readerOf([]);
+  const rows =
+    q.kind === 'postgres'
+      ? await q.all<NodeRow>(
+          PG_NODES_SQL,
+          refs.map((r) => r.level),
+          refs.map((r) => r.index),
+        )
+      : await q.all<NodeRow>(nodesSelectSql(refs.length), ...refValues(refs));
   return readerOf(rows);
 }
 
@@ -96,4 +110,83 @@ export function completeTree(q: Q): Promise<number> {
     }
     return size - stored;
   }, APPENDS);
+}
+
+/** A signed head as the table keeps it (hashes and the signature in lower-case hex). */
+export interface HeadRow {
+  tree_size: number;
+  root_hash: string;
+  timestamp: number;
+  signature: string;
+}
+
+const HEAD_COLUMNS = 'tree_size, root_hash, timestamp, signature';
+
+/** The entries in the record: the tree's size. */
+export async function treeSize(q: Q): Promise<number> {
+  return (await q.get<{ n: number | null }>('SELECT max(record_pos) AS n FROM cards'))?.n ?? 0;
+}
+
+export function headAt(q: Q, size: number): Promise<HeadRow | undefined> {
+  return q.get<HeadRow>(`SELECT ${HEAD_COLUMNS} FROM tree_heads WHERE tree_size = ?`, size);
+}
+
+export function latestHead(q: Q): Promise<HeadRow | undefined> {
+  return q.get<HeadRow>(`SELECT ${HEAD_COLUMNS} FROM tree_heads ORDER BY tree_size DESC LIMIT 1`);
+}
+
+/** Keeps a head unless one of its size is kept already (another instance signed first). */
+export async function keepHead(q: Q, h: HeadRow): Promise<void> {
+  await q.run(
+    `INSERT INTO tree_heads (${HEAD_COLUMNS}) VALUES (?, ?, ?, ?) ON CONFLICT (tree_size) DO NOTHING`,
+    h.tree_size,
+    h.root_hash,
+    h.timestamp,
+    h.signature,
+  );
+}
+
+/** A card with the record's size at the moment and the head signed for that size, if any. */
+export interface ProofRow extends StoredEntry {
+  tree_size: number;
+  head_root: string | null;
+  head_timestamp: number | null;
+  head_signature: string | null;
+}
+
+/** What a card's proof needs before its path, in one statement. */
+export function proofRow(q: Q, number: string): Promise<ProofRow | undefined> {
+  return q.get<ProofRow>(
+    `SELECT c.*, s.n AS tree_size,
+       h.root_hash AS head_root, h.timestamp AS head_timestamp, h.signature AS head_signature
+     FROM cards c
+       CROSS JOIN (SELECT max(record_pos) AS n FROM cards) s
+       LEFT JOIN tree_heads h ON h.tree_size = s.n
+     WHERE c.number = ?`,
+    number,
+  );
+}
+
+export interface Cosignature {
+  witness: string;
+  signature: string;
+}
+
+export function cosignaturesOf(q: Q, size: number): Promise<Cosignature[]> {
+  return q.all<Cosignature>(
+    'SELECT witness, signature FROM cosignatures WHERE tree_size = ? ORDER BY witness',
+    size,
+  );
+}
+
+/** Keeps a witness's co-signature of a kept head (its first one, if it sends it again). */
+export async function keepCosignature(q: Q, size: number, c: Cosignature, now: number): Promise<void> {
+  await q.run(
+    `INSERT INTO cosignatures (tree_size, witness, signature, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (tree_size, witness) DO NOTHING`,
+    size,
+    c.witness,
+    c.signature,
+    now,
+  );
 }

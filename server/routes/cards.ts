@@ -7,11 +7,9 @@ import { type Ctx, chinaDay, clientAddress, maskPhone, rootOf } from '../context
 import * as cards from '../data/cards';
 import type { CardRow } from '../data/cards';
 import { templates } from '../data/catalogue';
-import { recordHead } from '../data/record';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { RecentCount, waitText } from '../limits';
-import { proofJson } from '../record';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 import { WALL_PAGE_MAX, WallWindow } from '../wall';
 
@@ -164,34 +162,6 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     liveReservations.added(now + ctx.limits.reservationTtlMs);
     return out;
-  });
-
-  // The card's entry in the record: anyone can recompute its fingerprint from `canonical`.
-  app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req) => {
-    const n = req.params.number;
-    if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
-    const row = await cards.cardByNumber(ctx.q, n);
-    const proof = row && proofJson(row);
-    if (!proof) throw notFound('没有这张Lumeno卡（no such card）');
-    return ok(proof);
-  });
-
-  app.get('/record/head', async () => {
-    const { position, fingerprint } = await recordHead(ctx.q);
-    return ok({ position, fingerprint });
-  });
-
-  // The record in position order from `from` (1 = the first card), for whole-chain checks.
-  app.get('/record/entries', async (req) => {
-    const from = queryStr(req.query, 'from') ?? '1';
-    if (!/^\d{1,15}$/.test(from) || Number(from) < 1)
-      throw badInput('from 必须是正整数（from must be a position from 1）');
-    const limit = queryLimit(req.query, 100, 500);
-    const rows = await cards.entriesFrom(ctx.q, Number(from), limit + 1);
-    return ok({
-      entries: rows.slice(0, limit).map(proofJson),
-      more: rows.length > limit ? 1 : 0,
-    });
   });
 
   app.get<{ Params: { number: string } }>('/cards/:number', async (req) => {

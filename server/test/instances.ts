@@ -83,14 +83,15 @@ export function refused(r: Reply, code: number, ec: number) {
 /**
  * Starts the service with the sandbox on a free port: on PostgreSQL when `databaseUrl` is
  * given, else on SQLite in `dataDir`. With `crashAfterCommits` n it kills itself right after
- * its n-th commit (crashAfterCommit.cjs).
+ * its n-th commit (crashAfterCommit.cjs); `env` adds settings (RECORD_KEY, PG_SCHEMA…).
  */
 export function launch(
   name: string,
-  o: { dataDir: string; databaseUrl?: string; crashAfterCommits?: number },
+  o: { dataDir: string; databaseUrl?: string; crashAfterCommits?: number; env?: NodeJS.ProcessEnv },
 ): Promise<Instance> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...o.env,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: o.dataDir,

@@ -129,8 +129,16 @@ export interface Guard {
   locked_until: number;
 }
 
+/**
+ * A subject's wrong-try count and lock. On PostgreSQL its row is locked until the transaction
+ * ends: a guess in a payment (read committed) then waits for a guess being counted elsewhere and
+ * sees the lock it set, so no guess is compared past the day's bound.
+ */
 export function guardOf(q: Q, subject: string): Promise<Guard | undefined> {
-  return q.get<Guard>('SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?', subject);
+  return q.get<Guard>(
+    `SELECT day, fails, locked_until FROM sms_guard WHERE phone = ?${q.kind === 'postgres' ? ' FOR UPDATE' : ''}`,
+    subject,
+  );
 }
 
 /** One more wrong try on `day` for the subject; returns that day's count. */

@@ -316,3 +316,45 @@ describe('anonymous state is bounded across addresses', async () => {
     assert.equal((await askAndSignIn(c, own, phone)).json.code, 200);
   });
 });
+
+// A guess sent with an order paid on the spot runs in the payment's transaction (on PostgreSQL
+// read committed, queued for the record's head) while sign-ins guess in transactions of their
+// own: racing both at one number's codes must not get a guess compared past the day's bound.
+describe('guesses in payments and sign-ins at once', async () => {
+  const c = await start({ limits: { lockSteps: [[20, Infinity]], reservationsPerAddress: 100_000 } });
+
+  test('ten numbers, one after another, guessed six at a time each get 20 comparisons, no more', async () => {
+    const phones = Array.from({ length: 10 }, (_, i) => `137000001${String(i).padStart(2, '0')}`);
+    const counts: number[] = [];
+    for (const phone of phones) {
+      let compared = 0;
+      const refusals = new Set<number>();
+      for (let round = 0; round < 40; round++) {
+        // until the side is closed for the day: then no code is sent either
+        const asked = [await ask(c, stranger(), phone, 'new_card'), await ask(c, stranger(), phone)];
+        if (asked.some((r) => r.json.ec === 21)) break;
+        for (const r of asked) assert.equal(r.json.code, 200, JSON.stringify(r.json));
+        const [ordered, login] = [await latestCode(c, phone, 'new_card'), await latestCode(c, phone)];
+        const bodies = await Promise.all(
+          [0, 1, 2].map(() => orderBody(c, phone, { channel: 'ipoints', code: wrongFor(ordered!) })),
+        );
+        const replies = await Promise.all([
+          ...bodies.map((body) => from(c, stranger(), 'POST', '/cards/orders', body)),
+          ...bodies.map(() => signIn(c, stranger(), phone, wrongFor(login!))),
+        ]);
+        for (const r of replies)
+          if (r.json.ec === 3) compared++;
+          else refusals.add(r.json.ec);
+      }
+      assert.ok(
+        [...refusals].every((ec) => ec === 21 || ec === 22),
+        [...refusals].join(),
+      );
+      counts.push(compared);
+    }
+    assert.deepEqual(
+      counts,
+      phones.map(() => 20),
+    );
+  });
+});

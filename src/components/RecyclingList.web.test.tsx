@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { RecyclingList } from './RecyclingList.web';
@@ -71,9 +71,9 @@ function renderRows(count: number) {
 function cellY(row: ReactTestInstance): number {
   let node: ReactTestInstance | null = row.parent;
   while (node) {
-    const transform = StyleSheet.flatten(node.props.style)?.transform as
-      { translateY?: number }[] | undefined;
-    if (transform) return transform[0].translateY ?? NaN;
+    const transform: unknown = node.props.style?.transform;
+    const y = typeof transform === 'string' ? /^translateY\((-?[\d.]+)px\)$/.exec(transform) : null;
+    if (y) return Number(y[1]);
     node = node.parent;
   }
   return NaN;

@@ -1,13 +1,19 @@
-import { type ComponentType, memo, type ReactElement, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactElement,
+  startTransition,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
-  StyleSheet,
   useWindowDimensions,
   View,
-  type ViewStyle,
 } from 'react-native';
 
 import type { RecyclingListProps } from './RecyclingListProps';
@@ -27,7 +33,8 @@ interface CellProps<T> {
 }
 
 // A view of the pool: its row is drawn again only when it is handed another record, and it is
-// moved by a transform, which lays nothing out.
+// moved by a transform, which lays nothing out. Plain elements: the toolkit's views resolve their
+// styles on every build, and a pool view is built at each step of a scroll.
 const Cell = memo(function Cell<T>({
   index,
   item,
@@ -44,13 +51,16 @@ const Cell = memo(function Cell<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [renderItem, item, index, extraData],
   );
+  const separator = useMemo(() => <Separator />, [Separator]);
   return (
-    <View style={[styles.cell, { height: stride, transform: [{ translateY: index * stride }] }]}>
-      <View style={{ height: itemHeight }}>{row}</View>
-      {separated && <Separator />}
-    </View>
+    <div style={{ ...cellStyle, height: stride, transform: `translateY(${index * stride}px)` }}>
+      <div style={{ height: itemHeight, display: 'flex', flexDirection: 'column' }}>{row}</div>
+      {separated && separator}
+    </div>
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
+
+const cellStyle = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
 
 /**
  * The browser's recycling list, for rows of one height. Which rows are drawn follows from the
@@ -83,7 +93,13 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const offset = useRef(0);
   const rowsTop = useRef(0);
   const [wanted, setWanted] = useState(0);
-  const place = () => setWanted(wantedRow({ ...sizes, top: offset.current - rowsTop.current }));
+  // The rows coming into reach are drawn in a render that React splits between frames (the pool
+  // reaches a screen beyond each edge, so they are ready before they are seen): drawn in the
+  // scroll event's own render, a few rows at once held the frame past its time.
+  const place = () => {
+    const row = wantedRow({ ...sizes, top: offset.current - rowsTop.current });
+    startTransition(() => setWanted(row));
+  };
 
   // Every scroll event, not one in 16 ms: a step that comes after the last one let through would
   // leave the window behind until the scroll ends.
@@ -118,15 +134,12 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   return (
     <ScrollView {...scrollProps} onScroll={onScrollStep} scrollEventThrottle={1}>
       <View onLayout={onHeaderLayout}>{ListHeaderComponent}</View>
-      <View style={[styles.rows, { height }]}>{cells}</View>
+      <div style={{ ...rowsStyle, height }}>{cells}</div>
       {ListFooterComponent}
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  // What a row draws stays inside the rows' box: a view handed another record lays out and
-  // paints nothing around it.
-  rows: { position: 'relative', contain: 'layout paint' } as ViewStyle,
-  cell: { position: 'absolute', top: 0, left: 0, right: 0 },
-});
+// What a row draws stays inside the rows' box: a view handed another record lays out and paints
+// nothing around it.
+const rowsStyle = { position: 'relative', contain: 'layout paint', flexShrink: 0 } as const;

@@ -29,18 +29,20 @@ export function htmlSafeJson(value: unknown): string {
  */
 export async function startupReplies(app: FastifyInstance, ctx: Ctx): Promise<string> {
   const ver = Math.ceil(ctx.now() / 1000);
-  const replies: Record<string, unknown> = {};
-  await Promise.all(
+  const answers = await Promise.all(
     Object.entries(ASKED).map(async ([name, path]) => {
       const reply = await app.inject({ method: 'GET', url: path(ver) });
-      if (reply.statusCode !== 200) return;
+      if (reply.statusCode !== 200) return null;
       try {
-        replies[name] = JSON.parse(reply.body);
+        return [name, JSON.parse(reply.body)] as const;
       } catch {
-        // not JSON: the app asks for it itself
+        return null; // not JSON: the app asks for it itself
       }
     }),
   );
+  // in the order asked, not the order answered: the same page is the same text every time
+  const replies: Record<string, unknown> = {};
+  for (const a of answers) if (a) replies[a[0]] = a[1];
   if (Object.keys(replies).length === 0) return '';
   return `<script type="application/json" id="${STARTUP_REPLIES_ID}">${htmlSafeJson({ ver, replies })}</script>`;
 }

@@ -136,7 +136,7 @@ export function CardProofSheet({
       <Text style={styles.how}>
         每张卡付款后即写入公开记录，此后不可更改。打开下面的地址，取其中的 canonical 原文计算
         SHA-256，结果应与上面的指纹一致；原文里含上一条记录的指纹，整条记录环环相扣，任何一张卡被改动都会被发现。
-        本机还按页面上的卡片内容重算这条记录，沿地址给出的路径核对到服务签名的记录根，用应用内置的公钥核对签名，并记住见过的最大记录：服务若改写历史，这里会说出来。
+        {'最上面的结果由本机按页面上的卡片和应用内置的公钥算出。'}
       </Text>
       <Text style={styles.address} selectable testID="card-proof-address">
         {address}

@@ -21,7 +21,9 @@ import { type Instance, type Reply, call, launch, stop } from './instances';
 // serves on while the first is dead, and a request whose reply was lost goes to it at once, as
 // behind a load balancer.
 const DATABASE_URL = process.env.DATABASE_URL || undefined;
-const KILLS = 14;
+// fewer on PostgreSQL, where a life takes longer to start (its pool, the schema's check), so
+// that the run stays under half a minute
+const KILLS = DATABASE_URL ? 10 : 14;
 const FLOWS_AT_ONCE = 6;
 
 const tally = { afterCommit: 0, atRandom: 0, lost: 0, replayed: 0, afresh: 0, byOther: 0, whileDown: 0 };

@@ -8,7 +8,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { socialSdks } from '@/platform/socialSdks';
 import { DeviceInfo } from '@/utils/DeviceInfo';
 import { templatePictures } from '@/utils/TemplatePictures';
-import { routesForPath } from '@/utils/webLinking';
+import { routesForPath } from '@/utils/webPaths';
 
 // An address that opens a page over the home page (a card's) leaves the home page's pictures
 // until the user goes there.

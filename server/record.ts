@@ -14,7 +14,11 @@ import {
   type StoredNode,
   leafHash,
   nodeReader,
+  setSha256,
 } from '../src/utils/merkle';
+
+// Node's SHA-256 for the tree's hashes: the same function, some ten times faster here
+setSha256((bytes) => createHash('sha256').update(bytes).digest());
 
 // Every card is an entry of one append-only chain: its fingerprint covers its permanent
 // fields and the previous card's fingerprint, so an altered or removed card shows.

@@ -23,6 +23,7 @@ import { type StoredEntry, entryText } from '../record';
 import { RECORD_KEY_FILE, randomRecordKey, recordKeyFromEnv, witnessKeysFromEnv } from '../recordKey';
 import { type Client, ENGINE, insertCard, onPostgres, start } from './helpers';
 import { type Instance, data, launch, stop } from './instances';
+import { signHead } from '../treeHeads';
 
 // The record's routes as an outside verifier and the app use them: every proof and head the
 // service serves is checked with the app's own functions, against the tree computed here from the
@@ -244,6 +245,18 @@ describe('co-signatures of witnesses', async () => {
 });
 
 describe('the record key', () => {
+  test('heads are signed as the app’s library signs them', () => {
+    for (const size of [0, 1, 7, 1_000_000]) {
+      const key = randomRecordKey();
+      const head = {
+        tree_size: size,
+        root_hash: toHex(leafHash(Uint8Array.of(size % 256))),
+        timestamp: 1_700_000_000_000 + size,
+      };
+      assert.deepEqual(signHead(head, key.secretKey), signTreeHead(head, key.secretKey));
+    }
+  });
+
   test('RECORD_KEY, else a key file made once in DATA_DIR (owner only) and read again', () => {
     const data = join(dir, 'keys', 'nested');
     const made = recordKeyFromEnv({}, data);

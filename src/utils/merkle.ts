@@ -1,4 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
 // The record's Merkle tree, hashed as public transparency logs hash theirs (RFC 9162 / RFC 6962):
 // leaf = SHA-256(0x00 ‖ entry), node = SHA-256(0x01 ‖ left ‖ right), and a tree of n leaves splits
@@ -43,6 +43,17 @@ export function nodeReader(nodes: Iterable<StoredNode>): NodeReader {
     if (hash === undefined) throw new RangeError(`subtree ${level}/${index} was not read`);
     return hash;
   };
+}
+
+let sha256: (bytes: Uint8Array) => Uint8Array = nobleSha256;
+
+/**
+ * Hands the module another SHA-256 implementation: the service gives it Node's own, since
+ * @noble/hashes run through the service's TypeScript loader is many times slower (its module
+ * bindings become getters in the hash's inner loop). It must compute SHA-256 exactly.
+ */
+export function setSha256(impl: (bytes: Uint8Array) => Uint8Array): void {
+  sha256 = impl;
 }
 
 const LEAF_PREFIX = Uint8Array.of(0);

@@ -176,6 +176,23 @@ describe('proofs and heads, checked as the app checks them', async () => {
       assert.equal((await c.call('GET', `/record/consistency?${query}`)).json.code, 400, query);
   });
 
+  test('after the sandbox reset, the new record proves against heads of its own', async () => {
+    for (let i = 0; i < 3; i++) await insertCard(c.srv, '13900001111', null);
+    const before = await got(c, '/record/head');
+    assert.equal((await c.call('POST', '/sandbox/reset')).json.code, 200);
+    // grown back to the old size with other entries: a head of the new tree, not the old one
+    while ((await entries(c.srv.q)).length < before.tree_size) await insertCard(c.srv, '13900004444', null);
+    const rows = await entries(c.srv.q);
+    const head = await got(c, '/record/head');
+    assert.equal(head.tree_size, before.tree_size);
+    assert.equal(head.root_hash, toHex(mth(leavesOf(rows), 0, rows.length)));
+    assert.notEqual(head.root_hash, before.root_hash);
+    for (const row of [rows[0], rows[rows.length - 1]]) {
+      const check = checkCardProof(await got(c, `/cards/${row.number}/proof`), entryText(row), publicKey);
+      assert.ok(check.ok, JSON.stringify(check));
+    }
+  });
+
   test('no proof for a card that is not there', async () => {
     assert.equal((await c.call('GET', '/cards/123/proof')).json.code, 400);
     assert.equal((await c.call('GET', '/cards/999999999999/proof')).json.code, 404);

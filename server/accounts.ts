@@ -156,13 +156,16 @@ const senderLocked = (ms: number) =>
     EC.SMS_SENDER_LOCKED,
   );
 
+// The daily count of codes of one side of a number.
+const codesOf = (phone: string, side: string | null) => `phone:${sideOf(phone, side)}`;
+
 // Counts one more code for each subject today; the first one over its cap is refused.
 // A trusted side has a cap of its own, and no address's count reaches it.
 async function countCode(ctx: Ctx, phone: string, sender: Sender): Promise<void> {
   const day = chinaDay(ctx.now());
   const { codesPerNumberDay, codesPerAddressDay } = ctx.limits;
   const used = (subject: string) => codes.codesSent(ctx.q, subject, day);
-  const number = `phone:${sideOf(phone, sender.side)}`;
+  const number = codesOf(phone, sender.side);
   if ((await used(number)) >= codesPerNumberDay)
     throw new ApiError(
       429,
@@ -170,14 +173,16 @@ async function countCode(ctx: Ctx, phone: string, sender: Sender): Promise<void>
       EC.SMS_TOO_OFTEN,
     );
   const addr = sender.side ? null : `addr:${sender.addr}`;
-  if (addr && (await used(addr)) >= codesPerAddressDay)
-    throw new ApiError(
+  const addrFull = () =>
+    new ApiError(
       429,
       `今天获取验证码的次数已达上限，请明天再试（at most ${codesPerAddressDay} codes a day from one address）`,
       EC.SMS_TOO_OFTEN,
     );
+  if (addr && (await used(addr)) >= codesPerAddressDay) throw addrFull();
   await codes.countSent(ctx.q, number, day);
-  if (addr) await codes.countSent(ctx.q, addr, day);
+  // requests for other numbers from the address run meanwhile: counted only below the cap
+  if (addr && !(await codes.countSentBelow(ctx.q, addr, day, codesPerAddressDay))) throw addrFull();
 }
 
 // Unknown devices together hold at most so many live codes; the oldest frees a place first.
@@ -218,6 +223,8 @@ export function issueCode(
 ): Promise<() => void> {
   return ctx.q.tx(async (t) => {
     const tc = within(ctx, t);
+    // one request for this side at a time: the gap and the cap below see the one before's code
+    await codes.holdCount(tc.q, codesOf(phone, sender.side), chinaDay(tc.now()));
     if (!(await liveAccount(tc, phone)) && (await accounts.wasDeleted(tc.q, phone)) && !confirm)
       throw new ApiError(
         400,

@@ -165,6 +165,35 @@ export async function codesSent(q: Q, subject: string, day: string): Promise<num
   );
 }
 
+/**
+ * PostgreSQL: holds the subject's count of the day (made at 0 if missing) until the transaction
+ * ends, so that code requests for one side of a number run one at a time: they run read
+ * committed, and each one's gap and daily cap then see the code of the one before. SQLite runs
+ * them one at a time anyway.
+ */
+export async function holdCount(q: Q, subject: string, day: string): Promise<void> {
+  if (q.kind !== 'postgres') return;
+  await q.run(
+    'INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 0) ON CONFLICT (subject, day) DO NOTHING',
+    subject,
+    day,
+  );
+  await q.get('SELECT n FROM sms_counts WHERE subject = ? AND day = ? FOR UPDATE', subject, day);
+}
+
+/** One more code today for the subject, unless it has `max` already: false then. */
+export async function countSentBelow(q: Q, subject: string, day: string, max: number): Promise<boolean> {
+  const row = await q.get(
+    `INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1)
+       ON CONFLICT (subject, day) DO UPDATE SET n = sms_counts.n + 1 WHERE sms_counts.n < ?
+       RETURNING n`,
+    subject,
+    day,
+    max,
+  );
+  return row !== undefined;
+}
+
 export async function countSent(q: Q, subject: string, day: string): Promise<void> {
   await q.run(
     `INSERT INTO sms_counts (subject, day, n) VALUES (?, ?, 1)

@@ -317,6 +317,51 @@ describe('anonymous state is bounded across addresses', async () => {
   });
 });
 
+// Code requests that arrive together (on PostgreSQL they run read committed, on any instance)
+// must not all pass the gap or the day's caps that each would pass alone.
+describe('code requests at once', async () => {
+  const scenes = ['login', 'contactus', 'request_card', 'new_card'];
+  // request i of round r, and how many of the twelve of a round are sent
+  const cases: [string, Partial<Limits>, (i: number, r: number) => [From, string, string], number][] = [
+    [
+      'twelve for one number and scene: one is sent, the others wait out the gap',
+      {},
+      (_, r) => [stranger(), `1350000000${r}`, 'login'],
+      1,
+    ],
+    [
+      'twelve for one number in four scenes, two a day for it: two are sent',
+      { codesPerNumberDay: 2 },
+      (i, r) => [stranger(), `1350000001${r}`, scenes[i % scenes.length]],
+      2,
+    ],
+    [
+      'twelve from one address for twelve numbers, three a day for it: three are sent',
+      { codesPerAddressDay: 3 },
+      (i, r) => [
+        { addr: `10.200.0.${r}`, device: `asker${i}x` },
+        `13500001${r}${String(i).padStart(2, '0')}`,
+        'login',
+      ],
+      3,
+    ],
+  ];
+  for (const [name, limits, request, sent] of cases)
+    test(name, async () => {
+      const c = await service({ now: Date.parse('2026-06-01T12:00:00+08:00') }, limits);
+      for (let round = 0; round < 4; round++) {
+        const replies = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => {
+            const [who, phone, scene] = request(i, round);
+            return ask(c, who, phone, scene);
+          }),
+        );
+        for (const r of replies) if (r.json.code !== 200) refused(r, 429, 20);
+        assert.equal(replies.filter((r) => r.json.code === 200).length, sent, `round ${round}`);
+      }
+    });
+});
+
 // A guess sent with an order paid on the spot runs in the payment's transaction (on PostgreSQL
 // read committed, queued for the record's head) while sign-ins guess in transactions of their
 // own: racing both at one number's codes must not get a guess compared past the day's bound.

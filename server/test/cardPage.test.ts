@@ -301,7 +301,13 @@ describe('card address with a web build', async () => {
         if (raw.headers['content-length'] !== undefined)
           assert.equal(Number(raw.headers['content-length']), raw.body.length, path);
         if (encoding) assert.ok(raw.body.length < plain.body.length, path);
-        assert.equal(decode(raw.body).toString(), plain.body.toString(), `${path} ${accept}`);
+        // a page's start-up lists carry the second they were written in
+        const unstamped = (text: string) => text.replace(/"ver":\d+/, '"ver":0');
+        assert.equal(
+          unstamped(decode(raw.body).toString()),
+          unstamped(plain.body.toString()),
+          `${path} ${accept}`,
+        );
       }
     }
     for (const path of [

@@ -233,9 +233,9 @@ test(
         const kind = KINDS[n % KINDS.length];
         const phone = `137${String(n).padStart(8, '0')}`;
         const device = `kill-loop-${n}`;
-        // each buyer from an address of its own (the loopback range is all ours): on PostgreSQL
-        // the per-address limits outlive the killed instance
-        const from = `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+        // on PostgreSQL each buyer from an address of its own (Linux gives us the loopback range,
+        // as twoInstances.test.ts takes it): the per-address limits there outlive the killed one
+        const from = dbUrl ? `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}` : '127.0.0.1';
         const key = (step: string) => `kill-loop-${n}-${step}`;
         const post = async (path: string, body: unknown, step: string) => {
           const r = await send(from, device, 'POST', path, body, key(step));

@@ -37,7 +37,7 @@ test('two web builds one after the other, each with its own service address', as
   assert.ok(!secondJs.includes(first));
 });
 
-test('npm start: PORT alone moves the service and the address built into the app', async () => {
+test('npm start: PORT alone moves the service and the address built into the app; the app checks the key the service signs with', async () => {
   const [port, webPort] = [await freePort(), await freePort()];
   const env = { ...process.env, PORT: String(port), WEB_PORT: String(webPort) };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
@@ -71,6 +71,10 @@ test('npm start: PORT alone moves the service and the address built into the app
     assert.ok(bundle, page);
     const js = await (await fetch(`http://127.0.0.1:${webPort}${bundle}`)).text();
     assert.ok(js.includes(service), 'the app asks the moved service');
+    const { data: key } = await (await fetch(`http://127.0.0.1:${port}/record/key`)).json();
+    assert.match(key.public_key, /^[0-9a-f]{64}$/);
+    assert.match(output, new RegExp(`record key +${key.public_key}\\n`));
+    assert.ok(js.includes(key.public_key), 'the app holds the public key of the service’s record key');
     const items = await fetch(`http://127.0.0.1:${port}/items`);
     assert.equal(items.status, 200, 'the service listens on PORT');
   } finally {

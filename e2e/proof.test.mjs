@@ -113,7 +113,12 @@ describe('a card anyone can verify', () => {
     const [before] = (await call(env.service, 'GET', `/record/entries?from=${position - 1}&limit=1`)).entries;
     assert.equal(canon.prev, before.fingerprint);
     assert.equal(sha256(before.canonical), before.fingerprint);
-    assert.deepEqual(await call(env.service, 'GET', '/record/head'), { position, fingerprint: shown });
+    // (the head's chain fields; its signed tree head beside them is checked by the sheet's own journey)
+    const head = await call(env.service, 'GET', '/record/head');
+    assert.deepEqual(
+      { position: head.position, fingerprint: head.fingerprint },
+      { position, fingerprint: shown },
+    );
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { CompactRange, type NodeReader, type NodeRef, type StoredNode } from '../../src/utils/merkle';
+import { CompactRange, type NodeReader, type NodeRef, type StoredNode, toHex } from '../../src/utils/merkle';
 import type { Q, TxOptions } from '../engine';
 import {
   EMPTY_HEAD,
@@ -49,18 +49,67 @@ const PG_NODES_SQL = `SELECT m.level, m.idx, m.hash
   FROM unnest(?::integer[], ?::bigint[]) AS r(level, idx)
   JOIN merkle_nodes m ON m.level = r.level AND m.idx = r.idx`;
 
+async function nodeRows(q: Q, refs: readonly NodeRef[]): Promise<NodeRow[]> {
+  if (!refs.length) return [];
+  return q.kind === 'postgres'
+    ? q.all<NodeRow>(
+        PG_NODES_SQL,
+        refs.map((r) => r.level),
+        refs.map((r) => r.index),
+      )
+    : q.all<NodeRow>(nodesSelectSql(refs.length), ...refValues(refs));
+}
+
 /** The stored subtrees `refs`, in one statement, as a reader (throws on one that is missing). */
 export async function readNodes(q: Q, refs: readonly NodeRef[]): Promise<NodeReader> {
-  if (!refs.length) return readerOf([]);
-  const rows =
-    q.kind === 'postgres'
-      ? await q.all<NodeRow>(
-          PG_NODES_SQL,
-          refs.map((r) => r.level),
-          refs.map((r) => r.index),
-        )
-      : await q.all<NodeRow>(nodesSelectSql(refs.length), ...refValues(refs));
-  return readerOf(rows);
+  return readerOf(await nodeRows(q, refs));
+}
+
+/**
+ * The upper levels' subtrees, kept in memory for proofs: a stored subtree never changes, so a
+ * proof asks the database only for its few low ones. What is kept belongs to one history of
+ * the record: each read also fetches leaf 0, and another leaf 0 (a sandbox reset made a new
+ * record, maybe through another instance) empties the cache and reads again from the tables.
+ */
+export class SubtreeCache {
+  private first: string | null = null;
+  private readonly hashes = new Map<string, Uint8Array>();
+
+  constructor(
+    private readonly minLevel = 5,
+    private readonly max = 1 << 16,
+  ) {}
+
+  async read(q: Q, refs: readonly NodeRef[]): Promise<NodeReader> {
+    for (;;) {
+      // the history the kept subtrees below belong to
+      const epoch = this.first;
+      const kept: NodeRow[] = [];
+      const wanted: NodeRef[] = [{ level: 0, index: 0 }];
+      for (const r of refs) {
+        const hash = r.level >= this.minLevel ? this.hashes.get(`${r.level}/${r.index}`) : undefined;
+        if (hash) kept.push({ level: r.level, idx: r.index, hash });
+        else if (r.level !== 0 || r.index !== 0) wanted.push(r);
+      }
+      const rows = await nodeRows(q, wanted);
+      const leaf0 = rows.find((r) => r.level === 0 && r.idx === 0);
+      const first = leaf0 ? toHex(leaf0.hash) : null;
+      if (first !== epoch) {
+        if (first !== this.first) {
+          this.hashes.clear();
+          this.first = first;
+        }
+        if (kept.length) continue;
+      }
+      if (first === this.first)
+        for (const r of rows)
+          if (r.level >= this.minLevel) {
+            if (this.hashes.size >= this.max) this.hashes.clear();
+            this.hashes.set(`${r.level}/${r.idx}`, r.hash);
+          }
+      return readerOf([...rows, ...kept]);
+    }
+  }
 }
 
 async function storeNodes(q: Q, nodes: readonly StoredNode[]): Promise<void> {

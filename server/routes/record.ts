@@ -16,8 +16,8 @@ import {
   cosignaturesOf,
   headAt,
   keepCosignature,
+  SubtreeCache,
   proofRow,
-  readNodes,
   recordHead,
   treeSize,
 } from '../data/record';
@@ -36,6 +36,7 @@ const SIGNATURE_HEX = new RegExp(`^[0-9a-f]{${2 * SIGNATURE_SIZE}}$`);
 
 export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   const heads = new TreeHeads(ctx);
+  const subtrees = new SubtreeCache();
 
   app.get('/record/key', async () => ok({ public_key: ctx.record.publicKey }));
 
@@ -60,7 +61,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
           },
     );
     const index = chain.position - 1;
-    const read = await readNodes(ctx.q, [{ level: 0, index }, ...inclusionNodes(index, size)]);
+    const read = await subtrees.read(ctx.q, [{ level: 0, index }, ...inclusionNodes(index, size)]);
     return ok({
       ...chain,
       index,
@@ -89,7 +90,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badInput(
         `须 0 < from ≤ to ≤ 当前记录大小 ${current}（need 0 < from ≤ to ≤ the tree size ${current}）`,
       );
-    const path = consistencyPath(m, size, await readNodes(ctx.q, consistencyNodes(m, size)));
+    const path = consistencyPath(m, size, await subtrees.read(ctx.q, consistencyNodes(m, size)));
     return ok({ from: m, to: size, path: path.map(toHex) });
   });
 

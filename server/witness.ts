@@ -127,9 +127,8 @@ export async function witnessOnce(
   o: WitnessOptions,
 ): Promise<{ outcome: WitnessOutcome; state: WitnessState }> {
   const base = o.service.replace(/\/+$/, '');
+  // The record is known by its key, not by its address: a service that moved keeps its history.
   let state = o.state;
-  if (state && state.service.replace(/\/+$/, '') !== base)
-    throw new Error(`the state file follows ${state.service}, not ${base}`);
   const recordKey =
     state?.record_key ??
     o.recordKey ??

@@ -58,8 +58,24 @@ describe('the record of every card', async () => {
     assert.equal(head.code, 200);
     assert.equal(head.data.position, seeded + numbers.length);
     const expected = { entries: seeded + numbers.length, head: head.data.fingerprint, broken: null };
-    if (!onPostgres) assert.deepEqual(verifyFile(copyOf(c)), expected);
-    assert.deepEqual(await verifyHttp(c.url + '/'), expected);
+    // and the tree of those entries has the signed head's root
+    const tree = { root: head.data.root_hash, signedSize: head.data.tree_size, signaturesChecked: true };
+    const recordKey = Buffer.from(c.srv.ctx.record.publicKey, 'hex');
+    const verdicts = [
+      ...(onPostgres ? [] : [verifyFile(copyOf(c), { recordKey })]),
+      await verifyHttp(c.url + '/'),
+    ];
+    for (const v of verdicts) {
+      assert.deepEqual({ entries: v.entries, head: v.head, broken: v.broken }, expected);
+      assert.deepEqual(
+        v.tree && {
+          root: v.tree.root,
+          signedSize: v.tree.signedSize,
+          signaturesChecked: v.tree.signaturesChecked,
+        },
+        tree,
+      );
+    }
   });
 
   test('a proof recomputes from its canonical text and names the card without its full numbers', async () => {

@@ -105,9 +105,11 @@ describe(
         assert.match(made.stdout, new RegExp(`^backup ${file}: \\d+ cards, head [0-9a-f]+\\n$`));
         assert.ok(during.length > 0, 'cards were paid while the backup ran');
 
-        // restored as the README says: the copy becomes lumeno.sqlite of an empty data folder
+        // restored as the README says: the copy becomes lumeno.sqlite of an empty data folder,
+        // beside the record key its heads are signed with
         const restoredDir = mkdtempSync(join(scratch, 'restored-'));
         copyFileSync(file, join(restoredDir, 'lumeno.sqlite'));
+        copyFileSync(join(live, 'record-key'), join(restoredDir, 'record-key'));
         const restored = await start('restored', { dataDir: restoredDir });
         await checkRestored(restored, before, { entries: head.position });
       },
@@ -160,10 +162,8 @@ describe(
         admin = new pg.Client({ connectionString: DATABASE_URL });
         await admin.connect();
         for (const name of names) await admin.query(`CREATE DATABASE ${name}`);
-        const service = await start('live', {
-          dataDir: mkdtempSync(join(scratch, 'pg-')),
-          databaseUrl: urlOf(names[0]),
-        });
+        const liveDir = mkdtempSync(join(scratch, 'pg-'));
+        const service = await start('live', { dataDir: liveDir, databaseUrl: urlOf(names[0]) });
         const before = [await paidCard(service), await paidCard(service)];
         const head = await data(service, FROM, 'GET', '/record/head');
         const load = traffic(service);
@@ -183,10 +183,10 @@ describe(
           { encoding: 'utf8' },
         );
         assert.equal(restore.status, 0, restore.stderr);
-        const restored = await start('restored', {
-          dataDir: mkdtempSync(join(scratch, 'pg-')),
-          databaseUrl: urlOf(names[1]),
-        });
+        // the record key its heads are signed with goes along
+        const restoredDir = mkdtempSync(join(scratch, 'pg-'));
+        copyFileSync(join(liveDir, 'record-key'), join(restoredDir, 'record-key'));
+        const restored = await start('restored', { dataDir: restoredDir, databaseUrl: urlOf(names[1]) });
         await checkRestored(restored, before, { entries: head.position });
       },
     );

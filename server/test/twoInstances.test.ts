@@ -43,6 +43,8 @@ describe(
     const others: Instance[] = [];
     let dbUrl = '';
     const dirs = ['a', 'b', 'c'].map((n) => mkdtempSync(join(tmpdir(), `lumeno-two-${n}-`)));
+    // instances on one database sign its heads with one record key
+    const env = { RECORD_KEY: randomBytes(32).toString('hex') };
 
     before(async () => {
       // a database of this file's own: the other test files share the server
@@ -54,8 +56,8 @@ describe(
       dbUrl = url.href;
       // started together, as a deployment starts them: both apply the schema at once
       const both = await Promise.allSettled([
-        launch('A', { dataDir: dirs[0], databaseUrl: dbUrl }),
-        launch('B', { dataDir: dirs[1], databaseUrl: dbUrl }),
+        launch('A', { dataDir: dirs[0], databaseUrl: dbUrl, env }),
+        launch('B', { dataDir: dirs[1], databaseUrl: dbUrl, env }),
       ]);
       // one that did start is stopped afterwards even when the other did not
       for (const r of both) if (r.status === 'fulfilled') others.push(r.value);
@@ -190,6 +192,7 @@ describe(
       const c = await launch('C', {
         dataDir: dirs[2],
         databaseUrl: dbUrl,
+        env,
         crashAfterCommits: randomInt(4, 12),
       });
       others.push(c);

@@ -103,25 +103,50 @@ export async function answerOnce(
   readCommitted = false,
   appends = false,
 ): Promise<Envelope> {
-  const out = await ctx.q.tx(
-    async (t) => {
-      const tc = within(ctx, t);
-      const i = req.idempotency;
-      // another instance may have answered the same key meanwhile: its answer stands
-      const kept = i && !i.replay ? await openKept(tc, i.scope, i.key) : null;
-      if (kept && kept.fingerprint === i!.fingerprint) {
-        i!.late = true;
-        return JSON.parse(kept.body) as Envelope;
-      }
-      const done = await work(tc);
-      if (!(done instanceof ApiError) && done.code === 200 && i && !i.replay)
-        await keepAnswer(tc, i, JSON.stringify(done));
-      return done;
-    },
-    { durable, readCommitted, ...(appends ? APPENDS : {}) },
-  );
+  const i = req.idempotency;
+  // Read committed (PostgreSQL): another instance may have answered the same key while this
+  // one worked, and its answer stands: this work is undone, and a refusal of it not sent.
+  const meanwhile = async (q: Ctx) => {
+    if (!readCommitted || q.q.kind !== 'postgres' || !i || i.replay) return null;
+    const kept = await openKept(q, i.scope, i.key);
+    return kept && kept.fingerprint === i.fingerprint ? (JSON.parse(kept.body) as Envelope) : null;
+  };
+  let out: Envelope | ApiError;
+  try {
+    out = await ctx.q.tx(
+      async (t) => {
+        const tc = within(ctx, t);
+        // another instance may have answered the same key meanwhile: its answer stands
+        const kept = i && !i.replay ? await openKept(tc, i.scope, i.key) : null;
+        if (kept && kept.fingerprint === i!.fingerprint) {
+          i!.late = true;
+          return JSON.parse(kept.body) as Envelope;
+        }
+        const done = await work(tc);
+        const late = await meanwhile(tc);
+        if (late) throw new AnsweredMeanwhile(late);
+        if (!(done instanceof ApiError) && done.code === 200 && i && !i.replay)
+          await keepAnswer(tc, i, JSON.stringify(done));
+        return done;
+      },
+      { durable, readCommitted, ...(appends ? APPENDS : {}) },
+    );
+  } catch (err) {
+    const late =
+      err instanceof AnsweredMeanwhile ? err.answer : err instanceof ApiError ? await meanwhile(ctx) : null;
+    if (!late) throw err;
+    i!.late = true;
+    return late;
+  }
   if (out instanceof ApiError) throw out;
   return out;
+}
+
+// Thrown out of a transaction to undo its work: the answer kept meanwhile for its key.
+class AnsweredMeanwhile extends Error {
+  constructor(readonly answer: Envelope) {
+    super('answered meanwhile');
+  }
 }
 
 /** The answer kept under a key within its window, opened; null when there is none to open. */

@@ -89,7 +89,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       false,
       true,
     );
-    send();
+    // not when another instance answered the key meanwhile: that code was undone
+    if (!req.idempotency?.late) send();
     return out;
   });
 

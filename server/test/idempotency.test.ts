@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import { after, describe, test } from 'node:test';
+
+import pg from 'pg';
 
 import { sealOldAnswers } from '../idempotency';
-import { type Reply, orderBody, refused, start } from './helpers';
+import { type Reply, onPostgres, orderBody, refused, start } from './helpers';
 
 describe('a repeated Idempotency-Key gets the first answer', async () => {
   const clock = { now: Date.parse('2026-06-01T12:00:00+08:00') };
@@ -403,3 +406,35 @@ describe('kept answers give nothing away to the database alone', async () => {
     assert.deepEqual(again.json, first.json);
   });
 });
+
+// Two instances on one database, and a key sent to both at once (a retry through the load
+// balancer while the first is still being answered): each instance's own wait for a key in
+// flight cannot see the other's, and code requests run read committed there.
+describe(
+  'a key sent to two instances at once is answered once',
+  { skip: !onPostgres && 'two services on one database: PostgreSQL' },
+  async () => {
+    const schema = `idem_${randomBytes(6).toString('hex')}`;
+    const [a, b] = await Promise.all([0, 1].map(() => start({ pgThrowAway: false, pgSchema: schema })));
+    after(async () => {
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    });
+
+    test('a code request through both: one code sent, one answer', async () => {
+      for (let i = 0; i < 8; i++) {
+        const phone = `1370090${String(i).padStart(4, '0')}`;
+        const headers = { 'idempotency-key': `both-instances-${i}` };
+        const body = { phone, scene: 'login', confirm: null };
+        const replies = await Promise.all([a, b].map((c) => c.call('POST', '/auth_code', { body, headers })));
+        for (const r of replies) assert.equal(r.json.code, 200, JSON.stringify(r.json));
+        // the one answered second heard the first's answer
+        assert.equal(replies.filter((r) => r.headers.get('idempotency-replayed') === 'true').length, 1);
+        const sent = (await a.call('GET', `/sandbox/sms?phone=${phone}&scene=login`)).json.data.messages;
+        assert.equal(sent.length, 1, `round ${i}: ${JSON.stringify(sent)}`);
+      }
+    });
+  },
+);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
+import { RequestFailure, responseErrorOf } from '@/apis/Request';
 import { LoadingWidget } from '@/components/LoadingWidget';
 import { showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
@@ -18,6 +19,13 @@ export type ProofLoader = (number: string, signal: AbortSignal) => Promise<CardP
 /** The app's own check of a card shown on the page against the service's signed record. */
 export type RecordCheck = (number: string, card: CardModel, signal: AbortSignal) => Promise<RecordVerdict>;
 
+/** The service's answer that it has no such proof: its refusal, in the envelope or as a status. */
+export function isProofRefusal(error: unknown): boolean {
+  if (!(error instanceof RequestFailure)) return false;
+  const status = responseErrorOf(error)?.errorCode ?? error.response?.status;
+  return status === 400 || status === 404;
+}
+
 /** The check against the record key `recordKey` (hex), keeping heads in `heads`. */
 export function recordCheckOf(recordKey: string, heads: RecordHeadStore = recordHeadStore()): RecordCheck {
   return (number, card, signal) =>
@@ -27,6 +35,7 @@ export function recordCheckOf(recordKey: string, heads: RecordHeadStore = record
       {
         getProof: (n, s) => CommonApi.getCardInclusion(n, s),
         getConsistency: (from, to, s) => CommonApi.getRecordConsistency(from, to, s),
+        refused: isProofRefusal,
         heads,
         recordKey,
       },

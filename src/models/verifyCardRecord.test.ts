@@ -1,4 +1,3 @@
-import { FailureKind, RequestFailure } from '@/apis/Request';
 import type { CardModel } from '@/models/CardModel';
 import type { JsonMap } from '@/models/json';
 import {
@@ -10,7 +9,6 @@ import {
 import type { RecordHeadStore } from '@/platform/recordHeadStore';
 import { toHex } from '@/utils/merkle';
 import { recordPublicKey } from '@/utils/treeHead';
-import { refusal } from '@test/fixtures';
 import { RECORD_KEY_HEX, recordedCard, recordOf } from '@test/recordFixture';
 
 const CARDS = Array.from({ length: 12 }, (_, i) => recordedCard(i + 1));
@@ -38,7 +36,9 @@ const keptSize = (heads: MemoryHeads) =>
   heads.text === null ? null : (JSON.parse(heads.text) as JsonMap).tree_size;
 const headText = (record: typeof TRUE, size: number) => JSON.stringify(record.head(size));
 const flip = (hex: string) => hex.slice(0, 10) + (hex[10] === '0' ? '1' : '0') + hex.slice(11);
-const offline = () => new RequestFailure(FailureKind.other, new TypeError('Network request failed'));
+const offline = () => new TypeError('Network request failed');
+/** The service's answer that it has no such proof, as the services tell it apart. */
+class Refusal extends Error {}
 
 /** A service serving `record` at `size` entries; `consistency` replaces its consistency route. */
 function serving(
@@ -59,9 +59,10 @@ function serving(
     getConsistency: async (from, to) => {
       asked.push(`consistency ${from} ${to}`);
       if (consistency) return consistency(from, to);
-      if (to > size) throw refusal(400, 10);
+      if (to > size) throw new Refusal(`to ${to} is past the record's ${size} entries`);
       return record.consistency(from, to);
     },
+    refused: (e) => e instanceof Refusal,
     heads,
     recordKey: RECORD_KEY_HEX,
   };

@@ -1,6 +1,5 @@
 import * as ed from '@noble/ed25519';
 
-import { RequestFailure, responseErrorOf } from '@/apis/Request';
 import type { CardModel } from '@/models/CardModel';
 import {
   checkCardProof,
@@ -42,6 +41,11 @@ export interface RecordServices {
   getProof(number: string, signal?: AbortSignal): Promise<unknown>;
   /** `data` of the consistency reply between two sizes. */
   getConsistency(from: number, to: number, signal?: AbortSignal): Promise<unknown>;
+  /**
+   * Whether a failed request is the service's own answer that it has no such proof (rather than a
+   * transfer failure): a service that cannot prove the sizes it signed has no history joining them.
+   */
+  refused(error: unknown): boolean;
   heads: RecordHeadStore;
   /** The record key's public half as the build gave it (hex). */
   recordKey: string;
@@ -94,13 +98,6 @@ async function keep(heads: RecordHeadStore, head: TreeHead, key: Uint8Array): Pr
   }
 }
 
-// A service that answers that it cannot prove the sizes it signed has no history joining them.
-function refused(e: unknown): boolean {
-  if (!(e instanceof RequestFailure)) return false;
-  const status = responseErrorOf(e)?.errorCode ?? e.response?.status;
-  return status === 400 || status === 404;
-}
-
 /**
  * Verifies the card `number`, shown as `card`, against the service's record: its entry, its
  * inclusion under a head signed by the build's record key, and that head's consistency with the
@@ -133,7 +130,7 @@ export async function verifyCardRecord(
       try {
         consistency = await services.getConsistency(from, to, signal);
       } catch (e) {
-        return failed(refused(e) ? 'forked' : 'unreachable');
+        return failed(services.refused(e) ? 'forked' : 'unreachable');
       }
     }
     const joined = checkNewerHead(kept, proven.head, consistency, key);

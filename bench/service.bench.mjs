@@ -13,6 +13,12 @@
 // growth from 1 to 4 instances. Without PostgreSQL that part says why in one line.
 // SERVICE_BENCH_INSTANCES (e.g. "1,4", the quick run's) picks the instance counts; PG_POOL_SIZE each
 // one's pool.
+//
+// Then the record's routes at scale (SQLite, a service of its own): 1 million entries seeded in
+// bulk (SERVICE_BENCH_RECORD sets the count; the quick run's is small), each of the proof, head
+// and entries routes alone for RECORD_S seconds, the proof's size, and the cost of an append with
+// its tree beside the chain's part alone; the figures beside those of the chain, which checks a
+// card by walking every entry before it.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { cpus, loadavg } from 'node:os';
@@ -27,11 +33,15 @@ const WALL_S = Math.max(1, Math.round(MIXED_S / 2));
 const WALL = QUICK ? { expired: 2000, live: 500 } : { expired: 100_000, live: 10_000 };
 // The clients run in worker threads, so that reading the replies is not what is measured.
 const WORKERS = Math.min(4, Math.max(1, cpus().length >> 2));
+const RECORD_ENTRIES = Number(process.env.SERVICE_BENCH_RECORD ?? (QUICK ? 3000 : 1_000_000));
+const RECORD_S = QUICK ? 1 : 10;
+// the bulk-seeded record cards (bench-target.ts) are numbered from here
+const RECORD_FIRST = 500000000000;
 const INSTANCE_COUNTS = (process.env.SERVICE_BENCH_INSTANCES ?? (QUICK ? '1,4' : '1,2,4'))
   .split(',')
   .map(Number);
 
-function startTarget(extraEnv = {}) {
+function startTarget(extraEnv = {}, { startMs = 120_000 } = {}) {
   const env = {
     ...process.env,
     SERVICE_BENCH_EXPIRED: String(WALL.expired),
@@ -48,7 +58,7 @@ function startTarget(extraEnv = {}) {
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 120_000);
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), startMs);
     const read = (b) => {
       out += b;
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -185,12 +195,12 @@ async function clients(agent, { port, mixed, cardNumber, first, count }, end) {
   return stats;
 }
 
-async function load(url, seconds, mixed, cardNumber) {
+async function load(url, seconds, mixed, cardNumber, extra = {}) {
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const first = Math.floor((w * CLIENTS) / WORKERS);
     const count = Math.floor(((w + 1) * CLIENTS) / WORKERS) - first;
     return new Worker(new URL(import.meta.url), {
-      workerData: { port: url.port, mixed, cardNumber, first, count },
+      workerData: { port: url.port, mixed, cardNumber, first, count, ...extra },
     });
   });
   const next = (worker) =>
@@ -213,7 +223,7 @@ async function load(url, seconds, mixed, cardNumber) {
     const stats = newStats();
     for (const part of parts)
       for (const [key, value] of Object.entries(part))
-        if (Array.isArray(value)) for (const ms of value) stats[key].push(ms);
+        if (Array.isArray(value)) for (const ms of value) (stats[key] ??= []).push(ms);
         else stats[key] += value;
     stats.seconds = (Date.now() - started) / 1000;
     return stats;
@@ -449,6 +459,95 @@ export async function run() {
   ];
   for (const [figure, value, target, met] of figures)
     goal({ figure: QUICK ? `${figure} (quick)` : figure, value, target, met });
+  recordGoals(goal, await recordRun());
+}
+
+/** `count` clients asking one of the record's routes until `end`, each for a random entry. */
+async function recordClients(agent, { port, route, size, count }, end) {
+  const stats = { [route]: [], errors: 0, requests: 0 };
+  const pick = (n) => Math.floor(Math.random() * n);
+  const path = () =>
+    route === 'proof'
+      ? `/cards/${RECORD_FIRST + pick(size)}/proof`
+      : route === 'head'
+        ? '/record/head'
+        : `/record/entries?from=${1 + pick(size)}&limit=500`;
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      while (Date.now() < end)
+        record(stats, route, await call(agent, port, 'GET', path(), undefined, { parse: false }));
+    }),
+  );
+  return stats;
+}
+
+const askTarget = (child, message) =>
+  new Promise((resolve) => {
+    const answer = (m) => {
+      if (m?.type !== message.type) return;
+      child.off('message', answer);
+      resolve(m);
+    };
+    child.on('message', answer);
+    child.send(message);
+  });
+
+/** The record's routes at RECORD_ENTRIES entries, and the cost of an append; the figures. */
+async function recordRun() {
+  const started = Date.now();
+  const target = await startTarget(
+    { SERVICE_BENCH_EXPIRED: '0', SERVICE_BENCH_LIVE: '100', SERVICE_BENCH_RECORD: String(RECORD_ENTRIES) },
+    { startMs: 600_000 },
+  );
+  const { child, url } = target;
+  try {
+    const head = await call(undefined, url.port, 'GET', '/record/head');
+    if (!head.ok) throw new Error('the record bench: no head');
+    const size = head.json.data.tree_size;
+    console.log(
+      `record: ${size} entries, ${RECORD_ENTRIES} of them seeded in bulk; the service up in ${((Date.now() - started) / 1000).toFixed(1)} s${QUICK ? ' (quick run: figures mean nothing)' : ''}`,
+    );
+    // the longest inclusion path among the first, middle and last of the seeded entries
+    let hashes = 0;
+    for (const k of [0, Math.floor(RECORD_ENTRIES / 2), RECORD_ENTRIES - 1]) {
+      const proof = await call(undefined, url.port, 'GET', `/cards/${RECORD_FIRST + k}/proof`);
+      if (!proof.ok) throw new Error(`the record bench: no proof for entry ${k}`);
+      hashes = Math.max(hashes, proof.json.data.path.length);
+    }
+    const routes = {};
+    for (const route of ['proof', 'head', 'entries']) {
+      routes[route] = await load(url, RECORD_S, false, null, { route, size: RECORD_ENTRIES });
+      report(`record ${route} route alone, ${CLIENTS} clients`, routes[route]);
+    }
+    const append = await askTarget(child, { type: 'append', count: QUICK ? 20 : 300 });
+    const pages = Math.ceil(size / 500);
+    const entriesRate = rate(routes.entries);
+    console.log(
+      `record proof of one card: ${hashes} hashes, one request; the chain's: every entry before it, up to ${size} (${pages} pages of /record/entries, ${(pages / entriesRate).toFixed(1)} s at ${entriesRate.toFixed(0)} pages/s)`,
+    );
+    console.log(
+      `record append: ${append.tree.toFixed(3)} ms per card with the tree, ${append.chain.toFixed(3)} ms the chain's part alone: ${signed(append.tree - append.chain)} ms`,
+    );
+    return { hashes, routes, append };
+  } finally {
+    await stopTarget(child);
+  }
+}
+
+const signed = (ms) => `${ms < 0 ? '−' : '+'}${Math.abs(ms).toFixed(3)}`;
+
+function recordGoals(goal, { hashes, routes, append }) {
+  const proof = routes.proof.proof;
+  const proofRate = proof.length / routes.proof.seconds;
+  const added = append.tree - append.chain;
+  const figures = [
+    ['record proof size, hashes', String(hashes), '≤ 21', hashes <= 21],
+    ['record proof route, req/s', `${proofRate.toFixed(0)}/s`, '≥ 3,000/s', proofRate >= 3000],
+    ['record proof route, p99', `${p99(proof).toFixed(1)} ms`, '< 20 ms', p99(proof) < 20],
+    ['record append with the tree, added per card', `${signed(added)} ms`, '≤ 2 ms', added <= 2],
+  ];
+  for (const [figure, value, target, met] of figures)
+    goal({ figure: QUICK ? `${figure} (quick)` : figure, value, target, met });
 }
 
 if (!isMainThread) {
@@ -458,6 +557,8 @@ if (!isMainThread) {
   await Promise.all(
     Array.from({ length: workerData.count }, () => call(agent, workerData.port, 'GET', '/record/head')),
   );
-  parentPort.once('message', async (end) => parentPort.postMessage(await clients(agent, workerData, end)));
+  parentPort.once('message', async (end) =>
+    parentPort.postMessage(await (workerData.route ? recordClients : clients)(agent, workerData, end)),
+  );
   parentPort.postMessage('ready');
 } else if (import.meta.url === `file://${process.argv[1]}`) await run();

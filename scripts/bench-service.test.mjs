@@ -43,6 +43,21 @@ test('the service bench runs quickly to its end and prints its figures', { timeo
     /^wall feed alone, p99 \(quick\) +[\d.]+ ms/m,
     /^mixed with paid orders, wall p99 \(quick\) +[\d.]+ ms/m,
     /^mixed with paid orders, order p99 \(quick\) +[\d.]+ ms/m,
+    // the record's routes at scale, on a record of its own
+    /^record: \d+ entries, \d+ of them seeded in bulk; the service up in [\d.]+ s/m,
+    ...['proof', 'head', 'entries'].map(
+      (route) =>
+        new RegExp(
+          `^record ${route} route alone, \\d+ clients: \\d+ requests in [\\d.]+ s = \\d+ req/s, 0 errors$`,
+          'm',
+        ),
+    ),
+    /^record proof of one card: \d+ hashes, one request; the chain's: every entry before it, up to \d+/m,
+    /^record append: [\d.]+ ms per card with the tree, [\d.]+ ms the chain's part alone: [+−][\d.]+ ms$/m,
+    /^record proof size, hashes \(quick\) +\d+/m,
+    /^record proof route, req\/s \(quick\) +\d+\/s/m,
+    /^record proof route, p99 \(quick\) +[\d.]+ ms/m,
+    /^record append with the tree, added per card \(quick\) +[+−][\d.]+ ms/m,
   ])
     assert.match(out, line);
   if (!postgresHere()) {

@@ -9,19 +9,39 @@
 // and each new connection goes to the next of them), each with a pool of PG_POOL_SIZE
 // connections; SERVICE_BENCH_SEED=0 leaves the database as it is (it holds the wall already),
 // SERVICE_BENCH_SEED_ONLY=1 fills it and ends.
+//
+// SERVICE_BENCH_RECORD (SQLite): that many more cards, off the wall, written in bulk after the
+// wall (the chain and the tree's subtrees worked out here, one statement per row), for the record's
+// proof and head routes at scale; then {type: 'append', count} over IPC times an append with its
+// tree against the chain's part alone, in transactions rolled back (the record stays as it is).
 import cluster from 'node:cluster';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CompactRange } from '../../src/utils/merkle';
 import { type ServerOptions, createServer } from '../app';
+import * as data from '../data/record';
 import { completeTree, recordHead } from '../data/record';
-import { INSERT_CARD_SQL, type NewCard, appendCard, nextEntry } from '../record';
+import type { DB } from '../db';
+import type { Q } from '../engine';
+import {
+  INSERT_CARD_SQL,
+  type NewCard,
+  type NodeRow,
+  appendCard,
+  nextEntry,
+  nodesSelectSql,
+  readerOf,
+  recordHead as recordHeadOf,
+  refValues,
+} from '../record';
 
 const env = process.env;
 const EXPIRED_WALL_CARDS = Number(env.SERVICE_BENCH_EXPIRED ?? 100_000);
 const LIVE_WALL_CARDS = Number(env.SERVICE_BENCH_LIVE ?? 10_000);
+const RECORD_CARDS = Number(env.SERVICE_BENCH_RECORD ?? 0);
 const PINNED = 3;
 const INSTANCES = Number(env.SERVICE_BENCH_INSTANCES ?? 1);
 const POOL = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined;
@@ -90,6 +110,106 @@ async function seedWall(srv: Awaited<ReturnType<typeof createServer>>) {
   await completeTree(srv.q);
 }
 
+// The seed hashes with node:crypto: @noble/hashes, loaded through tsx's CommonJS path as the
+// service is, takes some 100 µs a hash, minutes for a million leaves. Same RFC 9162 hashing.
+const sha256 = (...parts: Uint8Array[]) => {
+  const h = createHash('sha256');
+  for (const p of parts) h.update(p);
+  return h.digest();
+};
+const LEAF = Buffer.of(0);
+const NODE = Buffer.of(1);
+
+/** RECORD_CARDS cards in one transaction: chain and tree computed here, not an append each. */
+function seedRecord(db: DB) {
+  const now = Date.now();
+  const content = JSON.stringify({ src: '戊', dest: '己', content: '白首不相离' });
+  db.transaction(() => {
+    let head = recordHeadOf(db);
+    const refs = CompactRange.edgeNodes(head.position);
+    const rows = refs.length
+      ? (db.prepare(nodesSelectSql(refs.length)).all(...refValues(refs)) as NodeRow[])
+      : [];
+    const read = readerOf(rows);
+    // the tree's right edge, largest subtree first, as CompactRange keeps it
+    const edge = refs.map(({ level, index }) => Buffer.from(read(level, index)));
+    const card = db.prepare(INSERT_CARD_SQL);
+    const node = db.prepare('INSERT INTO merkle_nodes (level, idx, hash) VALUES (?, ?, ?)');
+    for (let i = 0; i < RECORD_CARDS; i++) {
+      const { entry, text, values } = nextEntry(
+        {
+          number: String(500000000000 + i),
+          src_phone: '13700000000',
+          dest_phone: i % 2 ? '13800000000' : null,
+          content,
+          template_id: 'hongdou',
+          valid_st: now - 86400_000,
+          ct: now - 86400_000 + i,
+        },
+        head,
+        randomBytes(16).toString('hex'),
+      );
+      card.run(...values);
+      const index = head.position;
+      let hash = sha256(LEAF, Buffer.from(text, 'utf8'));
+      node.run(0, index, hash);
+      let level = 0;
+      for (let rest = index; rest % 2 === 1; rest = Math.floor(rest / 2)) {
+        hash = sha256(NODE, edge.pop()!, hash);
+        level++;
+        node.run(level, Math.floor(index / 2 ** level), hash);
+      }
+      edge.push(hash);
+      head = entry;
+    }
+  })();
+}
+
+class RolledBack extends Error {}
+
+/**
+ * Milliseconds per card of `count` appends with the tree (data/record.ts) and of the chain's part
+ * alone (the head read and the card's insert), each in a transaction that is rolled back.
+ */
+async function appendCost(q: Q, count: number) {
+  const card = (i: number): NewCard => ({
+    number: String(600000000000 + i),
+    src_phone: '13700000000',
+    content: '{"src":"甲","dest":"乙","content":"试"}',
+    template_id: 'hongdou',
+    valid_st: 0,
+    ct: 0,
+  });
+  const timed = async (work: (t: Q, i: number) => Promise<void>) => {
+    let ms = 0;
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await q
+        .tx(async (t) => {
+          await work(t, i);
+          throw new RolledBack();
+        })
+        .catch((err) => {
+          if (!(err instanceof RolledBack)) throw err;
+        });
+      ms += performance.now() - started;
+    }
+    return ms / count;
+  };
+  const salt = randomBytes(16).toString('hex');
+  const chainOnly = async (t: Q, i: number) => {
+    const { values } = nextEntry(card(i), await recordHead(t), salt);
+    await t.run(INSERT_CARD_SQL, ...values);
+  };
+  const withTree = async (t: Q, i: number) => void (await data.appendCard(t, card(i), salt));
+  // both once before the clock runs, then each twice, in turns
+  await timed(chainOnly);
+  await timed(withTree);
+  const chain = ((await timed(chainOnly)) + (await timed(chainOnly))) / 2;
+  const tree = ((await timed(withTree)) + (await timed(withTree))) / 2;
+  return { chain, tree };
+}
+
 function answerMemory(ask: () => Promise<NodeJS.MemoryUsage>) {
   process.on('message', (m: { type?: string }) => {
     if (m?.type === 'mem') void ask().then((mem) => process.send?.({ type: 'mem', mem }));
@@ -105,9 +225,14 @@ async function sqlite() {
     limits: LIMITS,
   });
   await seedWall(srv);
+  if (RECORD_CARDS > 0) seedRecord(srv.db!);
   const url = await srv.listen(0, '127.0.0.1');
   console.log(`listening on ${url}`);
   answerMemory(async () => process.memoryUsage());
+  process.on('message', (m: { type?: string; count?: number }) => {
+    if (m?.type === 'append')
+      void appendCost(srv.q, m.count ?? 100).then((cost) => process.send?.({ type: 'append', ...cost }));
+  });
   const stop = () => {
     srv.close().finally(() => {
       rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { Request } from '@/apis/Request';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { rootNavigator } from '@/utils/navigation';
+import { pagesPreloaded } from '@test/pagesPreloaded';
 
 import { generateRoute, LumenoApp, routeTable } from './main';
 
@@ -15,6 +17,16 @@ jest.mock('@/pages/LoadingPage', () => ({
     return null;
   },
 }));
+
+// No service here: the pages' requests fail at once instead of waiting out their retries after
+// the file has ended.
+beforeAll(() =>
+  Request.replaceInstance({
+    sleep: async () => {},
+    fetch: () => Promise.reject(new TypeError('Network request failed')),
+  }),
+);
+afterAll(pagesPreloaded);
 
 const aCard = () =>
   Object.assign(Object.create(CardModel.prototype) as CardModel, { number: '202412190001' });

@@ -66,6 +66,10 @@ async function signInThroughSheet(phone: string): Promise<void> {
   await waitFor(() => expect(auth.token).not.toBeNull());
 }
 
+// A test ends once its sheets have slid away, so that no animation outlives it.
+const sheetsGone = () =>
+  waitFor(() => expect(screen.queryByTestId('login-widget')).toBeNull(), { timeout: 5000 });
+
 const settled = <T,>(promise: Promise<T>) =>
   promise.then(
     (value) => ({ value, error: undefined }),
@@ -86,6 +90,7 @@ test('signing in and dismissing the sheet completes the interrupted operation', 
   fireEvent.press(screen.getByTestId('dialog-close'));
   expect(screen.getByTestId('login-widget')).toBeTruthy();
   fireEvent.press(screen.getByTestId('sheet-scrim'));
+  await sheetsGone();
   const { value, error } = await call;
   expect(error).toBeUndefined();
   expect(value?.items).toEqual([]);
@@ -100,10 +105,10 @@ test('closing the sheet without signing in returns home and fails the operation 
   const call = settled(CommonApi.received(null));
   await screen.findByTestId('login-widget', {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('dialog-close'));
+  await sheetsGone();
   const { error } = await call;
   expect(responseErrorOf(error)?.errorCode).toBe(401);
   expect(navigator.popUntil).toHaveBeenCalledWith('/home');
-  await waitFor(() => expect(screen.queryByTestId('login-widget')).toBeNull(), { timeout: 5000 });
   expect(auth.token).toBeNull();
 }, 60_000);
 
@@ -113,6 +118,7 @@ test('dismissing it without signing in fails the same way and leaves the screens
   const call = settled(CommonApi.sent(null));
   await screen.findByTestId('login-widget', {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('sheet-scrim'));
+  await sheetsGone();
   expect(responseErrorOf((await call).error)?.errorCode).toBe(401);
   expect(navigator.popUntil).not.toHaveBeenCalled();
 }, 60_000);
@@ -128,6 +134,7 @@ test('two requests that both get a 401 open two sheets, each waiting for its own
   fireEvent.press(closeButtons[closeButtons.length - 1]);
   await waitFor(() => expect(screen.getAllByTestId('login-widget')).toHaveLength(1), { timeout: 5000 });
   fireEvent.press(screen.getByTestId('dialog-close'));
+  await sheetsGone();
   const outcomes = await Promise.all([sent, received]);
   expect(outcomes.map((o) => responseErrorOf(o.error)?.errorCode)).toEqual([401, 401]);
 }, 60_000);

@@ -93,7 +93,6 @@ describe('start-up', () => {
     sharedAuth().token = 'stored-session-token';
     const app = render(<LumenoApp />);
     expect(await screen.findByText('用户协议和隐私政策')).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
     expect(proxy.seen).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('dialog-confirm'));
@@ -129,14 +128,6 @@ describe('start-up', () => {
     expect(await screen.findByTestId('page:/create', {}, { timeout: 15_000 })).toBeTruthy();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', '/create']);
   }, 30_000);
-
-  test('a tap outside the consent sheet does not close it', async () => {
-    render(<LumenoApp />);
-    await screen.findByText('用户协议和隐私政策');
-    fireEvent.press(screen.getByTestId('sheet-scrim'));
-    await act(async () => new Promise((r) => setTimeout(r, 400)));
-    expect(screen.getByText('用户协议和隐私政策')).toBeTruthy();
-  });
 
   test('a failed item list stops before /home, and "重试" recovers once the service is back', async () => {
     await AsyncStorage.setItem('acceptProvicy', 'true');

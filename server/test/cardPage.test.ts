@@ -190,7 +190,7 @@ describe('card address with a web build', async () => {
       assert.ok(r.text.includes('<div id="root"></div>'), path);
     }
     // Every one-segment address the app itself opens is one the service sends the app for.
-    const linking = readFileSync(join(__dirname, '..', '..', 'src', 'utils', 'webLinking.ts'), 'utf8');
+    const linking = readFileSync(join(__dirname, '..', '..', 'src', 'utils', 'webPaths.ts'), 'utf8');
     const pageForPath = linking.slice(linking.indexOf('function pageForPath'));
     const plain = linking.slice(linking.indexOf('const PLAIN'), linking.indexOf(']);'));
     const named = [...plain.matchAll(/'\/([a-z]+)'/g), ...pageForPath.matchAll(/case '\/([a-z]+)'/g)]

@@ -53,8 +53,3 @@ export function clientAddress(req: FastifyRequest): string {
 export function chinaDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 }
-
-export function maskPhone(p: string | null): string | null {
-  if (p === null) return null;
-  return p.length === 11 ? `${p.slice(0, 3)}xxxx${p.slice(7)}` : p;
-}

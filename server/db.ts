@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 
 import { migrations } from './migrations/files';
 import { GENESIS, chainExisting, completeTree } from './record';
+import { type DB, stmt } from './statements';
 
-export type DB = Database.Database;
+export { type DB, stmt };
 
 const NO_UPDATE = `CREATE TRIGGER IF NOT EXISTS cards_no_update BEFORE UPDATE ON cards
 BEGIN SELECT RAISE(ABORT, 'cards are permanent: update refused'); END;`;
@@ -372,22 +373,6 @@ export function openDb(file: string): DB {
   }
   migrate(db);
   return db;
-}
-
-// Statements are prepared once per database and kept: preparing one costs more than running
-// it. SQLite prepares a kept one again by itself when the schema changed (the sandbox reset).
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/**
- * The prepared statement for `sql`, made at its first use. Not for `iterate()`, nor with
- * `pluck()`, `raw()` or `expand()`: those hold the statement or change it for every user.
- */
-export function stmt(db: DB, sql: string): Database.Statement {
-  let known = statements.get(db);
-  if (!known) statements.set(db, (known = new Map()));
-  let s = known.get(sql);
-  if (!s) known.set(sql, (s = db.prepare(sql)));
-  return s;
 }
 
 /** Runs `work` (a transaction) with every commit waiting for the disk, as paid orders need. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { type DB, stmt } from './db';
+import { type DB, stmt } from './statements';
 
 // One data layer on two engines: better-sqlite3 (the embedded default) and PostgreSQL through
 // `pg`. The data modules (server/data) write plain SQL with `?` placeholders that both engines

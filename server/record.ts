@@ -1,11 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import type Database from 'better-sqlite3';
 
-import { maskPhone } from './context';
-import type { CardRow } from './data/cards';
-import type { DB } from './db';
+import type { RecordedCard, StoredEntry } from './data/cards';
+import { maskPhone } from './maskPhone';
+import { type DB, stmt } from './statements';
 import {
   CompactRange,
   type Hash,
@@ -16,6 +15,8 @@ import {
   nodeReader,
   setSha256,
 } from '../src/utils/merkle';
+
+export type { RecordedCard, StoredEntry };
 
 // Node's SHA-256 for the tree's hashes: the same function, some ten times faster here
 setSha256((bytes) => createHash('sha256').update(bytes).digest());
@@ -42,11 +43,6 @@ export interface NewCard {
   wall_until?: number | null;
   wall_top_until?: number | null;
   order_id?: string | null;
-}
-
-/** The stored fields the fingerprint covers. */
-export interface RecordedCard extends Omit<CardRow, 'id'> {
-  record_salt: string;
 }
 
 export interface Entry {
@@ -207,26 +203,10 @@ export function treeNodesOf(range: CompactRange, rows: readonly StoredEntry[]): 
   return nodes;
 }
 
-// prepared once per database (not through db.ts's cache: db.ts imports this module)
-const prepared = new WeakMap<DB, { head: Database.Statement; insert: Database.Statement }>();
-function statements(db: DB) {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = { head: db.prepare(HEAD_SQL), insert: db.prepare(INSERT_CARD_SQL) }));
-  return s;
-}
-const others = new WeakMap<DB, Map<string, Database.Statement>>();
-function statement(db: DB, sql: string): Database.Statement {
-  let known = others.get(db);
-  if (!known) others.set(db, (known = new Map()));
-  let s = known.get(sql);
-  if (!s) known.set(sql, (s = db.prepare(sql)));
-  return s;
-}
-
 function edgeOf(db: DB, size: number): CompactRange {
   const refs = CompactRange.edgeNodes(size);
   const rows = refs.length
-    ? (statement(db, nodesSelectSql(refs.length)).all(...refValues(refs)) as NodeRow[])
+    ? (stmt(db, nodesSelectSql(refs.length)).all(...refValues(refs)) as NodeRow[])
     : [];
   return CompactRange.load(size, readerOf(rows));
 }
@@ -234,7 +214,7 @@ function edgeOf(db: DB, size: number): CompactRange {
 function storeNodes(db: DB, nodes: readonly StoredNode[]): void {
   for (let i = 0; i < nodes.length; i += NODE_BATCH) {
     const part = nodes.slice(i, i + NODE_BATCH);
-    statement(db, nodesInsertSql(part.length)).run(...nodeValues(part));
+    stmt(db, nodesInsertSql(part.length)).run(...nodeValues(part));
   }
 }
 
@@ -246,11 +226,11 @@ function storeNodes(db: DB, nodes: readonly StoredNode[]): void {
 export function completeTree(db: DB): number {
   return db.transaction(() => {
     const size = recordHead(db).position;
-    const last = statement(db, LEAVES_SQL).get() as { idx: number } | undefined;
+    const last = stmt(db, LEAVES_SQL).get() as { idx: number } | undefined;
     const stored = last ? last.idx + 1 : 0;
     if (stored >= size) return 0;
     const range = edgeOf(db, stored);
-    const rows = statement(db, ENTRIES_FROM_SQL);
+    const rows = stmt(db, ENTRIES_FROM_SQL);
     while (range.size < size) {
       const batch = rows.all(range.size + 1, NODE_BATCH) as StoredEntry[];
       if (!batch.length) throw new Error(`record: entry ${range.size + 1} is missing`);
@@ -262,7 +242,7 @@ export function completeTree(db: DB): number {
 
 /** The latest entry, or position 0 with the genesis fingerprint for an empty record. */
 export function recordHead(db: DB): Entry {
-  return (statements(db).head.get() as Entry | undefined) ?? EMPTY_HEAD;
+  return (stmt(db, HEAD_SQL).get() as Entry | undefined) ?? EMPTY_HEAD;
 }
 
 /**
@@ -276,7 +256,7 @@ export function appendCard(db: DB, card: NewCard, salt = randomBytes(16).toStrin
     const head = recordHead(db);
     const { entry, text, values } = nextEntry(card, head, salt);
     storeNodes(db, edgeOf(db, head.position).append(leafOf(text)));
-    statements(db).insert.run(...values);
+    stmt(db, INSERT_CARD_SQL).run(...values);
     return entry;
   };
   // Inside a caller's transaction (the seed) that one already holds the two together.
@@ -301,13 +281,6 @@ export function chainExisting(db: DB): void {
     set.run(position, prev, fingerprint, salt, r.id);
     prev = fingerprint;
   }
-}
-
-export interface StoredEntry extends RecordedCard {
-  id: number;
-  record_pos: number | null;
-  record_prev: string | null;
-  record_fingerprint: string | null;
 }
 
 export interface Break {

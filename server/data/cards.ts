@@ -1,5 +1,4 @@
 import type { Q } from '../engine';
-import type { StoredEntry } from '../record';
 
 // Cards, their permanent numbers and the reservations that hold a number for a card being made.
 
@@ -16,6 +15,19 @@ export interface CardRow {
   latitude: number | null;
   valid_st: number;
   ct: number;
+}
+
+/** The stored fields a card's record entry covers. */
+export interface RecordedCard extends Omit<CardRow, 'id'> {
+  record_salt: string;
+}
+
+/** A stored card with its place in the record's chain. */
+export interface StoredEntry extends RecordedCard {
+  id: number;
+  record_pos: number | null;
+  record_prev: string | null;
+  record_fingerprint: string | null;
 }
 
 export function cardByNumber(q: Q, number: string): Promise<StoredEntry | undefined> {

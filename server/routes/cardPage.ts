@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { type Ctx, maskPhone } from '../context';
+import { type Ctx } from '../context';
 import { cardByNumber } from '../data/cards';
 import { esc, htmlPage, PAGE_STYLE } from '../html';
+import { maskPhone } from '../maskPhone';
 import { pageHeaders } from '../pagePolicy.mjs';
 import type { WebBuild } from '../webBuild';
 import { withPageInfo } from '../webBuild';
@@ -211,8 +212,9 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
       withPageInfo(
         index,
         esc(cardTitle(card)),
-        // the card page draws the card from its template's pictures: they set off at once
-        `${previewTags(ctx, card)}\n${picturesPreload(await templatePictures(ctx, card.templateId))}`,
+        // the card page draws the card from its template's pictures: they set off at once; the
+        // start-up lists come with the page, as they do with the home page's
+        `${previewTags(ctx, card)}\n${picturesPreload(await templatePictures(ctx, card.templateId))}\n${await startupReplies(app, ctx)}`,
         noscript,
       ),
       200,

@@ -3,13 +3,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccount } from '../accounts';
-import { type Ctx, chinaDay, clientAddress, maskPhone, rootOf } from '../context';
+import { type Ctx, chinaDay, clientAddress, rootOf } from '../context';
 import * as cards from '../data/cards';
 import type { CardRow } from '../data/cards';
 import { templates } from '../data/catalogue';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
 import { RecentCount, waitText } from '../limits';
+import { maskPhone } from '../maskPhone';
 import { CARD_NUMBER, CHINA_PHONE, queryLimit, queryStr } from '../validate';
 import { WALL_PAGE_MAX, WallWindow } from '../wall';
 

@@ -302,14 +302,14 @@ describe('a card from draft to payment', () => {
     const body = draft.getCardOrderInfo('alipay', await smsCode(auth.mobile!, SmsScene.newCard), 0);
     const order = await CommonApi.generateOrder(body);
     expect(proxy.last).toMatchObject({ method: 'POST', url: '/cards/orders', body });
-    expect(order).toHaveProperty('order_id');
-    expect(order).toHaveProperty('pay_info');
+    expect(order.orderId).toMatch(/^[0-9a-f]{32}$/);
+    expect(order.payInfo?.channel).toBe('alipay');
 
-    const orderId = order.order_id as string;
+    const orderId = order.orderId!;
     await service.sandbox(`/sandbox/orders/${orderId}/settle`, { result: 'paid' });
     const status = await CommonApi.checkPaymentStatus(orderId);
     expect(proxy.last).toMatchObject({ method: 'GET', url: `/orders/${orderId}/status` });
-    expect(status.status).toBe('success');
+    expect(status.paid).toBe(true);
 
     const card = await CommonApi.getCardInfo(reserved.number as string);
     expect([card.from, card.to, card.templateId]).toEqual(['小明', '小红', Global.templateList[0].id]);
@@ -336,7 +336,7 @@ describe('a card from draft to payment', () => {
     };
     const order = await CommonApi.requestCard(body);
     expect(proxy.last).toMatchObject({ method: 'POST', url: '/card_requests/orders', body });
-    expect(order).toHaveProperty('order_id');
+    expect(order.orderId).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('appleIAP posts the receipt', async () => {

@@ -14,8 +14,11 @@ import {
   requireList,
   requireString,
 } from '@/models/json';
+import { OrderReply } from '@/models/OrderReply';
 import { Pagination } from '@/models/Pagination';
 import { PayItemModel } from '@/models/PayItemModel';
+import { PaymentStatus } from '@/models/PaymentStatus';
+import { ReservedNumber } from '@/models/ReservedNumber';
 import { TemplateModel } from '@/models/TemplateModel';
 import { type PaymentItemType, PaymentItemTypeExt, type SmsScene, SmsSceneExt } from '@/models/types';
 import { Global } from '@/utils/Global';
@@ -236,30 +239,53 @@ export class CommonApi {
     return Request.instance().get(Payload.map, CommonApi._api('/record/consistency'), { from, to }, signal);
   }
 
-  /** Reserves a permanent number: `number` and its `id`. */
-  static getCardNumber(): Promise<JsonMap> {
-    return Request.instance().post(Payload.map, CommonApi._api('/cards/number'));
+  /** Reserves a permanent number for the card being made. */
+  static async getCardNumber(): Promise<ReservedNumber> {
+    return ReservedNumber.fromJson(
+      await Request.instance().post(Payload.map, CommonApi._api('/cards/number')),
+    );
   }
 
   /** `body` is the draft's `getCardOrderInfo`. */
-  static generateOrder(body: JsonMap): Promise<JsonMap> {
-    return Request.instance().post(Payload.map, CommonApi._api('/cards/orders'), body);
+  static async generateOrder(body: JsonMap): Promise<OrderReply> {
+    return OrderReply.fromJson(
+      await Request.instance().post(Payload.map, CommonApi._api('/cards/orders'), body),
+    );
   }
 
-  static requestCard(body: JsonMap): Promise<JsonMap> {
-    return Request.instance().post(Payload.map, CommonApi._api('/card_requests/orders'), body);
+  static async requestCard(body: JsonMap): Promise<OrderReply> {
+    return OrderReply.fromJson(
+      await Request.instance().post(Payload.map, CommonApi._api('/card_requests/orders'), body),
+    );
   }
 
-  static checkPaymentStatus(orderId: string): Promise<JsonMap> {
-    return Request.instance().get(
-      Payload.map,
-      CommonApi._api(`/orders/${encodeURIComponent(orderId)}/status`),
+  static async checkPaymentStatus(orderId: string): Promise<PaymentStatus> {
+    return PaymentStatus.fromJson(
+      await Request.instance().get(
+        Payload.map,
+        CommonApi._api(`/orders/${encodeURIComponent(orderId)}/status`),
+      ),
     );
   }
 
   /** `body` carries the purchase's verification data as `receipt`. */
   static async appleIAP(body: { receipt: string }): Promise<void> {
     await Request.instance().post(Payload.none, CommonApi._api('/orders/iap_verify'), body);
+  }
+
+  /** Development sandbox: marks an order paid, as a payment app's report to the service would. */
+  static sandboxSettle(orderId: string): Promise<void> {
+    return Request.instance().post(
+      Payload.none,
+      CommonApi._api(`/sandbox/orders/${encodeURIComponent(orderId)}/settle`),
+      { result: 'paid' },
+    );
+  }
+
+  /** Development sandbox: a receipt for an App Store points package, as the store would give. */
+  static async sandboxReceipt(item: string): Promise<string> {
+    const data = await Request.instance().post(Payload.map, CommonApi._api('/sandbox/iap/receipt'), { item });
+    return requireString(data, 'receipt');
   }
 
   /**

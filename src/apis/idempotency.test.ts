@@ -146,7 +146,7 @@ test('a reply lost after the order was made: the retry returns the same order, a
     // the answer that was lost named the very order the retry got back
     const lost = JSON.parse(sent[0].reply) as { code: number; data: { order_id: string } };
     expect(lost.code).toBe(200);
-    expect(order.order_id).toBe(lost.data.order_id);
+    expect(order.orderId).toBe(lost.data.order_id);
     // had the service acted twice, the second order would have cancelled the first
     expect(await service.sandbox(`/sandbox/orders/${lost.data.order_id}`)).toMatchObject({
       status: 'pending',

@@ -5,7 +5,9 @@ import { CommonApi } from '@/apis/CommonApi';
 import { SheetHost } from '@/components/SheetHost';
 import { Auth } from '@/models/Auth';
 import type { JsonMap } from '@/models/json';
+import { OrderReply } from '@/models/OrderReply';
 import { PayItemModel } from '@/models/PayItemModel';
+import { PaymentStatus } from '@/models/PaymentStatus';
 import { PaymentItemType } from '@/models/types';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
@@ -72,11 +74,16 @@ function setup({
     api: {
       requestCard: (body: JsonMap) => {
         calls.orders.push(body);
-        return order ? order() : Promise.resolve({ order_id: ORDER_ID, pay_info: wechatInfo });
+        // The service's reply, read as CommonApi reads it.
+        return (order ? order() : Promise.resolve({ order_id: ORDER_ID, pay_info: wechatInfo })).then(
+          OrderReply.fromJson,
+        );
       },
       checkPaymentStatus: () => {
         calls.statuses++;
-        return status ? status() : Promise.resolve({ status: 'success', gain_points: 19 });
+        return (status ? status() : Promise.resolve({ status: 'success', gain_points: 19 })).then(
+          PaymentStatus.fromJson,
+        );
       },
       refreshUser: () => {
         calls.refreshes++;
@@ -360,8 +367,10 @@ describe('the page', () => {
   test('waiting: the pay buttons sit in the bottom bar, not in the panel; "支付完成" returns to idle', async () => {
     const order = jest
       .spyOn(CommonApi, 'requestCard')
-      .mockResolvedValue({ order_id: ORDER_ID, pay_info: wechatInfo });
-    jest.spyOn(CommonApi, 'checkPaymentStatus').mockResolvedValue({ status: 'success' });
+      .mockResolvedValue(OrderReply.fromJson({ order_id: ORDER_ID, pay_info: wechatInfo }));
+    jest
+      .spyOn(CommonApi, 'checkPaymentStatus')
+      .mockResolvedValue(PaymentStatus.fromJson({ status: 'success' }));
     jest.spyOn(CommonApi, 'refreshUser').mockResolvedValue();
     const success = jest.fn();
     (Global.key.currentContext as { toast: unknown }).toast = { success };

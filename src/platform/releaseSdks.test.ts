@@ -5,6 +5,8 @@ import { NativeModules, Share } from 'react-native';
 
 import { OrderPageState, TOAST_CANCELLED } from '@/components/order/OrderPageState';
 import type { JsonMap } from '@/models/json';
+import { OrderReply } from '@/models/OrderReply';
+import { PaymentStatus } from '@/models/PaymentStatus';
 import { orderDraft, wechatPayInfo } from '@test/fixtures';
 
 import { NativePaymentSdks } from './nativePayments';
@@ -109,11 +111,11 @@ function setup(payInfo: JsonMap, payments: PaymentSdks = new NativePaymentSdks()
     api: {
       generateOrder: () => {
         calls.orders++;
-        return Promise.resolve({ order_id: ORDER_ID, pay_info: payInfo });
+        return Promise.resolve(OrderReply.fromJson({ order_id: ORDER_ID, pay_info: payInfo }));
       },
       checkPaymentStatus: () => {
         calls.statuses++;
-        return Promise.resolve({ status: 'success', gain_points: 0 });
+        return Promise.resolve(PaymentStatus.fromJson({ status: 'success', gain_points: 0 }));
       },
       refreshUser: () => Promise.resolve(),
       sendSmsCode: () => Promise.resolve(),

@@ -1,7 +1,3 @@
-import { CommonApi } from '@/apis/CommonApi';
-import { Payload, Request } from '@/apis/Request';
-import { requireString } from '@/models/json';
-
 // Type-only: on the web build './appStore' is the web file, which repeats these types.
 import type {
   AppStore,
@@ -18,11 +14,19 @@ export type SandboxPurchaseChoice = 'purchased' | 'restored' | 'error' | 'cancel
 /** Asks the user how a sandbox purchase ends; the sandbox store sheet registers one. */
 export type StorePresenter = (product: StoreProduct) => Promise<SandboxPurchaseChoice>;
 
-let presenter: StorePresenter | null = null;
+/** A receipt from the local service's sandbox for a package, as the store would give one. */
+export type SandboxReceipt = (productId: string) => Promise<string>;
 
-/** The store sheet hands itself over here, so that this layer never imports a component. */
-export function registerStoreSandbox(present: StorePresenter | null): void {
+let presenter: StorePresenter | null = null;
+let sandboxReceipt: SandboxReceipt = () => Promise.reject(new Error('no sandbox receipts registered'));
+
+/**
+ * The store sheet hands itself over here with the service's receipt call, so that this layer
+ * never imports a component or the request layer.
+ */
+export function registerStoreSandbox(present: StorePresenter | null, receipt?: SandboxReceipt): void {
   presenter = present;
+  if (receipt) sandboxReceipt = receipt;
 }
 
 /** The sandbox store's shelf: the catalogue's packages at App Store prices (yuan). */
@@ -81,13 +85,4 @@ export class SandboxAppStore implements AppStore {
   private _purchase(productId: string, status: PurchaseStatus, verificationData: string): StorePurchase {
     return { productId, status, verificationData, pendingCompletePurchase: status !== 'pending' };
   }
-}
-
-async function sandboxReceipt(item: string): Promise<string> {
-  const data = await Request.instance().post(
-    Payload.map,
-    `${CommonApi.settings.apiHost}/sandbox/iap/receipt`,
-    { item },
-  );
-  return requireString(data, 'receipt');
 }

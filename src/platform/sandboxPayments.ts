@@ -1,6 +1,3 @@
-import { CommonApi } from '@/apis/CommonApi';
-import { Payload, Request } from '@/apis/Request';
-
 import type { PaymentSdks, Subscription, WechatPayRequest, WechatResponse } from './paymentTypes';
 
 // The development and journey builds' stand-in for both payment apps. Release bundles leave this
@@ -23,11 +20,19 @@ export interface SandboxPayment {
 /** Asks the user how a sandbox payment ends; the sandbox sheet registers one. */
 export type SandboxPresenter = (payment: SandboxPayment) => Promise<SandboxOutcome>;
 
-let presenter: SandboxPresenter | null = null;
+/** Tells the local service's sandbox that an order was paid, as a payment app's report would. */
+export type SandboxSettle = (orderId: string) => Promise<void>;
 
-/** The sandbox sheet hands itself over here, so that this layer never imports a component. */
-export function registerPaymentSandbox(present: SandboxPresenter | null): void {
+let presenter: SandboxPresenter | null = null;
+let settle: SandboxSettle = () => Promise.resolve();
+
+/**
+ * The sandbox sheet hands itself over here with the service's settle call, so that this layer
+ * never imports a component or the request layer.
+ */
+export function registerPaymentSandbox(present: SandboxPresenter | null, settleOrder?: SandboxSettle): void {
   presenter = present;
+  if (settleOrder) settle = settleOrder;
 }
 
 const WECHAT_CODES: Record<SandboxOutcome, number> = { paid: 0, cancelled: -2, failed: -1 };
@@ -92,6 +97,7 @@ export class SandboxPaymentSdks implements PaymentSdks {
     if (present === null) return;
     void present(payment)
       .then(async (outcome) => {
+        // Only a payment is reported: a real payment app tells the service nothing on a cancel either.
         if (outcome === 'paid' && payment.orderId !== null) await settle(payment.orderId);
         return outcome;
       })
@@ -100,13 +106,4 @@ export class SandboxPaymentSdks implements PaymentSdks {
         () => after?.('failed'),
       );
   }
-}
-
-// Only a payment is reported: a real payment app tells the service nothing on a cancel either.
-function settle(orderId: string): Promise<void> {
-  return Request.instance().post(
-    Payload.none,
-    `${CommonApi.settings.apiHost}/sandbox/orders/${encodeURIComponent(orderId)}/settle`,
-    { result: 'paid' },
-  );
 }

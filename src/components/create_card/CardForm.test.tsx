@@ -5,6 +5,7 @@ import { Auth } from '@/models/Auth';
 import { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
 import { PayItemModel } from '@/models/PayItemModel';
+import { ReservedNumber } from '@/models/ReservedNumber';
 import { TemplateModel } from '@/models/TemplateModel';
 import { PaymentItemType } from '@/models/types';
 import type { LocationPermission } from '@/platform/location';
@@ -52,7 +53,8 @@ function fakes({
   const auth = fakeAuth(mobile);
   const services = {
     auth: () => auth,
-    getCardNumber: jest.fn(number),
+    // The service's reply, read as the request layer reads it.
+    getCardNumber: jest.fn(async () => ReservedNumber.fromJson(await number())),
     getTemplate: jest.fn(async () => ({ id: 't1' })),
     getCityInfo: jest.fn(async (_: string) => ({ ...regeo })),
     location: {
@@ -308,7 +310,9 @@ describe('CardForm number fields and hints', () => {
     const { model, services } = await show(f);
     fireEvent.press(screen.getByTestId('form-next'));
     expect(hint('number')).toBe('编码获取中，请稍候再试');
-    services.getCardNumber.mockImplementation(async () => ({ number: '202405200042', id: 'n42' }));
+    services.getCardNumber.mockImplementation(async () =>
+      ReservedNumber.fromJson({ number: '202405200042', id: 'n42' }),
+    );
     fireEvent.press(screen.getByTestId('form-next'));
     await settle();
     expect([model.numberId, hint('number')]).toEqual(['n42', null]);

@@ -24,6 +24,7 @@ import { ToavowButton } from '@/components/ToavowButton';
 import { type Auth, sharedAuth } from '@/models/Auth';
 import type { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
+import type { ReservedNumber } from '@/models/ReservedNumber';
 import { PaymentItemType } from '@/models/types';
 import * as location from '@/platform/location';
 import { palette } from '@/theme';
@@ -47,7 +48,7 @@ const NAME_LIMIT = 16;
 /** The form's outside world; tests swap it. */
 export interface CardFormServices {
   auth(): Auth;
-  getCardNumber(): Promise<JsonMap>;
+  getCardNumber(): Promise<ReservedNumber>;
   getTemplate(id: string): Promise<JsonMap>;
   getCityInfo(location: string): Promise<JsonMap>;
   location: LocationService;
@@ -67,13 +68,11 @@ const defaultServices: CardFormServices = {
 // The draft is the wizard's shared state: the form writes it from its handlers.
 function reserveNumber(model: CreateCardModel, services: CardFormServices): void {
   services.getCardNumber().then(
-    (reply) => {
-      const { number, id } = reply;
-      // A reply without both leaves the draft unreserved, like a failed call.
-      if (typeof number !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) return;
-      model.numberId = String(id);
-      model.number = number;
+    (reserved) => {
+      model.numberId = reserved.id;
+      model.number = reserved.number;
     },
+    // A failed call (or a reply we cannot read) leaves the draft unreserved.
     () => {},
   );
 }

@@ -1,6 +1,8 @@
 import { FailureKind, RequestFailure, ResponseError } from '@/apis/Request';
 import { Auth } from '@/models/Auth';
 import type { JsonMap } from '@/models/json';
+import { OrderReply } from '@/models/OrderReply';
+import { PaymentStatus } from '@/models/PaymentStatus';
 import { MemoryCredentialStore } from '@/platform/credentialStore';
 import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
@@ -49,13 +51,16 @@ function setup({ android = true, session = auth(), order, status }: Setup = {}) 
     api: {
       generateOrder: (body: JsonMap) => {
         calls.orders.push(body);
-        return order
-          ? order()
-          : Promise.resolve({ order_id: ORDER_ID, pay_info: wechatInfo, gain_points: 0 });
+        // The service's reply, read as CommonApi reads it.
+        return (
+          order ? order() : Promise.resolve({ order_id: ORDER_ID, pay_info: wechatInfo, gain_points: 0 })
+        ).then(OrderReply.fromJson);
       },
       checkPaymentStatus: () => {
         calls.statuses++;
-        return status ? status() : Promise.resolve({ status: 'success', gain_points: 20 });
+        return (status ? status() : Promise.resolve({ status: 'success', gain_points: 20 })).then(
+          PaymentStatus.fromJson,
+        );
       },
       refreshUser: () => Promise.resolve(),
       sendSmsCode: () => Promise.resolve(),

@@ -6,8 +6,11 @@ import { loginOpeners, showLoginSheet } from '@/components/user_center/LoginWidg
 import { SendCodeState } from '@/components/VerifyWidget';
 import type { Auth } from '@/models/Auth';
 import type { CreateCardModel } from '@/models/CreateCardModel';
-import { isJsonMap, type JsonMap, requireString } from '@/models/json';
+import type { JsonMap } from '@/models/json';
 import { LoginModel } from '@/models/LoginModel';
+import type { OrderReply } from '@/models/OrderReply';
+import type { PaymentOutcome } from '@/models/PaymentOutcome';
+import type { PaymentStatus } from '@/models/PaymentStatus';
 import { SmsScene } from '@/models/types';
 import {
   PaymentAppMissing,
@@ -25,7 +28,6 @@ import {
   appStorePointsShort,
   cardRouteArgument,
   EC_APP_STORE_POINTS_SHORT,
-  gainedPointsOf,
   pointsDeductionFor,
 } from './orderRules';
 import {
@@ -105,7 +107,7 @@ export interface PaymentOrder {
   pointsCharged: number;
   /** The buyer's number, for the session the order may bring. */
   mobile: string;
-  send: (body: JsonMap) => Promise<JsonMap>;
+  send: (body: JsonMap) => Promise<OrderReply>;
 }
 
 /**
@@ -115,7 +117,7 @@ export interface PaymentOrder {
  */
 export abstract class PaymentFlow extends ChangeNotifier {
   phase: PaymentPhase = 'none';
-  orderReply: JsonMap | null = null;
+  orderReply: OrderReply | null = null;
 
   protected _disposed = false;
   private _respSubs: Subscription | null = null;
@@ -163,21 +165,21 @@ export abstract class PaymentFlow extends ChangeNotifier {
 
   /** One status query; a failed query changes nothing. */
   async checkOrderStatus(): Promise<void> {
-    const reply = this.orderReply;
-    if (reply === null || typeof reply.order_id !== 'string') return;
-    let status: JsonMap;
+    const orderId = this.orderReply?.orderId ?? null;
+    if (orderId === null) return;
+    let status: PaymentStatus;
     try {
-      status = await this._flow.api.checkPaymentStatus(reply.order_id);
+      status = await this._flow.api.checkPaymentStatus(orderId);
     } catch {
       return;
     }
     void this._flow.api.refreshUser().catch(() => {});
     if (this._disposed) return;
-    if (status.status === 'success') this.paySuccess(status);
+    if (status.paid) this.paySuccess(status);
     else this.payNotReceived();
   }
 
-  paySuccess(status: JsonMap): void {
+  paySuccess(status: PaymentOutcome): void {
     if (this.phase === 'paid') return;
     this._paidWith(this._dispatch({ type: 'status', success: true }), status);
   }
@@ -201,7 +203,7 @@ export abstract class PaymentFlow extends ChangeNotifier {
   protected abstract _clearCode(): void;
 
   /** A confirmed payment, from the status reply or (App Store points) the order reply. */
-  protected abstract _paidWith(effects: PanelEffect[], reply: JsonMap): void;
+  protected abstract _paidWith(effects: PanelEffect[], outcome: PaymentOutcome): void;
 
   /** Sends the order and hands the payment on. */
   protected async _generateOrder(channel: PaymentChannel, order: PaymentOrder): Promise<void> {
@@ -280,28 +282,20 @@ export abstract class PaymentFlow extends ChangeNotifier {
     return step.effects;
   }
 
-  private async _handOff(channel: 'alipay' | 'wechat', reply: JsonMap): Promise<void> {
-    const info = reply.pay_info;
-    if (!isJsonMap(info)) throw new TypeError('the order reply has no pay_info');
+  private async _handOff(channel: 'alipay' | 'wechat', reply: OrderReply): Promise<void> {
     if (channel === 'alipay') {
-      await this._flow.payments.aliPay(requireString(info, 'pay_url'), true);
+      await this._flow.payments.aliPay(reply.payInfoFor('alipay').orderString, true);
       return;
     }
-    await this._flow.payments.wechatPay({
-      appId: requireString(info, 'app_id'),
-      partnerId: requireString(info, 'partner_id'),
-      prepayId: requireString(info, 'prepay_id'),
-      packageValue: requireString(info, 'package'),
-      nonceStr: requireString(info, 'nonce'),
-      timeStamp: requireString(info, 'timestamp'),
-      sign: requireString(info, 'sign'),
-    });
+    const { channel: _, ...request } = reply.payInfoFor('wechat');
+    await this._flow.payments.wechatPay(request);
   }
 
   // The order proved the number: the buyer is signed in with the session it brought. A session
   // we cannot read leaves the buyer signed out; the payment goes on.
-  private _signIn(reply: JsonMap, auth: Auth | null, mobile: string): void {
-    if (auth !== null) void CommonApi.signInWithSession(reply, mobile, auth).catch(() => {});
+  private _signIn(reply: OrderReply, auth: Auth | null, mobile: string): void {
+    if (auth !== null)
+      void CommonApi.signInWithSession({ session: reply.session }, mobile, auth).catch(() => {});
   }
 
   protected _changed(): void {
@@ -394,12 +388,16 @@ export class OrderPageState extends PaymentFlow {
     this.authCode = '';
   }
 
-  protected _paidWith(effects: PanelEffect[], reply: JsonMap): void {
+  protected _paidWith(effects: PanelEffect[], outcome: PaymentOutcome): void {
     if (!effects.includes('scheduleCardPage') || this._disposed) return;
     this.model.markPaid();
-    this.gainedPoints = gainedPointsOf(reply);
+    this.gainedPoints = outcome.gainedPoints;
     this._changed();
-    const argument = cardRouteArgument(this.model.number, reply.invite_by_notify, this.orderReply?.order_id);
+    const argument = cardRouteArgument(
+      this.model.number,
+      outcome.inviteByNotify,
+      this.orderReply?.orderId ?? null,
+    );
     this._cardTimer = setTimeout(() => {
       this._cardTimer = null;
       if (!this._disposed) this._deps.openCardPage(argument);

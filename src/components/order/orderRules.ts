@@ -1,5 +1,4 @@
 import type { Auth } from '@/models/Auth';
-import { type JsonMap, optionalInt } from '@/models/json';
 
 type Session = Pick<Auth, 'token' | 'points' | 'ipoints'>;
 
@@ -33,17 +32,6 @@ export function payButtonLabel(session: Session, charged: number): '付款' | '�
 export const EC_APP_STORE_POINTS_SHORT = 44;
 
 /** The card page's argument: the number, with "@" and the order id when the inviter sheet is due. */
-export function cardRouteArgument(number: string, inviteByNotify: unknown, orderId: unknown): string {
-  return inviteByNotify === 1 && typeof orderId === 'string' && orderId !== ''
-    ? `${number}@${orderId}`
-    : number;
-}
-
-/** `gain_points` of an order or status reply; a reply without it earned nothing we can show. */
-export function gainedPointsOf(reply: JsonMap): number {
-  try {
-    return optionalInt(reply, 'gain_points') ?? 0;
-  } catch {
-    return 0;
-  }
+export function cardRouteArgument(number: string, inviteByNotify: boolean, orderId: string | null): string {
+  return inviteByNotify && orderId !== null && orderId !== '' ? `${number}@${orderId}` : number;
 }

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
+import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Request } from '@/apis/Request';
@@ -27,6 +27,7 @@ import { HomePage } from '@/pages/HomePage';
 import { finishStartUp, LoadingPage } from '@/pages/LoadingPage';
 import { earlyLoadDone, takeEarlyLoad } from '@/pages/startupSequence';
 import { releaseLaunchScreen } from '@/platform/launchScreen';
+import { isWeb } from '@/platform/platformOS';
 import { registerShareSandbox } from '@/platform/socialSdks';
 import { colors } from '@/theme';
 import { appLifecycle } from '@/utils/appLifecycle';
@@ -220,7 +221,7 @@ function preloadPages(): void {
     (e): e is RouteEntry & { screen: LazyPage<object> } => 'preload' in e.screen,
   );
   const lazyScreens = lazyRoutes.map((e) => e.screen);
-  if (Platform.OS !== 'web') {
+  if (!isWeb) {
     setTimeout(() => {
       lazyScreens.forEach((page) => page.preload());
       preloadToasts().catch(() => {});
@@ -307,8 +308,7 @@ const screens = routeTable.map((entry) => ({ entry, component: routeScreen(entry
 // Without metrics to start from the provider draws nothing until it has measured the window.
 // The browser has no inset figures before layout: start from the window with none.
 function firstMetrics(): Metrics | null {
-  if (initialWindowMetrics || Platform.OS !== 'web' || typeof window === 'undefined')
-    return initialWindowMetrics;
+  if (initialWindowMetrics || !isWeb || typeof window === 'undefined') return initialWindowMetrics;
   const frame = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
   return { frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }

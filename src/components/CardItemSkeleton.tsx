@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { isWeb } from '@/platform/platformOS';
 
 import { cardItemStyles } from './CardItem';
 import { LoveIcons } from './LoveIcons';
@@ -32,7 +34,7 @@ export function CardItemSkeleton() {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     // The browser moves the web's bands itself.
-    if (Platform.OS === 'web') return;
+    if (isWeb) return;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,

@@ -3,7 +3,19 @@ import { useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import * as platformOS from '@/platform/platformOS';
+
 import { InfiniteList, PULL_DISTANCE, RETRY_LABEL } from './InfiniteList';
+
+// The platform layer answers once per run; here each case picks the platform the list runs on.
+jest.mock('@/platform/platformOS', () => ({
+  __esModule: true,
+  ...jest.requireActual('@/platform/platformOS'),
+}));
+const onPlatform = (os: typeof Platform.OS) => {
+  Platform.OS = os;
+  jest.replaceProperty(platformOS, 'isWeb', os === 'web');
+};
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -162,10 +174,13 @@ describe('a failed page is asked for again only when the user asks', () => {
     ],
   ];
   const os = Platform.OS;
-  afterEach(() => (Platform.OS = os));
+  afterEach(() => {
+    Platform.OS = os;
+    jest.restoreAllMocks();
+  });
 
   test.each(pulls)('%s retries', async (_, platform, ask) => {
-    Platform.OS = platform as typeof Platform.OS;
+    onPlatform(platform as typeof Platform.OS);
     const list = renderList({ count: 20, error: true });
     list.layout(800, 20);
     await wait(1000);
@@ -180,7 +195,7 @@ describe('a failed page is asked for again only when the user asks', () => {
   });
 
   test('in the browser a short pull, or one that starts below the top, does nothing', async () => {
-    Platform.OS = 'web';
+    onPlatform('web');
     const list = renderList({ count: 20, error: true });
     list.layout(800, 20);
     touch('touchStart', 100);

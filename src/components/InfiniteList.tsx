@@ -4,7 +4,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { isWeb } from '@/platform/platformOS';
 import { CallbackDebouncer } from '@/utils/CallbackDebouncer';
 
 import { RecyclingList } from './RecyclingList';
@@ -179,10 +179,9 @@ export function InfiniteList(props: InfiniteListProps) {
     pull.current = null;
     if (start !== null && metrics.current.offset <= 0 && touchY(e) - start >= PULL_DISTANCE) retry();
   };
-  const pullProps =
-    Platform.OS === 'web'
-      ? { onTouchStart, onTouchEnd, onTouchCancel: () => (pull.current = null) }
-      : { refreshControl: error ? <RefreshControl refreshing={false} onRefresh={retry} /> : undefined };
+  const pullProps = isWeb
+    ? { onTouchStart, onTouchEnd, onTouchCancel: () => (pull.current = null) }
+    : { refreshControl: error ? <RefreshControl refreshing={false} onRefresh={retry} /> : undefined };
 
   useEffect(() => {
     const frame = requestAnimationFrame(attemptFetch);
@@ -304,6 +303,6 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16 },
   // A row of a fixed size is laid out and painted on its own: a record drawn into a recycled
   // row, or a row moved, leaves the other rows' layout and painting as they were.
-  contained: Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : {},
+  contained: isWeb ? ({ contain: 'strict' } as ViewStyle) : {},
   error: { textAlign: 'center', paddingVertical: 16 },
 });

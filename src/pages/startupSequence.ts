@@ -1,10 +1,9 @@
-import { Platform } from 'react-native';
-
 import { CommonApi } from '@/apis/CommonApi';
 import { readSavedDraftEarly } from '@/models/savedDraft';
 import { crashReporter } from '@/platform/crashReports';
 import { DefaultFirebaseOptions } from '@/platform/DefaultFirebaseOptions';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { isWeb } from '@/platform/platformOS';
 import { socialSdks } from '@/platform/socialSdks';
 import { DeviceInfo } from '@/utils/DeviceInfo';
 import { templatePictures } from '@/utils/TemplatePictures';
@@ -13,7 +12,7 @@ import { routesForPath } from '@/utils/webPaths';
 // An address that opens a page over the home page (a card's) leaves the home page's pictures
 // until the user goes there.
 function homeShownFirst(): boolean {
-  if (Platform.OS !== 'web' || typeof location === 'undefined') return true;
+  if (!isWeb || typeof location === 'undefined') return true;
   return routesForPath(location.pathname + location.search).length === 0;
 }
 

@@ -83,8 +83,10 @@ const memoryOf = (child) =>
   });
 
 // `parse` false: the envelope's code is read from the reply's first bytes (the wall's replies
-// are large, and every client reads each of them).
-function call(agent, port, method, path, body, { parse = true } = {}) {
+// are large, and every client reads each of them). `from`: the client's own address, forwarded as
+// a proxy in front would (the service trusts 127.0.0.1 as its proxy, see bench-target.ts), so
+// that each client has its own per-address allowances and counters, as users behind a proxy do.
+function call(agent, port, method, path, body, { parse = true, from } = {}) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve) => {
     const started = process.hrtime.bigint();
@@ -99,6 +101,7 @@ function call(agent, port, method, path, body, { parse = true } = {}) {
           device_id: 'bench',
           platform: 'android',
           ver: '1.0.0',
+          ...(from ? { 'x-forwarded-for': from } : {}),
           ...(payload
             ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
             : {}),
@@ -139,15 +142,16 @@ function record(stats, kind, r) {
   return r;
 }
 
-async function orderFlow(agent, port, stats, phone) {
-  const code = await call(agent, port, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
+async function orderFlow(agent, port, stats, phone, from) {
+  const as = { from };
+  const code = await call(agent, port, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null }, as);
   record(stats, null, code);
   const sms = record(
     stats,
     null,
-    await call(agent, port, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`),
+    await call(agent, port, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`, undefined, as),
   );
-  const reserved = record(stats, null, await call(agent, port, 'POST', '/cards/number'));
+  const reserved = record(stats, null, await call(agent, port, 'POST', '/cards/number', undefined, as));
   if (!sms.ok || !reserved.ok) return;
   const body = {
     pay: { channel: 'alipay', trade_type: 'app', pay_key: 'kuva', total: 2090, final_total: 1090, points: 0 },
@@ -161,12 +165,17 @@ async function orderFlow(agent, port, stats, phone) {
     auth_code: sms.json.data.code,
     items: { card_start_date: { id: 101, date: 0 }, card_valid_days: { id: 201 }, card_wall: { id: 401 } },
   };
-  const order = record(stats, 'order', await call(agent, port, 'POST', '/cards/orders', body));
+  const order = record(stats, 'order', await call(agent, port, 'POST', '/cards/orders', body, as));
   if (!order.ok) return;
   // the payment's notice, as the sandbox stands in for it: the card is written now
-  const paid = await call(agent, port, 'POST', `/sandbox/orders/${order.json.data.order_id}/settle`, {
-    result: 'paid',
-  });
+  const paid = await call(
+    agent,
+    port,
+    'POST',
+    `/sandbox/orders/${order.json.data.order_id}/settle`,
+    { result: 'paid' },
+    as,
+  );
   record(stats, 'pay', paid);
   if (paid.ok) stats.cards++;
 }
@@ -177,6 +186,7 @@ async function clients(agent, { port, mixed, cardNumber, first, count }, end) {
   const stats = newStats();
   const client = async (i) => {
     const phone = `1390${String(1_000_000 + i).slice(-7)}`;
+    const from = `10.77.${i >> 8}.${i & 255}`;
     // each client starts at another step, so that they do not all pay at once
     for (let round = i; Date.now() < end; round++) {
       const step = mixed ? round % 4 : 0;
@@ -184,11 +194,13 @@ async function clients(agent, { port, mixed, cardNumber, first, count }, end) {
         record(
           stats,
           'wall',
-          await call(agent, port, 'GET', '/cards/wall?limit=20', undefined, { parse: false }),
+          await call(agent, port, 'GET', '/cards/wall?limit=20', undefined, { parse: false, from }),
         );
-      else if (step === 1) record(stats, 'card', await call(agent, port, 'GET', `/cards/${cardNumber}`));
-      else if (step === 2) record(stats, 'reserve', await call(agent, port, 'POST', '/cards/number'));
-      else await orderFlow(agent, port, stats, phone);
+      else if (step === 1)
+        record(stats, 'card', await call(agent, port, 'GET', `/cards/${cardNumber}`, undefined, { from }));
+      else if (step === 2)
+        record(stats, 'reserve', await call(agent, port, 'POST', '/cards/number', undefined, { from }));
+      else await orderFlow(agent, port, stats, phone, from);
     }
   };
   await Promise.all(Array.from({ length: count }, (_, i) => client(first + i)));

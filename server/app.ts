@@ -82,6 +82,12 @@ export interface ServerOptions {
   recordKey?: string | RecordKey;
   /** Public keys (hex) of the witnesses whose co-signatures of heads are accepted. */
   witnessKeys?: string[];
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front: a request whose peer is one of them is
+   * counted for the client address its `X-Forwarded-For` names (the nearest one that is not a
+   * trusted proxy). Anyone else's `X-Forwarded-For` is ignored. Default none.
+   */
+  trustProxy?: string[];
   logger?: boolean;
 }
 
@@ -179,6 +185,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<LumenoServ
     bodyLimit: BODY_LIMIT,
     logger: opts.logger ?? false,
     return503OnClosing: true,
+    // req.ip: the forwarded client address, only when the peer is a trusted proxy
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,

@@ -44,9 +44,12 @@ export function rootOf(ctx: Ctx): Ctx {
   return (ctx as Ctx & { [ROOT]?: Ctx })[ROOT] ?? ctx;
 }
 
-/** The client's address as the socket reports it. */
+/**
+ * The client's address: the socket's peer, or, when that is a trusted proxy (`trustProxy`), the
+ * address it forwarded in `X-Forwarded-For`.
+ */
 export function clientAddress(req: FastifyRequest): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return req.ip ?? req.socket.remoteAddress ?? 'unknown';
 }
 
 // The service's calendar follows China time, whatever the host's zone.

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentAccount, sha256, tokenOf } from './accounts';
 import { type Ctx, clientAddress, within } from './context';
 import { clearAnswers, keep, keptAnswer, replaceAnswers } from './data/idempotency';
-import { APPENDS } from './data/record';
+import { PAYMENTS } from './data/record';
 import type { Q } from './engine';
 import { ApiError, type Envelope, badInput } from './errors';
 
@@ -93,7 +93,7 @@ async function keepAnswer(ctx: Ctx, i: NonNullable<FastifyRequest['idempotency']
  * `work` may return a refusal instead of throwing it: what it wrote so far (a wrong code's
  * count) is then committed and the refusal thrown. Anything thrown undoes all of it.
  * `durable`: the commit waits for the disk (payments). `readCommitted`: see TxOptions.
- * `appends`: the work may append to the record (a payment): see APPENDS.
+ * `appends`: the work may append to the record (a payment), with appendCardAtCommit: see PAYMENTS.
  */
 export async function answerOnce(
   ctx: Ctx,
@@ -104,10 +104,11 @@ export async function answerOnce(
   appends = false,
 ): Promise<Envelope> {
   const i = req.idempotency;
-  // Read committed (PostgreSQL): another instance may have answered the same key while this
-  // one worked, and its answer stands: this work is undone, and a refusal of it not sent.
+  // Read committed (PostgreSQL; payments run so too, see PAYMENTS): another instance may have
+  // answered the same key while this one worked, and its answer stands: this work is undone,
+  // and a refusal of it not sent.
   const meanwhile = async (q: Ctx) => {
-    if (!readCommitted || q.q.kind !== 'postgres' || !i || i.replay) return null;
+    if (!(readCommitted || appends) || q.q.kind !== 'postgres' || !i || i.replay) return null;
     const kept = await openKept(q, i.scope, i.key);
     return kept && kept.fingerprint === i.fingerprint ? (JSON.parse(kept.body) as Envelope) : null;
   };
@@ -129,7 +130,7 @@ export async function answerOnce(
           await keepAnswer(tc, i, JSON.stringify(done));
         return done;
       },
-      { durable, readCommitted, ...(appends ? APPENDS : {}) },
+      { durable, readCommitted, ...(appends ? PAYMENTS : {}) },
     );
   } catch (err) {
     const late =

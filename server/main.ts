@@ -52,6 +52,9 @@ async function main() {
       .map((s) => s.trim())
       .filter(Boolean),
     appLinks: appLinksFromEnv(env),
+    trustProxy: env.TRUST_PROXY?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   });
   console.log(`record key: ${recordKey.publicKey}`);
   const url = await server.listen(port, host);

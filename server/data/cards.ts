@@ -77,8 +77,15 @@ export async function numberTaken(q: Q, number: string): Promise<boolean> {
   );
 }
 
-export async function reserve(q: Q, id: string, number: string, now: number): Promise<void> {
-  await q.run('INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?)', id, number, now);
+/** Reserves `number`; false when another reservation holds it (made meanwhile). */
+export async function reserve(q: Q, id: string, number: string, now: number): Promise<boolean> {
+  const made = await q.run(
+    'INSERT INTO number_reservations (id, number, created_at) VALUES (?, ?, ?) ON CONFLICT (number) DO NOTHING',
+    id,
+    number,
+    now,
+  );
+  return made === 1;
 }
 
 /** The number a reservation made after `since` holds. */

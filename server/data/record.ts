@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { CompactRange, type NodeReader, type NodeRef, type StoredNode, toHex } from '../../src/utils/merkle';
-import type { Q, TxOptions } from '../engine';
+import type { Q, TxGroup, TxOptions } from '../engine';
 import {
   EMPTY_HEAD,
   ENTRIES_FROM_SQL,
@@ -37,7 +37,23 @@ export function cardsWritten(q: Q): number {
  * row lock first and run READ COMMITTED, so they queue for the head instead of aborting each
  * other. SQLite's one connection already runs them one at a time.
  */
-export const APPENDS: TxOptions = { lockFirst: 'SELECT id FROM record_head WHERE id = 1 FOR UPDATE' };
+const HEAD_LOCK = 'SELECT id FROM record_head WHERE id = 1 FOR UPDATE';
+export const APPENDS: TxOptions = { lockFirst: HEAD_LOCK };
+
+/**
+ * For payments, whose cards go in with appendCardAtCommit: on PostgreSQL the payments one
+ * instance runs at once share one transaction (see TxOptions.group), and their cards are
+ * appended together at its end, under the head's lock, just before the one commit. The lock is
+ * held only over those inserts and the commit, once for them all. SQLite runs each on its own.
+ */
+export const PAYMENTS: TxOptions = {
+  group: { lock: HEAD_LOCK, finish: appendAll } satisfies TxGroup<Deferred>,
+};
+
+interface Deferred {
+  card: NewCard;
+  salt: string;
+}
 
 export async function recordHead(q: Q): Promise<Entry> {
   return (await q.get<Entry>(HEAD_SQL)) ?? EMPTY_HEAD;
@@ -139,6 +155,44 @@ export function appendCard(q: Q, card: NewCard, salt = randomBytes(16).toString(
     return entry;
   });
 }
+
+/**
+ * Writes a card as the next entry when its transaction commits: in a PAYMENTS transaction on
+ * PostgreSQL it is appended last, with the other payments' cards (the work must not read it
+ * back); anywhere else at once, as appendCard.
+ */
+export async function appendCardAtCommit(
+  q: Q,
+  card: NewCard,
+  salt = randomBytes(16).toString('hex'),
+): Promise<void> {
+  if (!q.defer?.({ card, salt } satisfies Deferred)) await appendCard(q, card, salt);
+}
+
+// The deferred cards, in order, as the next entries: the head and the tree's edge read once,
+// the chain and the subtrees worked out here, a few statements for them all.
+async function appendAll(t: Q, cards: Deferred[]): Promise<void> {
+  let head = await recordHead(t);
+  const range = await treeEdge(t, head.position);
+  const nodes: StoredNode[] = [];
+  const rows: unknown[][] = [];
+  for (const { card, salt } of cards) {
+    const { entry, text, values } = nextEntry(card, head, salt);
+    nodes.push(...range.append(leafOf(text)));
+    rows.push(values);
+    head = entry;
+  }
+  await storeNodes(t, nodes);
+  const [columns, tuple] = INSERT_CARD_SQL.split('VALUES');
+  for (let i = 0; i < rows.length; i += CARD_BATCH) {
+    const part = rows.slice(i, i + CARD_BATCH);
+    await t.run(`${columns} VALUES ${part.map(() => tuple.trim()).join(', ')}`, ...part.flat());
+  }
+  written.set(t, cardsWritten(t) + cards.length);
+}
+
+/** Cards per INSERT (19 values each, PostgreSQL takes 65,535 at most). */
+const CARD_BATCH = 500;
 
 /**
  * Builds the tree's missing leaves from the chain, in one transaction that holds the record's

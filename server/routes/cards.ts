@@ -150,17 +150,25 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx) {
         `预留编号的人太多，请 ${waitText(until - now)}后再试（${n} numbers reserved in all, the most the service keeps）`,
         EC.ANONYMOUS_FULL,
       );
-    // the reservation and its kept answer: one commit
-    const out = await answerOnce(ctx, req, async (tc) => {
-      for (let i = 0; i < 20; i++) {
-        const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
-        if (await cards.numberTaken(tc.q, number)) continue;
-        const id = randomBytes(16).toString('hex');
-        await cards.reserve(tc.q, id, number, now);
-        return ok({ number, id });
-      }
-      throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
-    });
+    // The reservation and its kept answer: one commit. Read committed: what keeps a number to one
+    // holder is the unique index on reserved numbers (a number another reservation took meanwhile
+    // is skipped), so serializable runs would only abort one another over the index pages that
+    // random numbers share.
+    const out = await answerOnce(
+      ctx,
+      req,
+      async (tc) => {
+        for (let i = 0; i < 20; i++) {
+          const number = String(randomInt(1, 10)) + String(randomInt(0, 100_000_000_000)).padStart(11, '0');
+          if (await cards.numberTaken(tc.q, number)) continue;
+          const id = randomBytes(16).toString('hex');
+          if (await cards.reserve(tc.q, id, number, now)) return ok({ number, id });
+        }
+        throw new ApiError(503, '暂时无法分配编号，请稍后再试（no free number）', EC.NUMBER);
+      },
+      false,
+      true,
+    );
     liveReservations.added(now + ctx.limits.reservationTtlMs);
     return out;
   });

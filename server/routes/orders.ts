@@ -23,7 +23,7 @@ import * as catalogue from '../data/catalogue';
 import type { ItemRow } from '../data/catalogue';
 import * as orders from '../data/orders';
 import type { OrderRow, RefundRow } from '../data/orders';
-import { appendCard } from '../data/record';
+import { appendCardAtCommit } from '../data/record';
 import { isRetryable, isUniqueViolation } from '../engine';
 import { ApiError, EC, badInput, notFound, ok } from '../errors';
 import { answerOnce } from '../idempotency';
@@ -317,7 +317,7 @@ async function pay(ctx: Ctx, order: OrderRow): Promise<[string, string, string][
   if (order.kind === 'card') {
     const c = JSON.parse(order.payload) as CardPayload;
     if (await cardExists(ctx.q, c.number)) throw NUMBER_USED();
-    await appendCard(ctx.q, {
+    await appendCardAtCommit(ctx.q, {
       number: c.number,
       src_phone: c.src_phone,
       dest_phone: c.dest_phone,

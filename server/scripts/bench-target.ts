@@ -1,7 +1,8 @@
 // The service as `npm run bench service` loads it: a database holding 100k wall cards whose
 // wall time ran out and 10k still on the wall (a few of them pinned), the sandbox on (codes for
-// the orders, payments settled), per-client limits lifted since every bench client comes from
-// 127.0.0.1. SERVICE_BENCH_EXPIRED and SERVICE_BENCH_LIVE change the counts (the quick run uses
+// the orders, payments settled), 127.0.0.1 trusted as a proxy (each bench client forwards an
+// address of its own, as a proxy in front would), per-client limits lifted (a client makes far
+// more reservations than a person). SERVICE_BENCH_EXPIRED and SERVICE_BENCH_LIVE change the counts (the quick run uses
 // fewer). Answers {mem} over IPC (all its processes together).
 //
 // On SQLite (no DATABASE_URL) one process on a file in a temporary folder. On PostgreSQL
@@ -45,6 +46,7 @@ const RECORD_CARDS = Number(env.SERVICE_BENCH_RECORD ?? 0);
 const PINNED = 3;
 const INSTANCES = Number(env.SERVICE_BENCH_INSTANCES ?? 1);
 const POOL = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined;
+const TRUST_PROXY = ['127.0.0.1'];
 const LIMITS: ServerOptions['limits'] = { reservationsPerAddress: 1e9, connectionsPerAddress: 1000 };
 
 function* wallCards(now: number): Generator<NewCard> {
@@ -223,6 +225,7 @@ async function sqlite() {
     sandbox: true,
     print: () => {},
     limits: LIMITS,
+    trustProxy: TRUST_PROXY,
   });
   await seedWall(srv);
   if (RECORD_CARDS > 0) seedRecord(srv.db!);
@@ -249,6 +252,7 @@ const pgOptions = (): ServerOptions => ({
   sandbox: true,
   print: () => {},
   limits: LIMITS,
+  trustProxy: TRUST_PROXY,
 });
 
 async function primary() {

@@ -19,6 +19,7 @@ describe('concurrent payments', () => {
       }),
     );
     const retriedBefore = onPostgres ? (c.srv.q as PgEngine).retried : 0;
+    const groupedBefore = onPostgres ? { ...(c.srv.q as PgEngine).grouped } : { works: 0, commits: 0 };
     const paid = await Promise.all(
       orders.map((o) => c.call('POST', `/sandbox/orders/${o.id}/settle`, { body: { result: 'paid' } })),
     );
@@ -26,12 +27,30 @@ describe('concurrent payments', () => {
       assert.equal(r.status, 200, JSON.stringify(r.json));
       assert.equal(r.json.data.status, 'success', JSON.stringify(r.json));
     }
-    // on PostgreSQL they waited for the head's lock: none lost a race and ran again
-    if (onPostgres) assert.equal((c.srv.q as PgEngine).retried - retriedBefore, 0);
+    // on PostgreSQL they shared transactions (one lock hold and one commit for many): none lost a
+    // race and ran again
+    if (onPostgres) {
+      const pgq = c.srv.q as PgEngine;
+      assert.equal(pgq.retried - retriedBefore, 0);
+      assert.ok(pgq.grouped.works - groupedBefore.works >= orders.length);
+      assert.ok(pgq.grouped.commits - groupedBefore.commits < orders.length, JSON.stringify(pgq.grouped));
+    }
     for (const o of orders)
       assert.equal((await c.call('GET', `/cards/${o.number}`)).json.data.card.number, o.number);
     const verdict = await verifyHttp(c.url);
     assert.equal(verdict.broken, null, JSON.stringify(verdict.broken));
     assert.ok(verdict.entries >= orders.length);
+  });
+});
+
+describe('concurrent reservations', () => {
+  test('50 reservations at once: each its own number, none ran again', async () => {
+    const c = await start({ limits: { reservationsPerAddress: 1000 } });
+    const retriedBefore = onPostgres ? (c.srv.q as PgEngine).retried : 0;
+    const made = await Promise.all(Array.from({ length: 50 }, () => c.call('POST', '/cards/number')));
+    for (const r of made) assert.equal(r.json.code, 200, JSON.stringify(r.json));
+    assert.equal(new Set(made.map((r) => r.json.data.number)).size, 50);
+    // the unique index keeps a number to one reservation: they need not abort one another
+    if (onPostgres) assert.equal((c.srv.q as PgEngine).retried - retriedBefore, 0);
   });
 });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { render } from '@testing-library/react-native';
@@ -17,8 +17,15 @@ function draw(name: IconName, props: { width?: number; color?: string } = {}) {
   return { svg: svg.props as { width: number; height: number }, paths };
 }
 
-test('the set has the thirteen icons', () => {
-  expect(names).toHaveLength(13);
+const fileOf = (name: IconName) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.svg`;
+const SVG_DIR = join(__dirname, '../../assets/svg');
+
+test('the set is the pictures of assets/svg, none missing either way', () => {
+  expect(names.map(fileOf).sort()).toEqual(
+    readdirSync(SVG_DIR)
+      .filter((f) => f.endsWith('.svg'))
+      .sort(),
+  );
 });
 
 test.each(names)('%s scales to the given width, square', (name) => {
@@ -46,6 +53,5 @@ test('the filled heart is accent red of its own; the outline heart takes a tint'
 });
 
 test.each(names)('assets/svg holds %s as drawn here', (name) => {
-  const file = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-  expect(readFileSync(join(__dirname, '../../assets/svg', `${file}.svg`), 'utf8')).toBe(iconSvgText(name));
+  expect(readFileSync(join(SVG_DIR, fileOf(name)), 'utf8')).toBe(iconSvgText(name));
 });

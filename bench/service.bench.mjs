@@ -254,7 +254,8 @@ function report(title, stats) {
   console.log(
     `${title}: ${stats.requests} requests in ${stats.seconds.toFixed(1)} s = ${(stats.requests / stats.seconds).toFixed(0)} req/s, ${stats.errors} errors`,
   );
-  for (const kind of ['wall', 'card', 'reserve', 'order', 'pay']) {
+  // the mixed load's kinds in their order, or the one route a record run asks
+  for (const kind of Object.keys(stats).filter((key) => Array.isArray(stats[key]))) {
     const l = stats[kind];
     if (!l.length) continue;
     console.log(

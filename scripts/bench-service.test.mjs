@@ -48,7 +48,7 @@ test('the service bench runs quickly to its end and prints its figures', { timeo
     ...['proof', 'head', 'entries'].map(
       (route) =>
         new RegExp(
-          `^record ${route} route alone, \\d+ clients: \\d+ requests in [\\d.]+ s = \\d+ req/s, 0 errors$`,
+          `^record ${route} route alone, \\d+ clients: \\d+ requests in [\\d.]+ s = \\d+ req/s, 0 errors\\n {2}${route} +\\d+ × +\\d+/s {2}p50 [\\d.]+ ms {2}p99 [\\d.]+ ms$`,
           'm',
         ),
     ),

@@ -19,6 +19,8 @@ export interface Instance {
   name: string;
   url: URL;
   child: ChildProcess;
+  /** The end of what it wrote to stderr (its internal errors), for a test's failure message. */
+  stderr: () => string;
 }
 
 // Below the service's 64 connections per address, whatever the load.
@@ -106,6 +108,7 @@ export function launch(
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let err = '';
     let up = false;
     child.stdout!.on('data', (d: Buffer) => {
       if (up) return;
@@ -113,10 +116,13 @@ export function launch(
       const m = /listening on (http:\S+)/.exec(out);
       if (m) {
         up = true;
-        resolve({ name, url: new URL(m[1]), child });
+        resolve({ name, url: new URL(m[1]), child, stderr: () => err });
       }
     });
-    child.stderr!.on('data', (d: Buffer) => (out = (out + d).slice(-4000)));
+    child.stderr!.on('data', (d: Buffer) => {
+      out = (out + d).slice(-4000);
+      err = (err + d).slice(-8000);
+    });
     child.once('exit', (code, signal) => {
       if (!up) reject(new Error(`${name} ended before listening (${code ?? signal}): ${out}`));
     });

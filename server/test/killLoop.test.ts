@@ -26,7 +26,18 @@ const DATABASE_URL = process.env.DATABASE_URL || undefined;
 const KILLS = DATABASE_URL ? 10 : 14;
 const FLOWS_AT_ONCE = 6;
 
-const tally = { afterCommit: 0, atRandom: 0, lost: 0, replayed: 0, afresh: 0, byOther: 0, whileDown: 0 };
+const SERVER_ERROR_WAITS = [1000, 3000, 5000];
+
+const tally = {
+  afterCommit: 0,
+  atRandom: 0,
+  lost: 0,
+  replayed: 0,
+  afresh: 0,
+  byOther: 0,
+  whileDown: 0,
+  serverErrors: 0,
+};
 
 // The database as the checks read it between the service's lives: the SQLite file (read-only),
 // or the PostgreSQL database both instances share, read while the other instance writes to it.
@@ -138,13 +149,15 @@ test(
         }
       };
       let stopping = false;
+      // every instance that served, the other included
+      const lives: Instance[] = [];
       let broken: unknown = null;
       let entries = 0;
       const kills = () => tally.afterCommit + tally.atRandom;
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
       const at = (i: Instance) => i.url.href.replace(/\/$/, '');
 
-      if (dbUrl) other = await launch('the other', { dataDir: dir, databaseUrl: dbUrl });
+      if (dbUrl) lives.push((other = await launch('the other', { dataDir: dir, databaseUrl: dbUrl })));
       const supervisor = (async () => {
         for (let life = 0; !stopping; life++) {
           const more = kills() < KILLS;
@@ -164,6 +177,7 @@ test(
             return;
           }
           current = instance;
+          lives.push(instance);
           const timer = atRandom ? setTimeout(() => child.kill('SIGKILL'), randomInt(20, 300)) : undefined;
           const signal = await ended;
           clearTimeout(timer);
@@ -202,11 +216,30 @@ test(
       ): Promise<Reply> => {
         let lost = false;
         let lostAt: Instance | undefined;
+        let failed = 0;
         for (;;) {
           const to = await up(lostAt);
           const down = current === null;
           try {
             const r = await call(to, from, method, path, { body, key, token, device });
+            // A transaction that lost its races until its tries ran out (PostgreSQL) undid all of
+            // its work and answered 500: the app asks again after 1, 3 and 5 s, with its key. Any
+            // other server error fails the test.
+            if (r.status >= 500 && failed < SERVER_ERROR_WAITS.length) {
+              await sleep(SERVER_ERROR_WAITS[failed++]);
+              const lostRaces = to
+                .stderr()
+                .split('\n')
+                .some(
+                  (line) =>
+                    line.includes(`internal error ${method} ${path}`) &&
+                    /could not serialize access|deadlock detected/.test(line),
+                );
+              if (lostRaces) {
+                tally.serverErrors++;
+                continue;
+              }
+            }
             if (lost && key) tally[r.replayed ? 'replayed' : 'afresh']++;
             if (to === other) {
               tally.byOther++;
@@ -239,7 +272,15 @@ test(
         const key = (step: string) => `kill-loop-${n}-${step}`;
         const post = async (path: string, body: unknown, step: string) => {
           const r = await send(from, device, 'POST', path, body, key(step));
-          assert.equal(r.json.code, 200, `flow ${n} (${kind}) ${step}: ${JSON.stringify(r.json)}`);
+          // a server error names what the services wrote of it
+          const said =
+            r.status >= 500
+              ? lives
+                  .filter((l) => l.stderr())
+                  .map((l) => `\n${l.name}: ${l.stderr()}`)
+                  .join('')
+              : '';
+          assert.equal(r.json.code, 200, `flow ${n} (${kind}) ${step}: ${JSON.stringify(r.json)}${said}`);
           return r.json.data;
         };
         await post(
@@ -389,7 +430,7 @@ test(
           `kill loop${other ? ' (PostgreSQL, two instances)' : ''}: ${kills()} kills (${tally.afterCommit} right after a commit, ${tally.atRandom} at a random moment); ` +
             `${tally.lost} replies lost, retried with their key: ${tally.replayed} answered from the kept answer, ` +
             `${tally.afresh} done afresh; ${flows.length} buyers, ${flows.reduce((s, f) => s + f.orders.length, 0)} orders, ` +
-            `${refunds} refunds; the record holds ${entries} cards` +
+            `${refunds} refunds; the record holds ${entries} cards; ${tally.serverErrors} transactions out of tries asked again` +
             (other
               ? `; the other instance answered ${tally.byOther} requests, ${tally.whileDown} while the killed one was down`
               : ''),

@@ -5,6 +5,11 @@ const globals = require('globals');
 
 const lumeno = require('./eslint/plugin');
 
+const NO_SEGMENTER = {
+  selector: "Identifier[name='Segmenter']",
+  message: 'Hermes lacks Intl.Segmenter: use countGraphemes.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,11 +49,21 @@ module.exports = defineConfig([
           message: 'Hermes lacks Intl.Segmenter: use countGraphemes.',
         },
       ],
+      'no-restricted-syntax': ['error', NO_SEGMENTER],
+    },
+  },
+  {
+    // Which platform the app runs on is the platform layer's question (isWeb, nativeDriver,
+    // platformOS); tests may still set Platform.OS to play another one.
+    files: ['src/**'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        NO_SEGMENTER,
         {
-          selector: "Identifier[name='Segmenter']",
-          message: 'Hermes lacks Intl.Segmenter: use countGraphemes.',
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Ask the platform layer (@/platform/platformOS: isWeb, nativeDriver, platformOS).',
         },
       ],
     },

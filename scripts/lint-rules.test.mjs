@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { Linter } from 'eslint';
+import { ESLint, Linter } from 'eslint';
 
 const require = createRequire(import.meta.url);
+const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
 const lumeno = require('../eslint/plugin.js');
 
 describe('file names that differ only in case', () => {
@@ -54,6 +55,27 @@ describe('file names that differ only in case', () => {
           found.some((m) => m.includes(clash) && m.includes('only in case')),
           found.join('\n'),
         );
+    });
+  }
+});
+
+describe('the project config on fixtures placed in the app', () => {
+  const eslint = new ESLint({ cwd: root });
+  // The rules that fired on `code` as the file at `filePath` (which need not exist).
+  const rules = async (filePath, code) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
+    return result.messages.map((m) => m.ruleId);
+  };
+  const PLATFORM = "import { Platform } from 'react-native';\n\nexport const web = Platform.OS === 'web';\n";
+
+  for (const [filePath, banned] of [
+    ['src/components/LintFixture.tsx', true],
+    ['src/pages/LintFixture.ts', true],
+    ['src/platform/lintFixture.ts', false],
+    ['src/components/LintFixture.test.tsx', false],
+  ]) {
+    test(`Platform.OS in ${filePath}: ${banned ? 'refused' : 'allowed'}`, async () => {
+      assert.equal((await rules(filePath, PLATFORM)).includes('no-restricted-syntax'), banned);
     });
   }
 });

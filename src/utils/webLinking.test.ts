@@ -1,10 +1,8 @@
 import { routeTable } from '@/main';
 import { CardModel } from '@/models/CardModel';
 import { CreateCardModel } from '@/models/CreateCardModel';
-import type * as Navigation from '@/utils/navigation';
 import { pagesPreloaded } from '@test/pagesPreloaded';
 
-import type * as WebLinking from './webLinking';
 import { pathForRoute, routesForPath } from './webLinking';
 
 afterAll(pagesPreloaded);
@@ -116,34 +114,5 @@ describe('addresses of the pages', () => {
     ['the start-up screen', '/loading', []],
   ])('%s', (_, path, routes) => {
     expect(routesForPath(path)).toEqual(routes);
-  });
-});
-
-describe('the address while start-up runs', () => {
-  // the browser's table, with the navigation state it reads, as the web build has them
-  function browserTable() {
-    let loaded!: { linking: typeof WebLinking; navigation: typeof Navigation };
-    jest.isolateModules(() => {
-      jest.doMock('@/platform/platformOS', () => ({
-        ...jest.requireActual('@/platform/platformOS'),
-        isWeb: true,
-      }));
-      loaded = { linking: require('./webLinking'), navigation: require('@/utils/navigation') };
-    });
-    return loaded;
-  }
-
-  // Each move of the address has the browser ask for the page's icon again: until start-up has
-  // opened the address's pages, the address stays as it was given, under the start-up screen and
-  // under a home page that opened first alike.
-  test.each([
-    ['the start-up screen', '/loading', false, '/520131401000'],
-    ['a home page that opened first', '/home', false, '/520131401000'],
-    ['the home page once start-up is over', '/home', true, '/'],
-  ])('%s', (_what, name, done, path) => {
-    const { linking, navigation } = browserTable();
-    Object.assign(navigation.startup, { done, homeFirst: name === '/home', pendingPath: '/520131401000' });
-    const state = { routes: [{ name }] } as never;
-    expect(linking.webLinking?.getPathFromState?.(state, undefined as never)).toBe(path);
   });
 });

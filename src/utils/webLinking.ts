@@ -34,10 +34,7 @@ export const webLinking: LinkingOptions<RootParamList> | undefined = isWeb
         const index = state.index ?? state.routes.length - 1;
         const route = state.routes[index];
         if (!route) return '/';
-        // Until start-up has opened the address's pages the address stays as it was given, also
-        // under a home page that opened first: each move has the browser ask for its icon again.
-        if (route.name === '/loading' || (route.name === '/home' && !startup.done))
-          return startup.pendingPath ?? '/';
+        if (route.name === '/loading') return startup.pendingPath ?? '/';
         const params = route.params as { arg?: unknown } | undefined;
         return pathForRoute(route.name, params?.arg);
       },

@@ -1,3 +1,4 @@
+import { type KeyObject, createPublicKey, verify as cryptoVerify } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -18,7 +19,7 @@ import {
   verifyConsistency,
   verifyInclusion,
 } from '../src/utils/merkle';
-import { type TreeHead, recordPublicKey, verifyTreeHead } from '../src/utils/treeHead';
+import { type TreeHead, recordPublicKey, treeHeadSignedBytes } from '../src/utils/treeHead';
 
 // The whole record checked against itself: the chain of fingerprints, every leaf of the Merkle
 // tree rebuilt from its stored card, every stored subtree, the signed heads' roots and
@@ -58,6 +59,40 @@ export interface HeadRow extends TreeHead {
 }
 
 const PAGE = 5000;
+
+// Node's Ed25519 checks a head in microseconds where the app's library, loaded through tsx,
+// takes milliseconds, and a record may hold a signed head for nearly every size. OpenSSL's check
+// is RFC 8032's (S below the group order, the key a valid point); src/utils/treeHead.ts's
+// verifyTreeHead is the same check, which the tests compare on valid and altered heads.
+const SPKI_ED25519 = Buffer.from('302a300506032b6570032100', 'hex');
+const publicKeys = new Map<string, KeyObject | null>();
+
+export function headSignedBy(head: TreeHead, publicKey: Uint8Array): boolean {
+  const signature = fromHex(head.signature);
+  if (!signature || signature.length !== 64 || publicKey.length !== 32) return false;
+  const hex = toHex(publicKey);
+  let key = publicKeys.get(hex);
+  if (key === undefined) {
+    try {
+      key = createPublicKey({ key: Buffer.concat([SPKI_ED25519, publicKey]), format: 'der', type: 'spki' });
+    } catch {
+      key = null;
+    }
+    publicKeys.set(hex, key);
+  }
+  if (!key) return false;
+  let message: Uint8Array;
+  try {
+    message = treeHeadSignedBytes(head);
+  } catch {
+    return false;
+  }
+  try {
+    return cryptoVerify(null, message, key, signature);
+  } catch {
+    return false;
+  }
+}
 
 const short = (hex: string) => `${hex.slice(0, 16)}…`;
 
@@ -154,7 +189,7 @@ class RecordWalk {
     const root = size === 0 ? emptyRoot() : this.tree.root();
     if (head.root_hash !== toHex(root))
       return `the signed head of size ${size} has root ${short(head.root_hash)}, not the ${short(toHex(root))} of the entries up to here`;
-    if (this.o.recordKey && !verifyTreeHead(head, this.o.recordKey))
+    if (this.o.recordKey && !headSignedBy(head, this.o.recordKey))
       return `the head of size ${size} is not signed by the record key`;
     for (const c of head.cosignatures) {
       const key = this.witnesses.get(c.witness);
@@ -162,7 +197,7 @@ class RecordWalk {
         this.result.otherCosignatures++;
         continue;
       }
-      if (!verifyTreeHead({ ...head, signature: c.signature }, key))
+      if (!headSignedBy({ ...head, signature: c.signature }, key))
         return `the head of size ${size} carries a co-signature of witness ${short(c.witness)} that does not verify`;
       this.result.cosignatures++;
     }
@@ -453,7 +488,7 @@ async function proofDisagrees(root: string, e: ProofReply, recordKey: Uint8Array
   const path = parseHashList(p.path);
   if (!head || !path || p.index !== e.position - 1) return 'its inclusion proof is malformed';
   if (p.entry !== e.canonical) return 'its inclusion proof holds another entry';
-  if (!verifyTreeHead(head, recordKey)) return "its inclusion proof's head is not signed by the record key";
+  if (!headSignedBy(head, recordKey)) return "its inclusion proof's head is not signed by the record key";
   const leaf = leafHash(Buffer.from(e.canonical, 'utf8'));
   if (
     p.leaf_hash !== toHex(leaf) ||

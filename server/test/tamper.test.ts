@@ -10,11 +10,11 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { CompactRange, type StoredNode, toHex } from '../../src/utils/merkle';
-import { recordPublicKey } from '../../src/utils/treeHead';
+import { type TreeHead, recordPublicKey, signTreeHead, verifyTreeHead } from '../../src/utils/treeHead';
 import { createServer, type ServerOptions } from '../app';
 import { PgEngine, type Q, SqliteEngine } from '../engine';
 import { GENESIS, type StoredEntry, canonical, fingerprintOf, leafOf } from '../record';
-import { type Verdict, verifyFile, verifyHttp, verifyPostgres } from '../verify';
+import { type Verdict, headSignedBy, verifyFile, verifyHttp, verifyPostgres } from '../verify';
 import { type WitnessState, publicKeyHex, witnessOnce } from '../witness';
 import { insertCard } from './helpers';
 
@@ -460,5 +460,45 @@ describe('a service started on a copy whose history was rewritten', () => {
         await srv.close();
       }
     }
+  });
+});
+
+describe("the verifier's head check", () => {
+  test('agrees with the app library on signed, altered and malformed heads and keys', () => {
+    const head = signTreeHead(
+      { tree_size: 48, root_hash: 'ab'.repeat(32), timestamp: 1797850543621 },
+      recordSecret,
+    );
+    const sig = Buffer.from(head.signature, 'hex');
+    const alter = (f: (b: Buffer) => void) => {
+      const b = Buffer.from(sig);
+      f(b);
+      return b.toString('hex');
+    };
+    // S + L: the same signature with a scalar out of range, which RFC 8032 refuses
+    const L = 2n ** 252n + 27742317777372353535851937790883648493n;
+    const s = BigInt('0x' + Buffer.from(sig.subarray(32)).reverse().toString('hex')) + L;
+    const sPlusL = Buffer.from(s.toString(16).padStart(64, '0'), 'hex').reverse();
+    const smallOrder = Buffer.alloc(32);
+    smallOrder[0] = 1;
+    const cases: [string, TreeHead, Uint8Array][] = [
+      ['signed', head, recordKey],
+      ['another size', { ...head, tree_size: 47 }, recordKey],
+      ['another root', { ...head, root_hash: 'cd'.repeat(32) }, recordKey],
+      ['a bit of R', { ...head, signature: alter((b) => (b[0] ^= 1)) }, recordKey],
+      ['a bit of S', { ...head, signature: alter((b) => (b[40] ^= 1)) }, recordKey],
+      [
+        'S + L',
+        { ...head, signature: sig.subarray(0, 32).toString('hex') + sPlusL.toString('hex') },
+        recordKey,
+      ],
+      ['short', { ...head, signature: head.signature.slice(2) }, recordKey],
+      ['upper case', { ...head, signature: head.signature.toUpperCase() }, recordKey],
+      ["the witness's key", head, witnessKey],
+      ['a small-order key', head, smallOrder],
+      ['no point', head, Buffer.alloc(32, 0xff)],
+    ];
+    for (const [what, h, key] of cases) assert.equal(headSignedBy(h, key), verifyTreeHead(h, key), what);
+    assert.equal(headSignedBy(head, recordKey), true);
   });
 });

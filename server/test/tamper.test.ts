@@ -45,6 +45,8 @@ const quiet = { print: () => {}, sandbox: true } satisfies ServerOptions;
 /** Where one copy lives: a SQLite file or a PostgreSQL schema. */
 interface Copy {
   options: ServerOptions;
+  /** How verify-record.ts names it. */
+  target: string[];
   /** Opens the copy for tampering: triggers dropped. */
   open(): Promise<{ q: Q; close(): Promise<void> }>;
   verify(o?: { witness?: boolean }): Promise<Verdict>;
@@ -58,6 +60,7 @@ function newCopy(): Copy {
       new pg.Pool({ connectionString: DATABASE_URL, max: 1, options: `-c search_path=${name}` });
     return {
       options: { databaseUrl: DATABASE_URL, pgSchema: name, pgPoolSize: 2 },
+      target: [DATABASE_URL, '--schema', name],
       async open() {
         const q = new PgEngine(pool());
         const triggers = await q.all<{ tgname: string; relname: string }>(
@@ -75,6 +78,7 @@ function newCopy(): Copy {
   const file = join(dir, `${name}.sqlite`);
   return {
     options: { dbFile: file },
+    target: [file],
     async open() {
       const db = new Database(file);
       for (const { name: t } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as {
@@ -358,6 +362,24 @@ describe('a tampered copy of the database', () => {
       cosignatures: 3,
       otherCosignatures: 0,
     });
+    // the script says so, and names the first broken entry once a card is altered
+    const script = join(__dirname, '..', 'scripts', 'verify-record.ts');
+    const keys = ['--record-key', toHex(recordKey), '--witness', toHex(witnessKey)];
+    const holds = await run([script, ...copy.target, ...keys], {});
+    assert.equal(holds.status, 0, holds.stderr);
+    assert.deepEqual(holds.stdout.trim().split('\n'), [
+      `record holds: 48 cards, head ${verdict.head}`,
+      `tree root ${verdict.tree!.root}; 3 signed heads up to size 48, signatures verified; 3 co-signatures verified`,
+    ]);
+    const { q, close } = await copy.open();
+    const number = (await positionOf(q, 12)).number;
+    await q.run("UPDATE cards SET content = '{}' WHERE record_pos = 12");
+    await close();
+    const broken = await run([script, ...copy.target, ...keys], {});
+    assert.deepEqual(
+      [broken.status, broken.stdout.trim()],
+      [1, `broken at position 12, card ${number}: its fields do not match its fingerprint`],
+    );
   });
 
   for (const c of CASES)

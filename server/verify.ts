@@ -37,6 +37,11 @@ export interface TreeVerdict {
   /** Co-signatures checked against the given witness keys, and those by other keys (not checked). */
   cosignatures: number;
   otherCosignatures: number;
+  /**
+   * The largest head co-signed by a given witness (0: none). Entries after it are the service's
+   * word alone: a history rewritten with the record key shows here as no witness past the change.
+   */
+  witnessedSize: number;
 }
 
 export interface Verdict {
@@ -120,6 +125,7 @@ class RecordWalk {
       signaturesChecked: o.recordKey !== undefined,
       cosignatures: 0,
       otherCosignatures: 0,
+      witnessedSize: 0,
     };
   }
 
@@ -200,6 +206,7 @@ class RecordWalk {
       if (!headSignedBy({ ...head, signature: c.signature }, key))
         return `the head of size ${size} carries a co-signature of witness ${short(c.witness)} that does not verify`;
       this.result.cosignatures++;
+      this.result.witnessedSize = Math.max(this.result.witnessedSize, size);
     }
     return null;
   }

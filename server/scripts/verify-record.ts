@@ -49,6 +49,7 @@ async function main() {
       `tree root ${t.root}; ${t.heads} signed head${t.heads === 1 ? '' : 's'} up to size ${t.signedSize}` +
         (t.signaturesChecked ? ', signatures verified' : ', signatures not checked (no record key given)') +
         `; ${t.cosignatures} co-signature${t.cosignatures === 1 ? '' : 's'} verified` +
+        (values.witness.length ? `, the given witnesses' up to size ${t.witnessedSize}` : '') +
         (t.otherCosignatures ? `, ${t.otherCosignatures} by other witnesses not checked` : ''),
     );
 }

@@ -361,6 +361,7 @@ describe('a tampered copy of the database', () => {
       signaturesChecked: true,
       cosignatures: 3,
       otherCosignatures: 0,
+      witnessedSize: 48,
     });
     // the script says so, and names the first broken entry once a card is altered
     const script = join(__dirname, '..', 'scripts', 'verify-record.ts');
@@ -369,7 +370,7 @@ describe('a tampered copy of the database', () => {
     assert.equal(holds.status, 0, holds.stderr);
     assert.deepEqual(holds.stdout.trim().split('\n'), [
       `record holds: 48 cards, head ${verdict.head}`,
-      `tree root ${verdict.tree!.root}; 3 signed heads up to size 48, signatures verified; 3 co-signatures verified`,
+      `tree root ${verdict.tree!.root}; 3 signed heads up to size 48, signatures verified; 3 co-signatures verified, the given witnesses' up to size 48`,
     ]);
     const { q, close } = await copy.open();
     const number = (await positionOf(q, 12)).number;
@@ -417,11 +418,18 @@ describe('a service started on a copy whose history was rewritten', () => {
     } finally {
       await close();
     }
+    // the copy agrees with itself; its last witnessed head is the one before the change
+    const copied = await copy.verify({ witness: true });
+    assert.deepEqual(
+      [copied.broken, copied.entries, copied.tree?.signedSize, copied.tree?.witnessedSize],
+      [null, 48, 36, 36],
+    );
     const srv = await serve(copy);
     const url = await srv.listen(0, '127.0.0.1');
     try {
-      // over HTTP the rewritten record agrees with itself: only the witness can tell
-      assert.equal((await verifyHttp(url, { recordKey })).broken, null);
+      // over HTTP the rewritten record agrees with itself, under a head no witness signed
+      const served = await verifyHttp(url, { recordKey, witnessKeys: [witnessKey] });
+      assert.deepEqual([served.broken, served.tree?.witnessedSize], [null, 0]);
       const look = await witness(url, seen);
       assert.equal(look.outcome.kind, 'refused');
       assert.match(

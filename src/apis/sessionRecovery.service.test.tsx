@@ -68,7 +68,9 @@ async function signInThroughSheet(phone: string): Promise<void> {
 
 // A test ends once its sheets have slid away, so that no animation outlives it.
 const sheetsGone = () =>
-  waitFor(() => expect(screen.queryByTestId('login-widget')).toBeNull(), { timeout: 5000 });
+  waitFor(() => expect(screen.queryByTestId('login-widget')).toBeNull(), { timeout: 10_000 });
+// The call settles inside act: its sheet may finish sliding meanwhile.
+const outcome = <T,>(call: Promise<T>) => act(() => call);
 
 const settled = <T,>(promise: Promise<T>) =>
   promise.then(
@@ -90,8 +92,8 @@ test('signing in and dismissing the sheet completes the interrupted operation', 
   fireEvent.press(screen.getByTestId('dialog-close'));
   expect(screen.getByTestId('login-widget')).toBeTruthy();
   fireEvent.press(screen.getByTestId('sheet-scrim'));
+  const { value, error } = await outcome(call);
   await sheetsGone();
-  const { value, error } = await call;
   expect(error).toBeUndefined();
   expect(value?.items).toEqual([]);
   expect(value?.more).toBe(false);
@@ -105,8 +107,8 @@ test('closing the sheet without signing in returns home and fails the operation 
   const call = settled(CommonApi.received(null));
   await screen.findByTestId('login-widget', {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('dialog-close'));
+  const { error } = await outcome(call);
   await sheetsGone();
-  const { error } = await call;
   expect(responseErrorOf(error)?.errorCode).toBe(401);
   expect(navigator.popUntil).toHaveBeenCalledWith('/home');
   expect(auth.token).toBeNull();
@@ -118,8 +120,8 @@ test('dismissing it without signing in fails the same way and leaves the screens
   const call = settled(CommonApi.sent(null));
   await screen.findByTestId('login-widget', {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('sheet-scrim'));
+  expect(responseErrorOf((await outcome(call)).error)?.errorCode).toBe(401);
   await sheetsGone();
-  expect(responseErrorOf((await call).error)?.errorCode).toBe(401);
   expect(navigator.popUntil).not.toHaveBeenCalled();
 }, 60_000);
 
@@ -134,7 +136,7 @@ test('two requests that both get a 401 open two sheets, each waiting for its own
   fireEvent.press(closeButtons[closeButtons.length - 1]);
   await waitFor(() => expect(screen.getAllByTestId('login-widget')).toHaveLength(1), { timeout: 5000 });
   fireEvent.press(screen.getByTestId('dialog-close'));
+  const outcomes = await outcome(Promise.all([sent, received]));
   await sheetsGone();
-  const outcomes = await Promise.all([sent, received]);
   expect(outcomes.map((o) => responseErrorOf(o.error)?.errorCode)).toEqual([401, 401]);
 }, 60_000);

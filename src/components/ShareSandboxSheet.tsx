@@ -1,6 +1,6 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { hasSheetHost, showModalBottomSheet } from '@/components/SheetHost';
+import { hasSheetHost, SheetScrollView, showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import type { SdkCall } from '@/platform/socialSdks';
 import { palette } from '@/theme';
@@ -24,7 +24,7 @@ export function ShareSandboxSheet({ call, close }: { call: SdkCall; close: () =>
       <Text style={styles.title}>
         {SDK_NAMES[call.sdk]} · {call.method}（沙盒：未真正发送）
       </Text>
-      <ScrollView style={styles.fields}>
+      <SheetScrollView style={styles.fields}>
         {Object.entries(fields).map(([key, value]) =>
           isImageField(key) && typeof value === 'string' ? (
             <View key={key} style={styles.row}>
@@ -48,7 +48,7 @@ export function ShareSandboxSheet({ call, close }: { call: SdkCall; close: () =>
             </View>
           ),
         )}
-      </ScrollView>
+      </SheetScrollView>
       <ToavowButton onTap={close} height={44} color={palette.accent} testID="share-sandbox-close">
         <Text style={styles.close}>关闭</Text>
       </ToavowButton>

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { type PanResponderInstance, type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { type PanResponderInstance, ScrollView, type StyleProp, View, type ViewStyle } from 'react-native';
 
 /** A sheet's drag handle as the browser drags it: pointer events through the sheet's responder. */
 export interface SheetDragHandle {
@@ -23,3 +23,11 @@ export function SheetDragView({
     </View>
   );
 }
+
+/** The browser drags a sheet's body by the responder handlers on the sheet itself. */
+export function SheetBodyDrag({ children }: { handle: unknown; children: ReactElement }) {
+  return children;
+}
+
+/** A scroll view inside a sheet: the browser's own, the sheet's responder beside it. */
+export const SheetScrollView = ScrollView;

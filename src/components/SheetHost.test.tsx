@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
 import { navigationRef, type RootParamList } from '@/utils/navigation';
-import { dragBody } from '@test/sheetDrag';
 
-import { SheetHost, showModalBottomSheet } from './SheetHost';
+import { SheetDragArea, SheetHost, SheetScrollView, showModalBottomSheet } from './SheetHost';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -120,16 +121,72 @@ describe('a sheet and the page it was opened over', () => {
   });
 });
 
-describe('dragging a sheet down', () => {
-  test('the sheet stays under the finger from where it went down, the travel before the claim included', () => {
+describe('dragging a sheet down on the phones', () => {
+  // The body drags by a pan of the phone's gesture system: the finger's travel moves the sheet on
+  // the UI thread, and JS only hears where it let go. A layout of the sheet draws it once more,
+  // which hands the pan's tag (given once mounted) to its view.
+  const openSheet = (content: React.ReactElement) => {
     render(<SheetHost />);
     act(() => {
-      void showModalBottomSheet(() => <Text>内容</Text>);
+      void showModalBottomSheet(() => content);
     });
     settle();
-    const setValue = jest.spyOn(Animated.Value.prototype, 'setValue');
-    dragBody(screen.getByTestId('bottom-sheet').props);
-    expect(setValue.mock.calls.at(-1)).toEqual([30]);
-    setValue.mockRestore();
+    fireEvent(screen.getByTestId('bottom-sheet'), 'layout', { nativeEvent: { layout: { height: 600 } } });
+    return () => screen.getByTestId('bottom-sheet');
+  };
+
+  test.each([
+    ['a pull past a third of its height closes it', 300, 100, false],
+    ['a flick closes it', 40, 3000, false],
+    ['a short slow pull lets it spring back', 80, 100, true],
+  ])('%s', async (_, translationY, velocityY, stays) => {
+    const sheet = openSheet(<Text>内容</Text>);
+    expect(sheet().props).toMatchObject({ handlerType: 'PanGestureHandler', enabled: true });
+    act(() =>
+      fireGestureHandler(sheet(), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE, translationY: 10 },
+        { state: State.END, translationY, velocityY },
+      ]),
+    );
+    settle();
+    await act(async () => {});
+    expect(screen.queryByText('内容') !== null).toBe(stays);
+  });
+
+  test("a scroll view in the sheet is a gesture of its own; the body's pan is off while it is scrolled away from its top", () => {
+    const sheet = openSheet(
+      <SheetScrollView testID="sheet-list">
+        <Text>内容</Text>
+      </SheetScrollView>,
+    );
+    const list = screen.getByTestId('sheet-list');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('sheet-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 300, height: 2000 },
+          layoutMeasurement: { width: 300, height: 400 },
+        },
+      });
+    expect(list.props).toMatchObject({ handlerType: 'NativeViewGestureHandler' });
+    expect(sheet().props.enabled).toBe(true);
+    scrollTo(120);
+    expect(sheet().props.enabled).toBe(false);
+    scrollTo(0);
+    expect(sheet().props.enabled).toBe(true);
+  });
+
+  test('a sheet holding a drag area drags by that alone', () => {
+    const sheet = openSheet(
+      <SheetDragArea testID="area">
+        <Text>内容</Text>
+      </SheetDragArea>,
+    );
+    expect(sheet().props.enabled).toBe(false);
+    expect(screen.getByTestId('area').props).toMatchObject({
+      handlerType: 'PanGestureHandler',
+      enabled: true,
+    });
   });
 });

@@ -14,11 +14,14 @@ import {
 } from 'react-native';
 
 import { GestureRoot } from '@/components/GestureRoot';
-import { SheetDragView } from '@/components/SheetDragView';
+import { SheetBodyDrag, SheetDragView } from '@/components/SheetDragView';
 import { SheetToastHost } from '@/components/Toast';
 import { isWeb, nativeDriver } from '@/platform/platformOS';
 import { bottomSheet } from '@/theme';
 import { navigationRef } from '@/utils/navigation';
+
+// Sheets put their scroll views in this one, which hands a pull at its top to the sheet's drag.
+export { SheetScrollView } from '@/components/SheetDragView';
 
 export interface SheetOptions {
   /** Whether a tap outside the sheet closes it (with no result). Default true. */
@@ -188,13 +191,16 @@ interface DragArea {
 class DragAreaCount {
   private _count = 0;
 
+  /** `changed` hears the new count (the phones' body pan is off while there is one). */
+  constructor(private readonly _changed: (count: number) => void) {}
+
   get none(): boolean {
     return this._count === 0;
   }
 
   add(): () => void {
-    this._count++;
-    return () => void this._count--;
+    this._changed(++this._count);
+    return () => this._changed(--this._count);
   }
 }
 
@@ -268,7 +274,8 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
   }, [entry, progress]);
 
   // How many drag areas the sheet's content holds (read when a gesture starts, not to draw).
-  const [dragAreas] = useState(() => new DragAreaCount());
+  const [areaCount, setAreaCount] = useState(0);
+  const [dragAreas] = useState(() => new DragAreaCount(setAreaCount));
   // In the browser an animated style set from JS is drawn by a render of the sheet: a drag, a
   // move at a time, writes its shift straight onto the element instead (the sheet rests at 0
   // then), and hands it to the animated value when the finger lets go.
@@ -319,6 +326,13 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
     [dragAreas, drag, enableDrag, pans, release],
   );
 
+  // The whole sheet drags while it holds no drag area: in the browser by the responder's handlers
+  // on the sheet, on the phones by a pan on the UI thread around it.
+  const bodyDrag = useMemo(
+    () => ({ handlers: pans.body.panHandlers, drag, enabled: enableDrag && areaCount === 0, release }),
+    [areaCount, drag, enableDrag, pans, release],
+  );
+
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
   // The drag never lifts the sheet above its place.
@@ -349,20 +363,22 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
               onPress={() => isDismissible && handle.close()}
             />
           </Animated.View>
-          <Animated.View
-            ref={(element: View | null) => sheetView.set(element)}
-            testID="bottom-sheet"
-            onLayout={onLayout}
-            style={[
-              styles.sheet,
-              { backgroundColor: entry.options.backgroundColor ?? bottomSheet.backgroundColor },
-              isScrollControlled ? styles.scrollControlled : styles.contentSized,
-              { marginBottom: keyboard, transform: [{ translateY }] },
-            ]}
-            {...pans.body.panHandlers}
-          >
-            <DragAreaContext.Provider value={dragArea}>{entry.builder(handle)}</DragAreaContext.Provider>
-          </Animated.View>
+          <SheetBodyDrag handle={bodyDrag}>
+            <Animated.View
+              ref={(element: View | null) => sheetView.set(element)}
+              testID="bottom-sheet"
+              onLayout={onLayout}
+              style={[
+                styles.sheet,
+                { backgroundColor: entry.options.backgroundColor ?? bottomSheet.backgroundColor },
+                isScrollControlled ? styles.scrollControlled : styles.contentSized,
+                { marginBottom: keyboard, transform: [{ translateY }] },
+              ]}
+              {...(isWeb ? pans.body.panHandlers : null)}
+            >
+              <DragAreaContext.Provider value={dragArea}>{entry.builder(handle)}</DragAreaContext.Provider>
+            </Animated.View>
+          </SheetBodyDrag>
           {/* Toasts raised while a sheet is up must show above it. */}
           <SheetToastHost />
         </View>

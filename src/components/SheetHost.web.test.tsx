@@ -19,6 +19,9 @@ jest.mock('react-native/Libraries/Components/View/View', () => {
   };
 });
 
+// The browser's drag views (no gesture system of the phones).
+jest.mock('./SheetDragView', () => jest.requireActual('./SheetDragView.web'));
+
 // The sheets as the browser runs them (no native driver), loaded once the platform says so.
 jest.replaceProperty(Platform, 'OS', 'web');
 const { SheetHost, showModalBottomSheet } = jest.requireActual<typeof SheetHostModule>('./SheetHost');

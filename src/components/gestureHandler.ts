@@ -7,6 +7,7 @@ import { initialize } from 'react-native-gesture-handler/src/init';
 export { default as GestureHandlerRootView } from 'react-native-gesture-handler/src/components/GestureHandlerRootView';
 export type { PanGestureHandlerStateChangeEvent } from 'react-native-gesture-handler/src/handlers/gestureHandlerTypesCompat';
 export { PanGestureHandler } from 'react-native-gesture-handler/src/handlers/PanGestureHandler';
+export { default as createNativeWrapper } from 'react-native-gesture-handler/src/handlers/createNativeWrapper';
 export { State } from 'react-native-gesture-handler/src/State';
 
 // What the package's index does first: the handlers' events reach JS through its receiver.

@@ -1,11 +1,11 @@
 import { type ReactNode, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LabeledRadio } from '@/components/LabeledCheckbox';
 import { LoveIcons } from '@/components/LoveIcons';
 import { PriceWidget } from '@/components/PriceWidget';
-import type { SheetHandle } from '@/components/SheetHost';
+import { type SheetHandle, SheetScrollView } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import type { CreateCardModel } from '@/models/CreateCardModel';
 import type { JsonMap } from '@/models/json';
@@ -27,7 +27,7 @@ export function SelectorSheetFrame({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView testID={testID} contentContainerStyle={{ paddingBottom: Math.max(12, insets.bottom) }}>
+    <SheetScrollView testID={testID} contentContainerStyle={{ paddingBottom: Math.max(12, insets.bottom) }}>
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
         <ToavowButton
@@ -44,7 +44,7 @@ export function SelectorSheetFrame({
       <View style={[styles.rows, { marginLeft: 16 + insets.left, marginRight: 16 + insets.right }]}>
         {children}
       </View>
-    </ScrollView>
+    </SheetScrollView>
   );
 }
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
 import { LoadingWidget } from '@/components/LoadingWidget';
-import { showModalBottomSheet } from '@/components/SheetHost';
+import { SheetScrollView, showModalBottomSheet } from '@/components/SheetHost';
 import { ToavowButton } from '@/components/ToavowButton';
 import { isJsonMap, type JsonMap } from '@/models/json';
 import { type AppStore, appStore, type StoreProduct } from '@/platform/appStore';
@@ -97,7 +97,7 @@ export function AppleIAPDialog({ close, store = appStore(), getIPoints }: AppleI
         </View>
       )}
       {loading.kind === 'loaded' && (
-        <ScrollView contentContainerStyle={styles.grid}>
+        <SheetScrollView contentContainerStyle={styles.grid}>
           {loading.tiles.map(({ product, entry }) => (
             <ToavowButton
               key={product.id}
@@ -123,7 +123,7 @@ export function AppleIAPDialog({ close, store = appStore(), getIPoints }: AppleI
               </View>
             </ToavowButton>
           ))}
-        </ScrollView>
+        </SheetScrollView>
       )}
     </View>
   );

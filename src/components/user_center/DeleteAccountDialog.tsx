@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
 import { isResponseError } from '@/apis/Request';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
-import { showModalBottomSheet } from '@/components/SheetHost';
+import { SheetScrollView, showModalBottomSheet } from '@/components/SheetHost';
 import { toast } from '@/components/Toast';
 import { ToavowButton } from '@/components/ToavowButton';
 import { WRONG_CODE } from '@/components/user_center/LoginWidget';
@@ -67,7 +67,7 @@ export function DeleteAccountDialog({ close }: { close: () => void }) {
   };
 
   return (
-    <ScrollView
+    <SheetScrollView
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       contentContainerStyle={{ paddingBottom: bottom }}
@@ -124,7 +124,7 @@ export function DeleteAccountDialog({ close }: { close: () => void }) {
           </ToavowButton>
         )}
       </View>
-    </ScrollView>
+    </SheetScrollView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type GestureResponderEvent, type TextStyle } from 'react-native';
 
 import { codeRefusalMessage } from '@/apis/codeRefusal';
 import { CommonApi } from '@/apis/CommonApi';
@@ -7,6 +7,7 @@ import { isResponseError } from '@/apis/Request';
 import { DialogCloseButton, useDialogBottomPadding } from '@/components/ConfirmDialog';
 import { LabeledCheckbox } from '@/components/LabeledCheckbox';
 import {
+  SheetScrollView,
   showModalBottomSheet,
   type SheetHandle,
   type SheetOptions,
@@ -104,7 +105,7 @@ export function LoginWidget({
 
   return (
     <LoginModelScope.Provider value={model}>
-      <ScrollView
+      <SheetScrollView
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
@@ -162,7 +163,7 @@ export function LoginWidget({
             </ToavowButton>
           </View>
         </View>
-      </ScrollView>
+      </SheetScrollView>
     </LoginModelScope.Provider>
   );
 }

@@ -22,6 +22,11 @@ export interface WitnessState {
   record_key: string;
   /** Every head accepted, oldest first; the last is the one a newer head must extend. */
   heads: TreeHead[];
+  /**
+   * Heads refused though signed by the record key, with why and when (ms): beside the head
+   * accepted before them, the service's own signature on two histories, to show anyone.
+   */
+  refused?: { head: TreeHead; reason: string; at: number }[];
 }
 
 export type WitnessOutcome =
@@ -139,7 +144,11 @@ export async function witnessOnce(
 
   const head = parseHead(await fetchData<unknown>(`${base}/record/head`));
   const refuse = (reason: string) => ({
-    state: seen,
+    // the head goes on record as evidence when it is the record key's own word
+    state:
+      head && verifyTreeHead(head, publicKey)
+        ? { ...seen, refused: [...(seen.refused ?? []), { head, reason, at: Date.now() }] }
+        : seen,
     outcome: { kind: 'refused', reason, head: head ?? undefined } as WitnessOutcome,
   });
   if (!head) return refuse('the service answered no tree head');

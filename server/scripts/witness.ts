@@ -74,7 +74,7 @@ async function main() {
       const state = readState(stateFile);
       const looked = await witnessOnce({ service, key, state, recordKey: values['record-key'] });
       outcome = looked.outcome;
-      if (outcome.kind !== 'refused' && looked.state !== state) writeState(stateFile, looked.state);
+      if (looked.state !== state) writeState(stateFile, looked.state);
       if (!state) console.log(`record key: ${looked.state.record_key} (pinned)`);
     } catch (err) {
       // an unreachable service is no verdict on its history: the loop looks again

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -436,7 +436,12 @@ describe('a service started on a copy whose history was rewritten', () => {
         (look.outcome as { reason: string }).reason,
         /^the head of size 48 has root [0-9a-f]{16}…, not the [0-9a-f]{16}… it signed before: the service forked its history$/,
       );
-      assert.equal(look.state, seen, 'a refused head is not kept');
+      // a refused head is not taken, but kept as evidence: the record key signed both
+      assert.deepEqual(look.state.heads, seen.heads);
+      assert.deepEqual(
+        look.state.refused?.map((r) => [r.head, r.reason]),
+        [[look.outcome.head, (look.outcome as { reason: string }).reason]],
+      );
       // one card more: the consistency proof from the head it saw cannot hold
       await insertCard(srv, '13900007777', null);
       const later = await witness(url, seen);
@@ -457,6 +462,8 @@ describe('a service started on a copy whose history was rewritten', () => {
         `witness key: ${publicKeyHex(witnessSecret)}`,
         (later.outcome as { reason: string }).reason.replace(/^/, 'refused: '),
       ]);
+      const kept = JSON.parse(readFileSync(stateFile, 'utf8')) as WitnessState;
+      assert.deepEqual([kept.heads, kept.refused?.map((r) => r.head.tree_size)], [seen.heads, [49]]);
     } finally {
       await srv.close();
     }
@@ -486,6 +493,8 @@ describe('a service started on a copy whose history was rewritten', () => {
         const look = await witness(url, seen);
         assert.equal(look.outcome.kind, 'refused');
         assert.match((look.outcome as { reason: string }).reason, reason);
+        // evidence only of what the record key signed
+        assert.equal(look.state.refused?.length ?? 0, extra.recordKey ? 0 : 1);
       } finally {
         await srv.close();
       }

@@ -1,6 +1,7 @@
 // Drags under a busy main thread, on the production web build that the service serves, at 4× CPU:
-// the home swiper's front card dragged to the left with the mouse, and the date picker sheet
-// dragged down by its header with a finger (a mouse does not drag the sheets), each in small steps with a 100 ms task run on the page's main
+// the home swiper's front card dragged to the left with the mouse, the start-date sheet dragged
+// down by its body and the date picker sheet by its header with a finger (a mouse does not drag
+// the sheets), each in small steps with a 100 ms task run on the page's main
 // thread in the middle of the drag. Prints how far the dragged element lags the pointer (at
 // every step, and at the first step after the task) and the React commits that rendered it
 // while it moved, against the goal: it moves with the pointer, with no React render per move.
@@ -199,6 +200,29 @@ export async function run() {
     await openForm(page);
     await page.getByTestId('valid-from-row').click();
     await page.getByTestId('valid-from-selector').waitFor();
+    await page.waitForTimeout(600);
+
+    // A sheet with no drag area drags by its body: the start-date sheet, by its title.
+    await throttle(cdp, { cpu: 4 });
+    const list = await page.getByTestId('valid-from-selector').boundingBox();
+    const bodySel = '[data-testid="bottom-sheet"]:has([data-testid="valid-from-selector"])';
+    const body = await drag(page, {
+      element: bodySel,
+      watch: [bodySel, '[data-testid="valid-from-selector"]'],
+      x: list.x + list.width / 2,
+      y: list.y + 24,
+      sx: 0,
+      sy: STEP_PX,
+      touch: true,
+    });
+    report('start-date sheet body drag', body);
+    await throttle(cdp, { cpu: 1 });
+    // Let go that far down it closes (or springs back): open it again when it went.
+    await page.waitForTimeout(1_000);
+    if (!(await page.getByTestId('valid-from-selector').isVisible())) {
+      await page.getByTestId('valid-from-row').click();
+      await page.getByTestId('valid-from-selector').waitFor();
+    }
     await page.getByTestId('start-103').click();
     await page.getByTestId('date-picker').waitFor();
     await page.waitForTimeout(600);

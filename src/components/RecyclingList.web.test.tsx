@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -19,7 +19,7 @@ const Separator = () => <View testID="separator" />;
 
 /** A list of `count` keyed rows; counts each row's mounts and drawings. */
 function renderRows(count: number) {
-  const counts = { mounts: 0, drawings: 0 };
+  const counts = { mounts: 0, drawings: 0, atCommit: [] as number[] };
   const drawing = () => {
     counts.drawings++;
   };
@@ -30,6 +30,14 @@ function renderRows(count: number) {
     drawing();
     useEffect(mount, []);
     return <Text testID="row">{id}</Text>;
+  }
+  const committed = () => {
+    counts.atCommit.push(counts.drawings);
+  };
+  // Below the rows, drawn again by every build of the page: what had been drawn when it commits.
+  function Probe(_: { records: number }) {
+    useLayoutEffect(committed);
+    return null;
   }
   // Stable, as the paged list hands them over.
   const renderItem = ({ item }: { item: string }) => <Row id={item} />;
@@ -42,7 +50,7 @@ function renderRows(count: number) {
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={<></>}
-      ListFooterComponent={<></>}
+      ListFooterComponent={<Probe records={data.length} />}
       itemHeight={ROW}
       separatorHeight={GAP}
     />
@@ -115,4 +123,14 @@ test('a page that comes while the last rows are in view draws only the rows it b
   for (const r of shown.filter((r) => r.y >= 100 * STRIDE - 800 - ROW)) expect(after).toContainEqual(r);
   expect(list.counts.mounts).toBe(mounts);
   expect(list.counts.drawings - drawings).toBeLessThanOrEqual(20);
+});
+
+test("a page's own build draws no row: the rows it brings are drawn in a build of their own", () => {
+  const list = renderRows(100);
+  list.scrollTo(100 * STRIDE - 800);
+  const before = list.counts.drawings;
+  list.counts.atCommit = [];
+  list.setCount(120);
+  expect(list.counts.atCommit).toEqual([before]);
+  expect(list.counts.drawings).toBeGreaterThan(before);
 });

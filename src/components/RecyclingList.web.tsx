@@ -3,6 +3,7 @@ import {
   memo,
   type ReactElement,
   startTransition,
+  useDeferredValue,
   useMemo,
   useRef,
   useState,
@@ -113,8 +114,11 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
     place();
   };
 
-  const { first, end } = rowWindow(data.length, slots, wanted);
-  const cells: (ReactElement | null)[] = Array.from({ length: Math.min(slots, data.length) }, () => null);
+  // So are the rows a new page brings: the page's own render, urgent as its store's notices are,
+  // leaves the pool as it was, and the views are handed the new records in a render of their own.
+  const count = Math.min(useDeferredValue(data.length), data.length);
+  const { first, end } = rowWindow(count, slots, wanted);
+  const cells: (ReactElement | null)[] = Array.from({ length: Math.min(slots, count) }, () => null);
   for (let index = first; index < end; index++)
     cells[index % slots] = (
       <Cell
@@ -124,7 +128,7 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
         extraData={extraData}
         renderItem={renderItem}
         Separator={ItemSeparatorComponent}
-        separated={index < data.length - 1}
+        separated={index < count - 1}
         itemHeight={itemHeight}
         stride={stride}
       />

@@ -18,7 +18,7 @@
 // bulk (SERVICE_BENCH_RECORD sets the count; the quick run's is small), each of the proof, head
 // and entries routes alone for RECORD_S seconds, the proof's size, and the cost of an append with
 // its tree beside the chain's part alone; the figures beside those of the chain, which checks a
-// card by walking every entry before it.
+// card by walking every entry before it. SERVICE_BENCH_ONLY=record runs that part alone.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { cpus, loadavg } from 'node:os';
@@ -422,6 +422,8 @@ function table(sqlite, runs) {
 
 export async function run() {
   const { goal } = await import('./lib.mjs');
+  // SERVICE_BENCH_ONLY=record: the record's part alone, for work on its routes
+  if (process.env.SERVICE_BENCH_ONLY === 'record') return recordGoals(goal, await recordRun());
   const embedded = await startTarget();
   let sqlite;
   try {

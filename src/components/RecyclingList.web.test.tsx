@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect } from 'react';
-import { Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { RecyclingList } from './RecyclingList.web';
@@ -133,4 +133,50 @@ test("a page's own build draws no row: the rows it brings are drawn in a build o
   list.setCount(120);
   expect(list.counts.atCommit).toEqual([before]);
   expect(list.counts.drawings).toBeGreaterThan(before);
+});
+
+test('the content size comes from the layout the browser made, not from a measure of its own', () => {
+  const observers: { callback: ResizeObserverCallback; targets: unknown[] }[] = [];
+  class Observer {
+    private _entry: { callback: ResizeObserverCallback; targets: unknown[] };
+    constructor(callback: ResizeObserverCallback) {
+      this._entry = { callback, targets: [] };
+      observers.push(this._entry);
+    }
+    observe(target: unknown) {
+      this._entry.targets.push(target);
+    }
+    disconnect() {
+      this._entry.targets = [];
+    }
+  }
+  const sized = jest.fn();
+  const global = globalThis as { ResizeObserver?: unknown };
+  global.ResizeObserver = Observer;
+  try {
+    render(
+      <RecyclingList
+        testID="list"
+        data={['a', 'b']}
+        keyExtractor={(k) => k}
+        renderItem={({ item }) => <Text>{item}</Text>}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={<></>}
+        ListFooterComponent={<></>}
+        itemHeight={ROW}
+        separatorHeight={GAP}
+        onContentSizeChange={sized}
+      />,
+      { createNodeMock: () => ({}) },
+    );
+    // The toolkit's own measure is not asked for.
+    expect(screen.UNSAFE_getByType(ScrollView).props.onContentSizeChange).toBeUndefined();
+    expect(observers).toHaveLength(1);
+    expect(observers[0].targets).toHaveLength(1);
+    const entry = { borderBoxSize: [{ inlineSize: 390, blockSize: 2 * STRIDE - GAP }] };
+    act(() => observers[0].callback([entry as unknown as ResizeObserverEntry], {} as ResizeObserver));
+    expect(sized).toHaveBeenCalledWith(390, 2 * STRIDE - GAP);
+  } finally {
+    delete global.ResizeObserver;
+  }
 });

@@ -4,6 +4,8 @@ import {
   type ReactElement,
   startTransition,
   useDeferredValue,
+  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -83,6 +85,7 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
     itemHeight,
     separatorHeight,
     onScroll,
+    onContentSizeChange,
     scrollEventThrottle: _throttle,
     ...scrollProps
   } = props;
@@ -109,6 +112,27 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
     place();
     onScroll?.(e);
   };
+  // The content's size as the browser's layout hands it over. The toolkit's onContentSizeChange
+  // measures the content again a task after each resize (offsets read up the tree: a forced
+  // layout of the page), and the content resizes with every page and every block below the rows.
+  const content = useRef<HTMLDivElement>(null);
+  const sized = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    sized.current = onContentSizeChange;
+  });
+  const observed = typeof ResizeObserver !== 'undefined';
+  useEffect(() => {
+    const box = content.current;
+    if (!observed || !box) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry.borderBoxSize?.[0];
+      if (size) sized.current?.(size.inlineSize, size.blockSize);
+      else sized.current?.(entry.contentRect.width, entry.contentRect.height);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [observed]);
+
   const onHeaderLayout = (e: LayoutChangeEvent) => {
     rowsTop.current = e.nativeEvent.layout.height;
     place();
@@ -136,10 +160,18 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const height = data.length > 0 ? data.length * stride - separatorHeight : 0;
 
   return (
-    <ScrollView {...scrollProps} onScroll={onScrollStep} scrollEventThrottle={1}>
-      <View onLayout={onHeaderLayout}>{ListHeaderComponent}</View>
-      <div style={{ ...rowsStyle, height }}>{cells}</div>
-      {ListFooterComponent}
+    <ScrollView
+      {...scrollProps}
+      onScroll={onScrollStep}
+      scrollEventThrottle={1}
+      // Without an observer (the test renderer), the toolkit's own.
+      onContentSizeChange={observed ? undefined : onContentSizeChange}
+    >
+      <div ref={content}>
+        <View onLayout={onHeaderLayout}>{ListHeaderComponent}</View>
+        <div style={{ ...rowsStyle, height }}>{cells}</div>
+        {ListFooterComponent}
+      </div>
     </ScrollView>
   );
 }

@@ -9,7 +9,8 @@ import { onPostgres, start } from './helpers';
 
 // The works write rows of `meta`: what they defer, the group's finish writes in one statement.
 const group: TxGroup<string> = {
-  lock: 'SELECT key FROM meta WHERE key = ? FOR UPDATE'.replace('?', "'seeded'"),
+  // the seed's mark: a row every database has
+  lock: "SELECT key FROM meta WHERE key = 'seeded' FOR UPDATE",
   async finish(t, keys) {
     await t.run(
       `INSERT INTO meta (key, value) VALUES ${keys.map(() => "(?, 'deferred')").join(', ')}`,

@@ -6,6 +6,8 @@ export interface CoverPictureProps {
   style: StyleProp<ImageStyle>;
   onLoad?: () => void;
   onError?: () => void;
+  /** The browser decodes it off the main thread (drawn a moment later); the phones always do. */
+  decodeAsync?: boolean;
 }
 
 /** A network picture scaled to cover its box (template cards, the wall's and the lists' thumbnails). */

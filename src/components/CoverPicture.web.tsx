@@ -6,6 +6,8 @@ export interface CoverPictureProps {
   style: StyleProp<ImageStyle>;
   onLoad?: () => void;
   onError?: () => void;
+  /** Decoded off the main thread, drawn a moment later (a page the pager builds as it rests). */
+  decodeAsync?: boolean;
 }
 
 /**
@@ -13,10 +15,18 @@ export interface CoverPictureProps {
  * measures every picture it mounts (a layout of the whole page in a timer), and the swiper and
  * the wall mount one every few seconds while they move.
  */
-export function CoverPicture({ uri, style, onLoad, onError }: CoverPictureProps) {
+export function CoverPicture({ uri, style, onLoad, onError, decodeAsync }: CoverPictureProps) {
   return (
     <View style={[style as StyleProp<ViewStyle>, styles.clip]}>
-      <img src={uri} alt="" draggable={false} style={cover} onLoad={onLoad} onError={onError} />
+      <img
+        src={uri}
+        alt=""
+        draggable={false}
+        decoding={decodeAsync ? 'async' : undefined}
+        style={cover}
+        onLoad={onLoad}
+        onError={onError}
+      />
     </View>
   );
 }

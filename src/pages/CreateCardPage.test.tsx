@@ -174,6 +174,26 @@ describe("the switcher's pager", () => {
       },
     });
 
+  test('a page passing draws again the two thumbnails it changes and the tab bar, not the screen, its pages or its bar', async () => {
+    await open(2);
+    const props = (id: string) => screen.getByTestId(id).props;
+    const ids = [
+      ...templates.map((_, i) => `switcher-thumb-${i}`),
+      'switcher-next',
+      'switcher-show-all',
+      'switcher-page-2',
+      'create-tab-1',
+    ];
+    const before = Object.fromEntries(ids.map((id) => [id, props(id)]));
+    scrollTo(2.6);
+    settle();
+    expect(ids.filter((id) => props(id) !== before[id])).toEqual([
+      'switcher-thumb-2',
+      'switcher-thumb-3',
+      'create-tab-1',
+    ]);
+  });
+
   test('only the page in view and its neighbours are mounted, and they follow a thumbnail tap', async () => {
     await open(4);
     expect(mountedPages()).toEqual([3, 4, 5]);

@@ -1,7 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Image,
   type NativeScrollEvent,
@@ -23,7 +32,7 @@ import { Global } from '@/utils/Global';
 import { colorToCss } from '@/utils/toColor';
 
 import { TITLE_BAR_HEIGHT } from './CardSelector';
-import { type CreateParamList, selectTemplate, useDraft } from './CreateCardScope';
+import { type CreateParamList, selectTemplate, useDraftModel } from './CreateCardScope';
 import { FORM } from './CreateNavigator';
 import { FittedPicture } from './FittedPicture';
 import { pageOf } from './switcherPaging';
@@ -34,6 +43,7 @@ import {
   PagerScroller,
   pageSnap,
   slideStrip,
+  soon,
   watchPager,
 } from './switcherScroll';
 
@@ -70,7 +80,7 @@ const SwitcherPage = memo(function SwitcherPage({
       testID={`switcher-page-${index}`}
     >
       {template.backgroundImage !== null && (
-        <CoverPicture uri={template.backgroundImage} style={StyleSheet.absoluteFill} />
+        <CoverPicture uri={template.backgroundImage} style={StyleSheet.absoluteFill} decodeAsync />
       )}
       <View style={[styles.pageSafe, { paddingTop: insets.top + TITLE_BAR_HEIGHT }]}>
         <FittedPicture uri={template.previewImage} />
@@ -79,18 +89,44 @@ const SwitcherPage = memo(function SwitcherPage({
   );
 });
 
-/** A thumbnail of the strip; memoized, so that a new selection draws only the two it changes. */
+/**
+ * A page number that parts of the screen follow: the switcher itself is not drawn again when
+ * it changes, only what shows it (two thumbnails, the pages around the one in view).
+ */
+class PageIndex {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private _value: number) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  set(value: number): void {
+    if (value === this._value) return;
+    this._value = value;
+    for (const listener of this._listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+}
+
+/** A thumbnail of the strip: a new selection draws only the two it changes. */
 const Thumb = memo(function Thumb({
   template,
   index,
-  selected,
+  selection,
   onJump,
 }: {
   template: TemplateModel;
   index: number;
-  selected: boolean;
+  selection: PageIndex;
   onJump: (index: number) => void;
 }) {
+  const selected = useSyncExternalStore(selection.subscribe, () => selection.value === index);
   return (
     <Pressable
       onPress={() => onJump(index)}
@@ -115,6 +151,29 @@ const Thumb = memo(function Thumb({
 
 /** Pages kept mounted on each side of the one in view. */
 const MOUNTED_AROUND = 1;
+
+/**
+ * The pager's pages: every page keeps its box (the pager's snap points and what the browser
+ * watches); only the content of those near the page at rest is mounted. A page coming into
+ * reach is built in slices, between the frames of whatever still moves.
+ */
+function PagerPages({
+  templates,
+  width,
+  rest,
+}: {
+  templates: TemplateModel[];
+  width: number;
+  rest: PageIndex;
+}) {
+  const [restPage, setRestPage] = useState(rest.value);
+  useEffect(() => rest.subscribe(() => startTransition(() => setRestPage(rest.value))), [rest]);
+  return templates.map((t, i) => (
+    <View key={`${t.id}-${i}`} style={[styles.pageBox, pageSnap, { width }]}>
+      {Math.abs(i - restPage) <= MOUNTED_AROUND && <SwitcherPage template={t} index={i} />}
+    </View>
+  ));
+}
 /** Scroll-less time after which the pager is taken to be at rest. */
 const REST_MS = 150;
 
@@ -124,7 +183,9 @@ const REST_MS = 150;
  * its neighbours are mounted.
  */
 export function CardSwitcher({ template }: { template: TemplateModel }) {
-  const draft = useDraft();
+  // Written into as the pages pass, never read to draw: a new template draws the strip's two
+  // thumbnails, not the screen.
+  const draft = useDraftModel();
   const navigation = useNavigation<NativeStackNavigationProp<CreateParamList>>();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -137,14 +198,16 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
       templates.findIndex((t) => t.id === template.id),
     ),
   );
-  const [selectedTemplate, setSelectedTemplate] = useState<TemplateModel>(template);
+  // The thumbnail veiled as selected: the page in view.
+  const [selection] = useState(() => new PageIndex(startPage));
   // The pages mounted are this one's neighbours: it follows the page in view once the pager
   // comes to rest, so that no page is built or taken down while the pager moves.
-  const [restPage, setRestPage] = useState(startPage);
+  const [restPage] = useState(() => new PageIndex(startPage));
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pagerRef = useRef<PagerHandle>(null);
   const stripRef = useRef<ScrollView>(null);
   const currentPage = useRef(startPage);
+  const pendingDraft = useRef<ReturnType<typeof soon> | null>(null);
 
   // Everything the pager's listener needs, current at each movement.
   const live = useRef({ draft, templates, count, width });
@@ -166,12 +229,21 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
       currentPage.current = next;
       const shown = list[next];
       if (shown === undefined) return;
-      setSelectedTemplate(shown);
-      selectTemplate(d, shown);
       moveStrip(next, true);
+      // The draft (the tab bar, the kept draft) in a task of its own after the strip's two
+      // thumbnails, so that the page change is not one long task.
+      selection.set(next);
+      pendingDraft.current?.cancel();
+      pendingDraft.current = soon(() => {
+        pendingDraft.current = null;
+        selectTemplate(d, shown);
+      });
     },
-    [moveStrip],
+    [moveStrip, selection],
   );
+  /** A template still on its way to the draft goes there now (leaving towards the form). */
+  const flushDraft = useCallback(() => pendingDraft.current?.flush(), []);
+  useEffect(() => flushDraft, [flushDraft]);
 
   // The pager stays on its page when the screen changes width; the browser's scroll view takes
   // no starting offset, so this also puts it on the first page before it is painted.
@@ -198,7 +270,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
     [],
   );
 
-  const toRest = useCallback(() => setRestPage(currentPage.current), []);
+  const toRest = useCallback(() => restPage.set(currentPage.current), [restPage]);
   useEffect(() => watchPager(pagerRef.current, pageaChanged, toRest), [pageaChanged, toRest]);
 
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -213,9 +285,9 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
     (index: number) => {
       jumpPager(pagerRef.current, index * live.current.width);
       pageaChanged(index);
-      setRestPage(index);
+      restPage.set(index);
     },
-    [pageaChanged],
+    [pageaChanged, restPage],
   );
 
   return (
@@ -227,13 +299,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
           onScroll={onPagerScroll}
           testID="switcher-pager"
         >
-          {/* Every page keeps its box (the pager's snap points and what the browser watches);
-              only the content of those near the one in view is mounted. */}
-          {templates.map((t, i) => (
-            <View key={`${t.id}-${i}`} style={[styles.pageBox, pageSnap, { width }]}>
-              {Math.abs(i - restPage) <= MOUNTED_AROUND && <SwitcherPage template={t} index={i} />}
-            </View>
-          ))}
+          <PagerPages templates={templates} width={width} rest={restPage} />
         </PagerScroller>
         <View style={styles.stripArea} pointerEvents="box-none">
           <LinearGradient colors={['rgba(242,242,242,0.7)', '#FFFFFF']} style={styles.band} />
@@ -246,13 +312,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
             testID="switcher-strip"
           >
             {templates.map((t, i) => (
-              <Thumb
-                key={`${t.id}-${i}`}
-                template={t}
-                index={i}
-                selected={t === selectedTemplate}
-                onJump={jumpTo}
-              />
+              <Thumb key={`${t.id}-${i}`} template={t} index={i} selection={selection} onJump={jumpTo} />
             ))}
           </ScrollView>
         </View>
@@ -260,6 +320,8 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
       <View style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
         <Pressable
           onPress={() => {
+            pendingDraft.current?.cancel();
+            pendingDraft.current = null;
             selectTemplate(draft, null);
             navigation.pop();
           }}
@@ -272,7 +334,10 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
           <Text style={styles.showAllText}>查看全部</Text>
         </Pressable>
         <Pressable
-          onPress={() => navigation.push(FORM)}
+          onPress={() => {
+            flushDraft();
+            navigation.push(FORM);
+          }}
           style={styles.next}
           testID="switcher-next"
           accessibilityRole="button"

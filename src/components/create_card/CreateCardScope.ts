@@ -7,11 +7,16 @@ import { useListenable } from '@/utils/ChangeNotifier';
 /** The visit's draft, shared by every step of the wizard. */
 export const CreateCardScope = createContext<CreateCardModel | null>(null);
 
-/** The draft; the caller rebuilds whenever it notifies. */
-export function useDraft(): CreateCardModel {
+/** The draft, for a step that only writes into it: the caller is not rebuilt when it notifies. */
+export function useDraftModel(): CreateCardModel {
   const draft = useContext(CreateCardScope);
   if (draft === null) throw new Error('a wizard step needs the draft around it');
-  return useListenable(draft);
+  return draft;
+}
+
+/** The draft; the caller rebuilds whenever it notifies. */
+export function useDraft(): CreateCardModel {
+  return useListenable(useDraftModel());
 }
 
 /** Writes the template into the draft, which notifies. */

@@ -16,6 +16,7 @@ export function FittedPicture({ uri }: { uri: string }) {
           src={uri}
           alt=""
           draggable={false}
+          decoding="async"
           style={fitted}
           onLoad={keepShape}
           data-testid="fitted-picture"

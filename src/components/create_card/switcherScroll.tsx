@@ -69,3 +69,15 @@ export function watchPager(_pager: PagerHandle | null, _onPage: (page: number) =
 export function followMouseDrags(_pager: PagerHandle | null, _pageWidth: () => number, _count: () => number) {
   return () => {};
 }
+
+/** Work put off until after the current one: `flush` runs it now if it has not run yet. */
+export interface Deferred {
+  cancel(): void;
+  flush(): void;
+}
+
+/** The phones run it at once: the scroll events come from the UI thread and nothing waits on them. */
+export function soon(work: () => void): Deferred {
+  work();
+  return { cancel: () => {}, flush: () => {} };
+}

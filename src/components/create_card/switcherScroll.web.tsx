@@ -46,8 +46,41 @@ const scroller = {
   scrollbarWidth: 'none',
 } as const;
 
-/** Each page is a snap point, and a swipe stops at the next one. */
-export const pageSnap = { scrollSnapAlign: 'start', scrollSnapStop: 'always', flexShrink: 0 } as ViewStyle;
+/**
+ * Each page is a snap point, and a swipe stops at the next one. Contained: a page built or taken
+ * down is laid out and painted on its own, not with the pages beside it.
+ */
+export const pageSnap = {
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+  flexShrink: 0,
+  contain: 'strict',
+} as ViewStyle;
+
+/** Work put off until after the current one: `flush` runs it now if it has not run yet. */
+export interface Deferred {
+  cancel(): void;
+  flush(): void;
+}
+
+/** In a task of its own, so that what the page change costs is split between frames. */
+export function soon(work: () => void): Deferred {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(run, 0);
+  return {
+    cancel: () => {
+      done = true;
+      clearTimeout(timer);
+    },
+    flush: run,
+  };
+}
 
 const SLIDE_MS = 250;
 const DRAG_SLOP = 8;
@@ -130,7 +163,15 @@ export function watchPager(pager: PagerHandle | null, onPage: (page: number) => 
   };
   if (hasScrollEnd) node.addEventListener('scrollend', rest);
   else node.addEventListener('scroll', scrolled, { passive: true });
+  // The pager's scroll steps stop at the window: nothing of the app listens to them, yet React's
+  // root and the toolkit's responder would each run a handler on every step of every swipe.
+  const quiet = (e: Event) => {
+    if (e.target === node) e.stopImmediatePropagation();
+  };
+  // (Without `scrollend` the pager's own listener needs them.)
+  if (hasScrollEnd) window.addEventListener('scroll', quiet, { capture: true, passive: true });
   return () => {
+    window.removeEventListener('scroll', quiet, { capture: true });
     seen.disconnect();
     clearTimeout(timer);
     node.removeEventListener('scrollend', rest);

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { artifact, openHome, pushRoute, useApp } from './harness.mjs';
+import { artifact, openHome, pushRoute, still, useApp } from './harness.mjs';
 
 /** The mean colour of each cell of a 12 × 24 grid: enough to tell one drawn card from another. */
 function cells(png) {
@@ -53,8 +53,9 @@ describe('card page', () => {
     const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
     const number = reply.data.cards[0].number;
     await pushRoute(page, '/card', number);
-    await page.getByTestId('page:/card').waitFor();
-    await page.waitForTimeout(3000);
+    await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.getByTestId('card-proof').waitFor();
+    await still(page);
     await page.screenshot({ path: artifact('card.png') });
 
     const download = page.waitForEvent('download', { timeout: 30_000 });
@@ -71,7 +72,7 @@ describe('card page', () => {
     await page.getByTestId('share-sandbox').waitFor();
     const target = await page.getByTestId('share-sandbox-targetUrl').textContent();
     assert.ok(target.endsWith(`/${number}"`), target);
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('card-share-qq.png') });
     assert.deepEqual(errors, []);
     await context.close();
@@ -171,7 +172,8 @@ describe('card page', () => {
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await page.getByTestId('card-save').click();
     await page.getByText('图片生成中...').waitFor();
-    await page.waitForTimeout(1500);
+    // The placeholder's shimmer runs on while the template is held back: the message alone holds still.
+    await still(page, page.getByTestId('card-status'));
     await page.screenshot({ path: artifact('card-save-waiting.png') });
     assert.ok(held.length > 0, 'the template description was not held back');
     release();
@@ -211,7 +213,7 @@ describe('card page', () => {
     await page.getByTestId('card-retry').click();
     await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 30_000 });
     assert.equal(await page.getByTestId('card-failed').count(), 0);
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: artifact('card-recovered.png') });
     assert.deepEqual(errors, []);
     await context.close();

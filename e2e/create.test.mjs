@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, CODE_SENT, lastCode, openHome, useApp } from './harness.mjs';
+import { artifact, CODE_SENT, lastCode, nextFrame, openHome, still, useApp } from './harness.mjs';
 
 const PHONE = '13712348821';
 
@@ -31,7 +31,7 @@ describe('sign-in and template picking', () => {
     assert.match(code, /^\d{6}$/);
     await page.getByTestId('verify-code').fill(code);
     await page.getByTestId('login-agree').click();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('login-sheet.png') });
     await page.getByTestId('login-submit').click();
     // The user centre's sheet closes itself once signed in.
@@ -43,13 +43,13 @@ describe('sign-in and template picking', () => {
 
     await page.getByTestId('create-btn').click();
     await page.getByTestId('card-selector').waitFor();
-    await page.waitForTimeout(800);
+    await still(page);
     assert.equal(await page.getByTestId('create-tab-1').getAttribute('aria-disabled'), 'true');
     await page.screenshot({ path: artifact('create-grid.png') });
 
     await page.getByTestId('selector-thumb-1').click();
     await page.getByTestId('card-switcher').waitFor();
-    await page.waitForTimeout(1200);
+    await still(page);
     assert.equal(await selectedThumb(page), 'switcher-thumb-1');
     // The previewed picture is as large as its page allows: on a tall phone, the page's width.
     const preview = await page.getByTestId('switcher-page-1').getByTestId('fitted-picture').boundingBox();
@@ -63,7 +63,7 @@ describe('sign-in and template picking', () => {
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 320 - i * 22, y);
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    await still(page);
     assert.equal(await selectedThumb(page), 'switcher-thumb-2');
     await page.screenshot({ path: artifact('create-switcher-swiped.png') });
 
@@ -73,18 +73,18 @@ describe('sign-in and template picking', () => {
         .getByTestId('switcher-strip')
         .evaluate((e) => [Math.round(e.scrollLeft), e.scrollWidth - e.clientWidth]);
     await page.getByTestId('switcher-thumb-5').click();
-    await page.waitForTimeout(600);
+    await still(page);
     const [offset, end] = await strip();
     assert.ok(end > 0 && offset === end, `strip at ${offset} of ${end}`);
     assert.equal(await selectedThumb(page), 'switcher-thumb-5');
     await page.getByTestId('switcher-thumb-2').click();
-    await page.waitForTimeout(600);
+    await still(page);
     assert.deepEqual(await strip(), [0, end]);
 
     await page.getByTestId('switcher-next').click();
     await page.getByTestId('card-form').waitFor();
-    await page.waitForTimeout(500);
     await page.getByTestId('card-number').waitFor();
+    await still(page);
     assert.equal(await page.getByTestId('create-tab-1').getAttribute('aria-selected'), 'true');
     await page.screenshot({ path: artifact('create-form-step.png') });
 
@@ -105,7 +105,7 @@ describe('sign-in and template picking', () => {
       const at = (x) => [{ x, y: 420, id }];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
       for (let i = 1; i <= 12; i++) {
-        await page.waitForTimeout(16);
+        await nextFrame(page);
         await cdp.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
           touchPoints: at(from + ((to - from) * i) / 12),
@@ -143,7 +143,7 @@ describe('sign-in and template picking', () => {
     await shows(0, [0, 1]);
     // Past the first page a swipe to the right stays in the pager: not back in the history.
     await swipe(80, 320);
-    await page.waitForTimeout(800);
+    await still(page);
     await shows(0, [0, 1]);
     assert.equal(new URL(page.url()).pathname, '/create');
     assert.deepEqual(errors, []);

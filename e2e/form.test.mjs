@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, openHome, signIn, useApp } from './harness.mjs';
+import { artifact, openHome, signIn, still, useApp } from './harness.mjs';
 import { openForm } from './orderSteps.mjs';
 
 // West Lake, Hangzhou: the stand-in geocoder names it 浙江省 杭州市.
@@ -63,7 +63,7 @@ describe('card form and preview', () => {
     // The vow: the names are already in the texts.
     await page.getByTestId('vow-row').click();
     await page.getByTestId('words-selector').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('form-vow-sheet.png') });
     const vow = (await page.getByTestId('word-1').textContent()).trim();
     assert.ok(!vow.includes('${'), vow);
@@ -74,11 +74,11 @@ describe('card form and preview', () => {
     // The start date: the picked-date option opens the wheels.
     await page.getByTestId('valid-from-row').click();
     await page.getByTestId('valid-from-selector').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('form-start-date-sheet.png') });
     await page.getByTestId('start-103').click();
     await page.getByTestId('date-picker').waitFor();
-    await page.waitForTimeout(500);
+    await still(page);
     // Keyboard: two days on. Mouse wheel: one year on, settled on the row by the wheel itself.
     await page.getByTestId('wheel-day').focus();
     await page.keyboard.press('ArrowDown');
@@ -86,9 +86,11 @@ describe('card form and preview', () => {
     const year = await page.getByTestId('wheel-year').boundingBox();
     await page.mouse.move(year.x + year.width / 2, year.y + year.height / 2);
     await page.mouse.wheel(0, 52);
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: artifact('form-date-wheels.png') });
     const today = new Date();
+    // The wheel selects its row once it has settled there.
+    await page.locator(`[data-testid="wheel-year"][aria-valuetext="${today.getFullYear() + 1}年"]`).waitFor();
+    await still(page);
+    await page.screenshot({ path: artifact('form-date-wheels.png') });
     await page.getByTestId('date-picker-confirm').click();
     await page.getByTestId('valid-from-selector').waitFor({ state: 'detached' });
     const startText = await rowText(page, 'valid-from-row');
@@ -100,7 +102,7 @@ describe('card form and preview', () => {
     // The validity.
     await page.getByTestId('valid-to-row').click();
     await page.getByTestId('valid-to-selector').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('form-validity-sheet.png') });
     await page.getByTestId('valid-201').click();
     await page.getByTestId('valid-to-selector').waitFor({ state: 'detached' });
@@ -112,7 +114,7 @@ describe('card form and preview', () => {
     await page.getByText('生成预览中...').waitFor();
     await page.getByTestId('card-preview').waitFor({ timeout: 10_000 });
     await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: artifact('preview.png') });
 
     // The panel opens by dragging its handle upwards.
@@ -124,12 +126,12 @@ describe('card form and preview', () => {
     for (let i = 1; i <= 8; i++) await page.mouse.move(hx, hy - i * 10);
     await page.mouse.up();
     await page.getByRole('button', { name: '收起' }).waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.getByTestId('wall-check').click();
     // Ticked: the gold mark, and the first wall item's radio with it.
     await page.getByTestId('wall-check').getByTestId('mark-gold').waitFor();
     await page.getByTestId('wall-401').getByTestId('radio-dot').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('preview-panel.png') });
 
     await page.getByTestId('preview-confirm').click();
@@ -166,7 +168,7 @@ describe('card form and preview', () => {
 
     await page.getByTestId('from-mobile-tap').click();
     await page.getByText('退出登录并用新的手机号码登录').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('form-relogin-sheet.png') });
     // 取消 leaves everything as it was.
     await page.getByTestId('login-cancel').click();

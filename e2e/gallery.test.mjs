@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, openHome, pushRoute, useApp } from './harness.mjs';
+import { artifact, openHome, pushRoute, still, useApp } from './harness.mjs';
 
 describe('shared controls', () => {
   const env = useApp();
@@ -32,25 +32,25 @@ describe('shared controls', () => {
 
     await page.getByTestId('gallery-confirm').click();
     await page.getByTestId('confirm-dialog').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('dialog-confirm.png') });
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     // The toast raised as the sheet closes outlives the sheet.
     await page.getByTestId('toast-success').first().waitFor();
-    await page.waitForTimeout(600);
+    await still(page);
     await page.screenshot({ path: artifact('toast-after-dialog.png') });
 
     await page.getByTestId('gallery-message').click();
     await page.getByTestId('message-dialog').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('dialog-message.png') });
     await page.getByTestId('dialog-close').click();
     await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId('gallery-toast-warning').click();
     await page.getByTestId('toast-warning').waitFor();
-    await page.waitForTimeout(600); // slide-in
+    await still(page);
     const box = await page.getByTestId('toast-warning').boundingBox();
     assert.ok(
       box && box.y > 600 && box.y + box.height <= 844,

@@ -259,6 +259,44 @@ export async function assertAccessible(page, where, disabledRules = ['color-cont
   assert.deepEqual(bad, [], `accessibility faults on ${where}`);
 }
 
+/**
+ * Waits until nothing moves: every element with a test id (under `root`, else on the whole page)
+ * keeps its box and its opacity over a few frames in a row, its pictures have loaded and the web
+ * fonts are in. A sheet has then slid in, a toast has risen, a pushed page has arrived: what a
+ * screenshot or a gesture by coordinates needs. The home page never holds still (its swiper and
+ * wall run on), so there pass the part that must.
+ */
+export async function still(page, root) {
+  const scope = root ? await root.elementHandle() : null;
+  await page.evaluate(async (el) => {
+    const base = el ?? document.body;
+    await document.fonts.ready;
+    const shape = () =>
+      [...base.querySelectorAll('[data-testid]'), base]
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${r.x.toFixed(1)},${r.y.toFixed(1)},${r.width.toFixed(1)},${r.height.toFixed(1)},${getComputedStyle(e).opacity}`;
+        })
+        .join(';');
+    const loaded = () => [...base.querySelectorAll('img')].every((img) => img.complete);
+    const until = performance.now() + 15_000;
+    let last = '';
+    let same = 0;
+    // Four frames alike: an animation about to start has had its first frame by then.
+    while (same < 4) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = shape();
+      same = now === last && loaded() ? same + 1 : 0;
+      last = now;
+      if (performance.now() > until) throw new Error('still moving after 15 s');
+    }
+  }, scope);
+}
+
+/** One animation frame of the page: a gesture's moves come a frame apart, as a finger's do. */
+export const nextFrame = (page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
 /** Pushes a route by name, as a screen of the app would (development builds only). */
 export async function pushRoute(page, name, arg) {
   await page.evaluate(([n, a]) => window.__lumenoNavigator.pushNamed(n, a), [name, arg]);

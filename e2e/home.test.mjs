@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, openHome, useApp } from './harness.mjs';
+import { artifact, nextFrame, openHome, still, useApp } from './harness.mjs';
 
 const frontTemplate = (page) =>
   page.locator('[data-testid="swiper-front"] [data-testid^="template-"]').getAttribute('data-testid');
@@ -14,7 +14,6 @@ describe('home page', () => {
     await page.getByTestId('swiper-front').waitFor();
     // Three wall entries one every 2 s.
     await page.locator('[data-testid^="wall-entry-"]').nth(2).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(600);
     await page.screenshot({ path: artifact('home.png') });
 
     // Drag the front card away to the left, between two autoplay ticks.
@@ -34,20 +33,20 @@ describe('home page', () => {
       { timeout: 2000 },
     );
     assert.notEqual(await frontTemplate(page), before);
-    await page.waitForTimeout(800);
+    await still(page, page.getByTestId('swiper'));
     await page.screenshot({ path: artifact('home-after-drag.png') });
 
     // An entry that has finished growing, by its own id (new ones keep arriving below it).
     const id = await page.locator('[data-testid^="wall-entry-"]').nth(1).getAttribute('data-testid');
     await page.getByTestId(id).click();
-    await page.getByTestId('page:/card').waitFor();
-    await page.waitForTimeout(2500);
+    await page.getByTestId('card-render-ready').waitFor({ state: 'attached', timeout: 30_000 });
+    await still(page, page.getByTestId('page:/card'));
     await page.screenshot({ path: artifact('card-from-wall.png') });
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  test('the swiper and the wall move by their styles alone: frames of motion, next to no React commits', async () => {
+  test('the swiper and the wall move by their styles alone: frames of motion, a commit only per move or entry', async () => {
     const phone = await env.app.newPhone();
     // A stand-in for the React developer tools: React tells it of every commit.
     await phone.context.addInitScript(() => {
@@ -70,53 +69,102 @@ describe('home page', () => {
     await page.getByTestId('swiper-front').waitFor({ timeout: 30_000 });
     await page.locator('[data-testid^="wall-entry-"]').nth(1).waitFor({ timeout: 15_000 });
 
-    // Over one autoplay move of the swiper and one insertion on the wall, at least.
-    const { commits, swiperWrites, wallWrites } = await page.evaluate(async () => {
-      const count = (root) => {
-        const seen = { n: 0 };
-        new MutationObserver((list) => (seen.n += list.length)).observe(root, {
+    // Over two autoplay moves of the swiper and two entries come or gone on the wall, counted as
+    // frames that wrote styles and as React commits: a render per frame would commit in each such
+    // frame, whatever the machine's frame rate.
+    const seen = await page.evaluate(async () => {
+      let frame = 0;
+      let counting = true;
+      const tick = () => {
+        frame++;
+        if (counting) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const swiper = document.querySelector('[data-testid="swiper"]');
+      const wall = document.querySelector('[data-testid="vow-wall"]');
+      const framesWritten = (root) => {
+        const frames = new Set();
+        new MutationObserver(() => frames.add(frame)).observe(root, {
           attributes: true,
           attributeFilter: ['style'],
           subtree: true,
         });
-        return seen;
+        return frames;
       };
-      const swiper = count(document.querySelector('[data-testid="swiper"]'));
-      const wall = count(document.querySelector('[data-testid="vow-wall"]'));
+      const swiperFrames = framesWritten(swiper);
+      const wallFrames = framesWritten(wall);
+      const frontOf = () =>
+        swiper.querySelector('[data-testid="swiper-front"] [data-testid^="template-"]')?.dataset.testid;
+      const entriesOf = () =>
+        new Set([...wall.querySelectorAll('[data-testid^="wall-entry-"]')].map((e) => e.dataset.testid));
+      let front = frontOf();
+      let entries = entriesOf();
+      let moves = 0;
+      let wallChanges = 0;
       const start = window.__commits;
-      await new Promise((resolve) => setTimeout(resolve, 4200));
-      return { commits: window.__commits - start, swiperWrites: swiper.n, wallWrites: wall.n };
+      await new Promise((resolve, reject) => {
+        setTimeout(
+          () => reject(new Error(`only ${moves} moves and ${wallChanges} wall changes in 30 s`)),
+          30_000,
+        );
+        new MutationObserver(() => {
+          const nowFront = frontOf();
+          if (nowFront !== front) moves++;
+          front = nowFront;
+          const now = entriesOf();
+          wallChanges += [...now].filter((id) => !entries.has(id)).length;
+          wallChanges += [...entries].filter((id) => !now.has(id)).length;
+          entries = now;
+          if (moves >= 2 && wallChanges >= 2) resolve();
+        }).observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['data-testid'],
+        });
+      });
+      counting = false;
+      return {
+        commits: window.__commits - start,
+        moves,
+        wallChanges,
+        swiperFrames: swiperFrames.size,
+        wallFrames: wallFrames.size,
+      };
     });
-    // Every frame of a move writes the eight views' styles; a render per frame would commit
-    // as often. The few commits are the moves' ends and the wall's new and leaving entries.
-    assert.ok(swiperWrites > 100, `swiper style writes: ${swiperWrites}`);
-    assert.ok(wallWrites > 20, `wall style writes: ${wallWrites}`);
-    assert.ok(commits < 25, `React commits while moving: ${commits}`);
+    const { commits, moves, wallChanges, swiperFrames, wallFrames } = seen;
+    // Both move by their styles, over many frames each.
+    assert.ok(swiperFrames >= 10 && wallFrames >= 10, JSON.stringify(seen));
+    // The few commits are the moves' ends and the wall's new and leaving entries.
+    assert.ok(commits <= 3 * (moves + wallChanges) + 2, JSON.stringify(seen));
+    assert.ok(commits < (swiperFrames + wallFrames) / 4, JSON.stringify(seen));
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  test('after the wall has run 30 s a tap on the lower part of the front card opens /create', async () => {
+  test('once faded wall entries lie over the lower part of the front card, a tap there opens /create', async () => {
     const { page, context, errors } = await openHome(env.app);
     await page.getByTestId('swiper-front').waitFor();
-    await page.waitForTimeout(30_000);
-    const card = await page.getByTestId('swiper-front').boundingBox();
-    // A point on the lower part of the front card under an entry drawn invisible.
-    const entries = page.locator('[data-testid^="wall-entry-"]');
-    let point = null;
-    for (let i = 0; i < (await entries.count()) && !point; i++) {
-      const entry = entries.nth(i);
-      const opacity = await entry.evaluate((e) => {
-        let o = 1;
-        for (let n = e; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
-        return o;
-      });
-      const box = await entry.boundingBox();
-      if (opacity > 0.01 || !box) continue;
-      const y = box.y + box.height / 2;
-      if (y < card.y + card.height / 2 || y > card.y + card.height - 10) continue;
-      point = { x: Math.max(box.x + 10, card.x + 40), y };
-    }
+    // A point on the lower part of the front card under an entry drawn invisible: the wall makes
+    // one as its entries rise and fade (about 30 s in).
+    const found = await page.waitForFunction(
+      () => {
+        const card = document.querySelector('[data-testid="swiper-front"]').getBoundingClientRect();
+        for (const entry of document.querySelectorAll('[data-testid^="wall-entry-"]')) {
+          let opacity = 1;
+          for (let n = entry; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+          const box = entry.getBoundingClientRect();
+          if (opacity > 0.01 || !box.height) continue;
+          const y = box.y + box.height / 2;
+          if (y < card.y + card.height / 2 || y > card.y + card.height - 10) continue;
+          return { x: Math.max(box.x + 10, card.x + 40), y };
+        }
+        return null;
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    const point = await found.jsonValue();
     assert.ok(point, 'no invisible wall entry over the lower part of the front card');
     await page.screenshot({ path: artifact('home-after-30s.png') });
     await page.mouse.click(point.x, point.y);
@@ -143,10 +191,11 @@ describe('home page', () => {
     await touch('touchStart', box.x + 20);
     for (let i = 1; i <= 12; i++) {
       await touch('touchMove', box.x + 20 + i * 25);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await touch('touchEnd', null);
-    await page.waitForTimeout(1500);
+    // A history move would have begun with the touch's end; the stack is back in place by now.
+    await still(page, page.getByTestId('swiper'));
     assert.equal(page.url(), url);
     await page.getByTestId('swiper-front').waitFor({ timeout: 2000 });
     await page.screenshot({ path: artifact('home-after-right-swipe.png') });
@@ -165,9 +214,13 @@ describe('home page', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width - 280, y, { steps: 2 });
     await page.mouse.up();
-    // The flick's move ends within 688 ms, well before the next autoplay tick.
-    await page.waitForTimeout(900);
-    assert.notEqual(await front(), before);
+    // The flick's move ends within 688 ms; the next autoplay tick comes 3 s after the last one,
+    // so a change within 2 s is the flick's.
+    await page.waitForFunction(
+      ([s, b]) => document.querySelector(s)?.getAttribute('data-testid') !== b,
+      [sel, before],
+      { timeout: 2000 },
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

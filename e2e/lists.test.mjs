@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, openHome, pushRoute, signIn, useApp } from './harness.mjs';
+import { artifact, assertAccessible, openHome, pushRoute, signIn, still, useApp } from './harness.mjs';
 
 // The seeded wall: 1380013xxxx gave card 5201314(1000 + i); every third one went to 1390013xxxx.
 const GIVER = '13800130000';
@@ -71,7 +71,8 @@ describe('card lists and phone search', () => {
     const phone = search.getByTestId('search-phone');
     await phone.fill('1380013000');
     await search.getByTestId('search-submit').click();
-    await page.waitForTimeout(300);
+    // A push would have begun with the tap: its page would be sliding in.
+    await still(page);
     assert.equal(await page.getByTestId('page:/searchresult').count(), 0);
     await page.screenshot({ path: artifact('lists-search.png') });
     await assertAccessible(page, 'the search page');
@@ -152,7 +153,8 @@ describe('card lists and phone search', () => {
     await page.getByTestId('login-submit').getByText('验证', { exact: true }).waitFor();
     // Signed in, the close button leaves the sheet; dismissing it sends the request again.
     await page.getByTestId('dialog-close').click();
-    await page.waitForTimeout(300);
+    // Closing, the sheet would slide out and be gone once all is still.
+    await still(page);
     assert.equal(await page.getByTestId('login-widget').count(), 1);
     await page.keyboard.press('Escape');
     await loginGone(page);

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { prepareIosBuild } from './iosBuild.mjs';
 
 prepareIosBuild();
-const { artifact, CODE_SENT, lastCode, openHome, signIn, useApp } = await import('./harness.mjs');
+const { artifact, CODE_SENT, lastCode, openHome, signIn, still, useApp } = await import('./harness.mjs');
 const { agree, assertBuyerCardPage, composeCard, GIVER, verifyGiver } = await import('./orderSteps.mjs');
 
 /** Sets the giver's balances at the service (the account is made when missing). */
@@ -47,12 +47,13 @@ describe('order and payment, as the iOS app', () => {
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
     // As the iOS app the user centre shows the App Store points chip.
     await page.getByTestId('me-ipoints').filter({ hasText: '余额：0' }).waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('usercenter-ios.png') });
     await page.getByRole('button', { name: '返回' }).click();
 
     await composeCard(page, { signedIn: true, keepsDraft: true });
-    await page.waitForTimeout(500);
+    await page.getByTestId('order-pay').filter({ hasText: '充值' }).waitFor();
+    await still(page);
     // The total in App Store points, with their icon as its unit, and "充值" while the balance is short.
     assert.equal(await page.getByTestId('order-bar-total').textContent(), '990');
     assert.ok(await page.getByTestId('order-bar-ipoints-icon').isVisible());
@@ -66,7 +67,7 @@ describe('order and payment, as the iOS app', () => {
     await page.getByTestId('order-pay').click();
     await page.getByTestId('apple-iap-dialog').waitFor();
     await page.getByTestId('iap-tile-lumeno.ipoints.600').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('order-ios-topup.png') });
     const tiles = await page
       .locator('[data-testid^="iap-tile-"]')
@@ -83,7 +84,7 @@ describe('order and payment, as the iOS app', () => {
     // The store's own sheet, over the busy overlay.
     await page.getByTestId('store-sandbox').waitFor();
     await page.getByTestId('busy-overlay').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('order-ios-store.png') });
     await page.getByTestId('store-sandbox-canceled').click();
     await page.getByTestId('store-sandbox').waitFor({ state: 'detached' });
@@ -173,7 +174,7 @@ describe('order and payment, as the iOS app', () => {
     assert.equal(await page.getByText('发起支付...').count(), 0);
     // No order was made: the code is still good.
     assert.equal(await page.getByTestId('order-code').inputValue(), code);
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('order-ios-signed-out-short.png') });
     // The order page's own countdown runs too: the sheet's is the one inside it.
     const sheet = page.getByTestId('login-widget');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, useApp } from './harness.mjs';
+import { artifact, still, useApp } from './harness.mjs';
 import {
   agree,
   assertBuyerCardPage,
@@ -25,7 +25,7 @@ describe('order and payment, as the Android app', () => {
     await page.goto(env.app.appUrl);
     await page.getByTestId('page:/home').waitFor({ timeout: 30_000 });
     const number = await composeCard(page, { keepsDraft: true });
-    await page.waitForTimeout(500);
+    await still(page);
 
     // The price of 购买当天 (free) and 永久有效 (1990, 990 with the discount); nobody signed in.
     assert.equal(await page.getByTestId('order-price-total').textContent(), '¥19.9');
@@ -59,11 +59,11 @@ describe('order and payment, as the Android app', () => {
     // First attempt: Alipay, abandoned in the sandbox.
     await page.getByTestId('order-pay').click();
     await page.getByText('请选择支付方式').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('order-panel-choosing.png') });
     await page.getByTestId('pay-alipay').click();
     await page.getByTestId('payment-sandbox').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('order-sandbox-alipay.png') });
     const firstOrder = orderIdOf(await page.getByTestId('payment-sandbox-orderString').textContent());
     assert.equal(await page.getByTestId('payment-sandbox-amount').textContent(), '¥9.9');
@@ -93,7 +93,7 @@ describe('order and payment, as the Android app', () => {
     const prepay = await page.getByTestId('payment-sandbox-prepayId').textContent();
     const secondOrder = prepay.slice(2);
     assert.notEqual(secondOrder, firstOrder);
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('order-sandbox-wechat.png') });
     await page.getByTestId('payment-sandbox-paid').click();
 
@@ -113,7 +113,7 @@ describe('order and payment, as the Android app', () => {
     await page.getByTestId('page:/card').waitFor({ timeout: 10_000 });
     const routes = await page.evaluate(() => window.__lumenoNavigator.currentRouteName());
     assert.equal(routes, '/card');
-    await page.waitForTimeout(1500);
+    await still(page);
     await page.screenshot({ path: artifact('order-card-page.png') });
     await assertBuyerCardPage(page, env.service.url, number);
     const card = await (await fetch(`${env.service.url}/cards/${number}`)).json();

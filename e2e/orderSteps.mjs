@@ -2,7 +2,7 @@
 // giver's number on the order page.
 import assert from 'node:assert/strict';
 
-import { CODE_SENT, lastCode } from './harness.mjs';
+import { CODE_SENT, lastCode, still } from './harness.mjs';
 
 export const GIVER = '13712348821';
 /** The giver's name, with an emoji (two UTF-16 code units) in it. */
@@ -24,7 +24,7 @@ export async function openForm(page) {
   await page.getByTestId('card-selector').waitFor();
   await page.getByTestId('selector-thumb-0').click();
   await page.getByTestId('card-switcher').waitFor();
-  await page.waitForTimeout(600);
+  await still(page);
   await page.getByTestId('switcher-next').click();
   await page.getByTestId('card-form').waitFor();
 }
@@ -48,7 +48,7 @@ export async function composeCard(page, { signedIn = false, keepsDraft = false }
     // Back to the switcher and on again: both names come back.
     await page.getByTestId('form-back').click();
     await page.getByTestId('card-form').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await still(page);
     await page.getByTestId('switcher-next').click();
     await page.getByTestId('card-form').waitFor();
     assert.deepEqual((await formFields(page)).slice(0, 2), [GIVER_NAME, '小红']);
@@ -62,17 +62,17 @@ export async function composeCard(page, { signedIn = false, keepsDraft = false }
   }
   await page.getByTestId('vow-row').click();
   await page.getByTestId('words-selector').waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.getByTestId('word-0').click();
   await page.getByTestId('words-selector').waitFor({ state: 'detached' });
   await page.getByTestId('valid-from-row').click();
   await page.getByTestId('valid-from-selector').waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.getByTestId('start-101').click();
   await page.getByTestId('valid-from-selector').waitFor({ state: 'detached' });
   await page.getByTestId('valid-to-row').click();
   await page.getByTestId('valid-to-selector').waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.getByTestId('valid-201').click();
   await page.getByTestId('valid-to-selector').waitFor({ state: 'detached' });
   if (keepsDraft) {
@@ -130,6 +130,8 @@ export async function agree(page) {
  */
 export async function assertBuyerCardPage(page, serviceUrl, number) {
   await page.getByTestId('inviter-widget').waitFor();
+  // A tap lands on the sheet once it has slid in.
+  await still(page);
   await page.getByTestId('inviter-cancel').click();
   await page.getByTestId('inviter-widget').waitFor({ state: 'detached' });
   // The buyer's order id is not in the address either (it could be copied from there).

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, openHome, useApp } from './harness.mjs';
+import { artifact, assertAccessible, openHome, still, useApp } from './harness.mjs';
 import { openForm } from './orderSteps.mjs';
 
 /** A finger on the touch screen moving from (x, y) by dy in `steps` moves, `ms` apart. */
@@ -34,7 +34,7 @@ describe('date picker', () => {
     await page.getByTestId('start-103').click();
     const picker = page.getByTestId('date-picker');
     await picker.waitFor();
-    await page.waitForTimeout(500);
+    await still(page);
 
     // Next year (every month open), then the last month by the keyboard.
     const year = page.getByTestId('wheel-year');
@@ -43,8 +43,9 @@ describe('date picker', () => {
     const month = page.getByTestId('wheel-month');
     await month.focus();
     await page.keyboard.press('End');
-    await page.waitForTimeout(500);
     const nextYear = new Date().getFullYear() + 1;
+    await page.locator('[data-testid="wheel-month"][aria-valuetext="12月"]').waitFor();
+    await still(page);
     assert.equal(await year.getAttribute('aria-valuetext'), `${nextYear}年`);
     assert.equal(await month.getAttribute('aria-valuetext'), '12月');
     // Each wheel is a slider that says its range and the selected row.
@@ -58,7 +59,9 @@ describe('date picker', () => {
     // A quick downward flick on the month wheel: the wheel turns back, the sheet stays.
     const [mx, my] = await centre(month);
     await swipe(page, mx, my - 60, 150);
-    await page.waitForTimeout(1200);
+    // Settled on a row again (it selects the row it stops on).
+    await page.locator('[data-testid="wheel-month"]:not([aria-valuetext="12月"])').waitFor();
+    await still(page);
     assert.equal(await picker.count(), 1, 'the sheet is still open');
     const flicked = Number((await month.getAttribute('aria-valuetext')).replace('月', ''));
     assert.ok(flicked < 12, `the month wheel turned back (${flicked}月)`);
@@ -77,7 +80,7 @@ describe('date picker', () => {
     await page.getByTestId('valid-from-row').click();
     await page.getByTestId('start-103').click();
     await picker.waitFor();
-    await page.waitForTimeout(500);
+    await still(page);
     const [hx, hy] = await centre(page.getByTestId('date-picker-header'));
     await swipe(page, hx, hy, 220, { steps: 10, ms: 16 });
     await picker.waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { WEB_DIR, artifact, useApp } from './harness.mjs';
+import { artifact, still, useApp, WEB_DIR } from './harness.mjs';
 
 // The service serves the same build, so a card's permanent address opens the app.
 process.env.WEB_DIR = WEB_DIR;
@@ -77,13 +77,13 @@ describe('a card anyone can verify', () => {
     const lineText = await line.textContent();
     const m = /^永久存证 ([0-9a-f]{8}) · (\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(lineText);
     assert.ok(m, lineText);
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: artifact('proof-line.png') });
 
     await line.click();
     const sheet = page.getByTestId('card-proof-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: artifact('proof-sheet.png') });
     const shown = (await page.getByTestId('card-proof-fingerprint').textContent()).trim();
     const position = Number(
@@ -144,6 +144,7 @@ describe('a card anyone can verify', () => {
     );
     const wall = await call(env.service, 'GET', '/cards/wall?limit=1');
     const card = { number: wall.cards[0].number, ...JSON.parse(wall.cards[0].content) };
+    const refused = phone.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/proof'));
     await phone.page.goto(`${env.service.url}/${card.number}`);
     await phone.page
       .getByTestId('card-text')
@@ -151,7 +152,8 @@ describe('a card anyone can verify', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     await phone.page.getByTestId('card-footer-address').waitFor();
-    await phone.page.waitForTimeout(1000);
+    await refused;
+    await still(phone.page);
     assert.equal(await phone.page.getByTestId('card-proof').count(), 0);
     assert.deepEqual(phone.errors, []);
     await phone.context.close();

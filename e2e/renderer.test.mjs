@@ -7,7 +7,7 @@ import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { collectGraphemes } from 'unicode-segmenter/grapheme';
 
-import { SERVICE_URL, artifact, openHome, pushRoute, useApp } from './harness.mjs';
+import { artifact, openHome, pushRoute, SERVICE_URL, still, useApp } from './harness.mjs';
 
 const TEMPLATES = ['hongdou', 'xingkong', 'yinzhang', 'yuelu', 'matrix', 'chunhua', 'jinqiu'];
 // The dev screen's sample card.
@@ -21,10 +21,12 @@ async function showTemplate(page, id) {
   await pushRoute(page, '/dev/templates', id);
   await page.getByTestId('dev-templates-name').filter({ hasText: id }).last().waitFor();
   await page.getByTestId('card-render-ready').last().waitFor({ state: 'attached', timeout: 30_000 });
-  // Web fonts swap in on the next frames.
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-  return page.getByTestId('card-render').last();
+  const card = page.getByTestId('card-render').last();
+  // The footer comes with its QR code, after the card itself.
+  await card.getByTestId('card-footer-qr').waitFor();
+  // Web fonts swap in on the next frames, and the page pushed over the last one slides in.
+  await still(page);
+  return card;
 }
 
 const decodePng = (bytes) => PNG.sync.read(Buffer.from(bytes));

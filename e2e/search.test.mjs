@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, openHome, pushRoute, signIn, useApp } from './harness.mjs';
+import { artifact, assertAccessible, openHome, pushRoute, signIn, still, useApp } from './harness.mjs';
 
 // The seeded wall: 1380013xxxx gave cards.
 const GIVER = '13800130000';
@@ -38,7 +38,7 @@ describe('phone search', () => {
     const search = page.getByTestId('page:/search');
     const title = search.getByRole('heading', { name: '亲爱的 Ta 都给谁发了Lumeno卡？' });
     await title.waitFor();
-    await page.waitForTimeout(500);
+    await still(page);
     // "卡？" never stands alone on the title's last line: it keeps the word before it.
     const lines = await title.evaluate((el) => {
       const range = document.createRange();
@@ -116,15 +116,20 @@ describe('phone search', () => {
 
     const retry = results.getByRole('button', { name: `${SEARCH_FAILED} 点按重试` });
     await retry.waitFor();
-    await page.waitForTimeout(1500);
+    // A list that asked again by itself would do so as soon as it laid the failed row out, and
+    // move with the answer.
+    await still(page);
     assert.equal(asked, 1, 'no page is fetched again by itself');
     await page.screenshot({ path: artifact('search-failed-page.png') });
     await assertAccessible(page, 'a failed page of search results');
 
     // A tap asks again (and fails again).
+    const askedAgain = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.startsWith('/cards/send') && r.request().method() !== 'OPTIONS',
+    );
     await retry.click();
+    await askedAgain;
     await retry.waitFor();
-    await page.waitForTimeout(500);
     assert.equal(asked, 2);
 
     // A pull down from the top asks again, and this time the cards come.

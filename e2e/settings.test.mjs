@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, openHome, signIn, useApp } from './harness.mjs';
+import { artifact, assertAccessible, openHome, signIn, still, useApp } from './harness.mjs';
 
 const PHONE = '13700137000';
 // The web build behaves as the Android app: Tencent's store page of the app.
@@ -133,7 +133,7 @@ describe('service centre', () => {
       const box = document.querySelector('[data-testid="dialog-confirm"]')?.getBoundingClientRect();
       return box !== undefined && box.bottom <= window.innerHeight;
     });
-    await page.waitForTimeout(100);
+    await still(page);
     await page.screenshot({ path: artifact('settings-sign-out-dialog.png') });
     await assertAccessible(page, 'the sign-out dialog');
     await dialog.getByTestId('dialog-cancel').click();

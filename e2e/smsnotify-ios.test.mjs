@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { prepareIosBuild } from './iosBuild.mjs';
 
 prepareIosBuild();
-const { artifact, CODE_SENT, lastCode, signIn, useApp } = await import('./harness.mjs');
+const { artifact, CODE_SENT, lastCode, signIn, still, useApp } = await import('./harness.mjs');
 
 const BUYER = '13712345503';
 const TARGET = '13600005504';
@@ -37,7 +37,7 @@ describe('SMS reminder, as the iOS app', () => {
     await page.getByTestId('page:/search').getByTestId('search-submit').click();
     await page.getByTestId('login-widget').waitFor();
     // Once the sheet has slid in.
-    await page.waitForTimeout(500);
+    await still(page);
     await signIn(page, env.service.url, BUYER);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
     await page.getByTestId('search-empty-action').click();
@@ -73,7 +73,7 @@ describe('SMS reminder, as the iOS app', () => {
     await reminder.getByTestId('smsnotify-submit').click();
     await page.getByTestId('apple-iap-dialog').waitFor();
     await page.getByTestId('iap-tile-lumeno.ipoints.600').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('smsnotify-ios-topup.png') });
     assert.equal((await account(env.service.url, { phone: BUYER })).ipoints, 51);
 

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { artifact, CODE_SENT, lastCode, pushRoute, signIn, useApp } from './harness.mjs';
+import { artifact, CODE_SENT, lastCode, pushRoute, signIn, still, useApp } from './harness.mjs';
 import { serviceOrder } from './orderSteps.mjs';
 
 const BUYER = '13712345501';
@@ -51,7 +51,7 @@ describe('SMS reminder', () => {
     await page.getByTestId('page:/search').getByTestId('search-submit').click();
     await page.getByTestId('login-widget').waitFor();
     // Once the sheet has slid in.
-    await page.waitForTimeout(500);
+    await still(page);
     await signIn(page, env.service.url, BUYER);
     await page.getByTestId('login-widget').waitFor({ state: 'detached' });
     const results = page.getByTestId('page:/searchresult');
@@ -60,7 +60,7 @@ describe('SMS reminder', () => {
     const reminder = page.getByTestId('page:/smsnotify');
     await reminder.waitFor();
     assert.equal(await reminder.getByTestId('smsnotify-target').inputValue(), TARGET);
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: artifact('smsnotify-from-search.png') });
     await reminder.getByTestId('smsnotify-back').click();
     await reminder.waitFor({ state: 'detached' });
@@ -103,7 +103,7 @@ describe('SMS reminder', () => {
     await reminder.getByTestId('smsnotify-submit').click();
     await page.getByText('请选择支付方式').waitFor();
     assert.equal(await reminder.getByTestId('smsnotify-bottom-bar').count(), 0);
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('smsnotify-choosing.png') });
     await assertAccessible(page, 'the reminder channel chooser');
     await page.getByTestId('pay-wechat').click();
@@ -136,7 +136,7 @@ describe('SMS reminder', () => {
     await page.getByTestId('payment-sandbox').waitFor();
     const orderId = orderIdOf(await page.getByTestId('payment-sandbox-orderString').textContent());
     assert.equal(await page.getByTestId('payment-sandbox-amount').textContent(), '¥1.99');
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('smsnotify-sandbox-alipay.png') });
     await page.getByTestId('payment-sandbox-paid').click();
     await page.getByTestId('payment-sandbox').waitFor({ state: 'detached' });
@@ -146,7 +146,7 @@ describe('SMS reminder', () => {
     const waitBar = reminder.getByTestId('smsnotify-wait-bar');
     await waitBar.getByTestId('pay-done').waitFor();
     assert.equal(await page.getByTestId('payment-panel').getByTestId('pay-done').count(), 0);
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: artifact('smsnotify-waiting.png') });
     await assertAccessible(page, 'the reminder waiting for its payment');
     await waitBar.getByTestId('pay-done').click();

@@ -52,7 +52,7 @@ describe('code fetched on first use', () => {
     await page.getByTestId('template-placeholder-0').waitFor({ timeout: 30_000 });
     // Home is up and busy (its wall has come); still nothing of the other pages.
     await wall;
-    await page.waitForTimeout(500);
+    await page.locator('[data-testid^="wall-entry-"]').first().waitFor();
     const later = (u) => isChunk(u, 'later') || isChunk(u, 'jpegCompressor');
     assert.ok(!scripts.some(later), scripts.join('\n'));
     const laterCode = page.waitForRequest((r) => isChunk(r.url(), 'later'));

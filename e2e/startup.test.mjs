@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, useApp, WEB_DIR } from './harness.mjs';
+import { artifact, still, useApp, WEB_DIR } from './harness.mjs';
 
 // The service serves the build too, as in production: the home address's page is its own.
 process.env.WEB_DIR = WEB_DIR;
@@ -25,7 +25,7 @@ describe('start-up', () => {
 
     await page.getByText('用户协议和隐私政策').waitFor({ timeout: 30_000 });
     assert.equal(requests.length, 0, 'nothing is fetched before the answer');
-    await page.waitForTimeout(400); // let the sheet finish sliding in
+    await still(page);
     await page.screenshot({ path: artifact('startup-consent.png') });
 
     // A link opens its page and leaves the sheet in place.

@@ -9,6 +9,7 @@ import {
   openHome,
   pushRoute,
   signIn,
+  still,
   useApp,
 } from './harness.mjs';
 
@@ -29,7 +30,6 @@ const loginGone = (page) => page.getByTestId('login-widget').waitFor({ state: 'd
 const textOf = (page, testID) => page.getByTestId(testID).textContent();
 const colorOf = (page, text) =>
   page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).color);
-const settle = (page) => page.waitForTimeout(400);
 
 /** From the home page into the user centre, signed in there through its profile row. */
 async function signInAtUserCentre(page, serviceUrl, phone) {
@@ -63,7 +63,7 @@ describe('user centre', () => {
     assert.equal(await me.getByText('积分：').count(), 0);
     for (const title of ['我收到的卡', '我赠送的卡'])
       assert.equal(await colorOf(page, title), 'rgb(192, 192, 192)');
-    await settle(page);
+    await still(page);
     await page.screenshot({ path: artifact('usercenter-signed-out.png') });
     await assertAccessible(page, 'the user centre signed out');
 
@@ -74,7 +74,7 @@ describe('user centre', () => {
       assert.equal(await page.getByTestId('page:/me/received').count(), 0);
       assert.equal(await page.getByTestId('page:/me/sent').count(), 0);
       if (tile === 'me-link-received') {
-        await settle(page);
+        await still(page);
         await page.screenshot({ path: artifact('usercenter-login-sheet.png') });
       }
       await page.getByTestId('dialog-close').click();
@@ -91,7 +91,7 @@ describe('user centre', () => {
     assert.equal(await page.getByText('余额：').count(), 0);
     for (const title of ['我收到的卡', '我赠送的卡'])
       assert.equal(await colorOf(page, title), 'rgb(51, 51, 51)');
-    await settle(page);
+    await still(page);
     await page.screenshot({ path: artifact('usercenter-signed-in.png') });
     await assertAccessible(page, 'the user centre signed in');
 
@@ -142,7 +142,7 @@ describe('user centre', () => {
     const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/account/promote_code');
     await page.getByTestId('promote-apply').click();
     assert.equal((await (await refused).json()).code, 403);
-    await settle(page);
+    await still(page);
     assert.equal(await page.getByTestId('promote-code-box').count(), 0);
     await page.screenshot({ path: artifact('usercenter-promote-200.png') });
     await assertAccessible(page, 'the promotion page');
@@ -159,7 +159,7 @@ describe('user centre', () => {
     await promote.getByText('金钻积分：').waitFor();
     assert.equal(await textOf(page, 'promote-balance'), '12');
     assert.equal(await page.getByTestId('promote-apply').count(), 0);
-    await settle(page);
+    await still(page);
     await page.screenshot({ path: artifact('usercenter-promote-gold.png') });
     await assertAccessible(page, 'the gold member view');
     assert.deepEqual(errors, []);
@@ -195,7 +195,7 @@ describe('user centre', () => {
     await openDialog();
     assert.equal(await page.getByTestId('verify-code').count(), 0);
     await page.getByText('删除账号', { exact: true }).waitFor();
-    await settle(page);
+    await still(page);
     await page.screenshot({ path: artifact('usercenter-delete-step1.png') });
     await assertAccessible(page, 'the deletion warning');
 
@@ -203,7 +203,7 @@ describe('user centre', () => {
     const wrong = code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
     assert.deepEqual(await sendDeletion(wrong), [400, 3]);
     await page.getByText('验证码错误').waitFor();
-    await settle(page);
+    await still(page);
     // Still signed in: only a deleted account signs out.
     assert.ok((await page.evaluate(() => localStorage.getItem('_mobile')))?.includes(LEAVING));
     assert.equal(await page.getByTestId('delete-account-dialog').count(), 1);
@@ -217,7 +217,7 @@ describe('user centre', () => {
     await page.waitForFunction(() => location.pathname === '/me');
     assert.equal(await page.getByTestId('settings-other').count(), 0);
     assert.equal(await textOf(page, 'me-profile'), '登录');
-    await settle(page);
+    await still(page);
     await page.screenshot({ path: artifact('usercenter-deleted.png') });
     // The number's account is gone: signing in again asks to register it anew.
     const again = await fetch(`${env.service.url}/auth_code`, {

@@ -9,6 +9,7 @@ import {
   openHome,
   pushRoute,
   ROOT,
+  still,
   useApp,
   WEB_DIR,
 } from './harness.mjs';
@@ -50,7 +51,7 @@ describe('the web build as a web site', () => {
     await page.goto(`${env.app.appUrl}/card/${card.number}`);
     await seeDrawnCard(page, card);
     assert.equal(pathOf(page), `/card/${card.number}`);
-    await page.waitForTimeout(1000);
+    await still(page);
     await page.screenshot({ path: artifact('web-card-by-address.png') });
     await assertAccessible(page, 'the card page');
 
@@ -87,7 +88,8 @@ describe('the web build as a web site', () => {
 
     await pushRoute(page, '/create');
     await page.waitForFunction(() => location.pathname === '/create');
-    await page.waitForTimeout(1500);
+    await page.getByTestId('card-selector').waitFor();
+    await still(page);
     await assertAccessible(page, 'the creation wizard');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => location.pathname === '/');
@@ -136,19 +138,25 @@ describe('the web build as a web site', () => {
 
   test('the home page is accessible', async () => {
     const { page, context } = await openHome(env.app);
-    await page.waitForTimeout(1500);
+    await page.getByTestId('swiper-front').waitFor();
+    await page.locator('[data-testid^="wall-entry-"]').first().waitFor();
     await assertAccessible(page, 'the home page');
     await context.close();
   });
 
   test('with reduced motion the swiper and the wall hold still until 播放动画', async () => {
-    const { page, context, errors } = await openHome(env.app, { reducedMotion: 'reduce' });
+    const phone = await env.app.newPhone({ reducedMotion: 'reduce' });
+    const { page, context, errors } = phone;
+    // A clock of our own: the autoplay's and the wall's timers are run through 7 s at once.
+    await context.clock.install();
+    await consentGiven(phone);
+    await page.goto(env.app.appUrl);
     const play = page.getByRole('button', { name: '播放动画' });
     await play.waitFor({ timeout: 30_000 });
     const front = () => page.getByTestId('swiper-front').getAttribute('aria-label');
     const first = await front();
     assert.match(first, /^模版1，共\d+个/);
-    await page.waitForTimeout(7000);
+    await context.clock.runFor(7000);
     assert.equal(await front(), first);
     assert.equal(await page.locator('[data-testid^="wall-entry-"]').count(), 0);
     await page.screenshot({ path: artifact('web-reduced-motion.png') });
@@ -204,7 +212,7 @@ describe('the web build as a web site', () => {
     await consentGiven(phone);
     await phone.page.goto(`${env.service.url}/${card.number}`);
     await seeDrawnCard(phone.page, card);
-    await phone.page.waitForTimeout(1000);
+    await still(phone.page);
     await phone.page.screenshot({ path: artifact('web-card-permanent-address.png') });
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
@@ -240,7 +248,12 @@ describe('the web build as a web site', () => {
     phone.page.on('console', (m) => /preloaded/i.test(m.text()) && unused.push(m.text()));
     await phone.page.goto(`${env.service.url}/${card.number}`);
     await seeDrawnCard(phone.page, card);
-    await phone.page.waitForTimeout(4000);
+    // Chromium names a preload left unused 3 s after the load event: that long, and no more.
+    await phone.page.waitForFunction(
+      () => performance.now() > performance.getEntriesByType('navigation')[0].loadEventEnd + 3_200,
+      null,
+      { timeout: 10_000, polling: 100 },
+    );
     // The card's pictures the page sent ahead are the ones the card page draws.
     assert.deepEqual(unused, []);
     const pictures = requested.filter((path) => path.startsWith('/templates/images/'));
@@ -281,7 +294,7 @@ describe('the web build as a web site', () => {
     const { page, context } = await env.app.newPhone();
     await page.goto(env.app.appUrl);
     await page.getByText('用户协议和隐私政策').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await still(page);
     await assertAccessible(page, 'the consent sheet');
     for (const [link, title, shot] of [
       ['privacy-link', 'Lumeno卡隐私政策', 'web-privacy.png'],
@@ -299,8 +312,9 @@ describe('the web build as a web site', () => {
     }
     // the sheet is still there, and Escape does not close a sheet that asks for an answer
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
-    await page.getByText('不同意并退出').waitFor();
+    // Closing, the sheet would slide out and be gone once all is still.
+    await still(page);
+    assert.equal(await page.getByText('不同意并退出').count(), 1);
     await context.close();
   });
 
@@ -311,7 +325,7 @@ describe('the web build as a web site', () => {
       hasTouch: false,
       deviceScaleFactor: 1,
     });
-    await page.waitForTimeout(1500);
+    await page.getByTestId('swiper-front').waitFor();
     const box = await page.getByTestId('page:/home').boundingBox();
     assert.ok(box.width <= 480, `column ${box.width} wide`);
     assert.ok(Math.abs(box.x + box.width / 2 - 640) <= 1, `column centred at ${box.x + box.width / 2}`);
@@ -381,7 +395,7 @@ describe('sharing in a production web build', () => {
       // The chooser closes over the toast; no order was sent, so the code is unspent.
       await page.getByTestId('payment-panel').waitFor({ state: 'detached' });
       if (channel === 'pay-wechat') {
-        await page.waitForTimeout(400);
+        await still(page);
         await page.screenshot({ path: artifact('web-pay-in-app.png') });
       }
       assert.equal(await page.getByTestId('payment-sandbox').count(), 0);

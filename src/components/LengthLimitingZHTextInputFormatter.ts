@@ -79,28 +79,27 @@ export function LengthLimitingZHTextInputFormatter(
 }
 
 /**
- * Applies the limiter to a controlled TextInput. React Native reports no composing range,
- * so an edit is judged with none; the selection comes from the input's selection events.
+ * Applies the limiter to a controlled TextInput whose text lives elsewhere (a draft model): the
+ * field shows `value` and every accepted edit goes straight to `onChange`, so there is no second
+ * copy of the text to drift from it. React Native reports no composing range, so an edit is
+ * judged with none; the selection comes from the input's selection events.
  */
-export function useLengthLimitedText(maxLength: number, initial = '') {
-  // The revision changes on every edit, even a refused one, so that a controlled input
-  // re-renders and drops the character that was typed.
-  const [state, setState] = useState({ text: initial, revision: 0 });
-  const selection = useRef({ base: initial.length, extent: initial.length });
-
-  const setValue = useCallback((text: string) => setState((s) => ({ text, revision: s.revision + 1 })), []);
-
+export function useLengthLimitedField(maxLength: number, value: string, onChange: (text: string) => void) {
+  // Bumped on every edit, even a refused one, so that the controlled input re-renders and drops
+  // the character that was typed.
+  const [, setRevision] = useState(0);
+  const selection = useRef({ base: value.length, extent: value.length });
   const onChangeText = useCallback(
-    (next: string) =>
-      setState((s) => {
-        const accepted = LengthLimitingZHTextInputFormatter(
-          maxLength,
-          { text: s.text, selection: selection.current, composing: emptyRange },
-          { text: next, selection: { base: next.length, extent: next.length }, composing: emptyRange },
-        );
-        return { text: accepted.text, revision: s.revision + 1 };
-      }),
-    [maxLength],
+    (next: string) => {
+      const accepted = LengthLimitingZHTextInputFormatter(
+        maxLength,
+        { text: value, selection: selection.current, composing: emptyRange },
+        { text: next, selection: { base: next.length, extent: next.length }, composing: emptyRange },
+      );
+      onChange(accepted.text);
+      setRevision((r) => r + 1);
+    },
+    [maxLength, value, onChange],
   );
 
   const onSelectionChange = useCallback((e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
@@ -108,5 +107,11 @@ export function useLengthLimitedText(maxLength: number, initial = '') {
     selection.current = { base: start, extent: end };
   }, []);
 
-  return { value: state.text, setValue, onChangeText, onSelectionChange };
+  return { value, onChangeText, onSelectionChange };
+}
+
+/** The limiter on a text of the field's own, for a field that writes to no model. */
+export function useLengthLimitedText(maxLength: number, initial = '') {
+  const [text, setText] = useState(initial);
+  return { ...useLengthLimitedField(maxLength, text, setText), setValue: setText };
 }

@@ -246,6 +246,33 @@ describe('CardForm fields', () => {
   });
 });
 
+describe('CardForm keeps one copy of what was typed', () => {
+  // The draft changes under an open form (another step, a restored draft, the sign-in): each
+  // field shows the draft, and an edit is judged against the draft's text, not a copy of its own.
+  test.each([
+    ['from-name', 'fromName', '小李', '小李子'],
+    ['to-name', 'toName', '小红', '小红豆'],
+    ['from-mobile', 'fromMobile', '1371234', '13712345'],
+  ] as const)('%s follows the draft, and typing goes on from it', async (testID, field, set, typed) => {
+    const { model } = await show();
+    if (field === 'fromMobile') {
+      // Signed out, the number is typed once the notice is confirmed.
+      fireEvent.press(screen.getByTestId('from-mobile-tap'));
+      fireEvent.press(screen.getByTestId('dialog-confirm'));
+      act(() => jest.advanceTimersByTime(1000));
+      await settle();
+    }
+    fireEvent.changeText(screen.getByTestId(testID), field === 'fromMobile' ? '1' : '旧');
+    act(() => {
+      model[field] = set;
+    });
+    expect(value(testID)).toBe(set);
+    fireEvent.changeText(screen.getByTestId(testID), typed);
+    expect(model[field]).toBe(typed);
+    expect(value(testID)).toBe(typed);
+  });
+});
+
 describe('CardForm return from the switcher', () => {
   test('both names come back, in the fields and in the draft', async () => {
     const model = draft();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CommonApi } from '@/apis/CommonApi';
 import { BottomSheetSelector } from '@/components/BottomSheetSelector';
 import { MessageDialog, phonePrivacyNotice } from '@/components/ConfirmDialog';
-import { useLengthLimitedText } from '@/components/LengthLimitingZHTextInputFormatter';
+import { useLengthLimitedField } from '@/components/LengthLimitingZHTextInputFormatter';
 import { LoadingWidget } from '@/components/LoadingWidget';
 import { LoveIcons } from '@/components/LoveIcons';
 import { OutlinedTextField } from '@/components/OutlinedTextField';
@@ -119,11 +119,11 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
   const [place, setPlace] = useState<string | null>(null);
   const [locating, setLocating] = useState(false);
   const [acknowledged, setAcknowledged] = useState(false);
-  // Both start from the draft: their write effects below must not clear it on a return.
-  const fromName = useLengthLimitedText(NAME_LIMIT, model.fromName ?? '');
-  const toName = useLengthLimitedText(NAME_LIMIT, model.toName ?? '');
-  // The draft's number at once (a restored draft's too); arrival sets it from the session.
-  const [mobile, setMobile] = useState(model.fromMobile ?? '');
+  // The fields show the draft and write to it: the draft is the one copy of what was typed.
+  const writeFromName = useCallback((text: string) => write(model, 'fromName', text), [model]);
+  const writeToName = useCallback((text: string) => write(model, 'toName', text), [model]);
+  const fromName = useLengthLimitedField(NAME_LIMIT, draft.fromName ?? '', writeFromName);
+  const toName = useLengthLimitedField(NAME_LIMIT, draft.toName ?? '', writeToName);
   const [generating, setGenerating] = useState(false);
   // Set by a tap on an inert 下一步: from then on each field that holds it up says why.
   const [hintsShown, setHintsShown] = useState(false);
@@ -152,9 +152,6 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
       if (signedIn && auth.mobile !== null) write(model, 'fromMobile', auth.mobile);
       takeWords(model);
       if (model.numberId === null) reserveNumber(model, services);
-      fromName.setValue(model.fromName ?? '');
-      // A signed-out user's earlier typing is kept when the form is opened again.
-      setMobile((signedIn ? auth.mobile : model.fromMobile) ?? '');
       void locate(false);
       fetchTemplate(model, services);
     })();
@@ -166,19 +163,13 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Typed names go to the draft as the limiter accepts them.
-  useEffect(() => write(model, 'fromName', fromName.value), [model, fromName.value]);
-  useEffect(() => write(model, 'toName', toName.value), [model, toName.value]);
-
   const signedIn = !auth.isNotLogin();
   const mobileEditable = !signedIn && acknowledged;
 
   const onMobileTap = async () => {
     if (signedIn) {
       if (await services.reLogin()) {
-        const phone = auth.mobile ?? '';
-        setMobile(phone);
-        write(model, 'fromMobile', phone);
+        write(model, 'fromMobile', auth.mobile ?? '');
       }
       return;
     }
@@ -199,9 +190,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
   };
 
   const onMobileChange = (typed: string) => {
-    const text = digitsOnly(typed);
-    setMobile(text);
-    write(model, 'fromMobile', text);
+    write(model, 'fromMobile', digitsOnly(typed));
   };
 
   const canPreview = draft.canPreview;
@@ -257,7 +246,7 @@ export function CardForm({ model, onBack, onPreview, services = defaultServices 
             <View style={[styles.half, styles.gap]}>
               <OutlinedTextField
                 label="赠卡人手机号"
-                value={mobile}
+                value={draft.fromMobile ?? ''}
                 onChangeText={onMobileChange}
                 editable={mobileEditable}
                 keyboardType="phone-pad"

@@ -35,10 +35,12 @@ export function accountByUid(ctx: Ctx, uid: number): Promise<Account | undefined
 }
 
 // Accounts are made the first time a number proves itself by SMS.
+// Requests of one new number (a sign-in, feedback, an order) may make it at once: one does.
 export async function ensureAccount(ctx: Ctx, phone: string): Promise<Account> {
   const found = await liveAccount(ctx, phone);
   if (found) return found;
-  return (await accountByUid(ctx, await accounts.insertAccount(ctx.q, phone, ctx.now())))!;
+  const uid = await accounts.insertAccount(ctx.q, phone, ctx.now());
+  return (uid === undefined ? await liveAccount(ctx, phone) : await accountByUid(ctx, uid))!;
 }
 
 export function accountJson(a: Account) {
@@ -119,7 +121,7 @@ export async function senderOf(ctx: Ctx, req: FastifyRequest, phone: string): Pr
 
 function trust(ctx: Ctx, phone: string, device: string): Promise<void> {
   const now = ctx.now();
-  return codes.trust(ctx.q, phone, device, now, now + ctx.limits.trustMs);
+  return codes.trust(ctx.q, phone, device, now + ctx.limits.trustMs);
 }
 
 // The subject of a side's counter and lock in sms_guard.
@@ -285,61 +287,64 @@ export async function checkCode(
   const { codeTries, lockSteps, wrongPerAddressDay, wrongPerDeviceDay } = ctx.limits;
   // One transaction reads the code and counts the try; a refusal is returned from it, so that
   // the count of a wrong try is committed before the refusal is thrown.
-  const refusal = await ctx.q.tx(async (t): Promise<ApiError | null> => {
-    const tc = within(ctx, t);
-    const latest = (side: string | null) => codes.latestCode(t, phone, scene, side);
-    const now = tc.now();
-    let side = sender.side;
-    let row: codes.LiveCode | undefined;
-    if (side) {
-      const wait = await lockedFor(tc, sideOf(phone, side));
-      if (wait > 0) return locked(wait);
-      row = await latest(side);
-    }
-    // No code of its own side: the code was asked for as an unknown device.
-    const budgets: [string, number][] = [[`addr:${sender.addr}`, wrongPerAddressDay]];
-    if (sender.device) budgets.push([sender.device, wrongPerDeviceDay]);
-    if (!row) {
-      side = null;
-      const wait = await lockedFor(tc, phone);
-      if (wait > 0) return locked(wait);
-      for (const [subject, max] of budgets)
-        if ((await failsToday(tc, subject)) >= max) return senderLocked(chinaDayEnd(now) - now);
-      row = await latest(null);
-    }
-    // without a live code a guess cannot succeed, so it is not counted
-    if (!row || row.expires_at <= now) return wrongCode();
-    if (row.attempts >= codeTries) return burnt(tc, phone, scene, side, now);
-    if (row.code_hash !== sha256(`${phone}:${code}`)) {
-      await codes.addAttempt(tc.q, row.id);
-      if (!side) for (const [subject] of budgets) await addFail(tc, subject);
-      const subject = sideOf(phone, side);
-      const fails = await addFail(tc, subject);
-      const step = lockSteps.find(([n]) => n === fails);
-      if (step) {
-        const until = Math.min(now + step[1], chinaDayEnd(now));
-        await codes.lock(tc.q, subject, until);
-        // the codes the guesses were aimed at are burnt: only a fresh one, after the wait, works
-        await codes.burnCodes(tc.q, phone, side, codeTries);
-        return new ApiError(
-          400,
-          `验证码错误，错误次数过多，请 ${waitText(until - now)}后再试（wrong SMS code; locked）`,
-          EC.SMS_CODE,
-        );
+  const refusal = await ctx.q.tx(
+    async (t): Promise<ApiError | null> => {
+      const tc = within(ctx, t);
+      const latest = (side: string | null) => codes.latestCode(t, phone, scene, side);
+      const now = tc.now();
+      let side = sender.side;
+      let row: codes.LiveCode | undefined;
+      if (side) {
+        const wait = await lockedFor(tc, sideOf(phone, side));
+        if (wait > 0) return locked(wait);
+        row = await latest(side);
       }
-      if (row.attempts + 1 >= codeTries)
-        return new ApiError(
-          400,
-          '验证码错误，该验证码已失效，请重新获取（wrong SMS code; the code is burnt）',
-          EC.SMS_CODE,
-        );
-      return wrongCode();
-    }
-    // single use: another request that spent it meanwhile has it
-    if (!(await codes.useCode(tc.q, row.id, now))) return wrongCode();
-    if (sender.device) await trust(tc, phone, sender.device);
-    return null;
-  });
+      // No code of its own side: the code was asked for as an unknown device.
+      const budgets: [string, number][] = [[`addr:${sender.addr}`, wrongPerAddressDay]];
+      if (sender.device) budgets.push([sender.device, wrongPerDeviceDay]);
+      if (!row) {
+        side = null;
+        const wait = await lockedFor(tc, phone);
+        if (wait > 0) return locked(wait);
+        for (const [subject, max] of budgets)
+          if ((await failsToday(tc, subject)) >= max) return senderLocked(chinaDayEnd(now) - now);
+        row = await latest(null);
+      }
+      // without a live code a guess cannot succeed, so it is not counted
+      if (!row || row.expires_at <= now) return wrongCode();
+      if (row.attempts >= codeTries) return burnt(tc, phone, scene, side, now);
+      if (row.code_hash !== sha256(`${phone}:${code}`)) {
+        await codes.addAttempt(tc.q, row.id);
+        if (!side) for (const [subject] of budgets) await addFail(tc, subject);
+        const subject = sideOf(phone, side);
+        const fails = await addFail(tc, subject);
+        const step = lockSteps.find(([n]) => n === fails);
+        if (step) {
+          const until = Math.min(now + step[1], chinaDayEnd(now));
+          await codes.lock(tc.q, subject, until);
+          // the codes the guesses were aimed at are burnt: only a fresh one, after the wait, works
+          await codes.burnCodes(tc.q, phone, side, codeTries);
+          return new ApiError(
+            400,
+            `验证码错误，错误次数过多，请 ${waitText(until - now)}后再试（wrong SMS code; locked）`,
+            EC.SMS_CODE,
+          );
+        }
+        if (row.attempts + 1 >= codeTries)
+          return new ApiError(
+            400,
+            '验证码错误，该验证码已失效，请重新获取（wrong SMS code; the code is burnt）',
+            EC.SMS_CODE,
+          );
+        return wrongCode();
+      }
+      // single use: another request that spent it meanwhile has it
+      if (!(await codes.useCode(tc.q, row.id, now))) return wrongCode();
+      if (sender.device) await trust(tc, phone, sender.device);
+      return null;
+    },
+    { readCommitted: true },
+  );
   if (refusal) throw refusal;
 }
 

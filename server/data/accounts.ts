@@ -37,13 +37,19 @@ export async function wasDeleted(q: Q, phone: string): Promise<boolean> {
   );
 }
 
-/** A new account's uid. */
-export async function insertAccount(q: Q, phone: string, now: number): Promise<number> {
-  return (await q.get<{ uid: number }>(
-    'INSERT INTO accounts (phone, created_at) VALUES (?, ?) RETURNING uid',
-    phone,
-    now,
-  ))!.uid;
+/**
+ * A new account's uid; undefined when the number has a live account already (one made meanwhile
+ * by a request that runs read committed beside this one: the live number's unique index decides).
+ */
+export async function insertAccount(q: Q, phone: string, now: number): Promise<number | undefined> {
+  return (
+    await q.get<{ uid: number }>(
+      `INSERT INTO accounts (phone, created_at) VALUES (?, ?)
+         ON CONFLICT (phone) WHERE deleted_at IS NULL DO NOTHING RETURNING uid`,
+      phone,
+      now,
+    )
+  )?.uid;
 }
 
 /** Adds (or with negative figures takes) points and App Store points; the schema refuses a balance below 0. */

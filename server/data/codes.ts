@@ -12,7 +12,11 @@ export interface LiveCode {
   attempts: number;
 }
 
-/** The newest unused code of a side. */
+/**
+ * The newest unused code of a side. On PostgreSQL its row is locked until the transaction ends:
+ * guesses at one code (read committed) are compared one after another, each seeing the tries
+ * counted before it, so no more than a code's tries are ever compared.
+ */
 export function latestCode(
   q: Q,
   phone: string,
@@ -21,7 +25,9 @@ export function latestCode(
 ): Promise<LiveCode | undefined> {
   return q.get<LiveCode>(
     `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-       WHERE phone = ? AND scene = ? AND sender IS NOT DISTINCT FROM ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+       WHERE phone = ? AND scene = ? AND sender IS NOT DISTINCT FROM ? AND used_at IS NULL ORDER BY id DESC LIMIT 1${
+         q.kind === 'postgres' ? ' FOR UPDATE' : ''
+       }`,
     phone,
     scene,
     sender,
@@ -112,8 +118,8 @@ export async function isTrusted(q: Q, phone: string, device: string, now: number
   );
 }
 
-export async function trust(q: Q, phone: string, device: string, now: number, until: number): Promise<void> {
-  await q.run('DELETE FROM sms_trust WHERE until <= ?', now);
+/** Trusts the device for the number until `until` (expired trust is dropped by pruneRows). */
+export async function trust(q: Q, phone: string, device: string, until: number): Promise<void> {
   await q.run(
     `INSERT INTO sms_trust (phone, device, until) VALUES (?, ?, ?)
        ON CONFLICT (phone, device) DO UPDATE SET until = excluded.until`,

@@ -46,10 +46,16 @@ export function orderToSettle(q: Q, id: string): Promise<OrderRow | undefined> {
     : orderById(q, id);
 }
 
-/** Orders that hold the number now: pending ones, or the paid one. */
-export function claimsOn(q: Q, number: string): Promise<OrderRow[]> {
+/**
+ * Orders that hold the number now: pending ones, or the paid one. `lock`: their rows are locked
+ * until the transaction ends (PostgreSQL), so that two orders of one buyer for the number
+ * (read committed) do not both cancel the one pending before them and give its points back twice.
+ */
+export function claimsOn(q: Q, number: string, lock = false): Promise<OrderRow[]> {
   return q.all<OrderRow>(
-    "SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')",
+    `SELECT * FROM orders WHERE claim_number = ? AND status IN ('pending', 'success')${
+      lock && q.kind === 'postgres' ? ' FOR UPDATE' : ''
+    }`,
     number,
   );
 }
@@ -111,6 +117,7 @@ export async function receiptOwner(q: Q, key: string): Promise<number | undefine
   return (await q.get<{ uid: number }>('SELECT uid FROM iap_receipts WHERE receipt_key = ?', key))?.uid;
 }
 
+/** False when the receipt was credited meanwhile (by a request running beside this one). */
 export async function addReceipt(
   q: Q,
   key: string,
@@ -118,13 +125,16 @@ export async function addReceipt(
   item: string,
   points: number,
   now: number,
-): Promise<void> {
-  await q.run(
-    'INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)',
-    key,
-    uid,
-    item,
-    points,
-    now,
+): Promise<boolean> {
+  return (
+    (await q.run(
+      `INSERT INTO iap_receipts (receipt_key, uid, item, points, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (receipt_key) DO NOTHING`,
+      key,
+      uid,
+      item,
+      points,
+      now,
+    )) === 1
   );
 }

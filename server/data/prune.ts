@@ -2,7 +2,8 @@ import type { Q } from '../engine';
 import { pruneAnswers } from './idempotency';
 
 /**
- * Drops rows nobody will read again, in one transaction: used and expired codes, unused
+ * Drops rows nobody will read again, in one transaction: used and expired codes, expired trust
+ * of devices, unused
  * reservations made at or before `reservationsBefore` that no pending order claims, counters of
  * days before `today`, the sandbox's sent codes made at or before `outboxBefore`, and kept answers
  * made at or before `answersBefore` or of sessions that ended.
@@ -13,6 +14,7 @@ export function pruneRows(
 ): Promise<void> {
   return q.tx(async (t) => {
     await t.run('DELETE FROM sms_codes WHERE used_at IS NOT NULL OR expires_at <= ?', p.now);
+    await t.run('DELETE FROM sms_trust WHERE until <= ?', p.now);
     await t.run(
       `DELETE FROM number_reservations WHERE created_at <= ? AND number NOT IN
          (SELECT claim_number FROM orders WHERE status = 'pending' AND claim_number IS NOT NULL)`,

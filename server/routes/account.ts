@@ -33,15 +33,23 @@ export const PROMOTE_MIN_POINTS = 200;
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   // SMS sign-in; the first sign-in of a number makes its account. The code, the account,
   // the session and the kept answer are one commit: a retry after a lost reply gets the session.
+  // Read committed on PostgreSQL: the code's row is locked and spent by a conditional update, and
+  // the account made under the live number's unique index (see server/README.md).
   app.post('/account/sessions', async (req) => {
     const b = body(req.body);
     const p = phone(b);
     const code = str(b, 'auth_code', { pattern: CODE_PATTERN });
-    return answerOnce(ctx, req, async (tc) => {
-      const wrong = await spendCode(tc, p, 'login', code, req);
-      if (wrong) return wrong;
-      return ok(await sessionJson(tc, await ensureAccount(tc, p)));
-    });
+    return answerOnce(
+      ctx,
+      req,
+      async (tc) => {
+        const wrong = await spendCode(tc, p, 'login', code, req);
+        if (wrong) return wrong;
+        return ok(await sessionJson(tc, await ensureAccount(tc, p)));
+      },
+      false,
+      true,
+    );
   });
 
   // Always succeeds: the app clears its session whatever we answer, and a 401 here
@@ -154,14 +162,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     // The app sets no limit on a question: only the body limit bounds it.
     const content = str(b, 'content', { min: 1, max: BODY_LIMIT });
     const type = str(b, 'type', { min: 1, max: 40 });
-    return answerOnce(ctx, req, async (tc) => {
-      const wrong = await spendCode(tc, p, 'contactus', code, req);
-      if (wrong) return wrong;
-      const acc = await ensureAccount(tc, p);
-      await accounts.addFeedback(tc.q, p, type, content, tc.now());
-      const signedIn = await currentAccount(tc, req);
-      return ok(signedIn?.uid === acc.uid ? null : { session: await sessionJson(tc, acc) });
-    });
+    // read committed, as a sign-in
+    return answerOnce(
+      ctx,
+      req,
+      async (tc) => {
+        const wrong = await spendCode(tc, p, 'contactus', code, req);
+        if (wrong) return wrong;
+        const acc = await ensureAccount(tc, p);
+        await accounts.addFeedback(tc.q, p, type, content, tc.now());
+        const signedIn = await currentAccount(tc, req);
+        return ok(signedIn?.uid === acc.uid ? null : { session: await sessionJson(tc, acc) });
+      },
+      false,
+      true,
+    );
   });
 }
 

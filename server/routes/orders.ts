@@ -360,8 +360,8 @@ const claimedByOther = () =>
   new ApiError(409, '该编号正在被其他订单使用（number claimed by another order）', EC.NUMBER_CLAIMED);
 
 // Orders that hold the number now: pending ones, or the paid one.
-function claims(ctx: Ctx, number: string): Promise<OrderRow[]> {
-  return orders.claimsOn(ctx.q, number);
+function claims(ctx: Ctx, number: string, lock = false): Promise<OrderRow[]> {
+  return orders.claimsOn(ctx.q, number, lock);
 }
 
 // Refuses early (before the SMS code is spent) when another buyer holds the number.
@@ -392,7 +392,7 @@ async function createOrder(
       // The order claims its number: the buyer's own earlier pending order for it is
       // cancelled (its points come back first), anyone else's keeps it.
       if (claim !== null) {
-        for (const o of await claims(tc, claim)) {
+        for (const o of await claims(tc, claim, true)) {
           if (o.status === 'success') throw NUMBER_USED();
           if (o.uid !== acc.uid) throw claimedByOther();
           await release(tc, o, 'cancelled');
@@ -584,7 +584,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         return ok(await orderReply(tc, req, acc, order, pay));
       },
       paysNow(pay, final),
-      false,
+      true,
       paysNow(pay, final),
     );
   });
@@ -615,6 +615,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         return ok(await orderReply(tc, req, acc, order, pay));
       },
       paysNow(pay, final),
+      true,
     );
   });
 
@@ -652,24 +653,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       ctx,
       req,
       async (tc) => {
-        const owner = await orders.receiptOwner(tc.q, parsed.transaction_id);
-        const seen = owner !== undefined;
-        if (seen && owner !== acc.uid)
+        // read committed: the receipt's key is the primary key, and only the insert that made its
+        // row credits it
+        const added = await orders.addReceipt(
+          tc.q,
+          parsed.transaction_id,
+          acc.uid,
+          parsed.product_id,
+          points,
+          tc.now(),
+        );
+        if (!added && (await orders.receiptOwner(tc.q, parsed.transaction_id)) !== acc.uid)
           throw new ApiError(400, '该收据已被使用（receipt belongs to another account）', EC.RECEIPT);
-        const credited = seen ? 0 : points;
-        if (!seen) {
-          await orders.addReceipt(
-            tc.q,
-            parsed.transaction_id,
-            acc.uid,
-            parsed.product_id,
-            credited,
-            tc.now(),
-          );
-          await accounts.addBalances(tc.q, acc.uid, 0, credited);
-        }
+        const credited = added ? points : 0;
+        if (added) await accounts.addBalances(tc.q, acc.uid, 0, credited);
         return ok({ credited, account: accountJson((await accountByUid(tc, acc.uid))!) });
       },
+      true,
       true,
     );
   });

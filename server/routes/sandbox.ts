@@ -63,7 +63,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
         });
       },
       true,
-      false,
+      true,
       result === 'paid',
     );
   });

@@ -26,18 +26,7 @@ const DATABASE_URL = process.env.DATABASE_URL || undefined;
 const KILLS = DATABASE_URL ? 10 : 14;
 const FLOWS_AT_ONCE = 6;
 
-const SERVER_ERROR_WAITS = [1000, 3000, 5000];
-
-const tally = {
-  afterCommit: 0,
-  atRandom: 0,
-  lost: 0,
-  replayed: 0,
-  afresh: 0,
-  byOther: 0,
-  whileDown: 0,
-  serverErrors: 0,
-};
+const tally = { afterCommit: 0, atRandom: 0, lost: 0, replayed: 0, afresh: 0, byOther: 0, whileDown: 0 };
 
 // The database as the checks read it between the service's lives: the SQLite file (read-only),
 // or the PostgreSQL database both instances share, read while the other instance writes to it.
@@ -216,30 +205,13 @@ test(
       ): Promise<Reply> => {
         let lost = false;
         let lostAt: Instance | undefined;
-        let failed = 0;
         for (;;) {
           const to = await up(lostAt);
           const down = current === null;
           try {
             const r = await call(to, from, method, path, { body, key, token, device });
-            // A transaction that lost its races until its tries ran out (PostgreSQL) undid all of
-            // its work and answered 500: the app asks again after 1, 3 and 5 s, with its key. Any
-            // other server error fails the test.
-            if (r.status >= 500 && failed < SERVER_ERROR_WAITS.length) {
-              await sleep(SERVER_ERROR_WAITS[failed++]);
-              const lostRaces = to
-                .stderr()
-                .split('\n')
-                .some(
-                  (line) =>
-                    line.includes(`internal error ${method} ${path}`) &&
-                    /could not serialize access|deadlock detected/.test(line),
-                );
-              if (lostRaces) {
-                tally.serverErrors++;
-                continue;
-              }
-            }
+            // a server error is answered like any reply: post() fails the flow on it, with what
+            // the services wrote (a transaction out of tries among them)
             if (lost && key) tally[r.replayed ? 'replayed' : 'afresh']++;
             if (to === other) {
               tally.byOther++;
@@ -430,7 +402,7 @@ test(
           `kill loop${other ? ' (PostgreSQL, two instances)' : ''}: ${kills()} kills (${tally.afterCommit} right after a commit, ${tally.atRandom} at a random moment); ` +
             `${tally.lost} replies lost, retried with their key: ${tally.replayed} answered from the kept answer, ` +
             `${tally.afresh} done afresh; ${flows.length} buyers, ${flows.reduce((s, f) => s + f.orders.length, 0)} orders, ` +
-            `${refunds} refunds; the record holds ${entries} cards; ${tally.serverErrors} transactions out of tries asked again` +
+            `${refunds} refunds; the record holds ${entries} cards` +
             (other
               ? `; the other instance answered ${tally.byOther} requests, ${tally.whileDown} while the killed one was down`
               : ''),

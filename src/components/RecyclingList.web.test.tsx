@@ -101,6 +101,8 @@ test('scrolled through 1,000 rows, the same views are handed the rows that come 
     const inView = rows.filter((r) => r.y + ROW > y && r.y < y + 800);
     expect(inView.length).toBeGreaterThanOrEqual(Math.min(9, 1000 - Math.floor(y / STRIDE)));
     for (const r of rows) expect(r.y).toBe(Number(r.id.slice(5)) * STRIDE);
+    // In the document in the order on screen, as a screen reader reads them.
+    expect(rows.map((r) => r.y)).toEqual(rows.map((r) => r.y).sort((a, b) => a - b));
     // Only the rows new to the window were drawn.
     const fresh = [...now].filter((id) => !drawn.has(id)).length;
     const before = list.counts.drawings;

@@ -71,8 +71,9 @@ const cellStyle = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
  * draws, a forced layout of the page per build); a fixed pool of views, a screen's height of rows
  * and as much again beyond each edge, is handed the records that come into reach. A record's
  * view is its index modulo the pool, so a scroll step or a page of new records draws again only
- * the views whose record changed, and no view is mounted, unmounted or moved in the document
- * (whose order is therefore the pool's, not the rows' on screen).
+ * the views whose record changed, and no view is mounted or unmounted. The views stand in the
+ * document in the rows' order, as a screen reader reads them: the one that wraps round to the
+ * other edge is moved there, one node per row scrolled past.
  */
 export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const {
@@ -142,9 +143,9 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   // leaves the pool as it was, and the views are handed the new records in a render of their own.
   const count = Math.min(useDeferredValue(data.length), data.length);
   const { first, end } = rowWindow(count, slots, wanted);
-  const cells: (ReactElement | null)[] = Array.from({ length: Math.min(slots, count) }, () => null);
+  const cells: ReactElement[] = [];
   for (let index = first; index < end; index++)
-    cells[index % slots] = (
+    cells.push(
       <Cell
         key={index % slots}
         index={index}
@@ -155,7 +156,7 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
         separated={index < count - 1}
         itemHeight={itemHeight}
         stride={stride}
-      />
+      />,
     );
   const height = data.length > 0 ? data.length * stride - separatorHeight : 0;
 

@@ -80,8 +80,10 @@ const BENCHES = {
   ],
   'drag.bench.mjs': [
     /^ {2}swiper front card drag: \d+ moves of 5 px, 100 ms task after move \d+: lag behind the pointer [\d.]+ px right after the task, [\d.]+ px at the end, worst [\d.]+ px; React commits over moves 2–\d+ \d+, renders of the dragged element \d+/m,
+    /^ {2}start-date sheet body drag: \d+ moves of 5 px, 100 ms task after move \d+: lag behind the pointer [\d.]+ px/m,
     /^ {2}date picker sheet drag: \d+ moves of 5 px, 100 ms task after move \d+: lag behind the pointer [\d.]+ px/m,
     goalLine('swiper front card drag at 4× CPU with a 100 ms task'),
+    goalLine('start-date sheet body drag at 4× CPU with a 100 ms task'),
     goalLine('date picker sheet drag at 4× CPU with a 100 ms task'),
   ],
 };

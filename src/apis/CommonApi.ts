@@ -273,21 +273,6 @@ export class CommonApi {
     await Request.instance().post(Payload.none, CommonApi._api('/orders/iap_verify'), body);
   }
 
-  /** Development sandbox: marks an order paid, as a payment app's report to the service would. */
-  static sandboxSettle(orderId: string): Promise<void> {
-    return Request.instance().post(
-      Payload.none,
-      CommonApi._api(`/sandbox/orders/${encodeURIComponent(orderId)}/settle`),
-      { result: 'paid' },
-    );
-  }
-
-  /** Development sandbox: a receipt for an App Store points package, as the store would give. */
-  static async sandboxReceipt(item: string): Promise<string> {
-    const data = await Request.instance().post(Payload.map, CommonApi._api('/sandbox/iap/receipt'), { item });
-    return requireString(data, 'receipt');
-  }
-
   /**
    * Replaces the items in Global. A kind we do not know is skipped, and a malformed item
    * ends its kind's list, so one bad entry costs as little of the list as possible. The home

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CommonApi } from '@/apis/CommonApi';
+import { SandboxApi } from '@/apis/SandboxApi';
 import { type SandboxStoreChoice, StoreSandboxSheet } from '@/components/order/StoreSandboxSheet';
 import { priceText } from '@/components/priceText';
 import { hasSheetHost, showModalBottomSheet } from '@/components/SheetHost';
@@ -81,8 +81,8 @@ function presentStore(product: StoreProduct): Promise<SandboxStoreChoice> {
 
 /** The sandbox sheets hand themselves to the payment and App Store layers. */
 export function registerSandboxSheets(): void {
-  registerPaymentSandbox(presentPayment, (orderId) => CommonApi.sandboxSettle(orderId));
-  registerStoreSandbox(presentStore, (productId) => CommonApi.sandboxReceipt(productId));
+  registerPaymentSandbox(presentPayment, SandboxApi.settle);
+  registerStoreSandbox(presentStore, SandboxApi.receipt);
 }
 
 const styles = StyleSheet.create({

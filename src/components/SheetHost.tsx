@@ -399,3 +399,9 @@ const styles = StyleSheet.create({
   contentSized: { maxHeight: '56.25%' },
   scrollControlled: { maxHeight: '100%' },
 });
+
+declare module '@/utils/Global' {
+  interface AppContextMembers {
+    showModalBottomSheet: typeof showModalBottomSheet;
+  }
+}

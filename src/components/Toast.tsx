@@ -104,3 +104,9 @@ export const toast = {
 
 // What the browser's share layer has to say (the copied address) shows as a toast.
 registerShareNotice(toast.success);
+
+declare module '@/utils/Global' {
+  interface AppContextMembers {
+    toast: typeof toast;
+  }
+}

@@ -160,3 +160,9 @@ export function sharedAuth(): Auth {
   }
   return shared;
 }
+
+declare module '@/utils/Global' {
+  interface AppContextMembers {
+    auth: Auth;
+  }
+}

@@ -1,4 +1,5 @@
 import { asJsonMap, type JsonMap, optionalInt, optionalMap, optionalString, requireInt } from '@/models/json';
+import type { PaymentItemType } from '@/models/types';
 
 /** The discounted offer of an item. */
 export class Discount {
@@ -56,4 +57,10 @@ export class PayItemModel {
 export function samePayItem(a: PayItemModel | null | undefined, b: PayItemModel | null | undefined): boolean {
   if (a == null || b == null) return (a ?? null) === (b ?? null);
   return a.equals(b);
+}
+
+declare module '@/utils/Global' {
+  interface GlobalLists {
+    paymentItemList: Map<PaymentItemType, PayItemModel[]>;
+  }
 }

@@ -41,3 +41,9 @@ export class TemplateModel {
     );
   }
 }
+
+declare module '@/utils/Global' {
+  interface GlobalLists {
+    templateList: TemplateModel[];
+  }
+}

@@ -1,20 +1,22 @@
-import type { showModalBottomSheet } from '@/components/SheetHost';
-import type { toast } from '@/components/Toast';
-import type { Auth } from '@/models/Auth';
-import type { PayItemModel } from '@/models/PayItemModel';
-import type { TemplateModel } from '@/models/TemplateModel';
-import type { PaymentItemType } from '@/models/types';
 import type { Navigator } from '@/utils/navigation';
+
+/*
+ * The members of the app-wide context and of Global whose types belong to the layers above (the
+ * session store, the sheet host, the toaster, the models of the lists): the file of each type adds
+ * its member to these interfaces (`declare module '@/utils/Global'`), so this one imports none of
+ * them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppContextMembers {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface GlobalLists {}
 
 /**
  * What code that is not a screen reaches through the home page while it exists:
  * the session store, the root navigator, the sheet host and the toaster.
  */
-export interface AppContext {
-  auth: Auth;
+export interface AppContext extends AppContextMembers {
   navigator: Navigator;
-  showModalBottomSheet: typeof showModalBottomSheet;
-  toast: typeof toast;
   /** The home page's safe-area insets, for dialogs drawn in sheets. */
   insets: { top: number; bottom: number; left: number; right: number };
 }
@@ -25,9 +27,9 @@ export class GlobalKey {
 }
 
 /** Process-wide lists, filled once by the start-up sequence. */
-export const Global = {
-  templateList: [] as TemplateModel[],
-  wordsTemplateList: [] as string[],
-  paymentItemList: new Map<PaymentItemType, PayItemModel[]>(),
+export const Global: GlobalLists & { wordsTemplateList: string[]; key: GlobalKey } = {
+  templateList: [],
+  wordsTemplateList: [],
+  paymentItemList: new Map(),
   key: new GlobalKey(),
 };

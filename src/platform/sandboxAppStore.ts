@@ -1,11 +1,10 @@
-// Type-only: on the web build './appStore' is the web file, which repeats these types.
 import type {
   AppStore,
   PurchaseStatus,
   PurchaseUpdatesListener,
   StoreProduct,
   StorePurchase,
-} from './appStore';
+} from './appStore.shared';
 import type { Subscription } from './payments';
 
 /** How a sandbox purchase ends, as the user picks it. */

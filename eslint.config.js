@@ -3,6 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
+const { zones } = require('./eslint/layers');
 const lumeno = require('./eslint/plugin');
 
 const NO_SEGMENTER = {
@@ -51,6 +52,12 @@ module.exports = defineConfig([
       ],
       'no-restricted-syntax': ['error', NO_SEGMENTER],
     },
+  },
+  {
+    // Imports go down the app's layers; tests may reach across them.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones }] },
   },
   {
     // Which platform the app runs on is the platform layer's question (isWeb, nativeDriver,

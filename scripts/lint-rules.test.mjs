@@ -78,4 +78,42 @@ describe('the project config on fixtures placed in the app', () => {
       assert.equal((await rules(filePath, PLATFORM)).includes('no-restricted-syntax'), banned);
     });
   }
+
+  for (const [filePath, code, refused] of [
+    [
+      'src/platform/lintFixture.ts',
+      "import { ChangeNotifier } from '@/utils/ChangeNotifier';\n\nexport { ChangeNotifier };\n",
+      true,
+    ],
+    [
+      'src/utils/lintFixture.ts',
+      "import type { Auth } from '@/models/Auth';\n\nexport type A = Auth;\n",
+      true,
+    ],
+    ['src/models/lintFixture.ts', "import { Request } from '@/apis/Request';\n\nexport { Request };\n", true],
+    [
+      'src/components/LintFixture.tsx',
+      "import { HomePage } from '@/pages/HomePage';\n\nexport { HomePage };\n",
+      true,
+    ],
+    [
+      'src/pages/LintFixture.tsx',
+      "import { toast } from '@/components/Toast';\n\nexport { toast };\n",
+      false,
+    ],
+    [
+      'src/models/lintFixture.ts',
+      "import { ChangeNotifier } from '@/utils/ChangeNotifier';\n\nexport { ChangeNotifier };\n",
+      false,
+    ],
+    [
+      'src/components/LintFixture.test.tsx',
+      "import { HomePage } from '@/pages/HomePage';\n\nexport { HomePage };\n",
+      false,
+    ],
+  ]) {
+    test(`${code.split('\n')[0]} in ${filePath}: ${refused ? 'refused' : 'allowed'}`, async () => {
+      assert.equal((await rules(filePath, code)).includes('import/no-restricted-paths'), refused);
+    });
+  }
 });

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
-import { CompactRange, type NodeReader, type NodeRef, type StoredNode, toHex } from '../../src/utils/merkle';
+import {
+  CompactRange,
+  type Hash,
+  type NodeReader,
+  type NodeRef,
+  type StoredNode,
+  inclusionNodes,
+  inclusionPath,
+  rangeHash,
+  toHex,
+} from '../../src/utils/merkle';
 import type { Q, TxGroup, TxOptions } from '../engine';
 import {
   EMPTY_HEAD,
@@ -83,47 +93,144 @@ export async function readNodes(q: Q, refs: readonly NodeRef[]): Promise<NodeRea
 
 /**
  * The upper levels' subtrees, kept in memory for proofs: a stored subtree never changes, so a
- * proof asks the database only for its few low ones. What is kept belongs to one history of
+ * proof asks the database only for its few low ones. The levels kept are as many as fit in
+ * `maxBytes` at the tree's size (32 bytes a subtree, packed by level: every level from 1 up at a
+ * million entries), filled as proofs read them. What is kept belongs to one history of
  * the record: each read also fetches leaf 0, and another leaf 0 (a sandbox reset made a new
  * record, maybe through another instance) empties the cache and reads again from the tables.
+ * The hashes of ranges that are not one subtree (a path's pieces along the tree's right edge,
+ * the same for every leaf of a size) are kept the same way.
  */
+const HASH_BYTES = 32;
+// a kept subtree's bytes: its hash and whether it is there
+const SLOT = HASH_BYTES + 1;
+
+interface PackedLevel {
+  capacity: number;
+  hashes: Uint8Array;
+  have: Uint8Array;
+}
+
 export class SubtreeCache {
   private first: string | null = null;
-  private readonly hashes = new Map<string, Uint8Array>();
+  private readonly levels: PackedLevel[] = [];
+  private bytes = 0;
+  private minLevel = 1;
+  private readonly ranges = new Map<string, Hash>();
 
   constructor(
-    private readonly minLevel = 5,
-    private readonly max = 1 << 16,
+    private readonly maxBytes = 32 << 20,
+    private readonly maxRanges = 1 << 10,
   ) {}
 
   async read(q: Q, refs: readonly NodeRef[]): Promise<NodeReader> {
+    return this.reading(q, refs, (read) => read);
+  }
+
+  /** Leaf `index`'s hash and its inclusion path in the tree of `size` leaves. */
+  inclusion(q: Q, index: number, size: number): Promise<{ leaf: Hash; path: Hash[] }> {
+    // levels from L up hold about size / 2^(L − 1) subtrees
+    let level = 1;
+    while ((SLOT * size) / 2 ** (level - 1) > this.maxBytes) level++;
+    this.minLevel = level;
+    return this.reading(q, [{ level: 0, index }, ...inclusionNodes(index, size)], (read, current) => ({
+      leaf: read(0, index),
+      path: inclusionPath(index, size, read, current ? this.range : rangeHash),
+    }));
+  }
+
+  private kept(level: number, index: number): Hash | undefined {
+    const l = this.levels[level];
+    if (!l || index >= l.capacity || !l.have[index]) return undefined;
+    return l.hashes.subarray(index * HASH_BYTES, (index + 1) * HASH_BYTES);
+  }
+
+  private keep(level: number, index: number, hash: Uint8Array) {
+    if (hash.length !== HASH_BYTES) return;
+    let l: PackedLevel | undefined = this.levels[level];
+    if (!l || index >= l.capacity) {
+      const capacity = Math.max(1024, Math.ceil((index + 1) * 1.25));
+      if (this.bytes + SLOT * (capacity - (l?.capacity ?? 0)) > this.maxBytes) {
+        // the tree outgrew the levels kept so far: start again from the ones that fit now
+        this.levels.length = 0;
+        this.bytes = 0;
+        l = undefined;
+        if (SLOT * capacity > this.maxBytes) return;
+      }
+      const grown: PackedLevel = {
+        capacity,
+        hashes: new Uint8Array(capacity * HASH_BYTES),
+        have: new Uint8Array(capacity),
+      };
+      if (l) {
+        grown.hashes.set(l.hashes);
+        grown.have.set(l.have);
+      }
+      this.bytes += SLOT * (capacity - (l?.capacity ?? 0));
+      this.levels[level] = l = grown;
+    }
+    l.hashes.set(hash, index * HASH_BYTES);
+    l.have[index] = 1;
+  }
+
+  private readonly range = (begin: number, end: number, read: NodeReader): Hash => {
+    const width = end - begin;
+    // one subtree: a read
+    if ((width & (width - 1)) === 0 && width <= 2 ** 30) return rangeHash(begin, end, read);
+    const key = `${begin}/${end}`;
+    let hash = this.ranges.get(key);
+    if (!hash) {
+      hash = rangeHash(begin, end, read);
+      if (this.ranges.size >= this.maxRanges) this.ranges.clear();
+      this.ranges.set(key, hash);
+    }
+    return hash;
+  };
+
+  private clear(first: string | null) {
+    this.levels.length = 0;
+    this.bytes = 0;
+    this.ranges.clear();
+    this.first = first;
+  }
+
+  // `then` runs in the same turn as the read's end; `current`: what it read is the kept history
+  private async reading<T>(
+    q: Q,
+    refs: readonly NodeRef[],
+    then: (read: NodeReader, current: boolean) => T,
+  ): Promise<T> {
     for (;;) {
       // the history the kept subtrees below belong to
       const epoch = this.first;
-      const kept: NodeRow[] = [];
+      const got: Map<number, Hash>[] = [];
+      const put = (level: number, index: number, hash: Hash) => (got[level] ??= new Map()).set(index, hash);
       const wanted: NodeRef[] = [{ level: 0, index: 0 }];
+      let kept = 0;
       for (const r of refs) {
-        const hash = r.level >= this.minLevel ? this.hashes.get(`${r.level}/${r.index}`) : undefined;
-        if (hash) kept.push({ level: r.level, idx: r.index, hash });
-        else if (r.level !== 0 || r.index !== 0) wanted.push(r);
+        const hash = r.level >= this.minLevel ? this.kept(r.level, r.index) : undefined;
+        if (hash) {
+          put(r.level, r.index, hash);
+          kept++;
+        } else if (r.level !== 0 || r.index !== 0) wanted.push(r);
       }
       const rows = await nodeRows(q, wanted);
       const leaf0 = rows.find((r) => r.level === 0 && r.idx === 0);
       const first = leaf0 ? toHex(leaf0.hash) : null;
       if (first !== epoch) {
-        if (first !== this.first) {
-          this.hashes.clear();
-          this.first = first;
-        }
-        if (kept.length) continue;
+        if (first !== this.first) this.clear(first);
+        if (kept) continue;
       }
-      if (first === this.first)
-        for (const r of rows)
-          if (r.level >= this.minLevel) {
-            if (this.hashes.size >= this.max) this.hashes.clear();
-            this.hashes.set(`${r.level}/${r.idx}`, r.hash);
-          }
-      return readerOf([...rows, ...kept]);
+      for (const r of rows) {
+        put(r.level, r.idx, r.hash);
+        if (r.level >= this.minLevel && first === this.first) this.keep(r.level, r.idx, r.hash);
+      }
+      const read: NodeReader = (level, index) => {
+        const hash = got[level]?.get(index);
+        if (hash === undefined) throw new RangeError(`subtree ${level}/${index} was not read`);
+        return hash;
+      };
+      return then(read, first === this.first);
     }
   }
 }

@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import {
-  consistencyNodes,
-  consistencyPath,
-  fromHex,
-  hashFromHex,
-  inclusionNodes,
-  inclusionPath,
-  toHex,
-} from '../../src/utils/merkle';
-import { SIGNATURE_SIZE, verifyTreeHead } from '../../src/utils/treeHead';
+import { consistencyNodes, consistencyPath, fromHex, hashFromHex, toHex } from '../../src/utils/merkle';
+import { SIGNATURE_SIZE, type TreeHead, verifyTreeHead } from '../../src/utils/treeHead';
 import type { Ctx } from '../context';
 import { entriesFrom } from '../data/cards';
 import {
@@ -34,15 +26,41 @@ const SIZE = /^[1-9]\d{0,14}$/;
 const KEY_HEX = /^[0-9a-f]{64}$/;
 const SIGNATURE_HEX = new RegExp(`^[0-9a-f]{${2 * SIGNATURE_SIZE}}$`);
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const hex = (h: Uint8Array) => Buffer.from(h.buffer, h.byteOffset, h.byteLength).toString('hex');
+const hexList = (hashes: readonly Uint8Array[]) =>
+  hashes.length ? `["${hashes.map(hex).join('","')}"]` : '[]';
+
+// A signed head as reply text, kept for the last one: every proof of one size carries it.
+function headTexts() {
+  let last: { head: TreeHead; text: string } | null = null;
+  return (head: TreeHead): string => {
+    const kept = last?.head;
+    if (
+      !last ||
+      !kept ||
+      kept.tree_size !== head.tree_size ||
+      kept.signature !== head.signature ||
+      kept.root_hash !== head.root_hash ||
+      kept.timestamp !== head.timestamp
+    )
+      last = { head, text: JSON.stringify(head) };
+    return last.text;
+  };
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   const heads = new TreeHeads(ctx);
   const subtrees = new SubtreeCache();
+  const headText = headTexts();
 
   app.get('/record/key', async () => ok({ public_key: ctx.record.publicKey }));
 
   // The card's entry, its leaf and its path to the signed head of the record as it is now; the
-  // chain's fields stay beside them for older readers.
-  app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req) => {
+  // chain's fields stay beside them for older readers. The reply is written as text: the entry
+  // is escaped once for its two fields, the head once per signed head, the hashes by Buffer.
+  app.get<{ Params: { number: string } }>('/cards/:number/proof', async (req, reply) => {
     const n = req.params.number;
     if (!CARD_NUMBER.test(n)) throw badInput('卡号应为12位数字（a card number has twelve digits）');
     const row = await proofRow(ctx.q, n);
@@ -61,16 +79,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
           },
     );
     const index = chain.position - 1;
-    const read = await subtrees.read(ctx.q, [{ level: 0, index }, ...inclusionNodes(index, size)]);
-    return ok({
-      ...chain,
-      index,
-      tree_size: size,
-      leaf_hash: toHex(read(0, index)),
-      path: inclusionPath(index, size, read).map(toHex),
-      entry: chain.canonical,
-      head,
-    });
+    const { leaf, path } = await subtrees.inclusion(ctx.q, index, size);
+    const entry = JSON.stringify(chain.canonical);
+    reply.type(JSON_TYPE);
+    return (
+      `{"code":200,"msg":"ok","data":{"number":${JSON.stringify(chain.number)},"position":${chain.position}` +
+      `,"canonical":${entry},"fingerprint":${JSON.stringify(chain.fingerprint)}` +
+      `,"prev_fingerprint":${JSON.stringify(chain.prev_fingerprint)},"ct":${JSON.stringify(chain.ct)}` +
+      `,"index":${index},"tree_size":${size},"leaf_hash":"${hex(leaf)}","path":${hexList(path)}` +
+      `,"entry":${entry},"head":${headText(head)}}}`
+    );
   });
 
   app.get('/record/head', async () => {

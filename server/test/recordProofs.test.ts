@@ -5,11 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { type Client, ENGINE, insertCard, onPostgres, start } from './helpers';
+import { type Instance, data, launch, stop } from './instances';
 import { checkCardProof, checkNewerHead } from '../../src/models/checkCardProof';
 import {
   type Hash,
   fromHex,
   hashFromHex,
+  inclusionPath,
   leafHash,
   nodeHash,
   toHex,
@@ -19,10 +22,9 @@ import { type TreeHead, signTreeHead, verifyTreeHead } from '../../src/utils/tre
 import { createServer } from '../app';
 import { appendCard } from '../data/record';
 import type { Q } from '../engine';
-import { type StoredEntry, entryText } from '../record';
+import { ok } from '../errors';
+import { type NodeRow, type StoredEntry, entryText, proofJson, readerOf } from '../record';
 import { RECORD_KEY_FILE, randomRecordKey, recordKeyFromEnv, witnessKeysFromEnv } from '../recordKey';
-import { type Client, ENGINE, insertCard, onPostgres, start } from './helpers';
-import { type Instance, data, launch, stop } from './instances';
 import { signHead } from '../treeHeads';
 
 // The record's routes as an outside verifier and the app use them: every proof and head the
@@ -196,6 +198,58 @@ describe('proofs and heads, checked as the app checks them', async () => {
   test('no proof for a card that is not there', async () => {
     assert.equal((await c.call('GET', '/cards/123/proof')).json.code, 400);
     assert.equal((await c.call('GET', '/cards/999999999999/proof')).json.code, 404);
+  });
+});
+
+describe('a proof reply, written as text', async () => {
+  const c = await start();
+  // texts JSON escapes (inside the entry, itself JSON inside the reply), and a leaf at every
+  // depth of a tree whose right edge is several subtrees
+  const contents = [
+    'plain',
+    'a "quoted" \\ backslash',
+    'lines\nand\ttabs\u0001\u001f',
+    '同心 ❤️ 𠀀 \u2028\u2029',
+    '</script>',
+  ];
+  const cards = Array.from({ length: 13 }, (_, i) => ({
+    number: String(640000000000 + i),
+    src_phone: '13900005555',
+    dest_phone: i % 2 ? '13900006666' : null,
+    content: JSON.stringify({ src: 'A', dest: 'B', content: contents[i % contents.length] }),
+    template_id: 'hongdou',
+    address: i === 3 ? '北京 "东城"' : null,
+    longitude: i === 3 ? 116.397128 : null,
+    latitude: i === 3 ? 39.916527 : null,
+    valid_st: i,
+    ct: 1_700_000_000_000 + i,
+  }));
+  for (const card of cards) await appendCard(c.srv.q, card);
+
+  test('is the JSON of the fields the route always answered, in their order', async () => {
+    const rows = await entries(c.srv.q);
+    const size = rows.length;
+    const read = readerOf(await c.srv.q.all<NodeRow>('SELECT level, idx, hash FROM merkle_nodes'));
+    const head = await got(c, '/record/head');
+    const { cosignatures: _, position: __, fingerprint: ___, ...signed } = head;
+    for (const row of rows) {
+      const res = await fetch(`${c.url}/cards/${row.number}/proof`, {
+        headers: { device_id: 'testdevice', platform: 'android', ver: '1.0.0' },
+      });
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+      const text = await res.text();
+      const index = row.record_pos! - 1;
+      const expected = ok({
+        ...proofJson(row),
+        index,
+        tree_size: size,
+        leaf_hash: toHex(read(0, index)),
+        path: inclusionPath(index, size, read).map(toHex),
+        entry: entryText(row),
+        head: signed,
+      });
+      assert.equal(text, JSON.stringify(expected), `card ${row.record_pos}`);
+    }
   });
 });
 

@@ -240,9 +240,18 @@ export function consistencyNodes(from: number, to: number): NodeRef[] {
   return nodesOf(consistencyRanges(from, to));
 }
 
-/** The inclusion path of leaf `index` in the tree of `size` leaves, from the leaf upwards. */
-export function inclusionPath(index: number, size: number, read: NodeReader): Hash[] {
-  return inclusionRanges(index, size).map(([begin, end]) => rangeHash(begin, end, read));
+/**
+ * The inclusion path of leaf `index` in the tree of `size` leaves, from the leaf upwards. `range`
+ * hashes each range of it (a service answering many proofs of one size may keep those it worked
+ * out: the ranges along the tree's right edge are the same for every leaf).
+ */
+export function inclusionPath(
+  index: number,
+  size: number,
+  read: NodeReader,
+  range: (begin: number, end: number, read: NodeReader) => Hash = rangeHash,
+): Hash[] {
+  return inclusionRanges(index, size).map(([begin, end]) => range(begin, end, read));
 }
 
 /** The consistency proof that the tree of `from` leaves is a prefix of the tree of `to` leaves. */

@@ -16,7 +16,8 @@ import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
 import { type AppContext, Global } from '@/utils/Global';
 import { itemJson, refusal, wechatPayInfo } from '@test/fixtures';
 
-import { SmsNotifyPage, SmsNotifyPageState, TOAST_REMINDER_PAID } from './SmsNotifyPage';
+import { SmsNotifyPage } from './SmsNotifyPage';
+import { SmsNotifyPageState, TOAST_REMINDER_PAID } from './SmsNotifyPageState';
 
 jest.mock('@/platform/platformOS', () => ({ platformOS: jest.fn(() => 'android') }));
 const asPhone = (os: PhoneOS) => jest.mocked(platformOS).mockReturnValue(os);

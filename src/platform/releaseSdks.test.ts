@@ -3,7 +3,8 @@
 // does with each answer.
 import { NativeModules, Share } from 'react-native';
 
-import { OrderPageState, TOAST_CANCELLED } from '@/components/order/OrderPageState';
+import { OrderPageState } from '@/components/order/OrderPageState';
+import { TOAST_CANCELLED } from '@/components/order/PaymentFlow';
 import type { JsonMap } from '@/models/json';
 import { OrderReply } from '@/models/OrderReply';
 import { PaymentStatus } from '@/models/PaymentStatus';

@@ -8,8 +8,9 @@ import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { SandboxPaymentSdks } from '@/platform/sandboxPayments';
 import { orderDraft, refusal, wechatPayInfo } from '@test/fixtures';
 
-import { CARD_PAGE_DELAY_MS, OrderPageState, TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './OrderPageState';
+import { CARD_PAGE_DELAY_MS, OrderPageState } from './OrderPageState';
 import { payButtonLabel } from './orderRules';
+import { TOAST_CANCELLED, TOAST_NOT_RECEIVED } from './PaymentFlow';
 
 const NUMBER = '520131400001';
 const ORDER_ID = 'a'.repeat(32);

@@ -23,8 +23,8 @@ export interface Q {
   /**
    * Runs `work` in one transaction, or in a savepoint of this one when `this` is a transaction:
    * its queries go through the handle it is given (the engine's own wait for it on SQLite).
-   * `durable`: the commit waits for the disk. On PostgreSQL it runs serializable and is run
-   * again after a serialization failure or a deadlock.
+   * `durable`: the commit waits for the disk. On PostgreSQL it runs serializable unless `opts`
+   * say otherwise, and is run again after a serialization failure or a deadlock.
    */
   tx<T>(work: (t: Q) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**
@@ -49,9 +49,10 @@ export interface TxOptions {
   /** The commit waits for the disk (SQLite; PostgreSQL's commits always do). */
   durable?: boolean;
   /**
-   * PostgreSQL: READ COMMITTED instead of SERIALIZABLE, for work whose writes are atomic
-   * increments of rows that many requests share (a client address's daily count), which
-   * serializable transactions would retry one after another.
+   * PostgreSQL: READ COMMITTED instead of SERIALIZABLE, for work that orders itself with row
+   * locks (`SELECT … FOR UPDATE`), conditional updates and unique indexes, and whose rows many
+   * requests share (sign-ins, orders, code checks: server/README.md says what each one locks),
+   * which serializable transactions would abort one after another.
    */
   readCommitted?: boolean;
   /**
@@ -287,8 +288,9 @@ export class PgEngine implements Q {
 
   async tx<T>(work: (t: Q) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     if (opts.group) return this.joinGroup(work, opts.group);
-    // Every commit is durable here (synchronous_commit stays on). Transactions run serializable:
-    // one that lost a race to another is undone whole and run again after a short random wait.
+    // Every commit is durable here (synchronous_commit stays on). A transaction that lost a race
+    // to another (serializable, or a deadlock) is undone whole and run again after a short
+    // random wait.
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;

@@ -1,11 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-/** The protected credential store: secrets kept encrypted by the platform. */
-export interface CredentialStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { CredentialStore } from './credentialStore.shared';
+
+export type { CredentialStore } from './credentialStore.shared';
 
 /** Keeps secrets in memory only: for tests and tools. */
 export class MemoryCredentialStore implements CredentialStore {

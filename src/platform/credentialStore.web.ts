@@ -1,11 +1,6 @@
-// The phone module's shape again: under web resolution './credentialStore' names this file
-// itself, so it cannot be imported here. The web typecheck holds every caller to this copy.
-/** The protected credential store: secrets kept encrypted by the platform. */
-export interface CredentialStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { CredentialStore } from './credentialStore.shared';
+
+export type { CredentialStore } from './credentialStore.shared';
 
 const DB_NAME = 'lumeno-credentials';
 const KEYS = 'keys';

@@ -1,13 +1,9 @@
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  /** The version text, e.g. "1.0.0"; sent as the `ver` header. */
-  version: string;
-  buildNumber: string;
-}
+import type { PackageInfo } from './deviceIdentity.shared';
+
+export type { PackageInfo } from './deviceIdentity.shared';
 
 /** Android ID on Android, identifier for vendor on iOS (which may be unavailable). */
 export async function readDeviceId(): Promise<string | null> {

@@ -1,15 +1,9 @@
+import type { PackageInfo } from './deviceIdentity.shared';
 import { keyValueStore } from './keyValueStore';
 // The app's own settings file: its name, package and version are all the browser has.
 import app from '../../app.json';
 
-// The phone module's shape again (the web file cannot import its phone twin).
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  /** The version text, e.g. "1.0.0"; sent as the `ver` header. */
-  version: string;
-  buildNumber: string;
-}
+export type { PackageInfo } from './deviceIdentity.shared';
 
 const DEVICE_ID_KEY = '_webDeviceId';
 

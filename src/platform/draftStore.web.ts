@@ -1,10 +1,6 @@
-// The phone module's shape again (under web resolution './draftStore' names this file itself).
-/** Where the card being composed is kept while the wizard is open. One text, written whole. */
-export interface DraftStore {
-  read(): Promise<string | null>;
-  write(text: string): Promise<void>;
-  clear(): Promise<void>;
-}
+import type { DraftStore } from './draftStore.shared';
+
+export type { DraftStore } from './draftStore.shared';
 
 export const DRAFT_KEY = 'cardDraft';
 

@@ -1,15 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Font from 'expo-font';
 
+import type { FontCache } from './fontCache.shared';
 import { admit, fileNameFor, freshEntry, parseIndex, type FontCacheIndex } from './fontCacheIndex';
-/** Makes font families from TrueType files on the web available to text. */
-export interface FontCache {
-  /**
-   * Completes once `family` can be used in text; fails when the file cannot be had or read.
-   * `text`, when known, is what will be drawn in it: the web then fetches only those glyphs.
-   */
-  loadFont(family: string, url: string, text?: string): Promise<void>;
-}
+
+export type { FontCache } from './fontCache.shared';
 
 // expo-font alone caches by address for ever and never checks again; our own folder and
 // index keep the 200-file and 365-day limits.

@@ -1,12 +1,6 @@
-// The phone module's shape again (the web file cannot import its phone twin).
-/** Makes font families from TrueType files on the web available to text. */
-export interface FontCache {
-  /**
-   * Completes once `family` can be used in text; fails when the file cannot be had or read.
-   * `text`, when known, is what will be drawn in it: the web then fetches only those glyphs.
-   */
-  loadFont(family: string, url: string, text?: string): Promise<void>;
-}
+import type { FontCache } from './fontCache.shared';
+
+export type { FontCache } from './fontCache.shared';
 
 /** The WOFF2 twin our service keeps beside each TrueType file, or null for other files. */
 export function woff2Url(url: string): string | null {

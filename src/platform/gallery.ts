@@ -2,18 +2,9 @@ import { File, Paths } from 'expo-file-system';
 import type * as MediaLibraryModule from 'expo-media-library';
 import { Linking } from 'react-native';
 
-/** What the gallery answers for a saved picture. */
-export interface GallerySaveResult {
-  /** Where the picture went: the asset's address, or the downloaded file's name on the web. */
-  uri: string;
-}
+import type { GallerySaveOptions, GallerySaveResult } from './gallery.shared';
 
-export interface GallerySaveOptions {
-  /** JPEG quality for galleries that re-encode; a PNG is kept as it is. */
-  quality: number;
-  /** The file name; the gallery picks one when absent. */
-  name?: string;
-}
+export type { GallerySaveOptions, GallerySaveResult } from './gallery.shared';
 
 export const pngFileName = (): string => `Lumeno卡-${Date.now()}.png`;
 

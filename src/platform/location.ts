@@ -1,16 +1,10 @@
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
+import type { GeoPosition, LocationPermission } from './location.shared';
 import { platformOS } from './platformOS';
 
-/** The app's location permission as the form needs it. */
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
-
-/** A position in degrees. */
-export interface GeoPosition {
-  latitude: number;
-  longitude: number;
-}
+export type { GeoPosition, LocationPermission } from './location.shared';
 
 // A refusal the system will not ask about again is "permanently denied".
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {

@@ -1,12 +1,6 @@
-// The phone module's shape again (the web file cannot import its phone twin).
-/** The app's location permission as the form needs it. */
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+import type { GeoPosition, LocationPermission } from './location.shared';
 
-/** A position in degrees. */
-export interface GeoPosition {
-  latitude: number;
-  longitude: number;
-}
+export type { GeoPosition, LocationPermission } from './location.shared';
 
 const geolocation = (): Geolocation | undefined =>
   typeof navigator === 'undefined' ? undefined : navigator.geolocation;

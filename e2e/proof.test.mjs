@@ -3,60 +3,18 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { artifact, still, useApp, WEB_DIR } from './harness.mjs';
+import { call, newCard } from './recordSteps.mjs';
 
 // The service serves the same build, so a card's permanent address opens the app.
 process.env.WEB_DIR = WEB_DIR;
 
-async function call(service, method, path, body) {
-  const reply = await fetch(`${service.url}${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const envelope = await reply.json();
-  assert.equal(envelope.code, 200, `${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
+// Its own names and place, so that the page's summary and the proof can be read against them.
+const PHONE = '13900008831';
+const TEXTS = { src: '小明', dest: '小红', content: '小明愿与小红执手偕老，此卡为证' };
 
-/** Orders and pays a card through the service, as the app's order page would. */
-async function newCard(service) {
-  const phone = '13900008831';
-  const reserved = await call(service, 'POST', '/cards/number');
-  const { items } = await call(service, 'GET', '/items');
-  const picked = { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
-  let total = 0;
-  let final = 0;
-  for (const [kind, sel] of Object.entries(picked)) {
-    const item = items[kind].find((i) => i.id === sel.id);
-    total += item.total;
-    final += item.discount ? item.discount.total : item.total;
-  }
-  await call(service, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
-  const { code } = await call(service, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`);
-  const texts = { src: '小明', dest: '小红', content: '小明愿与小红执手偕老，此卡为证' };
-  const order = await call(service, 'POST', '/cards/orders', {
-    pay: {
-      channel: 'alipay',
-      trade_type: 'app',
-      pay_key: 'kuva',
-      total,
-      final_total: final,
-      points: 0,
-      ipoints: null,
-    },
-    card: {
-      content: JSON.stringify(texts),
-      number: reserved.number,
-      number_id: reserved.id,
-      data: { template: 'hongdou', longitude: 116.397, latitude: 39.909, address: '北京市 东城区' },
-    },
-    phone,
-    auth_code: code,
-    items: picked,
-  });
-  const paid = await call(service, 'POST', `/sandbox/orders/${order.order_id}/settle`, { result: 'paid' });
-  assert.equal(paid.status, 'success');
-  return { number: reserved.number, phone, ...texts };
+async function newProofCard(service) {
+  const data = { template: 'hongdou', longitude: 116.397, latitude: 39.909, address: '北京市 东城区' };
+  return { number: await newCard(service, PHONE, { texts: TEXTS, data }), phone: PHONE, ...TEXTS };
 }
 
 const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -65,7 +23,7 @@ describe('a card anyone can verify', () => {
   const env = useApp();
 
   test("a new card's permanent address shows its fingerprint, which the proof reply recomputes", async () => {
-    const card = await newCard(env.service);
+    const card = await newProofCard(env.service);
     const phone = await env.app.newPhone();
     await phone.context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
     const { page } = phone;

@@ -11,7 +11,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { artifact, assertAccessible, startService, useApp } from './harness.mjs';
-import { newCard, recordSheet } from './recordSteps.mjs';
+import { call, newCard, recordSheet } from './recordSteps.mjs';
 
 const copies = [];
 after(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -36,12 +36,6 @@ function tamperedCopy(service, change) {
   return dir;
 }
 
-async function call(service, path) {
-  const envelope = await (await fetch(`${service.url}${path}`)).json();
-  assert.equal(envelope.code, 200, `${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
-
 describe('the card sheet checks the record on the phone', () => {
   const env = useApp();
   /** Replaces the running service by one on `dataDir`, on the same address the app was built for. */
@@ -52,12 +46,12 @@ describe('the card sheet checks the record on the phone', () => {
 
   test('the true record: 已验证 with the position and the tree size; a tampered copy: 验证失败; a rewritten history: 服务记录被改写', async () => {
     // The first two cards of the record: the rewritten history below keeps them.
-    const { entries } = await call(env.service, '/record/entries?from=1&limit=2');
+    const { entries } = await call(env.service, 'GET', '/record/entries?from=1&limit=2');
     const [first, second] = await Promise.all(
-      entries.map(async ({ number }) => (await call(env.service, `/cards/${number}`)).card),
+      entries.map(async ({ number }) => (await call(env.service, 'GET', `/cards/${number}`)).card),
     );
-    const size = (await call(env.service, '/record/head')).tree_size;
-    const { index } = await call(env.service, `/cards/${first.number}/proof`);
+    const size = (await call(env.service, 'GET', '/record/head')).tree_size;
+    const { index } = await call(env.service, 'GET', `/cards/${first.number}/proof`);
 
     // The phone keeps what it has seen in its storage for the rest of this journey.
     const phone = await env.app.newPhone();
@@ -97,7 +91,7 @@ describe('the card sheet checks the record on the phone', () => {
     // The history cut back and grown again to the same size with other cards, same key.
     await restartOn(forked);
     for (let n = cut; n < size; n++) await newCard(env.service, '13900008833');
-    assert.equal((await call(env.service, '/record/head')).tree_size, size);
+    assert.equal((await call(env.service, 'GET', '/record/head')).tree_size, size);
     // The card itself is among the entries both histories share: its own proof is sound.
     const rewritten = await recordSheet(phone.page, env.app.appUrl, first.number);
     assert.deepEqual(rewritten, { verdict: '验证失败', detail: '服务记录被改写' });

@@ -1,7 +1,8 @@
 // Steps shared by the record journeys (loads no build: the iOS journey picks its build first).
 import assert from 'node:assert/strict';
 
-async function call(service, method, path, body) {
+/** A call to the service; its envelope's data (a refusal fails the test). */
+export async function call(service, method, path, body) {
   const reply = await fetch(`${service.url}${path}`, {
     method,
     headers: body ? { 'content-type': 'application/json' } : {},
@@ -12,8 +13,17 @@ async function call(service, method, path, body) {
   return envelope.data;
 }
 
-/** Orders and pays a card from `phone` through the service, as the order page would; its number. */
-export async function newCard(service, phone) {
+const TEXTS = { src: '小刚', dest: '小丽', content: '小刚愿与小丽白头偕老，此卡为证' };
+
+/**
+ * Orders and pays a card from `phone` through the service, as the order page would; its number.
+ * `texts` are the card's names and vow, `data` its template and place.
+ */
+export async function newCard(
+  service,
+  phone,
+  { texts = TEXTS, data = { template: 'hongdou', address: '上海市 黄浦区' } } = {},
+) {
   const reserved = await call(service, 'POST', '/cards/number');
   const { items } = await call(service, 'GET', '/items');
   const picked = { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
@@ -37,10 +47,10 @@ export async function newCard(service, phone) {
       ipoints: null,
     },
     card: {
-      content: JSON.stringify({ src: '小刚', dest: '小丽', content: '小刚愿与小丽白头偕老，此卡为证' }),
+      content: JSON.stringify(texts),
       number: reserved.number,
       number_id: reserved.id,
-      data: { template: 'hongdou', address: '上海市 黄浦区' },
+      data,
     },
     phone,
     auth_code: code,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonApi } from '@/apis/CommonApi';
@@ -73,43 +73,35 @@ function RecordCheckLine(props: { verify: (signal: AbortSignal) => Promise<Recor
           <Text style={styles.checking}>正在本机验证…</Text>
         </View>
       ) : verdict.ok ? (
-        <>
-          <View style={styles.checkRow}>
-            <Text
-              style={[styles.mark, styles.verified]}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
-            >
-              ✓
-            </Text>
-            <Text style={[styles.verdict, styles.verified]} testID="card-proof-verdict">
-              已验证
-            </Text>
-          </View>
-          <Text style={styles.detail} testID="card-proof-verified">
-            第 {verdict.position} 条，签名记录共 {verdict.treeSize} 条
-          </Text>
-        </>
+        <Verdict ok detailID="card-proof-verified">
+          第 {verdict.position} 条，签名记录共 {verdict.treeSize} 条
+        </Verdict>
       ) : (
-        <>
-          <View style={styles.checkRow}>
-            <Text
-              style={[styles.mark, styles.failed]}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
-            >
-              ✕
-            </Text>
-            <Text style={[styles.verdict, styles.failed]} testID="card-proof-verdict">
-              验证失败
-            </Text>
-          </View>
-          <Text style={styles.detail} testID="card-proof-reason">
-            {verdict.reason}
-          </Text>
-        </>
+        <Verdict ok={false} detailID="card-proof-reason">
+          {verdict.reason}
+        </Verdict>
       )}
     </View>
+  );
+}
+
+/** The phone's verdict, its mark (not read out: the word says it) and the line under it. */
+function Verdict({ ok, detailID, children }: { ok: boolean; detailID: string; children: ReactNode }) {
+  const tone = ok ? styles.verified : styles.failed;
+  return (
+    <>
+      <View style={styles.checkRow}>
+        <Text style={[styles.mark, tone]} importantForAccessibility="no" accessibilityElementsHidden>
+          {ok ? '✓' : '✕'}
+        </Text>
+        <Text style={[styles.verdict, tone]} testID="card-proof-verdict">
+          {ok ? '已验证' : '验证失败'}
+        </Text>
+      </View>
+      <Text style={styles.detail} testID={detailID}>
+        {children}
+      </Text>
+    </>
   );
 }
 

@@ -1,14 +1,8 @@
-import { type ImageStyle, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-export interface CoverPictureProps {
-  uri: string;
-  /** The box; the picture is scaled to cover it and clipped to its corners. */
-  style: StyleProp<ImageStyle>;
-  onLoad?: () => void;
-  onError?: () => void;
-  /** Decoded off the main thread, drawn a moment later (a page the pager builds as it rests). */
-  decodeAsync?: boolean;
-}
+import type { CoverPictureProps } from './CoverPicture.shared';
+
+export type { CoverPictureProps } from './CoverPicture.shared';
 
 /**
  * A network picture scaled to cover its box. A plain <img>: the toolkit's image observes and

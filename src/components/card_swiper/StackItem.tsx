@@ -1,8 +1,9 @@
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { sameItem } from './sameItem';
-import { ITEM_HEIGHT, ITEM_WIDTH, type StackTables } from './stackLayout';
+import type { StackItemPropsOf } from './StackItem.shared';
+import { ITEM_HEIGHT, ITEM_WIDTH } from './stackLayout';
 
 /** The phones run every move on the native driver: no frame of it needs the JS thread. */
 export const NATIVE_DRIVER = true;
@@ -12,13 +13,7 @@ export interface StackMotion {
   readonly travel: Animated.AnimatedAddition<number>;
 }
 
-export interface StackItemProps {
-  /** current index + position: the view keeps this identity as it moves forward. */
-  number: number;
-  motion: StackMotion;
-  tables: StackTables;
-  children: ReactNode;
-}
+export type StackItemProps = StackItemPropsOf<StackMotion>;
 
 // For view number k the position is k − travel; interpolating over travel directly keeps the
 // node graph to one interpolation per property, which the native driver runs on its own.

@@ -1,7 +1,8 @@
-import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { type Animated, StyleSheet, View } from 'react-native';
 
 import { sameItem } from './sameItem';
+import type { StackItemPropsOf } from './StackItem.shared';
 import { ITEM_HEIGHT, ITEM_WIDTH, POSITION_COUNT, type StackTables, valueAtPosition } from './stackLayout';
 
 /** Browsers have no native animation driver: the values move in JS and the views follow them. */
@@ -15,13 +16,7 @@ export interface StackMotion {
   onTravel(listener: (travel: number) => void): () => void;
 }
 
-export interface StackItemProps {
-  /** current index + position: the view keeps this identity as it moves forward. */
-  number: number;
-  motion: StackMotion;
-  tables: StackTables;
-  children: ReactNode;
-}
+export type StackItemProps = StackItemPropsOf<StackMotion>;
 
 /** The part of an element's inline style that the stack writes. */
 interface InlineStyle {

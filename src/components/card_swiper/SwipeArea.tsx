@@ -1,11 +1,13 @@
-import { type ReactNode, useMemo } from 'react';
-import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import {
   PanGestureHandler,
   type PanGestureHandlerStateChangeEvent,
   State,
 } from '@/components/gestureHandler';
+
+import type { SwipeAreaPropsOf } from './SwipeArea.shared';
 
 /** What the phones' drag drives: the stack's value through `dragX`, and JS at both ends. */
 export interface SwipeTarget {
@@ -15,11 +17,7 @@ export interface SwipeTarget {
   onNativePanEnd(dx: number, vx: number): void;
 }
 
-export interface SwipeAreaProps {
-  target: SwipeTarget;
-  onLayout: (e: LayoutChangeEvent) => void;
-  children: ReactNode;
-}
+export type SwipeAreaProps = SwipeAreaPropsOf<SwipeTarget>;
 
 // Horizontal moves only (a tap still reaches the item): the finger takes the stack once it has
 // gone more than 4 points sideways.

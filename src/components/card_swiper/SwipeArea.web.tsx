@@ -1,7 +1,6 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   type GestureResponderEvent,
-  type LayoutChangeEvent,
   PanResponder,
   type PanResponderGestureState,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { DragTracker, timeOf } from './dragTracker';
+import type { SwipeAreaPropsOf } from './SwipeArea.shared';
 
 /** What the browser's drag drives: the stack, from JS, pointer event by pointer event. */
 export interface SwipeTarget {
@@ -18,11 +18,7 @@ export interface SwipeTarget {
   onPanEnd(vx: number): void;
 }
 
-export interface SwipeAreaProps {
-  target: SwipeTarget;
-  onLayout: (e: LayoutChangeEvent) => void;
-  children: ReactNode;
-}
+export type SwipeAreaProps = SwipeAreaPropsOf<SwipeTarget>;
 
 // react-native-web finds the common ancestor of the pressed item and the item under the moved
 // pointer one level short: when that ancestor is the outermost view taking part in touches, no

@@ -1,24 +1,14 @@
-import { forwardRef, type ReactNode } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  type ViewStyle,
-} from 'react-native';
+import { forwardRef } from 'react';
+import { ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+
+import type { Deferred, PagerScrollerProps } from './switcherScroll.shared';
+
+export type { Deferred, PagerScrollerProps } from './switcherScroll.shared';
 
 // Phones: the pager and the strip are the platform's own scroll views, so the finger, the
 // paging and the strip's slide all run off the JavaScript thread.
 
 export type PagerHandle = ScrollView;
-
-export interface PagerScrollerProps {
-  /** The offset of the first page shown. */
-  startX: number;
-  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  testID: string;
-  children: ReactNode;
-}
 
 /** The pager: a scroll view paging by itself, one page per fling. */
 export const PagerScroller = forwardRef<PagerHandle, PagerScrollerProps>(function PagerScroller(
@@ -68,12 +58,6 @@ export function watchPager(_pager: PagerHandle | null, _onPage: (page: number) =
 /** Touch drags are the scroll view's own; no mouse to follow. */
 export function followMouseDrags(_pager: PagerHandle | null, _pageWidth: () => number, _count: () => number) {
   return () => {};
-}
-
-/** Work put off until after the current one: `flush` runs it now if it has not run yet. */
-export interface Deferred {
-  cancel(): void;
-  flush(): void;
 }
 
 /** The phones run it at once: the scroll events come from the UI thread and nothing waits on them. */

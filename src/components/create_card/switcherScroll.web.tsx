@@ -1,20 +1,16 @@
-import { forwardRef, type ReactNode } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView, ViewStyle } from 'react-native';
+import { forwardRef } from 'react';
+import type { ScrollView, ViewStyle } from 'react-native';
 
 import { settlePage } from './switcherPaging';
+import type { Deferred, PagerScrollerProps } from './switcherScroll.shared';
+
+export type { Deferred, PagerScrollerProps } from './switcherScroll.shared';
 
 // The browser: the pager is a plain scroll container snapping to its pages (touch swipes are the
 // compositor's own), the strip slides on a transform the browser animates. Nothing here
 // renders React on a scroll step or a pointer move.
 
 export type PagerHandle = HTMLDivElement;
-
-export interface PagerScrollerProps {
-  startX: number;
-  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  testID: string;
-  children: ReactNode;
-}
 
 /**
  * The pager: an element of the page's own rather than the toolkit's scroll view, which runs a
@@ -56,12 +52,6 @@ export const pageSnap = {
   flexShrink: 0,
   contain: 'strict',
 } as ViewStyle;
-
-/** Work put off until after the current one: `flush` runs it now if it has not run yet. */
-export interface Deferred {
-  cancel(): void;
-  flush(): void;
-}
 
 /** In a task of its own, so that what the page change costs is split between frames. */
 export function soon(work: () => void): Deferred {

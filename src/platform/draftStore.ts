@@ -1,10 +1,9 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 
-import type { DraftStore } from './draftStore.shared';
+import { DRAFT_KEY, type DraftStore } from './draftStore.shared';
 
 export type { DraftStore } from './draftStore.shared';
-
-export const DRAFT_KEY = 'cardDraft';
+export { DRAFT_KEY } from './draftStore.shared';
 
 /** On the phones: the app's key-value store, which survives the process. */
 class KeyValueDraftStore implements DraftStore {

@@ -1,8 +1,7 @@
-import type { DraftStore } from './draftStore.shared';
+import { DRAFT_KEY, type DraftStore } from './draftStore.shared';
 
 export type { DraftStore } from './draftStore.shared';
-
-export const DRAFT_KEY = 'cardDraft';
+export { DRAFT_KEY } from './draftStore.shared';
 
 /**
  * In the browser: the tab's session storage. A reload of the tab finds the draft again; another

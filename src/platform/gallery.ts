@@ -2,11 +2,10 @@ import { File, Paths } from 'expo-file-system';
 import type * as MediaLibraryModule from 'expo-media-library';
 import { Linking } from 'react-native';
 
-import type { GallerySaveOptions, GallerySaveResult } from './gallery.shared';
+import { type GallerySaveOptions, type GallerySaveResult, pngFileName } from './gallery.shared';
 
 export type { GallerySaveOptions, GallerySaveResult } from './gallery.shared';
-
-export const pngFileName = (): string => `Lumeno卡-${Date.now()}.png`;
+export { pngFileName } from './gallery.shared';
 
 // Loaded on first use: its native classes are missing where no gallery exists (Jest, Expo Go
 // builds without the module), and importing it there throws.

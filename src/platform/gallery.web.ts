@@ -1,8 +1,7 @@
-import type { GallerySaveOptions, GallerySaveResult } from './gallery.shared';
+import { type GallerySaveOptions, type GallerySaveResult, pngFileName } from './gallery.shared';
 
 export type { GallerySaveOptions, GallerySaveResult } from './gallery.shared';
-
-export const pngFileName = (): string => `Lumeno卡-${Date.now()}.png`;
+export { pngFileName } from './gallery.shared';
 
 // A browser has no gallery: the picture is downloaded, which needs no permission.
 export async function hasGalleryPermission(): Promise<boolean> {

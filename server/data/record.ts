@@ -94,13 +94,17 @@ export async function readNodes(q: Q, refs: readonly NodeRef[]): Promise<NodeRea
 /**
  * The upper levels' subtrees, kept in memory for proofs: a stored subtree never changes, so a
  * proof asks the database only for its few low ones. The levels kept are as many as fit in
- * `maxBytes` at the tree's size (32 bytes a subtree, packed by level: every level from 1 up at a
+ * `maxBytes` at the tree's size (33 bytes a subtree, packed by level: every level from 1 up at a
  * million entries), filled as proofs read them. What is kept belongs to one history of
  * the record: each read also fetches leaf 0, and another leaf 0 (a sandbox reset made a new
  * record, maybe through another instance) empties the cache and reads again from the tables.
  * The hashes of ranges that are not one subtree (a path's pieces along the tree's right edge,
  * the same for every leaf of a size) are kept the same way.
  */
+const WARM_SLICE = 1024;
+const WARM_SQL = `SELECT level, idx, hash FROM merkle_nodes
+  WHERE (level = ? AND idx BETWEEN ? AND ?) OR (level = 0 AND idx = 0)`;
+
 const HASH_BYTES = 32;
 // a kept subtree's bytes: its hash and whether it is there
 const SLOT = HASH_BYTES + 1;
@@ -117,9 +121,10 @@ export class SubtreeCache {
   private bytes = 0;
   private minLevel = 1;
   private readonly ranges = new Map<string, Hash>();
+  private warming: Promise<void> | null = null;
 
   constructor(
-    private readonly maxBytes = 32 << 20,
+    private readonly maxBytes = 40 << 20,
     private readonly maxRanges = 1 << 10,
   ) {}
 
@@ -131,12 +136,35 @@ export class SubtreeCache {
   inclusion(q: Q, index: number, size: number): Promise<{ leaf: Hash; path: Hash[] }> {
     // levels from L up hold about size / 2^(L − 1) subtrees
     let level = 1;
-    while ((SLOT * size) / 2 ** (level - 1) > this.maxBytes) level++;
+    while ((SLOT * size * 1.1) / 2 ** (level - 1) > this.maxBytes) level++;
     this.minLevel = level;
+    if (!this.warming && this.first !== null) this.warming = this.warm(q, size).catch(() => {});
     return this.reading(q, [{ level: 0, index }, ...inclusionNodes(index, size)], (read, current) => ({
       leaf: read(0, index),
       path: inclusionPath(index, size, read, current ? this.range : rangeHash),
     }));
+  }
+
+  /**
+   * Reads the kept levels of the first `size` leaves in the background, top down, a slice at a
+   * time between requests: otherwise a large tree's cache would take many thousand proofs to
+   * fill. Each slice is read with leaf 0, in one statement, and kept only in the history it
+   * belongs to.
+   */
+  private async warm(q: Q, size: number): Promise<void> {
+    let top = 0;
+    while (2 ** (top + 1) <= size) top++;
+    for (let level = top; level >= this.minLevel; level--) {
+      const count = Math.floor(size / 2 ** level);
+      for (let from = 0; from < count; from += WARM_SLICE) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const to = Math.min(count, from + WARM_SLICE) - 1;
+        const rows = await q.all<NodeRow>(WARM_SQL, level, from, to);
+        const leaf0 = rows.find((r) => r.level === 0 && r.idx === 0);
+        if (!leaf0 || toHex(leaf0.hash) !== this.first) return;
+        for (const r of rows) if (r.level === level) this.keep(r.level, r.idx, r.hash, count + 64);
+      }
+    }
   }
 
   private kept(level: number, index: number): Hash | undefined {
@@ -145,18 +173,20 @@ export class SubtreeCache {
     return l.hashes.subarray(index * HASH_BYTES, (index + 1) * HASH_BYTES);
   }
 
-  private keep(level: number, index: number, hash: Uint8Array) {
+  // `room`: the subtrees the level will hold (the warming knows)
+  private keep(level: number, index: number, hash: Uint8Array, room = 0) {
     if (hash.length !== HASH_BYTES) return;
     let l: PackedLevel | undefined = this.levels[level];
     if (!l || index >= l.capacity) {
-      const capacity = Math.max(1024, Math.ceil((index + 1) * 1.25));
-      if (this.bytes + SLOT * (capacity - (l?.capacity ?? 0)) > this.maxBytes) {
-        // the tree outgrew the levels kept so far: start again from the ones that fit now
-        this.levels.length = 0;
-        this.bytes = 0;
-        l = undefined;
-        if (SLOT * capacity > this.maxBytes) return;
-      }
+      const capacity = Math.max(room, index + 1 + Math.max(64, Math.ceil(index / 64)));
+      const more = () => SLOT * (capacity - (l?.capacity ?? 0));
+      if (this.bytes + more() > this.maxBytes)
+        // the tree outgrew the lowest levels kept so far: they make room for the upper ones
+        for (let low = 0; low < this.minLevel; low++) {
+          this.bytes -= SLOT * (this.levels[low]?.capacity ?? 0);
+          delete this.levels[low];
+        }
+      if (this.bytes + more() > this.maxBytes) return;
       const grown: PackedLevel = {
         capacity,
         hashes: new Uint8Array(capacity * HASH_BYTES),
@@ -166,7 +196,7 @@ export class SubtreeCache {
         grown.hashes.set(l.hashes);
         grown.have.set(l.have);
       }
-      this.bytes += SLOT * (capacity - (l?.capacity ?? 0));
+      this.bytes += more();
       this.levels[level] = l = grown;
     }
     l.hashes.set(hash, index * HASH_BYTES);
@@ -188,6 +218,8 @@ export class SubtreeCache {
   };
 
   private clear(first: string | null) {
+    // a new history: warmed again at the next proof
+    this.warming = null;
     this.levels.length = 0;
     this.bytes = 0;
     this.ranges.clear();

@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { artifact, assertAccessible, CODE_SENT, lastCode, openHome, pushRoute, useApp } from './harness.mjs';
+import {
+  artifact,
+  assertAccessible,
+  CODE_SENT,
+  lastCode,
+  openHome,
+  pushRoute,
+  still,
+  useApp,
+} from './harness.mjs';
 
 const SENDER = '13712340077';
 
@@ -21,7 +30,11 @@ describe('contact and feedback', () => {
 
     // The type can be changed once the priced items are in (start-up has loaded them).
     await contact.getByTestId('contact-type').click();
-    await page.getByTestId('question-type-sheet').waitFor();
+    // The row is tapped once the sheet stands still: on a loaded machine a tap during its
+    // slide-in was once lost (the sheet stayed open).
+    const sheet = page.getByTestId('question-type-sheet');
+    await sheet.waitFor();
+    await still(page, sheet);
     await page.getByTestId('question-type-参与推广').click();
     await page.getByTestId('question-type-sheet').waitFor({ state: 'detached' });
     assert.match(await contact.getByTestId('contact-type').innerText(), /参与推广/);

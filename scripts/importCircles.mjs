@@ -29,10 +29,10 @@ export function importGraph(dirs, tsconfig) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
     const targets = new Set();
     for (const statement of source.statements) {
-      const spec =
+      const specifier =
         (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) && statement.moduleSpecifier;
-      if (!spec || !ts.isStringLiteral(spec)) continue;
-      const resolved = ts.resolveModuleName(spec.text, file, options, ts.sys).resolvedModule;
+      if (!specifier || !ts.isStringLiteral(specifier)) continue;
+      const resolved = ts.resolveModuleName(specifier.text, file, options, ts.sys).resolvedModule;
       if (resolved && !resolved.isExternalLibraryImport) targets.add(path.resolve(resolved.resolvedFileName));
     }
     graph.set(path.resolve(file), targets);

@@ -1,6 +1,8 @@
 // Steps shared by the record journeys (loads no build: the iOS journey picks its build first).
 import assert from 'node:assert/strict';
 
+import { cardOrderBody } from '../test/cardOrder.js';
+
 /** A call to the service; its envelope's data (a refusal fails the test). */
 export async function call(service, method, path, body) {
   const reply = await fetch(`${service.url}${path}`, {
@@ -25,37 +27,15 @@ export async function newCard(
   { texts = TEXTS, data = { template: 'hongdou', address: '上海市 黄浦区' } } = {},
 ) {
   const reserved = await call(service, 'POST', '/cards/number');
-  const { items } = await call(service, 'GET', '/items');
-  const picked = { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
-  let total = 0;
-  let final = 0;
-  for (const [kind, sel] of Object.entries(picked)) {
-    const item = items[kind].find((i) => i.id === sel.id);
-    total += item.total;
-    final += item.discount ? item.discount.total : item.total;
-  }
+  const { items: list } = await call(service, 'GET', '/items');
   await call(service, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
   const { code } = await call(service, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`);
-  const order = await call(service, 'POST', '/cards/orders', {
-    pay: {
-      channel: 'alipay',
-      trade_type: 'app',
-      pay_key: 'kuva',
-      total,
-      final_total: final,
-      points: 0,
-      ipoints: null,
-    },
-    card: {
-      content: JSON.stringify(texts),
-      number: reserved.number,
-      number_id: reserved.id,
-      data,
-    },
-    phone,
-    auth_code: code,
-    items: picked,
-  });
+  const order = await call(
+    service,
+    'POST',
+    '/cards/orders',
+    cardOrderBody({ reserved, list, phone, authCode: code, texts, data }),
+  );
   const paid = await call(service, 'POST', `/sandbox/orders/${order.order_id}/settle`, { result: 'paid' });
   assert.equal(paid.status, 'success');
   return reserved.number;

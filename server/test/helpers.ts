@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
+import { type PickedItems, cardOrderBody } from '../../test/cardOrder';
 import { type ServerOptions, createServer, type LumenoServer } from '../app';
 import { appendCard } from '../data/record';
 
@@ -108,50 +109,28 @@ export async function orderBody(
   o: {
     channel?: string;
     points?: number;
-    items?: Record<string, Record<string, unknown>>;
+    items?: PickedItems;
     total?: number;
     final?: number;
     code?: string;
   } = {},
 ) {
   const reserved = (await c.call('POST', '/cards/number')).json.data;
-  const items = o.items ?? { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
   const list = (await c.call('GET', '/items')).json.data.items;
-  let total = 0;
-  let final = 0;
-  for (const [kind, sel] of Object.entries(items)) {
-    const it = list[kind]?.find((i: { id: number }) => i.id === sel.id);
-    if (!it) continue;
-    total += it.total;
-    final += it.discount ? it.discount.total : it.total;
-  }
-  const channel = o.channel ?? 'alipay';
-  const points = o.points ?? 0;
-  return {
-    pay: {
-      channel,
-      trade_type: 'app',
-      pay_key: 'kuva',
-      total: o.total ?? total,
-      final_total: o.final ?? final,
-      points,
-      ipoints: channel === 'ipoints' ? final - points : null,
-    },
-    card: {
-      content: JSON.stringify({ src: '小明', dest: '小红', content: '小明愿与小红执手偕老' }),
-      number: reserved.number,
-      number_id: reserved.id,
-      data: {
-        indate: 'ignored',
-        template: 'hongdou',
-        template_image: 'http://evil.example/x.png',
-        longitude: 116.4,
-        latitude: 39.9,
-        address: '北京市 东城区',
-      },
-    },
+  return cardOrderBody({
+    ...o,
+    reserved,
+    list,
     phone,
-    auth_code: o.code ?? (await c.code(phone, 'new_card')),
-    items,
-  };
+    authCode: o.code ?? (await c.code(phone, 'new_card')),
+    texts: { src: '小明', dest: '小红', content: '小明愿与小红执手偕老' },
+    data: {
+      indate: 'ignored',
+      template: 'hongdou',
+      template_image: 'http://evil.example/x.png',
+      longitude: 116.4,
+      latitude: 39.9,
+      address: '北京市 东城区',
+    },
+  });
 }

@@ -6,6 +6,8 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { after } from 'node:test';
 
+import { cardOrderBody, defaultItems } from '../../test/cardOrder';
+
 const MAIN = join(__dirname, '..', 'main.ts');
 const PRELOAD = join(__dirname, 'crashAfterCommit.cjs');
 
@@ -147,40 +149,17 @@ export async function orderBody(
   o: { points?: number; wall?: boolean; reserved?: { number: string; id: string } } = {},
 ) {
   const reserved = o.reserved ?? (await data(to, from, 'POST', '/cards/number'));
-  const items: Record<string, { id: number; date?: number }> = {
-    card_start_date: { id: 101, date: Date.now() },
-    card_valid_days: { id: 201 },
-    ...(o.wall ? { card_wall: { id: 401 } } : {}),
-  };
+  const items = { ...defaultItems(), ...(o.wall ? { card_wall: { id: 401 } } : {}) };
   const list = (await data(to, from, 'GET', '/items')).items;
-  let total = 0;
-  let final = 0;
-  for (const [kind, sel] of Object.entries(items)) {
-    const it = list[kind].find((x: { id: number }) => x.id === sel.id);
-    total += it.total;
-    final += it.discount ? it.discount.total : it.total;
-  }
-  const auth_code = await codeFor(to, from, phone, 'new_card');
-  return {
-    pay: {
-      channel: 'alipay',
-      trade_type: 'app',
-      pay_key: 'kuva',
-      total,
-      final_total: final,
-      points: o.points ?? 0,
-      ipoints: null,
-    },
-    card: {
-      content: JSON.stringify({ src: '小明', dest: '小红', content: '两处同心，一纸为凭' }),
-      number: reserved.number,
-      number_id: reserved.id,
-      data: { template: 'hongdou', address: '北京市 东城区' },
-    },
+  return cardOrderBody({
+    reserved,
+    list,
     phone,
-    auth_code,
+    authCode: await codeFor(to, from, phone, 'new_card'),
     items,
-  };
+    points: o.points ?? 0,
+    texts: { src: '小明', dest: '小红', content: '两处同心，一纸为凭' },
+  });
 }
 
 /** Asks for a code through `to` and reads it from the sandbox's outbox. */

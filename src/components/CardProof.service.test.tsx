@@ -9,6 +9,7 @@ import { JsonKeyValueStore, MemoryRawStore } from '@/platform/keyValueStore';
 import { KeyValueRecordHeadStore } from '@/platform/recordHeadStore';
 import { fromHex, toHex } from '@/utils/merkle';
 import { recordPublicKey } from '@/utils/treeHead';
+import { cardOrderBody } from '@test/cardOrder';
 import { type LocalService, startLocalService } from '@test/localService';
 import { installNodeFetch } from '@test/nodeFetch';
 
@@ -30,13 +31,18 @@ let honest: LocalService;
 let rewritten: LocalService;
 let publicKey: string;
 
-async function call(service: LocalService, method: string, path: string, body?: object) {
+async function call<Data = Record<string, never>>(
+  service: LocalService,
+  method: string,
+  path: string,
+  body?: object,
+): Promise<Data> {
   const reply = await fetch(`${service.url}${path}`, {
     method,
     headers: body ? { 'content-type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : undefined,
   });
-  const envelope = (await reply.json()) as { code: number; data: Record<string, never> };
+  const envelope = (await reply.json()) as { code: number; data: Data };
   if (envelope.code !== 200) throw new Error(`${path}: ${JSON.stringify(envelope)}`);
   return envelope.data;
 }
@@ -44,40 +50,16 @@ async function call(service: LocalService, method: string, path: string, body?: 
 /** Orders and pays a card, as the order page would: the record grows by one. */
 async function newCard(service: LocalService): Promise<string> {
   const phone = '13900008832';
-  const reserved = await call(service, 'POST', '/cards/number');
-  const { items } = await call(service, 'GET', '/items');
-  const picked = { card_start_date: { id: 101, date: Date.now() }, card_valid_days: { id: 201 } };
-  let total = 0;
-  let final = 0;
-  for (const [kind, sel] of Object.entries(picked)) {
-    const item = (items[kind] as { id: number; total: number; discount?: { total: number } }[]).find(
-      (i) => i.id === sel.id,
-    )!;
-    total += item.total;
-    final += item.discount ? item.discount.total : item.total;
-  }
+  const reserved = await call<{ number: string; id: string }>(service, 'POST', '/cards/number');
+  const { items: list } = await call(service, 'GET', '/items');
   await call(service, 'POST', '/auth_code', { phone, scene: 'new_card', confirm: null });
   const { code } = await call(service, 'GET', `/sandbox/sms?phone=${phone}&scene=new_card`);
-  const order = await call(service, 'POST', '/cards/orders', {
-    pay: {
-      channel: 'alipay',
-      trade_type: 'app',
-      pay_key: 'kuva',
-      total,
-      final_total: final,
-      points: 0,
-      ipoints: null,
-    },
-    card: {
-      content: JSON.stringify({ src: '小明', dest: '小红', content: '小明愿与小红执手偕老，此卡为证' }),
-      number: reserved.number,
-      number_id: reserved.id,
-      data: { template: 'hongdou', address: '北京市 东城区' },
-    },
-    phone,
-    auth_code: code,
-    items: picked,
-  });
+  const order = await call(
+    service,
+    'POST',
+    '/cards/orders',
+    cardOrderBody({ reserved, list, phone, authCode: code }),
+  );
   await call(service, 'POST', `/sandbox/orders/${order.order_id}/settle`, { result: 'paid' });
   return reserved.number;
 }

@@ -1,17 +1,8 @@
-import { utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { CardModel } from '@/models/CardModel';
 import type { JsonMap } from '@/models/json';
-import {
-  CompactRange,
-  consistencyPath,
-  type Hash,
-  inclusionPath,
-  leafHash,
-  type NodeReader,
-  toHex,
-} from '@/utils/merkle';
-import { recordPublicKey, signTreeHead, type TreeHead } from '@/utils/treeHead';
+import { toHex } from '@/utils/merkle';
+import { recordPublicKey } from '@/utils/treeHead';
+import { treeOf } from '@test/recordTree';
 
 /** A stored card with the fields its record entry covers, as the service keeps it. */
 export interface RecordedCard {
@@ -84,40 +75,23 @@ export function recordedCard(n: number, content = `第${n}张卡的誓言`): Rec
  * every size) and what its routes answer: the card reply, the proof and the consistency proof.
  */
 export function recordOf(cards: RecordedCard[], secret = RECORD_SECRET) {
-  const nodes = new Map<string, Hash>();
-  const range = CompactRange.empty();
-  const heads: TreeHead[] = [];
   const entries: string[] = [];
   let prev = record.GENESIS;
   for (const [i, card] of cards.entries()) {
     const entry = serviceEntry(card, i + 1, prev);
     prev = record.fingerprintOf(entry);
     entries.push(entry);
-    for (const node of range.append(leafHash(utf8ToBytes(entry))))
-      nodes.set(`${node.level}/${node.index}`, node.hash);
-    heads.push(
-      signTreeHead({ tree_size: i + 1, root_hash: toHex(range.root()), timestamp: 1000 + i }, secret),
-    );
   }
-  const read: NodeReader = (level, index) => nodes.get(`${level}/${index}`)!;
-  const head = (size = cards.length) => heads[size - 1];
+  const tree = treeOf(entries, secret);
   return {
     entries,
-    head,
+    head: tree.head,
     /** The card as the service sends it. */
     card: (index: number): CardModel => servedCard(cards[index], index + 1),
-    proof: (index: number, size = cards.length): JsonMap => ({
-      index,
-      tree_size: size,
-      leaf_hash: toHex(leafHash(utf8ToBytes(entries[index]))),
-      path: inclusionPath(index, size, read).map(toHex),
-      entry: entries[index],
-      head: { ...head(size) },
-    }),
-    consistency: (from: number, to: number): JsonMap => ({
-      from,
-      to,
-      path: consistencyPath(from, to, read).map(toHex),
-    }),
+    proof: (index: number, size = cards.length): JsonMap => {
+      const proof = tree.proof(index, size);
+      return { ...proof, path: [...proof.path], head: { ...proof.head } };
+    },
+    consistency: (from: number, to: number): JsonMap => tree.consistency(from, to),
   };
 }

@@ -1,24 +1,14 @@
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import * as fc from 'fast-check';
 
 import {
-  type CardProof,
   checkCardProof,
   checkNewerHead,
   parseCardProof,
   RECORD_FAILURE_TEXT,
   type RecordFailure,
 } from '@/models/checkCardProof';
-import {
-  CompactRange,
-  consistencyPath,
-  type Hash,
-  inclusionPath,
-  leafHash,
-  type NodeReader,
-  toHex,
-} from '@/utils/merkle';
 import { recordPublicKey, signTreeHead, type TreeHead } from '@/utils/treeHead';
+import { treeOf } from '@test/recordTree';
 
 const SECRET = new Uint8Array(32).fill(3);
 const KEY = recordPublicKey(SECRET);
@@ -26,40 +16,7 @@ const STRANGER = new Uint8Array(32).fill(9);
 
 const entryText = (i: number, content = `vow ${i}`) => JSON.stringify({ v: 2, position: i + 1, content });
 
-/** A service's record: its entries, stored subtrees, and what its routes would answer. */
-function record(entries: string[], secret = SECRET) {
-  const nodes = new Map<string, Hash>();
-  const range = CompactRange.empty();
-  const heads: TreeHead[] = [];
-  for (const [i, entry] of entries.entries()) {
-    for (const node of range.append(leafHash(utf8ToBytes(entry))))
-      nodes.set(`${node.level}/${node.index}`, node.hash);
-    heads.push(
-      signTreeHead({ tree_size: i + 1, root_hash: toHex(range.root()), timestamp: 1000 + i }, secret),
-    );
-  }
-  const read: NodeReader = (level, index) => nodes.get(`${level}/${index}`)!;
-  const head = (size: number) => heads[size - 1];
-  return {
-    head,
-    proof: (index: number, size = entries.length): CardProof => {
-      const path = inclusionPath(index, size, read).map(toHex);
-      return {
-        index,
-        tree_size: size,
-        leaf_hash: toHex(leafHash(utf8ToBytes(entries[index]))),
-        path,
-        entry: entries[index],
-        head: head(size),
-      };
-    },
-    consistency: (from: number, to: number) => ({
-      from,
-      to,
-      path: consistencyPath(from, to, read).map(toHex),
-    }),
-  };
-}
+const record = (entries: string[]) => treeOf(entries, SECRET);
 
 const ENTRIES = Array.from({ length: 10 }, (_, i) => entryText(i));
 const TRUE = record(ENTRIES);

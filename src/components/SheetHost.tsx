@@ -220,6 +220,69 @@ class SheetElement {
   }
 }
 
+/**
+ * The sheet's slide-in. In the browser a click goes to the element under both the press and the
+ * release (a tap, to the one under the finger as it lifts): a row sliding on under a finger that
+ * holds still would lose its tap, or hand it to the row that came under. So a press anywhere on
+ * the sheet's window stops the slide where it is, and the slide goes on once the tap is over.
+ */
+class SlideIn {
+  private _done = false;
+  private _held = false;
+  private _fallback: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _progress: Animated.Value) {}
+
+  start(duration = DURATION): void {
+    this._done = false;
+    Animated.timing(this._progress, { toValue: 1, duration, useNativeDriver: nativeDriver }).start(
+      ({ finished }) => {
+        if (finished) this._done = true;
+      },
+    );
+  }
+
+  /** The sheet closes: its own animation takes over, nothing holds or resumes the slide any more. */
+  end(): void {
+    this._done = true;
+    this._release();
+  }
+
+  readonly hold = (): void => {
+    if (this._done || this._held) return;
+    this._held = true;
+    this._progress.stopAnimation();
+    window.addEventListener('click', this._resume, true);
+    window.addEventListener('pointercancel', this._resume, true);
+    window.addEventListener('pointerup', this._lifted, true);
+  };
+
+  // A lift that brings no click (the finger moved off as a tap's would not) must not leave the
+  // sheet half in: the slide goes on a moment later, time enough for the tap's click to come.
+  private readonly _lifted = (): void => {
+    clearTimeout(this._fallback);
+    this._fallback = setTimeout(this._resume, 300);
+  };
+
+  private readonly _resume = (): void => {
+    if (!this._held) return;
+    this._release();
+    if (this._done) return;
+    let value = 1;
+    this._progress.stopAnimation((v) => (value = v));
+    this.start(DURATION * (1 - value));
+  };
+
+  private _release(): void {
+    clearTimeout(this._fallback);
+    if (!this._held) return;
+    this._held = false;
+    window.removeEventListener('click', this._resume, true);
+    window.removeEventListener('pointercancel', this._resume, true);
+    window.removeEventListener('pointerup', this._lifted, true);
+  }
+}
+
 const DragAreaContext = createContext<DragArea | null>(null);
 
 /**
@@ -261,17 +324,20 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
     [entry.id],
   );
 
+  const [slideIn] = useState(() => new SlideIn(progress));
   useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration: DURATION, useNativeDriver: nativeDriver }).start();
-  }, [progress]);
+    slideIn.start();
+    return () => slideIn.end();
+  }, [slideIn]);
 
   useEffect(() => {
     if (!entry.closing) return;
+    slideIn.end();
     Animated.timing(progress, { toValue: 0, duration: DURATION, useNativeDriver: nativeDriver }).start(() => {
       removeEntry(entry.id);
       entry.settle(entry.result);
     });
-  }, [entry, progress]);
+  }, [entry, progress, slideIn]);
 
   // How many drag areas the sheet's content holds (read when a gesture starts, not to draw).
   const [areaCount, setAreaCount] = useState(0);
@@ -354,7 +420,7 @@ function Sheet({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
     >
       {/* A modal is a window of its own on Android: its gestures need a root of their own. */}
       <GestureRoot>
-        <View style={styles.fill}>
+        <View style={styles.fill} {...(isWeb ? { onPointerDown: slideIn.hold } : null)}>
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.noOutline]}

@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: palette.accent,
   },
-  badgeText: { fontSize: 10, color: '#FFFFFF' },
+  badgeText: { fontSize: 12, color: '#FFFFFF' },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { CreateCardModel } from '@/models/CreateCardModel';
 import { PayItemModel } from '@/models/PayItemModel';
@@ -157,6 +158,21 @@ describe('CardPreview panel', () => {
       expect.arrayContaining([expect.objectContaining({ color: '#C0C0C0' })]),
     );
     expect(screen.getByText('敬请期待')).toBeTruthy();
+  });
+});
+
+describe('CardPreview texts', () => {
+  // The card is drawn at its template's sizes; the page's own texts, badges included, are read on
+  // a phone and are at least 12 px.
+  test('every text of the page and its open panel is at least 12 px', () => {
+    show();
+    fireEvent.press(screen.getByTestId('panel-handle'));
+    act(() => jest.advanceTimersByTime(PANEL_MS));
+    const small = screen.UNSAFE_getAllByType(Text).flatMap((t) => {
+      const size = StyleSheet.flatten(t.props.style)?.fontSize;
+      return size !== undefined && size < 12 ? [`${JSON.stringify(t.props.children)}: ${size}`] : [];
+    });
+    expect(small).toEqual([]);
   });
 });
 

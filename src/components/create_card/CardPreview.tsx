@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: palette.accent,
   },
-  badgeText: { fontSize: 10, color: '#FFFFFF' },
+  badgeText: { fontSize: 12, color: '#FFFFFF' },
   toggle: {
     position: 'absolute',
     left: 16,
@@ -419,7 +419,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: '#333333',
   },
-  soonText: { fontSize: 10, color: '#FFFFFF' },
+  soonText: { fontSize: 12, color: '#FFFFFF' },
   receiver: { marginTop: 8 },
   hint: { marginTop: 6, fontSize: 12, color: palette.textGrey },
   divider: { height: 1, backgroundColor: palette.pageGrey, marginTop: 12 },

@@ -194,6 +194,17 @@ describe("the switcher's pager", () => {
     ]);
   });
 
+  test('a swipe under way leaves the tab bar undrawn; the page the pager rests on reaches it', async () => {
+    await open(2);
+    const bar = () => screen.getByTestId('create-tab-1').props;
+    const before = bar();
+    scrollTo(2.6);
+    expect(selectedThumb()).toBe(3);
+    expect(bar()).toBe(before);
+    settle();
+    expect(bar()).not.toBe(before);
+  });
+
   test('only the page in view and its neighbours are mounted, and they follow a thumbnail tap', async () => {
     await open(4);
     expect(mountedPages()).toEqual([3, 4, 5]);

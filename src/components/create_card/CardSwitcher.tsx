@@ -208,6 +208,8 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
   const stripRef = useRef<ScrollView>(null);
   const currentPage = useRef(startPage);
   const pendingDraft = useRef<ReturnType<typeof soon> | null>(null);
+  // The template in view since the pager last rested, not yet in the draft.
+  const passing = useRef<{ draft: typeof draft; template: TemplateModel } | null>(null);
 
   // Everything the pager's listener needs, current at each movement.
   const live = useRef({ draft, templates, count, width });
@@ -230,19 +232,29 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
       const shown = list[next];
       if (shown === undefined) return;
       moveStrip(next, true);
-      // The draft (the tab bar, the kept draft) in a task of its own after the strip's two
-      // thumbnails, so that the page change is not one long task.
       selection.set(next);
-      pendingDraft.current?.cancel();
-      pendingDraft.current = soon(() => {
-        pendingDraft.current = null;
-        selectTemplate(d, shown);
-      });
+      // The draft (the tab bar, the kept draft) hears of it once the pager rests: while it
+      // moves, the finger's frames have the main thread.
+      passing.current = { draft: d, template: shown };
     },
     [moveStrip, selection],
   );
+  /** The template the pager rests on goes into the draft, in a task of its own. */
+  const settleDraft = useCallback(() => {
+    const passed = passing.current;
+    if (passed === null) return;
+    passing.current = null;
+    pendingDraft.current?.cancel();
+    pendingDraft.current = soon(() => {
+      pendingDraft.current = null;
+      selectTemplate(passed.draft, passed.template);
+    });
+  }, []);
   /** A template still on its way to the draft goes there now (leaving towards the form). */
-  const flushDraft = useCallback(() => pendingDraft.current?.flush(), []);
+  const flushDraft = useCallback(() => {
+    settleDraft();
+    pendingDraft.current?.flush();
+  }, [settleDraft]);
   useEffect(() => flushDraft, [flushDraft]);
 
   // The pager stays on its page when the screen changes width; the browser's scroll view takes
@@ -270,7 +282,10 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
     [],
   );
 
-  const toRest = useCallback(() => restPage.set(currentPage.current), [restPage]);
+  const toRest = useCallback(() => {
+    restPage.set(currentPage.current);
+    settleDraft();
+  }, [restPage, settleDraft]);
   useEffect(() => watchPager(pagerRef.current, pageaChanged, toRest), [pageaChanged, toRest]);
 
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -285,9 +300,9 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
     (index: number) => {
       jumpPager(pagerRef.current, index * live.current.width);
       pageaChanged(index);
-      restPage.set(index);
+      toRest();
     },
-    [pageaChanged, restPage],
+    [pageaChanged, toRest],
   );
 
   return (
@@ -320,6 +335,7 @@ export function CardSwitcher({ template }: { template: TemplateModel }) {
       <View style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
         <Pressable
           onPress={() => {
+            passing.current = null;
             pendingDraft.current?.cancel();
             pendingDraft.current = null;
             selectTemplate(draft, null);

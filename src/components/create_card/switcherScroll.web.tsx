@@ -44,13 +44,17 @@ const scroller = {
 
 /**
  * Each page is a snap point, and a swipe stops at the next one. Contained: a page built or taken
- * down is laid out and painted on its own, not with the pages beside it.
+ * down is laid out and painted on its own, not with the pages beside it. Nothing on a page takes
+ * a pointer: a touch lands on the pager itself, whichever page is under it, so a swipe's end
+ * moves no hover from one page to the next (the browser's pointer and mouse over/out events,
+ * each a run of React's handlers) and its touches can stop at the window (`watchPager`).
  */
 export const pageSnap = {
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
   flexShrink: 0,
   contain: 'strict',
+  pointerEvents: 'none',
 } as ViewStyle;
 
 /** In a task of its own, so that what the page change costs is split between frames. */
@@ -110,6 +114,24 @@ export function slideStrip(strip: ScrollView | null, x: number, animated: boolea
   slide.onfinish = () => slides.delete(content);
 }
 
+/** What a finger on the pager sends the page, none of which the app needs there. */
+const FINGER_EVENTS = [
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerover',
+  'pointerenter',
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'pointerout',
+  'pointerleave',
+  'gotpointercapture',
+  'lostpointercapture',
+] as const;
+
 /** How long a scroll with no `scrollend` (older Safari) is taken to need to come to rest. */
 const REST_FALLBACK_MS = 500;
 
@@ -137,8 +159,9 @@ export function watchPager(pager: PagerHandle | null, onPage: (page: number) => 
   const edges = () => {
     const start = node.scrollLeft <= 0.5;
     const end = node.scrollLeft >= node.scrollWidth - node.clientWidth - 0.5;
-    node.style.touchAction =
-      start && end ? 'pan-y' : start ? 'pan-right pan-y' : end ? 'pan-left pan-y' : 'auto';
+    const action = start && end ? 'pan-y' : start ? 'pan-right pan-y' : end ? 'pan-left pan-y' : 'auto';
+    // Written only when it changes: each write recalculates the pager's style.
+    if (node.style.touchAction !== action) node.style.touchAction = action;
   };
   const rest = () => {
     edges();
@@ -160,7 +183,17 @@ export function watchPager(pager: PagerHandle | null, onPage: (page: number) => 
   };
   // (Without `scrollend` the pager's own listener needs them.)
   if (hasScrollEnd) window.addEventListener('scroll', quiet, { capture: true, passive: true });
+  // So do a finger's touches and pointer events on the pager (its pages take none, see
+  // `pageSnap`): the browser scrolls it by itself, nothing in it responds to a touch, and React's
+  // root and the responder would otherwise run on the swipe's start, each of its moves and its
+  // end. A mouse's go on to the pager, which follows its drags.
+  const quietFinger = (e: Event) => {
+    if (e.target === node && (e as PointerEvent).pointerType !== 'mouse') e.stopImmediatePropagation();
+  };
+  for (const type of FINGER_EVENTS)
+    window.addEventListener(type, quietFinger, { capture: true, passive: true });
   return () => {
+    for (const type of FINGER_EVENTS) window.removeEventListener(type, quietFinger, { capture: true });
     window.removeEventListener('scroll', quiet, { capture: true });
     seen.disconnect();
     clearTimeout(timer);

@@ -15,6 +15,10 @@ const H = 600;
 // (the canvas scaled to its width) at 3 pixels to the point. Pictures placed on the canvas are
 // drawn at that; the cover pictures are stretched to fill the screen, and stay at their size.
 const SHOWN = (3 * 390) / W;
+// The previews are shown the canvas's width on that screen, so they are drawn at SHOWN too. The
+// thumbnails keep their 25:36 shape and are drawn for their largest box: the home page's front
+// card, 234 × 344 points covered (the grids stretch them into smaller boxes).
+const THUMB = [720, 1037] as const;
 
 function save(dir: string, name: string, r: Raster, opaque = false) {
   mkdirSync(dir, { recursive: true });
@@ -31,27 +35,21 @@ function cardBase(id: string): RGBA {
   return typeof colour === 'string' && /^#[0-9a-f]{6}$/i.test(colour) ? hex(colour) : hex('#e2e2e2');
 }
 
-// Preview and thumbnail: the layers as the card shows them, without texts.
-function previews(id: string, layers: Raster[]) {
-  const p = new Raster(W, H, cardBase(id));
-  // Layers drawn at the shown size come down by averaging, the smaller ones are stretched.
-  for (const l of layers)
-    p.draw(l.w === W && l.h === H ? l : l.w > W ? l.scaled(W, H) : stretch(l, W, H), 0, 0);
+// Preview and thumbnail: the layers as the card shows them, without texts. The pictures drawn
+// at the shown size go in as they are; the cover pictures are stretched as the card stretches them.
+// A fine texture comes out of a shrink as noise, which costs many bytes: such a thumbnail is drawn
+// from layers of its own.
+function previews(id: string, layers: Raster[], thumbLayers?: Raster[]) {
+  const compose = (p: Raster, ls: Raster[]) => {
+    for (const l of ls) p.draw(l.w === p.w && l.h === p.h ? l : l.resized(p.w, p.h), 0, 0);
+    return p;
+  };
+  const p = compose(new Raster(W, H, cardBase(id), SHOWN), layers);
   save(IMAGES, `${id}-preview.png`, p, true);
-  save(IMAGES, `${id}-thumb.png`, stretch(p, 250, 360), true);
-}
-
-function stretch(src: Raster, w: number, h: number): Raster {
-  if (src.w % w === 0 && src.h % h === 0) return src.scaled(w, h);
-  const out = new Raster(w, h);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const sx = Math.min(src.w - 1, Math.floor(((x + 0.5) * src.w) / w));
-      const sy = Math.min(src.h - 1, Math.floor(((y + 0.5) * src.h) / h));
-      const i = (sy * src.w + sx) * 4;
-      out.px.set(src.px.subarray(i, i + 4), (y * w + x) * 4);
-    }
-  return out;
+  const thumb = thumbLayers
+    ? compose(new Raster(W, H, cardBase(id), THUMB[0] / W, THUMB[1] / H), thumbLayers)
+    : p.resized(...THUMB);
+  save(IMAGES, `${id}-thumb.png`, thumb, true);
 }
 
 function hongdou() {
@@ -116,8 +114,9 @@ function vignette(c: RGBA, strength: number): Raster {
 
 // A picture at its place on the canvas, for previews.
 function placed(src: Raster, left: number, top: number, w: number, h = w): Raster {
-  const out = new Raster(W, H);
-  out.draw(src.scaled(w, h), left, top);
+  const out = new Raster(W, H, undefined, SHOWN);
+  const at = (v: number) => Math.round(v * SHOWN);
+  out.draw(src.resized(at(left + w) - at(left), at(top + h) - at(top)), at(left), at(top));
   return out;
 }
 
@@ -194,8 +193,23 @@ function matrix() {
   });
   save(IMAGES, 'matrix-fg.png', fg);
 
-  // The rain as the column layout draws it, on the card's black.
-  const look = new Raster(W, H, cardBase('matrix'));
+  previews('matrix', [rain(SHOWN, SHOWN), fg], [rain(THUMB[0] / W, THUMB[1] / H), fg]);
+}
+
+// The rain as the column layout draws it, on the card's black. Each glyph's texture is the one
+// its first drawing had at a pixel to the unit, a texel now a whole number of pixels, about a
+// unit: it repeats from row to row exactly, which keeps the picture small.
+function rain(kx: number, ky: number): Raster {
+  const look = new Raster(W, H, cardBase('matrix'), kx, ky);
+  const [tx, ty] = [Math.max(1, Math.round(kx)), Math.max(1, Math.round(ky))];
+  // The share of a texel's sixteen samples on a stripe, by the texel's place in the pattern.
+  const cover = [0, 1, 2, 3].map((m) => {
+    let n = 0;
+    for (let sy = 0; sy < 4; sy++)
+      for (let sx = 0; sx < 4; sx++)
+        if ((m + Math.floor((sx + 0.5) / 4 + (3 * (sy + 0.5)) / 4)) % 4 !== 0) n++;
+    return n / 16;
+  });
   const r = rng(5);
   for (let col = 0; col * 28 + 6 < W; col++) {
     const x = col * 28 + 6;
@@ -203,15 +217,18 @@ function matrix() {
     const start = Math.floor(r() * 10);
     for (let j = 0; j < len; j++) {
       const y = 6 + (start + j) * 16;
-      const t = j / len;
+      const c = mix(hex('#eaffef'), hex('#00803f', 0.4), j / len);
       look.shape(
-        (px, py) =>
-          px > x + 2 && px < x + 13 && py > y + 2 && py < y + 13 && Math.floor(px + py * 3) % 4 !== 0,
-        mix(hex('#eaffef'), hex('#00803f', 0.4), t),
+        (px, py) => px > x + 2 && px < x + 13 && py > y + 2 && py < y + 13,
+        (px, py) => {
+          const m = Math.floor(Math.round(px * kx) / tx) + 3 * Math.floor(Math.round(py * ky) / ty);
+          return [c[0], c[1], c[2], c[3] * cover[m % 4]];
+        },
+        [x + 2, y + 2, x + 13, y + 13],
       );
     }
   }
-  previews('matrix', [look, fg]);
+  return look;
 }
 
 function blossom(r: Raster, cx: number, cy: number, s: number, turn: number, c: RGBA) {
@@ -289,7 +306,8 @@ function ipoints() {
     [3000, 3, '#e88a1a'],
     [6800, 4, '#d4620f'],
   ] as const) {
-    const p = new Raster(120, 120);
+    // Shown 60 points high in the top-up sheet: 180 pixels on a 3× phone.
+    const p = new Raster(120, 120, undefined, 1.5);
     p.glow(60, 60, 60, hex(color, 0.35));
     for (let g = 0; g < gems; g++) {
       const x = 60 + (g - (gems - 1) / 2) * 18;
@@ -302,11 +320,16 @@ function ipoints() {
   }
 }
 
-hongdou();
-xingkong();
-yinzhang();
-yuelu();
-matrix();
-chunhua();
-jinqiu();
-ipoints();
+// Only the drawings named on the command line, else all.
+const only = process.argv.slice(2);
+for (const [name, draw] of Object.entries({
+  hongdou,
+  xingkong,
+  yinzhang,
+  yuelu,
+  matrix,
+  chunhua,
+  jinqiu,
+  ipoints,
+}))
+  if (!only.length || only.includes(name)) draw();

@@ -31,8 +31,9 @@ export function rng(seed: number) {
 }
 
 /**
- * `width` × `height` in drawing units, `scale` pixels to the unit: a picture shown larger than
- * its drawing is drawn with the same calls at the pixels it is shown at. `w` and `h` are pixels.
+ * `width` × `height` in drawing units, `scale` pixels to the unit (`scaleY` down, when a picture
+ * is shown stretched): a picture shown larger than its drawing is drawn with the same calls at
+ * the pixels it is shown at. `w` and `h` are pixels.
  */
 export class Raster {
   readonly px: Float32Array;
@@ -43,9 +44,10 @@ export class Raster {
     height: number,
     bg: RGBA = [0, 0, 0, 0],
     readonly scale = 1,
+    readonly scaleY = scale,
   ) {
     this.w = Math.round(width * scale);
-    this.h = Math.round(height * scale);
+    this.h = Math.round(height * scaleY);
     this.px = new Float32Array(this.w * this.h * 4);
     for (let i = 0; i < this.w * this.h; i++) this.px.set(bg, i * 4);
   }
@@ -65,24 +67,25 @@ export class Raster {
   shape(
     inside: (x: number, y: number) => boolean,
     color: RGBA | ((x: number, y: number) => RGBA),
-    box = [0, 0, this.w / this.scale, this.h / this.scale],
+    box = [0, 0, this.w / this.scale, this.h / this.scaleY],
   ) {
-    const k = this.scale;
+    const [kx, ky] = [this.scale, this.scaleY];
     const [x0, y0, x1, y1] = box.map((v, i) =>
-      Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.floor(v * k))),
+      Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.floor(v * (i % 2 ? ky : kx)))),
     );
     for (let y = y0; y < Math.min(y1 + 1, this.h); y++)
       for (let x = x0; x < Math.min(x1 + 1, this.w); x++) {
         let n = 0;
         for (let sy = 0; sy < 4; sy++)
-          for (let sx = 0; sx < 4; sx++) if (inside((x + (sx + 0.5) / 4) / k, (y + (sy + 0.5) / 4) / k)) n++;
-        if (n) this.blend(x, y, typeof color === 'function' ? color(x / k, y / k) : color, n / 16);
+          for (let sx = 0; sx < 4; sx++)
+            if (inside((x + (sx + 0.5) / 4) / kx, (y + (sy + 0.5) / 4) / ky)) n++;
+        if (n) this.blend(x, y, typeof color === 'function' ? color(x / kx, y / ky) : color, n / 16);
       }
   }
 
   fill(color: (x: number, y: number) => RGBA) {
-    const k = this.scale;
-    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) this.blend(x, y, color(x / k, y / k));
+    const [kx, ky] = [this.scale, this.scaleY];
+    for (let y = 0; y < this.h; y++) for (let x = 0; x < this.w; x++) this.blend(x, y, color(x / kx, y / ky));
   }
 
   vertical(stops: RGBA[]) {
@@ -185,27 +188,24 @@ export class Raster {
     this.shape((x, y) => Math.abs(d(x, y)) < width / 2, c);
   }
 
-  // Box-filtered copy at a smaller size.
-  scaled(w: number, h: number): Raster {
+  /**
+   * A copy at `w` × `h` pixels, each axis on its own: area-averaged where it shrinks, linearly
+   * interpolated where it grows (as a browser stretches a picture over a larger box).
+   */
+  resized(w: number, h: number): Raster {
+    // Premultiplied, so that transparent pixels lend no colour to their neighbours.
+    const pre = new Float32Array(this.px.length);
+    for (let i = 0; i < this.px.length; i += 4) {
+      const a = this.px[i + 3];
+      pre.set([this.px[i] * a, this.px[i + 1] * a, this.px[i + 2] * a, a], i);
+    }
+    const rows = resample(pre, this.w, this.h, w, 'x');
+    const both = resample(rows, w, this.h, h, 'y');
     const out = new Raster(w, h);
-    const fx = this.w / w;
-    const fy = this.h / h;
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) {
-        const acc = [0, 0, 0, 0];
-        let n = 0;
-        for (let sy = Math.floor(y * fy); sy < Math.floor((y + 1) * fy); sy++)
-          for (let sx = Math.floor(x * fx); sx < Math.floor((x + 1) * fx); sx++) {
-            const i = (sy * this.w + sx) * 4;
-            const a = this.px[i + 3];
-            for (let k = 0; k < 3; k++) acc[k] += this.px[i + k] * a;
-            acc[3] += a;
-            n++;
-          }
-        const i = (y * w + x) * 4;
-        const a = acc[3] || 1;
-        out.px.set([acc[0] / a, acc[1] / a, acc[2] / a, acc[3] / n], i);
-      }
+    for (let i = 0; i < both.length; i += 4) {
+      const a = both[i + 3];
+      out.px.set(a > 0 ? [both[i] / a, both[i + 1] / a, both[i + 2] / a, Math.min(1, a)] : [0, 0, 0, 0], i);
+    }
     return out;
   }
 
@@ -230,6 +230,50 @@ export class Raster {
       }
     return encodePng(this.w, this.h, raw, ch);
   }
+}
+
+// The weights that make output pixel j of `to` from `from` input pixels along one axis.
+function weights(from: number, to: number): [number, number][][] {
+  const out: [number, number][][] = [];
+  const f = from / to;
+  for (let j = 0; j < to; j++) {
+    if (f >= 1) {
+      // the input span the output pixel covers, partial pixels at its ends
+      const a = j * f;
+      const b = a + f;
+      const taps: [number, number][] = [];
+      for (let i = Math.floor(a); i < Math.min(from, Math.ceil(b)); i++)
+        taps.push([i, (Math.min(b, i + 1) - Math.max(a, i)) / f]);
+      out.push(taps);
+    } else {
+      const c = Math.max(0, Math.min(from - 1, (j + 0.5) * f - 0.5));
+      const i = Math.min(from - 2, Math.floor(c));
+      out.push(
+        i < 0
+          ? [[0, 1]]
+          : [
+              [i, 1 - (c - i)],
+              [i + 1, c - i],
+            ],
+      );
+    }
+  }
+  return out;
+}
+
+function resample(src: Float32Array, w: number, h: number, to: number, axis: 'x' | 'y'): Float32Array {
+  const [ow, oh] = axis === 'x' ? [to, h] : [w, to];
+  const out = new Float32Array(ow * oh * 4);
+  const taps = weights(axis === 'x' ? w : h, to);
+  for (let y = 0; y < oh; y++)
+    for (let x = 0; x < ow; x++) {
+      const o = (y * ow + x) * 4;
+      for (const [i, k] of taps[axis === 'x' ? x : y]) {
+        const s = axis === 'x' ? (y * w + i) * 4 : (i * w + x) * 4;
+        for (let c = 0; c < 4; c++) out[o + c] += src[s + c] * k;
+      }
+    }
+  return out;
 }
 
 const CRC_TABLE = (() => {
@@ -257,8 +301,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-// Per row, the PNG filter with the smallest sum of absolute values: the usual heuristic.
+// The filtered rows under the usual heuristic (per row, the filter with the smallest sum of
+// absolute values) and under each filter for every row, whichever deflates smallest: smooth
+// pictures often come out smaller with one filter throughout.
 export function encodePng(w: number, h: number, raw: Buffer, ch: number): Buffer {
+  let best: Buffer | undefined;
+  for (const filter of [undefined, 0, 1, 2, 4]) {
+    const idat = deflateSync(filterRows(w, h, raw, ch, filter), { level: 9 });
+    if (!best || idat.length < best.length) best = idat;
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = ch === 4 ? 6 : 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', best!),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function filterRows(w: number, h: number, raw: Buffer, ch: number, fixed?: number): Buffer {
   const stride = w * ch;
   const out = Buffer.alloc(h * (stride + 1));
   const cand = Array.from({ length: 5 }, () => Buffer.alloc(stride));
@@ -280,25 +345,16 @@ export function encodePng(w: number, h: number, raw: Buffer, ch: number): Buffer
       cand[3][i] = (row[i] - ((a + b) >> 1)) & 255;
       cand[4][i] = (row[i] - paeth) & 255;
     }
-    let best = 0;
+    let best = fixed ?? 0;
     let bestSum = Infinity;
-    cand.forEach((c, f) => {
-      let s = 0;
-      for (const v of c) s += v < 128 ? v : 256 - v;
-      if (s < bestSum) [best, bestSum] = [f, s];
-    });
+    if (fixed === undefined)
+      cand.forEach((c, f) => {
+        let s = 0;
+        for (const v of c) s += v < 128 ? v : 256 - v;
+        if (s < bestSum) [best, bestSum] = [f, s];
+      });
     out[y * (stride + 1)] = best;
     cand[best].copy(out, y * (stride + 1) + 1);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = ch === 4 ? 6 : 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(out, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return out;
 }

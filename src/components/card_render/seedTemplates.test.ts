@@ -153,6 +153,39 @@ describe('seed templates', () => {
     ]);
   });
 
+  // The pictures the app shows outside the card, for their largest box on that phone: the
+  // switcher's preview across the page's width (390 points), the home page's front card covered
+  // with the thumbnail (the swiper's 282 × 400 item less its 16 × 20 margins and 8-point border:
+  // 234 × 344), the top-up sheet's App Store points picture contained in a 60-point-high row. Not
+  // more than a pixel in twenty over it either: every page of the swiper loads its thumbnail.
+  const ipoints = join(__dirname, '../../../server/static/ipoints/images');
+  const shownAt: [string, string, number, number, 'cover' | 'contain'][] = [
+    ...TEMPLATES.flatMap(
+      ({ entry }) =>
+        [
+          [
+            entry['preview-image'].split('/').pop()!,
+            IMAGES,
+            390,
+            390 * (CANVAS_HEIGHT / CANVAS_WIDTH),
+            'contain',
+          ],
+          [entry.image.split('/').pop()!, IMAGES, 234, 344, 'cover'],
+        ] as [string, string, number, number, 'cover' | 'contain'][],
+    ),
+    ...[600, 1800, 3000, 6800].map(
+      (p) => [`ipoints-${p}.png`, ipoints, 60, 60, 'contain'] as [string, string, number, number, 'contain'],
+    ),
+  ];
+  test.each(shownAt)('%s has the pixels of its largest box on a 3× phone', (file, dir, w, h, fit) => {
+    const bytes = readFileSync(join(dir, file));
+    const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    // Device pixels one of its own takes there.
+    const k = (fit === 'cover' ? Math.max : Math.min)((w * 3) / width, (h * 3) / height);
+    expect(k).toBeLessThanOrEqual(1.005);
+    expect(k).toBeGreaterThan(0.95);
+  });
+
   test('the cards speak Chinese: no Latin word in a prefix or a fixed text', () => {
     const words = TEMPLATES.flatMap((t) =>
       elementsOf(t.description).flatMap((e) => [e.prefix, e.type === 'text' ? e.content : undefined]),

@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
   type NativeScrollEvent,
@@ -114,6 +105,29 @@ class PageIndex {
   };
 }
 
+/**
+ * Whether the page in view is `index`. The selection moves half way through a swipe: its two
+ * thumbnails are drawn again in a transition, in slices between the swipe's frames, rather than
+ * at once in the task that saw the page change.
+ */
+function useSelected(selection: PageIndex, index: number): boolean {
+  const [selected, setSelected] = useState(() => selection.value === index);
+  useEffect(() => {
+    const follow = () => {
+      const now = selection.value === index;
+      startTransition(() => setSelected(now));
+    };
+    follow();
+    return selection.subscribe(follow);
+  }, [selection, index]);
+  return selected;
+}
+
+/** The thumbnail's picture, not drawn again when the selection moves. */
+const ThumbPicture = memo(function ThumbPicture({ uri }: { uri: string }) {
+  return <Image source={{ uri }} style={styles.thumbPicture} resizeMode="stretch" />;
+});
+
 /** A thumbnail of the strip: a new selection draws only the two it changes. */
 const Thumb = memo(function Thumb({
   template,
@@ -126,7 +140,7 @@ const Thumb = memo(function Thumb({
   selection: PageIndex;
   onJump: (index: number) => void;
 }) {
-  const selected = useSyncExternalStore(selection.subscribe, () => selection.value === index);
+  const selected = useSelected(selection, index);
   return (
     <Pressable
       onPress={() => onJump(index)}
@@ -136,7 +150,7 @@ const Thumb = memo(function Thumb({
       aria-selected={selected}
       accessibilityLabel={`模版 ${index + 1}`}
     >
-      <Image source={{ uri: template.image }} style={styles.thumbPicture} resizeMode="stretch" />
+      <ThumbPicture uri={template.image} />
       {/* Mounted in every thumbnail and shown on the selected one: a picture mounted is measured
           (a layout of the whole page on the web), and the selection moves on every swipe. */}
       <View style={[styles.veil, !selected && styles.hidden]} />

@@ -156,6 +156,42 @@ async function pagerRun(browser) {
   }
 }
 
+/**
+ * The same swipes over a page holding nothing but a pager as the app's is in the browser (a
+ * scroll container snapping to seven plain pages, no script): what the browser itself gives a
+ * paging scroll under a slowed main thread, the floor of the app's figures.
+ */
+const BARE_PAGER = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>
+  html, body { margin: 0; height: 100%; overflow: hidden; }
+  .pager { position: absolute; inset: 0; display: flex; overflow-x: auto; overflow-y: hidden;
+    scroll-snap-type: x mandatory; overscroll-behavior-x: contain; scrollbar-width: none; }
+  .pager > div { flex-shrink: 0; width: 100%; height: 100%; scroll-snap-align: start;
+    scroll-snap-stop: always; contain: strict; }
+</style></head><body><div class="pager">${Array.from(
+  { length: TEMPLATES },
+  (_, i) => `<div data-testid="switcher-page-${i}" style="background: hsl(${i * 51} 40% 40%)"></div>`,
+).join('')}</div></body></html>`;
+
+async function barePagerRun(browser) {
+  const { page, cdp, context } = await newPhone(browser);
+  await page.setContent(BARE_PAGER);
+  await restOn(page, 0);
+  await throttle(cdp, { cpu: 4 });
+  await frameRecorder.start(page);
+  let at = 0;
+  const compositor = await compositorFrames(cdp, async () => {
+    for (const next of ROUTE) {
+      await swipe(page, cdp, next > at);
+      await restOn(page, next);
+      at = next;
+    }
+  });
+  const frames = frameFigures(await frameRecorder.stop(page));
+  await context.close();
+  return { frames, compositor };
+}
+
 async function blankRun(browser) {
   const blank = await serve(DIRS.blankWeb);
   try {
@@ -188,6 +224,7 @@ export async function run() {
   console.log(`${machine(browser)}, 390 × 844 at 3×, touch, 4× CPU, ${ROUTE.length} swipes`);
   const app = await pagerRun(browser);
   const blank = await blankRun(browser);
+  const bare = await barePagerRun(browser);
   console.log(`pager: ${app.templates} templates, swiped 0 → ${ROUTE.join(' → ')}`);
   const compositorLine = (c) =>
     `compositor frames: ${c.frames}, dropped (jank): ${c.dropped} (${c.share.toFixed(1)} %)`;
@@ -195,6 +232,8 @@ export async function run() {
   console.log(`  app ${compositorLine(app.compositor)}`);
   console.log(`  blank ${describeFrames(blank.frames)}`);
   console.log(`  blank ${compositorLine(blank.compositor)}`);
+  console.log(`  bare pager ${describeFrames(bare.frames)}`);
+  console.log(`  bare pager ${compositorLine(bare.compositor)}`);
   console.log(`  template pages mounted at each rest: ${app.mounted.join(', ')}`);
   const whole = app.templates === TEMPLATES;
   goal({
@@ -202,13 +241,15 @@ export async function run() {
     // The blank app's share is often none at all: given beside it, not as a ratio.
     value:
       `${app.frames.share.toFixed(2)} % (p95 ${app.frames.p95.toFixed(1)} ms, p99 ${app.frames.p99.toFixed(1)} ms; ` +
-      `blank ${blank.frames.share.toFixed(2)} %)`,
+      `blank ${blank.frames.share.toFixed(2)} %, bare pager ${bare.frames.share.toFixed(2)} %)`,
     target: '≤ 1 %',
     met: QUICK ? undefined : whole && app.frames.share <= 1,
   });
   goal({
     figure: 'pager compositor frames dropped at 4× CPU',
-    value: `${app.compositor.share.toFixed(2)} % (blank ${blank.compositor.share.toFixed(2)} %)`,
+    value:
+      `${app.compositor.share.toFixed(2)} % (blank ${blank.compositor.share.toFixed(2)} %, ` +
+      `bare pager ${bare.compositor.share.toFixed(2)} %)`,
     target: '≤ 1 %',
     met: QUICK ? undefined : whole && app.compositor.share <= 1,
   });

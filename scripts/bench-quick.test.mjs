@@ -73,6 +73,8 @@ const BENCHES = {
     /^ {2}app frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\), p95 [\d.]+ ms, p99 [\d.]+ ms, longest [\d.]+ ms$/m,
     /^ {2}app compositor frames: \d+, dropped \(jank\): \d+ \([\d.]+ %\)$/m,
     /^ {2}blank frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\)/m,
+    /^ {2}bare pager frames: \d+, over 16\.7 ms: \d+ \([\d.]+ %\)/m,
+    /^ {2}bare pager compositor frames: \d+, dropped \(jank\): \d+ \([\d.]+ %\)$/m,
     /^ {2}template pages mounted at each rest: \d+(, \d+)*$/m,
     goalLine('pager frames over 16.7 ms at 4× CPU'),
     goalLine('pager compositor frames dropped at 4× CPU'),

@@ -18,13 +18,51 @@ holdLaunchScreen();
 if (process.env.EXPO_OS === 'web') {
   // In the browser the rest of the app runs in tasks of its own, so that the start-up requests
   // (which wait only on storage reads) leave first and no one task holds the page for long: the
-  // app's modules in one, then the first render as a transition, which React builds in slices
-  // with the main thread free between them.
-  setTimeout(() => {
+  // app's modules a part at a time (the libraries the home page draws with, bottom up, then the
+  // app's own), then the first render as a transition, which React builds in slices with the
+  // main thread free between them. Each part runs the modules it needs that have not run yet.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const parts: (() => unknown)[] = [
+    () => require('react-dom/client'),
+    () => {
+      const { View, Text, Image, Pressable } = require('react-native');
+      return [View, Text, Image, Pressable];
+    },
+    () => {
+      const { Animated } = require('react-native');
+      return Animated;
+    },
+    () => {
+      const { ScrollView, TextInput, Modal } = require('react-native');
+      return [ScrollView, TextInput, Modal];
+    },
+    expo,
+    () => require('@react-navigation/core'),
+    () => require('@react-navigation/native'),
+    () => require('@react-navigation/elements'),
+    () => require('@react-navigation/native-stack'),
+    () => require('react-native-svg'),
+    () => require('@/components/SheetHost'),
+    () => require('@/pages/HomePage'),
+    () => require('@/pages/LoadingPage'),
+  ];
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // A message rather than a timer between parts: nested timers wait 4 ms each.
+  const channel = new MessageChannel();
+  const next = () => channel.port2.postMessage(null);
+  channel.port1.onmessage = () => {
+    const part = parts.shift();
+    if (part) {
+      part();
+      next();
+      return;
+    }
+    channel.port1.onmessage = null;
     const { registerRootComponent } = expo();
     const root = app();
     setTimeout(() => startTransition(() => registerRootComponent(root)), 0);
-  }, 0);
+  };
+  next();
 } else {
   // Phones need the root registered while the bundle loads.
   const { registerRootComponent } = expo();

@@ -63,12 +63,15 @@ const TemplateCard = memo(function TemplateCard({ index }: { index: number }) {
   const template = Global.templateList[index];
   // A heart stands in until the picture is there (a slow network takes a while).
   const [loaded, setLoaded] = useState(() => shownPictures.has(template.image));
-  // The front card's picture comes first; the others wait for it.
+  // The front card's picture comes first; the others wait until it is on the screen: their
+  // pictures (also arriving from the cache as the first frame is built) and their drawing would
+  // hold up that frame.
   const pictures = useListenable(templatePictures);
   const frontDone = () => {
     if (index !== 0) return;
     pictures.frontDone();
-    pictures.markFrontShown();
+    // the frame that draws it, then the task after it
+    requestAnimationFrame(() => setTimeout(() => pictures.markFrontShown(), 0));
   };
   return (
     <View style={styles.card} testID={`template-${index}`}>
@@ -77,7 +80,7 @@ const TemplateCard = memo(function TemplateCard({ index }: { index: number }) {
           <LoveIcons.heart width={40} color="#DDDDDD" />
         </View>
       )}
-      {pictures.mayLoad(index) && (
+      {pictures.mayLoad(index) && (index === 0 || pictures.frontShown) && (
         <CoverPicture
           uri={template.image}
           style={styles.cardImage}
@@ -203,6 +206,8 @@ export function HomePage() {
                 itemLabel={templateLabel}
                 onTap={openCreate}
                 paused={still}
+                // the stage spans the page between the side insets
+                width={width - insets.left - insets.right}
               />
               <View style={styles.wall} pointerEvents="box-none">
                 <HomeWall feed={feed} onTap={openCard} />

@@ -1,10 +1,26 @@
-import { Image } from 'react-native';
+import type { Image as ImageType } from 'react-native';
 
+import { isWeb } from '@/platform/platformOS';
 import { ChangeNotifier } from '@/utils/ChangeNotifier';
 
 export type Prefetch = (uri: string) => Promise<unknown>;
 
-const imagePrefetch: Prefetch = (uri) => Promise.resolve().then(() => Image.prefetch(uri));
+// The browser fetches the picture with an element of its own, and the phones through the
+// toolkit's image, required on the first prefetch: the start-up requests' modules (which import
+// this one) run before any of the toolkit's drawing code.
+const imagePrefetch: Prefetch = (uri) =>
+  isWeb
+    ? new Promise((resolve, reject) => {
+        const image = new window.Image();
+        image.onload = resolve;
+        image.onerror = reject;
+        image.src = uri;
+      })
+    : Promise.resolve().then(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { Image }: { Image: typeof ImageType } = require('react-native');
+        return Image.prefetch(uri);
+      });
 
 /**
  * The order of the home page's template pictures: the front card's first, the cards behind it

@@ -35,6 +35,11 @@ describe('Swiper', () => {
     expect(screen.getAllByTestId(/^item-/).map((n) => n.props.children)).toEqual([0, 2, 1, 0, 2, 1, 0, 2]);
   });
 
+  test('given the width it will be laid out at, draws the eight positions in its first frame', () => {
+    render(<Swiper itemCount={3} width={375} itemBuilder={(i) => <Text testID={`item-${i}`}>{i}</Text>} />);
+    expect(screen.getAllByTestId(/^item-/).map((n) => n.props.children)).toEqual([0, 2, 1, 0, 2, 1, 0, 2]);
+  });
+
   test('autoplay advances one item every 3 s', async () => {
     const { changed } = renderSwiper();
     await act(async () => jest.advanceTimersByTime(2999));

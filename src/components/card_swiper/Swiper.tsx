@@ -321,6 +321,7 @@ interface StackSwiperProps {
   index: number;
   onIndexChanged: (index: number) => void;
   animate?: Animate;
+  width?: number;
 }
 
 function StackSwiper({
@@ -332,8 +333,13 @@ function StackSwiper({
   index,
   onIndexChanged,
   animate,
+  width,
 }: StackSwiperProps) {
-  const [state] = useState(() => new StackViewState(index, itemCount, onIndexChanged, animate));
+  const [state] = useState(() => {
+    const created = new StackViewState(index, itemCount, onIndexChanged, animate);
+    if (width !== undefined && width > 0) created.afterRender(width);
+    return created;
+  });
   // The views stand where a move left them; the rebuild that re-keys them (and brings in the
   // next card at the back) need not hold up the frame that ends the move.
   useListenableAsTransition(state);
@@ -411,6 +417,12 @@ export interface SwiperProps {
   itemLabel?: (index: number) => string;
   /** Holds the autoplay (the system asks for reduced motion and the user has not played it). */
   paused?: boolean;
+  /**
+   * The width the page will lay the swiper out at, when it knows it before layout: the cards are
+   * then drawn in the first frame instead of after a measuring one (whose layout and second render
+   * made one long task of the page's first commit); the layout's own width still wins.
+   */
+  width?: number;
 }
 
 /**
@@ -425,6 +437,7 @@ export function Swiper({
   animate,
   itemLabel,
   paused = false,
+  width,
 }: SwiperProps) {
   const [controller] = useState(() => new SwiperController());
   const [activeIndex, setActiveIndex] = useState(0);
@@ -466,6 +479,7 @@ export function Swiper({
       index={activeIndex}
       onIndexChanged={changed}
       animate={animate}
+      width={width}
     />
   );
 }

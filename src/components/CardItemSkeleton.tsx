@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native
 
 import { isWeb } from '@/platform/platformOS';
 
-import { cardItemStyles } from './CardItem';
+import { cardItemStyles } from './CardItem.shared';
 import { LoveIcons } from './LoveIcons';
 import { SweepBand } from './SweepBand';
 

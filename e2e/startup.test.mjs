@@ -197,32 +197,38 @@ describe('start-up', () => {
     await context.close();
   });
 
-  test("a cold open of a card's address fetches the icon once", async () => {
+  test("a cold open of a card's address asks the service for no icon: the page carries its own", async () => {
     const reply = await (await fetch(`${env.service.url}/cards/wall?limit=1`)).json();
+    const number = reply.data.cards[0].number;
     const { page, errors, context } = await env.app.newPhone();
     await context.addInitScript(() => localStorage.setItem('acceptProvicy', 'true'));
-    // The browser's own requests for the icon, seen by DevTools as they go: from the service or
-    // from its cache.
+    // The browser's own requests for the icon, seen by DevTools as they go (the page's requests
+    // do not show them). It looks for the icon once the page has loaded and again at each
+    // address start-up moves to; one asked while another is out joins that one's reply and is
+    // told apart from a second one of the service only by the service itself, so none may go.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    const icon = new Map();
+    const asked = [];
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (new URL(e.request.url).pathname === '/favicon.ico') icon.set(e.requestId, 'service');
+      if (/\.ico$/i.test(new URL(e.request.url).pathname)) asked.push(e.request.url);
     });
-    cdp.on('Network.requestServedFromCache', (e) => icon.has(e.requestId) && icon.set(e.requestId, 'cache'));
-    cdp.on('Network.responseReceived', (e) => {
-      if (icon.has(e.requestId) && e.response.fromDiskCache) icon.set(e.requestId, 'cache');
-    });
-    await page.goto(`${env.service.url}/${reply.data.cards[0].number}`);
+    await page.goto(`${env.service.url}/${number}`);
     await page.getByTestId('page:/card').waitFor({ timeout: 30_000 });
-    // the page moves its address to home and back to the card: the browser asks again at a move
-    await until(() => icon.size >= 2);
+    await page.waitForURL(`${env.service.url}/card/${number}`);
     await page.waitForLoadState('networkidle');
-    assert.deepEqual(
-      [...icon.values()].filter((from) => from === 'service'),
-      ['service'],
-      JSON.stringify([...icon.values()]),
+    // every icon the page names is in the page and is a picture
+    const icons = await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('link[rel~="icon"]')].map(async (link) => {
+          const picture = new Image();
+          picture.src = link.href;
+          await picture.decode();
+          return { scheme: new URL(link.href).protocol, drawn: picture.naturalWidth >= 16 };
+        }),
+      ),
     );
+    assert.deepEqual(icons, [{ scheme: 'data:', drawn: true }]);
+    assert.deepEqual(asked, []);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -269,7 +269,7 @@ describe('card address with a web build', async () => {
     assert.equal(await js.text(), 'console.log(1)');
     const icon = await fetch(`${c.url}/favicon.ico`);
     assert.equal(icon.status, 200);
-    // asked for again on each address the app moves to: those come from the browser's cache
+    // for the service's own pages and whatever asks for it by name (the app's pages carry theirs)
     assert.equal(icon.headers.get('cache-control'), 'public, max-age=86400');
     // Text goes compressed to clients that take it, as it is to those that do not.
     for (const [accept, encoding, decode] of [

@@ -25,8 +25,20 @@ if (process.env.EXPO_OS === 'web') {
   const parts: (() => unknown)[] = [
     () => require('react-dom/client'),
     () => {
-      const { View, Text, Image, Pressable } = require('react-native');
-      return [View, Text, Image, Pressable];
+      const { StyleSheet } = require('react-native');
+      return StyleSheet;
+    },
+    () => {
+      const { View, Text } = require('react-native');
+      return [View, Text];
+    },
+    () => {
+      const { Image, Pressable } = require('react-native');
+      return [Image, Pressable];
+    },
+    () => {
+      const { FlatList } = require('react-native');
+      return FlatList;
     },
     () => {
       const { Animated } = require('react-native');

@@ -212,8 +212,9 @@ export function cardPageRoutes(app: FastifyInstance, ctx: Ctx, web?: WebBuild) {
       withPageInfo(
         index,
         esc(cardTitle(card)),
-        // the card page draws the card from its template's pictures: they set off at once
-        `${previewTags(ctx, card)}\n${picturesPreload(await templatePictures(ctx, card.templateId))}`,
+        // the card page draws the card from its template's pictures: they set off at once; the
+        // start-up lists come with the page, as they do with the home page's
+        `${previewTags(ctx, card)}\n${picturesPreload(await templatePictures(ctx, card.templateId))}\n${await startupReplies(app, ctx)}`,
         noscript,
       ),
       200,

@@ -21,11 +21,12 @@ export function htmlSafeJson(value: unknown): string {
 }
 
 /**
- * The home page's start-up replies written into the page, so that no round trip waits for the
- * script: the replies the service itself gives to those requests, with the `ver` the app would
- * send (its cache buster: the time in whole seconds, rounded up), by which the app tells whether
- * they are still fresh. A data element, never run, so the page's content policy has nothing to
- * allow; a reply that is not a success is left out, and the app asks for it itself.
+ * The start-up replies written into the pages the app opens on (the home page, a card's page), so
+ * that no round trip waits for the script: the replies the service itself gives to those
+ * requests, with the `ver` the app would send (its cache buster: the time in whole seconds,
+ * rounded up), by which the app tells whether they are still fresh. A data element, never run,
+ * so the page's content policy has nothing to allow; a reply that is not a success is left out,
+ * and the app asks for it itself.
  */
 export async function startupReplies(app: FastifyInstance, ctx: Ctx): Promise<string> {
   const ver = Math.ceil(ctx.now() / 1000);

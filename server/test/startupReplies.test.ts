@@ -26,7 +26,7 @@ function embedded(html: string): { ver: number; replies: Record<string, unknown>
 
 const nowVer = () => Math.ceil(Date.now() / 1000);
 
-describe('the home page carries the start-up replies', async () => {
+describe('the home page and the card pages carry the start-up replies', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
   mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
@@ -81,8 +81,27 @@ describe('the home page carries the start-up replies', async () => {
     }
   });
 
-  test('only the home address carries them', async () => {
-    for (const path of ['/me', '/create', '/520131401000']) {
+  test("a card's own address carries them too, in its head, with the same ver rule", async () => {
+    const wall = await c.call('GET', '/cards/wall?limit=1');
+    const number = (wall.json as { data: { cards: { number: string }[] } }).data.cards[0].number;
+    for (const path of [`/${number}`, `/card/${number}`, `/${number}@order-1`]) {
+      const before = nowVer();
+      const r = await fetch(c.url + path, { headers: HTML });
+      const text = await r.text();
+      const data = embedded(text);
+      assert.ok(data, `a data element at ${path}`);
+      assert.ok(data.ver >= before && data.ver <= nowVer(), `${path}: ver ${data.ver}`);
+      const list = await c.call('GET', `/templates/jsons/template-list.json?ver=${data.ver}`);
+      const items = await c.call('GET', '/items');
+      assert.deepEqual(data.replies, { templates: list.json, items: items.json }, path);
+      assert.ok(text.indexOf(STARTUP_REPLIES_ID) < text.indexOf('</head>'), path);
+      // nothing of it runs: the page's own preload script and the app's
+      assert.doesNotMatch(r.headers.get('content-security-policy') ?? '', /unsafe-inline/);
+    }
+  });
+
+  test('the other pages of the app and a card that does not exist carry none', async () => {
+    for (const path of ['/me', '/create', '/999999999999']) {
       const r = await fetch(c.url + path, { headers: HTML });
       assert.doesNotMatch(await r.text(), new RegExp(STARTUP_REPLIES_ID), path);
     }

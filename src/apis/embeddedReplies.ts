@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '@/models/json';
 
-/** The element the service writes into the home address's page (server/routes/startupReplies.ts). */
+/** The element the service writes into the home page and a card's page (server/routes/startupReplies.ts). */
 export const STARTUP_REPLIES_ID = 'lumeno-startup-replies';
 
 /**

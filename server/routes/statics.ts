@@ -12,6 +12,7 @@ export const STATIC_DIR = join(__dirname, '..', 'static');
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
+  jpg: 'image/jpeg',
   ttf: 'font/ttf',
   woff2: 'font/woff2',
   txt: 'text/plain; charset=utf-8',

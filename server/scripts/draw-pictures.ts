@@ -1,7 +1,7 @@
 // Draws the seed templates' artwork and the App Store points pictures into
 // server/static. Run after changing a drawing: npx tsx server/scripts/draw-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { type RGBA, Raster, hex, mix, rng } from './raster';
 import { TEMPLATES } from '../seed/templates';
@@ -20,11 +20,15 @@ const SHOWN = (3 * 390) / W;
 // card, 234 × 344 points covered (the grids stretch them into smaller boxes).
 const THUMB = [720, 1037] as const;
 
+// The seed names some thumbnails and previews .jpg: at this quality they look the same as the PNGs
+// at 3× (the encoder keeps every colour sample, 4:4:4); at 80 the dark glows show their blocks.
+const JPEG_QUALITY = 85;
+
 function save(dir: string, name: string, r: Raster, opaque = false) {
   mkdirSync(dir, { recursive: true });
-  const png = r.png(opaque);
-  writeFileSync(join(dir, name), png);
-  console.log(`${name.padEnd(24)} ${r.w}x${r.h} ${(png.length / 1024).toFixed(1)} KiB`);
+  const bytes = name.endsWith('.jpg') ? r.jpeg(JPEG_QUALITY) : r.png(opaque);
+  writeFileSync(join(dir, name), bytes);
+  console.log(`${name.padEnd(24)} ${r.w}x${r.h} ${(bytes.length / 1024).toFixed(1)} KiB`);
 }
 
 // What the card shows under its pictures: the description's background colour, or the
@@ -44,12 +48,15 @@ function previews(id: string, layers: Raster[], thumbLayers?: Raster[]) {
     for (const l of ls) p.draw(l.w === p.w && l.h === p.h ? l : l.resized(p.w, p.h), 0, 0);
     return p;
   };
+  // under the names (and so the formats) the seed gives them
+  const entry = TEMPLATES.find((t) => t.entry.id === id)?.entry;
+  if (!entry) throw new Error(`no seed template ${id}`);
   const p = compose(new Raster(W, H, cardBase(id), SHOWN), layers);
-  save(IMAGES, `${id}-preview.png`, p, true);
+  save(IMAGES, basename(entry['preview-image']), p, true);
   const thumb = thumbLayers
     ? compose(new Raster(W, H, cardBase(id), THUMB[0] / W, THUMB[1] / H), thumbLayers)
     : p.resized(...THUMB);
-  save(IMAGES, `${id}-thumb.png`, thumb, true);
+  save(IMAGES, basename(entry.image), thumb, true);
 }
 
 function hongdou() {

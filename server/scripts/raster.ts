@@ -1,5 +1,7 @@
 import { deflateSync } from 'node:zlib';
 
+import { encode } from 'jpeg-js';
+
 // A tiny RGBA raster with anti-aliased shapes, enough to draw our template artwork
 // without a native canvas dependency.
 
@@ -229,6 +231,14 @@ export class Raster {
         if (!opaque) raw[o + 3] = Math.round(Math.max(0, Math.min(1, this.px[i + 3])) * 255);
       }
     return encodePng(this.w, this.h, raw, ch);
+  }
+
+  /** The picture as a baseline JPEG (colours only: for pictures with nothing to see through). */
+  jpeg(quality: number): Buffer {
+    const data = Buffer.alloc(this.w * this.h * 4, 255);
+    for (let i = 0; i < this.w * this.h * 4; i += 4)
+      for (let k = 0; k < 3; k++) data[i + k] = Math.round(Math.max(0, Math.min(255, this.px[i + k])));
+    return encode({ data, width: this.w, height: this.h }, quality).data;
   }
 }
 

@@ -15,6 +15,14 @@ export interface SeedTemplate {
   description: Record<string, unknown>;
 }
 
+// Thumbnails and previews are drawn at 3× the points shown. Soft gradients and glows come out
+// lighter as JPEG, flat colours and the matrix rain's texture as PNG: a picture is a JPEG where
+// that is at least a tenth lighter (server/scripts/draw-pictures.ts draws them under these names).
+// Databases seeded before name the PNGs; migration 005 moves them.
+const JPEG = { thumb: ['hongdou', 'jinqiu', 'xingkong', 'yinzhang'], preview: ['hongdou', 'jinqiu'] };
+const picture = (id: string, kind: 'thumb' | 'preview') =>
+  `${IMG}/${id}-${kind}.${JPEG[kind].includes(id) ? 'jpg' : 'png'}`;
+
 const entry = (
   id: string,
   textBg: string,
@@ -23,8 +31,8 @@ const entry = (
   backgroundImage?: string,
 ) => ({
   id,
-  image: `${IMG}/${id}-thumb.png`,
-  'preview-image': `${IMG}/${id}-preview.png`,
+  image: picture(id, 'thumb'),
+  'preview-image': picture(id, 'preview'),
   'text-bg': textBg,
   'text-color': textColor,
   ...(backgroundImage ? { 'background-image': backgroundImage } : {}),

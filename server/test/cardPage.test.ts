@@ -72,7 +72,7 @@ describe('card address without a web build', async () => {
     assert.equal(metaContent(r.text, 'og:title'), title);
     assert.equal(metaContent(r.text, 'name'), title);
     assert.equal(metaContent(r.text, 'og:description'), card.content);
-    assert.match(metaContent(r.text, 'og:image') ?? '', /^http:\/\/.+\.png$/);
+    assert.match(metaContent(r.text, 'og:image') ?? '', /^http:\/\/.+-preview\.(png|jpg)$/);
     assert.equal(metaContent(r.text, 'image'), metaContent(r.text, 'og:image'));
     assert.ok(r.text.includes(card.content));
   });

@@ -66,3 +66,46 @@ describe('a database made before versioned migrations', () => {
     }
   });
 });
+
+// Seed thumbnails and previews that moved from .png to .jpg: the service before seeded a list
+// naming the .png files (schema version 4), and those files are gone.
+describe('a template list seeded with the pictures as PNG', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-pictures-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'lumeno.sqlite');
+
+  test('names the pictures that are served after the upgrade, and so do the cards', async () => {
+    const first = await createServer({ dbFile: file, print: () => {} });
+    await first.close();
+    const db = new Database(file);
+    const moved = db
+      .prepare("UPDATE templates SET entry = replace(entry, '.jpg\"', '.png\"') WHERE entry LIKE '%.jpg\"%'")
+      .run().changes;
+    db.pragma('user_version = 4');
+    db.close();
+    assert.ok(moved > 0);
+
+    const srv = await createServer({ dbFile: file, print: () => {} });
+    try {
+      const url = await srv.listen(0, '127.0.0.1');
+      const get = async (path: string) => (await (await fetch(url + path)).json()) as { data: any };
+      const list: Record<string, string>[] = (await get('/templates/jsons/template-list.json')).data
+        .cardTemplates;
+      const wall: { data: { template_image: string } }[] = (await get('/cards/wall?limit=20')).data.cards;
+      const pictures = [
+        ...list.flatMap((t) => [t.image, t['preview-image']]),
+        ...wall.map((c) => c.data.template_image),
+      ];
+      assert.ok(
+        pictures.some((u) => u.endsWith('-thumb.jpg')) && pictures.some((u) => u.endsWith('-preview.jpg')),
+      );
+      for (const u of new Set(pictures)) {
+        const r = await fetch(u);
+        assert.equal(r.status, 200, u);
+        assert.equal(r.headers.get('content-type'), u.endsWith('.jpg') ? 'image/jpeg' : 'image/png', u);
+      }
+    } finally {
+      await srv.close();
+    }
+  });
+});

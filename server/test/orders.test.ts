@@ -47,7 +47,7 @@ describe('card order paid through the sandbox', async () => {
     });
     // our own record of the template and validity, never the client's
     assert.equal(card.data.template_id, 'hongdou');
-    assert.equal(card.data.template_image, `${c.srv.ctx.publicBase()}/templates/images/hongdou-preview.png`);
+    assert.equal(card.data.template_image, `${c.srv.ctx.publicBase()}/templates/images/hongdou-preview.jpg`);
     assert.equal(card.data.indate, '永久有效');
     assert.equal(card.data.address, '北京市 东城区');
 

@@ -44,15 +44,24 @@ describe('published template files', async () => {
     walk(descriptions);
     walk((await c.call('GET', '/ipoints/ipoints.json')).json);
     assert.ok(urls.size > 20);
+    // by extension: the type it is served with, and how the file itself begins
+    const kinds: Record<string, [string, (b: Buffer) => boolean]> = {
+      png: ['image/png', (b) => b.subarray(1, 4).toString() === 'PNG'],
+      jpg: ['image/jpeg', (b) => b.readUIntBE(0, 3) === 0xffd8ff],
+      ttf: ['font/ttf', (b) => b.readUInt32BE(0) === 0x00010000],
+    };
+    const seen = new Set<string>();
     for (const u of urls) {
       const r = await fetch(u);
       assert.equal(r.status, 200, u);
-      const type = r.headers.get('content-type')!;
-      assert.ok(u.endsWith('.ttf') ? type === 'font/ttf' : type === 'image/png', `${u}: ${type}`);
-      const bytes = Buffer.from(await r.arrayBuffer());
-      if (u.endsWith('.png')) assert.equal(bytes.subarray(1, 4).toString(), 'PNG');
-      else assert.equal(bytes.readUInt32BE(0), 0x00010000, `${u} is a TrueType file`);
+      const ext = u.slice(u.lastIndexOf('.') + 1);
+      assert.ok(kinds[ext], u);
+      seen.add(ext);
+      assert.equal(r.headers.get('content-type'), kinds[ext][0], u);
+      assert.equal(r.headers.get('cache-control'), 'public, max-age=86400', u);
+      assert.ok(kinds[ext][1](Buffer.from(await r.arrayBuffer())), `${u} is a ${ext} file`);
     }
+    assert.deepEqual([...seen].sort(), ['jpg', 'png', 'ttf']);
     assert.equal((await c.call('GET', '/templates/images/..%2Fjsons%2Fx.png')).status, 404);
   });
 

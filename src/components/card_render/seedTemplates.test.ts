@@ -49,9 +49,20 @@ const canvasTemplates = TEMPLATES.filter((t) => t.description.specialTemplate !=
 const elementsOf = (d: Record<string, unknown>) =>
   (d.content as unknown[]).map((e) => toObject(e)!).filter(Boolean);
 
+/** A PNG's or a baseline JPEG's own pixels (the JPEG's from its frame header). */
+function pictureSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.readUInt16BE(0) !== 0xffd8)
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffcf && ![0xffc4, 0xffc8, 0xffcc].includes(marker))
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+  }
+  throw new Error('no JPEG frame header');
+}
+
 function pngSize(src: string): { width: number; height: number } {
-  const bytes = readFileSync(join(IMAGES, src.split('/').pop()!));
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  return pictureSize(readFileSync(join(IMAGES, src.split('/').pop()!)));
 }
 
 // Glyph advances as the fit needs them: wide scripts one em, the rest a generous 0.75 em.
@@ -178,8 +189,7 @@ describe('seed templates', () => {
     ),
   ];
   test.each(shownAt)('%s has the pixels of its largest box on a 3× phone', (file, dir, w, h, fit) => {
-    const bytes = readFileSync(join(dir, file));
-    const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    const { width, height } = pictureSize(readFileSync(join(dir, file)));
     // Device pixels one of its own takes there.
     const k = (fit === 'cover' ? Math.max : Math.min)((w * 3) / width, (h * 3) / height);
     expect(k).toBeLessThanOrEqual(1.005);

@@ -90,11 +90,12 @@ describe('contact and feedback', () => {
     throw new Error('nothing to press came into sight while the sheet slid in');
   }
 
-  // The point on a row, as soon as its middle is on the screen.
+  // The point on a row, as soon as its middle is on the screen (a few pixels in: a touch on
+  // the very edge is rounded off it).
   const onRow = (page, label) => async () => {
     const box = await page.getByTestId(`question-type-${label}`).boundingBox();
     const y = box && box.y + box.height / 2;
-    return box && y < VIEWPORT.height ? [box.x + 40, y] : null;
+    return box && y < VIEWPORT.height - 4 ? [box.x + 40, y] : null;
   };
   // A point of the scrim just above the rising sheet.
   const aboveSheet = (page) => async () => {
@@ -147,6 +148,26 @@ describe('contact and feedback', () => {
         await page.keyboard.press('Escape');
         await page.clock.runFor(1_000);
         await sheet.waitFor({ state: 'detached' });
+      }
+
+      // A finger's press may end with no click at all (a long press): the slide goes on after
+      // the lift all the same. Chromium ends the touches above that bring none with a cancel,
+      // so this lift is the script's.
+      if (pointer === 'touch') {
+        await type.click();
+        await sheet.waitFor();
+        const [x, y] = await firstSight(page, onTitle(page));
+        await page.evaluate(
+          ([px, py]) => {
+            const init = { bubbles: true, clientX: px, clientY: py, pointerType: 'touch', isPrimary: true };
+            document.elementFromPoint(px, py).dispatchEvent(new PointerEvent('pointerdown', init));
+            window.dispatchEvent(new PointerEvent('pointerup', init));
+          },
+          [x, y],
+        );
+        await page.clock.runFor(1_000);
+        const box = await page.getByTestId('bottom-sheet').boundingBox();
+        assert.equal(Math.round(box.y + box.height), VIEWPORT.height, 'lifted with no click');
       }
       assert.deepEqual(errors, []);
     });

@@ -257,8 +257,8 @@ class SlideIn {
     window.addEventListener('pointerup', this._lifted, true);
   };
 
-  // A lift that brings no click (the finger moved off as a tap's would not) must not leave the
-  // sheet half in: the slide goes on a moment later, time enough for the tap's click to come.
+  // A lift that brings no click (a long press) must not leave the sheet half in: the slide goes
+  // on a moment later, time enough for a tap's click to come first.
   private readonly _lifted = (): void => {
     clearTimeout(this._fallback);
     this._fallback = setTimeout(this._resume, 300);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
+import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
@@ -390,7 +391,13 @@ describe('card renderer', () => {
       const seen = decodePng(await page.screenshot({ clip }));
       const entry = list.find((t) => t.id === id);
       assert.ok(entry, `${id}: not in the template list`);
-      const thumb = PNG.sync.read(Buffer.from(await (await fetch(entry.image)).arrayBuffer()));
+      const reply = await fetch(entry.image);
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      // the thumbnails are PNG or JPEG, whichever is lighter for the picture
+      const thumb =
+        reply.headers.get('content-type') === 'image/jpeg'
+          ? jpeg.decode(bytes, { useTArray: true })
+          : PNG.sync.read(bytes);
       const [a, b] = [meanColour(seen), meanColour(thumb, 0, share)];
       distances[id] = Math.round(distance(a, b));
     }

@@ -6,6 +6,7 @@ import { rootNavigator } from '@/utils/navigation';
 
 import { CARD_ITEM_HEIGHT, type CardDirection, cardItemLabel, cardItemTexts } from './CardItem.shared';
 import { CardItemEnd } from './CardItemEnd';
+import { plainView } from './plainView';
 
 export { CARD_ITEM_HEIGHT, type CardDirection, cardItemLabel, cardItemStyles } from './CardItem.shared';
 
@@ -75,21 +76,9 @@ const Thumb = memo(function Thumb({ uri }: { uri: string }) {
   );
 });
 
-// The toolkit's view and text as the phones' row is drawn on the web: flex boxes that do not
-// shrink. Unlike the toolkit's, they are not positioned (the drawing lets taps through and the
-// row's button is transparent, so it may lie over them): every positioned box of the list's rows
-// is a layer that each hit test of a scroll step visits, some 4 µs apiece at 4× CPU.
-const view: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  flexShrink: 0,
-  boxSizing: 'border-box',
-  minWidth: 0,
-  minHeight: 0,
-  margin: 0,
-  padding: 0,
-  border: '0 solid black',
-};
+// The toolkit's text as the phones' row is drawn on the web. Like `plainView`, not positioned
+// (the drawing lets taps through and the row's button is transparent, so it may lie over them):
+// every positioned box of the list's rows is a layer each hit test visits, some 4 µs apiece at 4×.
 const oneLine: CSSProperties = {
   display: 'block',
   boxSizing: 'border-box',
@@ -107,7 +96,7 @@ const oneLine: CSSProperties = {
 const THUMB = { width: 25, height: 36 };
 
 const panel: CSSProperties = {
-  ...view,
+  ...plainView,
   position: 'relative',
   flexDirection: 'row',
   alignItems: 'center',
@@ -118,7 +107,7 @@ const panel: CSSProperties = {
   overflow: 'hidden',
 };
 const pressable: CSSProperties = {
-  ...view,
+  ...plainView,
   position: 'absolute',
   inset: 0,
   borderRadius: 10,
@@ -127,7 +116,7 @@ const pressable: CSSProperties = {
   touchAction: 'manipulation',
 };
 const thumb: CSSProperties = {
-  ...view,
+  ...plainView,
   ...THUMB,
   marginRight: 12,
   border: '1px solid #FFFFFF',
@@ -138,7 +127,7 @@ const thumb: CSSProperties = {
   pointerEvents: 'none',
 };
 const cover: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
-const { flexShrink: _fixed, ...flexible } = view;
+const { flexShrink: _fixed, ...flexible } = plainView;
 const middle: CSSProperties = {
   ...flexible,
   flex: '1 1 0%',

@@ -5,6 +5,7 @@ import { rootNavigator } from '@/utils/navigation';
 
 import { CARD_ITEM_WORDS, type CardDirection } from './CardItem.shared';
 import { LoveIcons } from './LoveIcons';
+import { plainView } from './plainView';
 
 const openCreate = () => rootNavigator.pushNamed('/create');
 
@@ -36,21 +37,10 @@ export const CardItemEnd = memo(function CardItemEnd({ direction }: { direction:
   );
 });
 
-const box: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  flexShrink: 0,
-  boxSizing: 'border-box',
-  minWidth: 0,
-  minHeight: 0,
-  margin: 0,
-  padding: 0,
-  border: '0 solid black',
-};
-const right: CSSProperties = { ...box, alignItems: 'flex-end', pointerEvents: 'none' };
-const arrow: CSSProperties = { ...box, pointerEvents: 'none' };
+const right: CSSProperties = { ...plainView, alignItems: 'flex-end', pointerEvents: 'none' };
+const arrow: CSSProperties = { ...plainView, pointerEvents: 'none' };
 const again: CSSProperties = {
-  ...box,
+  ...plainView,
   position: 'relative',
   height: 32,
   borderRadius: 16,

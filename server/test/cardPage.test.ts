@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { after, describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { type Client, start } from './helpers';
+import { type Client, start, WEB_SCRIPT, webBuildDir } from './helpers';
 import { appendCard } from '../data/record';
 import { APP_PAGES, CONSENT_KEY } from '../routes/cardPage';
 
@@ -126,16 +126,11 @@ describe('card address without a web build', async () => {
 });
 
 describe('card address with a web build', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
-  mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
+  const dir = webBuildDir(
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Lumeno卡</title></head>' +
-      '<body><noscript>请开启 JavaScript</noscript><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>',
+      `<body><noscript>请开启 JavaScript</noscript><div id="root"></div><script src="${WEB_SCRIPT}" defer></script></body></html>`,
+    { 'favicon.ico': 'ico' },
   );
-  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'console.log(1)');
-  writeFileSync(join(dir, 'favicon.ico'), 'ico');
   const c = await start({ webDir: dir });
 
   test('a stored card is the app, with the tags and a summary for browsers without scripts', async () => {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after } from 'node:test';
 
 import { type PickedItems, cardOrderBody } from '../../test/cardOrder';
@@ -133,4 +136,22 @@ export async function orderBody(
       address: '北京市 东城区',
     },
   });
+}
+
+/** The script a stand-in web build's page loads. */
+export const WEB_SCRIPT = '/_expo/static/js/web/index-1.js';
+
+/**
+ * A stand-in web build in a folder removed after the tests: `index.html` and the script it
+ * loads, plus any other files by their path in the build.
+ */
+export function webBuildDir(indexHtml: string, files: Record<string, string | Buffer> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const all = { 'index.html': indexHtml, [WEB_SCRIPT.slice(1)]: 'console.log(1)', ...files };
+  for (const [path, body] of Object.entries(all)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), body);
+  }
+  return dir;
 }

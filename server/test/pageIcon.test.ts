@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { start } from './helpers';
+import { start, WEB_SCRIPT, webBuildDir } from './helpers';
 import { pngFromIco } from '../webBuild';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -112,20 +109,13 @@ describe("the icon of the app's pages", async () => {
       assert.equal(pngFromIco(file), null);
   });
 
-  const build = (icon: Buffer) => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
-    after(() => rmSync(dir, { recursive: true, force: true }));
-    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(
-      join(dir, 'index.html'),
+  const build = (icon: Buffer) =>
+    webBuildDir(
       '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Lumeno卡</title>' +
         '<link rel="icon" href="/favicon.ico" /></head><body><div id="root"></div>' +
-        '<script src="/_expo/static/js/web/index-1.js" defer></script></body></html>',
+        `<script src="${WEB_SCRIPT}" defer></script></body></html>`,
+      { 'favicon.ico': icon },
     );
-    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'console.log(1)');
-    writeFileSync(join(dir, 'favicon.ico'), icon);
-    return dir;
-  };
 
   // The browser looks for the icon again at each address the app moves to: from the page, that
   // asks nothing of the service.

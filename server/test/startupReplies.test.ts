@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Client, start } from './helpers';
+import { type Client, start, WEB_SCRIPT, webBuildDir } from './helpers';
 import { STARTUP_REPLIES_ID } from '../routes/startupReplies';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -27,16 +24,11 @@ function embedded(html: string): { ver: number; replies: Record<string, unknown>
 const nowVer = () => Math.ceil(Date.now() / 1000);
 
 describe('the home page and the card pages carry the start-up replies', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
-  mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
+  const dir = webBuildDir(
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Lumeno卡</title>' +
-      '<script src="/_expo/static/js/web/index-1.js" defer></script></head>' +
+      `<script src="${WEB_SCRIPT}" defer></script></head>` +
       '<body><div id="root"></div></body></html>',
   );
-  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'console.log(1)');
   const c = await start({ webDir: dir });
 
   test('the template list and the items as their requests answer them, with the ver the app would send', async () => {

@@ -117,6 +117,24 @@ async function restOn(page, index) {
     });
 }
 
+/**
+ * The route's swipes from the first page, each waited out until the pager rests (then `atRest`),
+ * with the frames and compositor frames they took.
+ */
+async function swipeRoute(page, cdp, atRest = async () => {}) {
+  await frameRecorder.start(page);
+  let at = 0;
+  const compositor = await compositorFrames(cdp, async () => {
+    for (const next of ROUTE) {
+      await swipe(page, cdp, next > at);
+      await restOn(page, next);
+      at = next;
+      await atRest();
+    }
+  });
+  return { frames: frameFigures(await frameRecorder.stop(page)), compositor };
+}
+
 async function pagerRun(browser) {
   const service = await startService({ port: await servicePort(), webDir: DIRS.appWeb });
   try {
@@ -135,19 +153,11 @@ async function pagerRun(browser) {
     await throttle(cdp, { cpu: 4 });
     let mostMounted = await mountedPages(page);
     const mounted = [mostMounted];
-    await frameRecorder.start(page);
-    let at = 0;
-    const compositor = await compositorFrames(cdp, async () => {
-      for (const next of ROUTE) {
-        await swipe(page, cdp, next > at);
-        await restOn(page, next);
-        at = next;
-        const now = await mountedPages(page);
-        mounted.push(now);
-        mostMounted = Math.max(mostMounted, now);
-      }
+    const { frames, compositor } = await swipeRoute(page, cdp, async () => {
+      const now = await mountedPages(page);
+      mounted.push(now);
+      mostMounted = Math.max(mostMounted, now);
     });
-    const frames = frameFigures(await frameRecorder.stop(page));
     await throttle(cdp, { cpu: 1 });
     await context.close();
     return { frames, compositor, templates, mounted, mostMounted };
@@ -178,16 +188,7 @@ async function barePagerRun(browser) {
   await page.setContent(BARE_PAGER);
   await restOn(page, 0);
   await throttle(cdp, { cpu: 4 });
-  await frameRecorder.start(page);
-  let at = 0;
-  const compositor = await compositorFrames(cdp, async () => {
-    for (const next of ROUTE) {
-      await swipe(page, cdp, next > at);
-      await restOn(page, next);
-      at = next;
-    }
-  });
-  const frames = frameFigures(await frameRecorder.stop(page));
+  const { frames, compositor } = await swipeRoute(page, cdp);
   await context.close();
   return { frames, compositor };
 }
